@@ -1,0 +1,7 @@
+import type { Currency } from './money';
+
+export interface PromoPrice {
+  readonly currency: Currency;
+  readonly currentPrice: number;
+  readonly previousPrice?: number;
+}
