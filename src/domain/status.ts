@@ -36,3 +36,28 @@ export interface TransitionOptions {
 export type TransitionResult =
   | { readonly ok: true; readonly status: AvailabilityStatus }
   | { readonly ok: false; readonly reason: 'forbidden' | 'confirmation_required' };
+
+export function allowedTransitions(from: AvailabilityStatus): AvailabilityStatus[] {
+  return STATUS_TRANSITIONS[from].map((entry) => entry.to);
+}
+
+export function canTransition(from: AvailabilityStatus, to: AvailabilityStatus): boolean {
+  return STATUS_TRANSITIONS[from].some((entry) => entry.to === to);
+}
+
+export function transition(
+  from: AvailabilityStatus,
+  to: AvailabilityStatus,
+  options?: TransitionOptions,
+): TransitionResult {
+  const entry = STATUS_TRANSITIONS[from].find((candidate) => candidate.to === to);
+  if (entry === undefined) return { ok: false, reason: 'forbidden' };
+  if (entry.requiresConfirmation && options?.confirmed !== true) {
+    return { ok: false, reason: 'confirmation_required' };
+  }
+  return { ok: true, status: to };
+}
+
+export function isPubliclyVisible(status: AvailabilityStatus): boolean {
+  return status === 'available' || status === 'reserved' || status === 'sold';
+}
