@@ -1,0 +1,125 @@
+import { CURRENCIES, CURRENCY_INFO, formatPrice, LOCALES, normalizePriceInput, toMinorUnits } from '..';
+import type { Currency, Locale } from '..';
+import { nb, pick, SEEDS, seededRandom } from './seeded';
+
+describe('formatPrice', () => {
+  test.each<[number, Currency, string, string]>([
+    [95000, 'MGA', '95 000 Ar', '95,000 Ar'],
+    [110000, 'MGA', '110 000 Ar', '110,000 Ar'],
+    [1200, 'EUR', '12 €', '€12'],
+    [1205, 'EUR', '12,05 €', '€12.05'],
+    [1250, 'USD', '12,50 $', '$12.50'],
+    [123456789, 'USD', '1 234 567,89 $', '$1,234,567.89'],
+    [0, 'MGA', '0 Ar', '0 Ar'],
+    [0, 'EUR', '0 €', '€0'],
+    [5, 'EUR', '0,05 €', '€0.05'],
+    [100, 'USD', '1 $', '$1'],
+    [999, 'MGA', '999 Ar', '999 Ar'],
+    [9007199254740991, 'EUR', '90 071 992 547 409,91 €', '€90,071,992,547,409.91'],
+  ])('%d %s', (amount, currency, french, english) => {
+    expect(formatPrice({ amount, currency }, 'fr')).toBe(nb(french));
+    expect(formatPrice({ amount, currency }, 'mg')).toBe(nb(french));
+    expect(formatPrice({ amount, currency }, 'en')).toBe(nb(english));
+  });
+
+  test('defaults to French', () => {
+    expect(formatPrice({ amount: 1234, currency: 'MGA' })).toBe(nb('1 234 Ar'));
+  });
+
+  test.each([-1, 12.5, Number.NaN, 2 ** 53])('refuses the amount %d', (amount) => {
+    expect(() => formatPrice({ amount, currency: 'EUR' })).toThrow(
+      new RangeError(`Montant invalide : ${amount} (entier positif d'unités mineures attendu)`),
+    );
+  });
+});
+
+describe('normalizePriceInput', () => {
+  test.each<[string, Currency, Locale, string, number]>([
+    ['1234', 'MGA', 'fr', '1 234', 1234],
+    ['0012', 'MGA', 'fr', '12', 12],
+    ['000', 'MGA', 'fr', '0', 0],
+    ['007,50', 'EUR', 'fr', '7,50', 750],
+    ['0,05', 'EUR', 'fr', '0,05', 5],
+    ['12.5', 'EUR', 'fr', '12,5', 1250],
+    ['12,', 'EUR', 'fr', '12,', 1200],
+    [',5', 'EUR', 'fr', '0,5', 50],
+    ['.', 'EUR', 'fr', '0,', 0],
+    ['1 234 567,8', 'EUR', 'fr', '1 234 567,8', 123456780],
+    ['1\u00A0234\u202F567,8', 'EUR', 'fr', '1 234 567,8', 123456780],
+    ['1\u202F234 567\u00A0,8', 'EUR', 'mg', '1 234 567,8', 123456780],
+    ['1,234', 'MGA', 'en', '1,234', 1234],
+    ['1234567', 'MGA', 'en', '1,234,567', 1234567],
+    ['1,234', 'USD', 'en', '1,234', 123400],
+    ['1,234.5', 'USD', 'en', '1,234.5', 123450],
+    ['1,000,000', 'USD', 'en', '1,000,000', 100000000],
+    ['12,34', 'USD', 'en', '12.34', 1234],
+    ['12.', 'USD', 'en', '12.', 1200],
+    ['9007199254740991', 'MGA', 'fr', '9 007 199 254 740 991', 9007199254740991],
+    ['90071992547409.91', 'EUR', 'fr', '90 071 992 547 409,91', 9007199254740991],
+    ['000000000000000009007199254740991', 'MGA', 'fr', '9 007 199 254 740 991', 9007199254740991],
+  ])('%j in %s/%s shows %j', (typed, currency, locale, shown, amount) => {
+    expect(normalizePriceInput(typed, currency, locale)).toEqual({
+      text: nb(shown),
+      price: { amount, currency },
+    });
+  });
+
+  test.each<[string, Currency, Locale]>([
+    ['12,345', 'EUR', 'fr'],
+    ['12,', 'MGA', 'fr'],
+    ['12.0', 'MGA', 'fr'],
+    ['1,234', 'MGA', 'fr'],
+    ['1,2345', 'MGA', 'en'],
+    ['1,2345', 'EUR', 'en'],
+    ['1,2345', 'USD', 'en'],
+    ['1,234,567.891', 'USD', 'en'],
+    ['-5', 'EUR', 'fr'],
+    ['5 €', 'EUR', 'fr'],
+    ['abc', 'EUR', 'fr'],
+    ['1.2.3', 'EUR', 'fr'],
+    ['1\t2', 'EUR', 'fr'],
+    ['١٢', 'MGA', 'fr'],
+    ['9007199254740992', 'MGA', 'fr'],
+    ['90071992547409.92', 'EUR', 'fr'],
+    ['99999999999999999999', 'MGA', 'fr'],
+  ])('%j in %s/%s is no price', (typed, currency, locale) => {
+    expect(normalizePriceInput(typed, currency, locale)).toBeNull();
+  });
+
+  test.each<[string, Locale]>([
+    ['', 'fr'],
+    ['   ', 'en'],
+    ['\u00A0\u202F ', 'mg'],
+  ])('%j is an empty entry', (typed, locale) => {
+    expect(normalizePriceInput(typed, 'EUR', locale)).toEqual({ text: '' });
+  });
+
+  test('defaults to French', () => {
+    expect(normalizePriceInput('1234.5', 'EUR')).toEqual({ text: nb('1 234,5'), price: { amount: 123450, currency: 'EUR' } });
+  });
+
+  test.each(SEEDS)('reads back what formatPrice writes (seed %i)', (seed) => {
+    const random = seededRandom(seed);
+    const digits = 1 + Math.floor(random() * 16);
+    const amount = Math.min(Math.floor(random() * 10 ** digits), Number.MAX_SAFE_INTEGER);
+    const currency = pick(random, CURRENCIES);
+    const locale = pick(random, LOCALES);
+    const shown = formatPrice({ amount, currency }, locale);
+    const { symbol } = CURRENCY_INFO[currency];
+    const number = shown.startsWith(symbol) ? shown.slice(symbol.length) : shown.slice(0, -symbol.length - 1);
+    expect(normalizePriceInput(number, currency, locale)).toEqual({ text: number, price: { amount, currency } });
+  });
+});
+
+describe('toMinorUnits', () => {
+  test.each<[number, Currency, number]>([
+    [19.99, 'EUR', 1999],
+    [1.005, 'EUR', 100],
+    [12, 'USD', 1200],
+    [95000, 'MGA', 95000],
+    [2.5, 'MGA', 3],
+    [-2.5, 'MGA', -2],
+  ])('%d %s gives %d', (amount, currency, minor) => {
+    expect(toMinorUnits(amount, currency)).toBe(minor);
+  });
+});
