@@ -32,6 +32,10 @@ describe('static server', () => {
     mkdirSync(path.join(root, 'assets'), { recursive: true });
     writeFileSync(path.join(root, 'index.html'), '<html>app</html>');
     writeFileSync(path.join(root, 'assets', 'engine.wasm'), 'wasm');
+    mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'worker-1.js'), 'worker()');
+    writeFileSync(path.join(root, 'sw.js'), 'sw()');
+    writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
     writeFileSync(path.join(base, 'secret.txt'), 'outside');
     const server = createStaticServer(root);
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -46,6 +50,28 @@ describe('static server', () => {
     expect(res.headers['content-type']).toBe('application/wasm');
     expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+
+  // Workers run isolated only when their own scripts carry the headers too.
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/_expo/static/js/web/worker-1.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ['/create', 'text/html; charset=utf-8'],
+    ['/assets/missing.js', 'text/plain; charset=utf-8'],
+  ])('keeps the isolation headers on %s', async (p, type) => {
+    const res = await get(port, p);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it('lets the service worker control the whole site and revalidates it on every visit', async () => {
+    const res = await get(port, '/sw.js');
+    expect(res.headers['service-worker-allowed']).toBe('/');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect((await get(port, '/_expo/static/js/web/worker-1.js')).headers['service-worker-allowed']).toBeUndefined();
   });
 
   it('falls back to the app page for client routes, 404 for missing files', async () => {
