@@ -1,0 +1,92 @@
+import type { SkCanvas, SkImage, Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+import { FilterMode, MipmapMode, PaintStyle } from '@shopify/react-native-skia/lib/module/skia/types';
+
+import type { Rect, RenderElement, RenderSpec } from '../domain';
+import { fontFor } from './typefaces';
+import type { RenderTypefaces } from './typefaces';
+
+/** Where a tag's text goes: centred on the box, the ascent-to-descent band on its centre line. */
+export interface TextPlacement {
+  readonly cx: number;
+  readonly cy: number;
+  readonly x0: number;
+  readonly baseline: number;
+}
+
+/** `ascent` is negative (above the baseline), `descent` positive, as the font metrics give them. */
+export function placeText(element: RenderElement, textWidth: number, ascent: number, descent: number): TextPlacement {
+  const cx = element.x + element.width / 2;
+  const cy = element.y + element.height / 2;
+  return { cx, cy, x0: cx - textWidth / 2, baseline: cy - (ascent + descent) / 2 };
+}
+
+/** Stroke width of the previous price's strike line in the off-screen drawing. */
+export function strikeWidth(fontSize: number): number {
+  return Math.max(2, 0.07 * fontSize);
+}
+
+/** The largest centred region of a w × h photo with the proportions of a W × H visual. */
+export function coverSource(w: number, h: number, W: number, H: number): Rect {
+  const s = Math.max(W / w, H / h);
+  const width = W / s;
+  const height = H / s;
+  return { x: (w - width) / 2, y: (h - height) / 2, width, height };
+}
+
+export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTypefaces, skia: Skia): void {
+  const cx = element.x + element.width / 2;
+  const cy = element.y + element.height / 2;
+  const paint = skia.Paint();
+  const font = skia.Font(fontFor(element, set), element.fontSize);
+  canvas.save();
+  try {
+    if (element.rotationDeg !== 0) canvas.rotate(element.rotationDeg, cx, cy);
+    paint.setAntiAlias(true);
+    paint.setColor(skia.Color(element.background));
+    const box = skia.XYWHRect(element.x, element.y, element.width, element.height);
+    canvas.drawRRect(skia.RRectXY(box, element.borderRadius, element.borderRadius), paint);
+
+    const textWidth = font.getTextWidth(element.text);
+    const { ascent, descent } = font.getMetrics();
+    const at = placeText(element, textWidth, ascent, descent);
+    paint.setColor(skia.Color(element.color));
+    canvas.drawText(element.text, at.x0, at.baseline, paint, font);
+
+    if (element.textDecoration === 'line-through') {
+      paint.setStyle(PaintStyle.Stroke);
+      paint.setStrokeWidth(strikeWidth(element.fontSize));
+      canvas.drawLine(at.x0, cy, at.x0 + textWidth, cy, paint);
+    }
+  } finally {
+    canvas.restore();
+    font.dispose();
+    paint.dispose();
+  }
+}
+
+/** Drawing order of the tags: a later one covers an earlier one. */
+export function tagsInOrder(spec: RenderSpec): RenderElement[] {
+  return [spec.previousPrice, spec.price, spec.badge, spec.promo].filter((e): e is RenderElement => e !== undefined);
+}
+
+/**
+ * The whole visual onto a canvas of exactly `spec.width` × `spec.height` pixels: the photo as a
+ * centred cover crop, then the tags.
+ */
+export function drawVisual(canvas: SkCanvas, photo: SkImage, spec: RenderSpec, set: RenderTypefaces, skia: Skia): void {
+  const src = coverSource(photo.width(), photo.height(), spec.width, spec.height);
+  const paint = skia.Paint();
+  try {
+    canvas.drawImageRectOptions(
+      photo,
+      skia.XYWHRect(src.x, src.y, src.width, src.height),
+      skia.XYWHRect(0, 0, spec.width, spec.height),
+      FilterMode.Linear,
+      MipmapMode.Linear,
+      paint,
+    );
+  } finally {
+    paint.dispose();
+  }
+  for (const element of tagsInOrder(spec)) drawTag(canvas, element, set, skia);
+}

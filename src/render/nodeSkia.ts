@@ -1,0 +1,35 @@
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+import { JsiSkApi } from '@shopify/react-native-skia/lib/module/skia/web';
+import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit';
+
+let shared: Promise<Skia> | null = null;
+
+async function initCanvasKit() {
+  // CanvasKit builds a UTF-16 decoder while it starts; the test runtime's global decoder may be
+  // a UTF-8-only stand-in, so Node's own is in place for the start.
+  const scope = globalThis as { TextDecoder: unknown };
+  const previous = Object.getOwnPropertyDescriptor(scope, 'TextDecoder');
+  Object.defineProperty(scope, 'TextDecoder', { value: NodeTextDecoder, configurable: true, writable: true });
+  try {
+    return await CanvasKitInit({});
+  } finally {
+    if (previous) Object.defineProperty(scope, 'TextDecoder', previous);
+  }
+}
+
+/**
+ * Skia's drawing API over CanvasKit in Node (tests and benchmark tooling): the build the browser
+ * runs, so off-screen drawings give the pixels the web app gives.
+ */
+export function loadNodeSkia(): Promise<Skia> {
+  if (!shared) {
+    const load = initCanvasKit().then((ck) => JsiSkApi(ck));
+    shared = load;
+    load.catch(() => {
+      if (shared === load) shared = null;
+    });
+  }
+  return shared;
+}
