@@ -1,0 +1,55 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import type { Files } from './files.types';
+
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+
+const folderUri = (dir: string) => `${pathToFileURL(dir).href}/`;
+
+/**
+ * Files on the local disk for tests and tools: the documents and cache folders are made
+ * under `root`. Locations are "file://" URLs, like on a device.
+ */
+export function createNodeFiles(root: string): Files {
+  const toPath = (uri: string) => {
+    if (!uri.startsWith('file://')) throw new Error(`Emplacement non local : ${uri}`);
+    return fileURLToPath(uri);
+  };
+  return {
+    documentsDir: folderUri(path.join(root, 'documents')),
+    cacheDir: folderUri(path.join(root, 'cache')),
+    async exists(uri) {
+      try {
+        await fs.stat(toPath(uri));
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+    async readBytes(uri) {
+      return new Uint8Array(await fs.readFile(toPath(uri)));
+    },
+    readText: (uri) => fs.readFile(toPath(uri), 'utf8'),
+    writeBytes: (uri, bytes) => fs.writeFile(toPath(uri), bytes),
+    writeText: (uri, text) => fs.writeFile(toPath(uri), text, 'utf8'),
+    copy: (from, to) => fs.copyFile(toPath(from), toPath(to)),
+    delete: (uri) => fs.rm(toPath(uri), { recursive: true, force: true }),
+    async makeDirectory(uri) {
+      await fs.mkdir(toPath(uri), { recursive: true });
+    },
+    async size(uri) {
+      try {
+        return (await fs.stat(toPath(uri))).size;
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
+    async displayUri(uri) {
+      return uri;
+    },
+  };
+}

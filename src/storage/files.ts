@@ -1,0 +1,56 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { Files } from './files.types';
+
+export type { Files } from './files.types';
+export { joinUri } from './files.types';
+
+const asFolder = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
+
+/** The device file system (documents and cache folders of the app). */
+export function createDeviceFiles(): Files {
+  return {
+    get documentsDir() {
+      return asFolder(Paths.document.uri);
+    },
+    get cacheDir() {
+      return asFolder(Paths.cache.uri);
+    },
+    async exists(uri) {
+      return Paths.info(uri).exists;
+    },
+    async readBytes(uri) {
+      return new File(uri).bytes();
+    },
+    async readText(uri) {
+      return new File(uri).text();
+    },
+    async writeBytes(uri, bytes) {
+      new File(uri).write(bytes);
+    },
+    async writeText(uri, text) {
+      new File(uri).write(text);
+    },
+    async copy(from, to) {
+      await new File(from).copy(new File(to), { overwrite: true });
+    },
+    async delete(uri) {
+      const info = Paths.info(uri);
+      if (!info.exists) return;
+      if (info.isDirectory) new Directory(uri).delete();
+      else new File(uri).delete();
+    },
+    async makeDirectory(uri) {
+      new Directory(uri).create({ intermediates: true, idempotent: true });
+    },
+    async size(uri) {
+      const info = new File(uri).info();
+      return info.exists && typeof info.size === 'number' ? info.size : null;
+    },
+    async displayUri(uri) {
+      return uri;
+    },
+  };
+}
+
+export const systemFiles: Files = createDeviceFiles();

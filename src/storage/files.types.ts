@@ -1,0 +1,43 @@
+/**
+ * The app's file system, as the storage, intake and export code sees it.
+ *
+ * Locations are plain texts: "file:///…" on a device, "opfs:/…" on the web,
+ * "file:///…" under a chosen root in Node. Folder locations always end with "/".
+ * Build locations with `joinUri` so that the separator is right on every platform.
+ */
+export interface Files {
+  /** The app's documents folder (durable), ending with "/". */
+  readonly documentsDir: string;
+  /** The app's cache folder (may be emptied by the system), ending with "/". */
+  readonly cacheDir: string;
+  /** True when a file or a folder exists at the location. */
+  exists(uri: string): Promise<boolean>;
+  readBytes(uri: string): Promise<Uint8Array>;
+  readText(uri: string): Promise<string>;
+  /** Creates or replaces the file; its folder must exist. */
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+  /** Creates or replaces the file with UTF-8 text; its folder must exist. */
+  writeText(uri: string, text: string): Promise<void>;
+  /**
+   * Copies a file byte for byte, replacing the destination. On the web the source may
+   * also be any fetchable address (blob:, data:), which is how picked photos come in.
+   */
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with its content; nothing happens when it is missing. */
+  delete(uri: string): Promise<void>;
+  /** Makes a folder and its missing parents; nothing happens when it exists. */
+  makeDirectory(uri: string): Promise<void>;
+  /** Size of a file in bytes, or null when it is missing or the platform cannot tell. */
+  size(uri: string): Promise<number | null>;
+  /**
+   * An address an image view can show. On a device it is the location itself; on the
+   * web a stored file is served through an object URL, cached per location.
+   */
+  displayUri(uri: string): Promise<string>;
+}
+
+/** Joins a folder location and relative names with single "/" separators. */
+export function joinUri(dir: string, ...names: string[]): string {
+  const parts = names.map((name) => name.replace(/^\/+|\/+$/g, '')).filter((name) => name !== '');
+  return [dir.replace(/\/+$/, ''), ...parts].join('/');
+}
