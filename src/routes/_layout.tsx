@@ -1,5 +1,38 @@
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+
+import { I18nProvider } from '../i18n';
+import { colors, INTERFACE_FONTS, PhoneFrame } from '../ui';
+
+// Before anything is drawn: the splash screen stays until the interface typefaces are ready.
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const [fontsLoaded, fontError] = useFonts(INTERFACE_FONTS);
+  // A face that fails to load must not hold the app behind the splash screen.
+  const ready = fontsLoaded || fontError != null;
+
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <I18nProvider>
+      {/* App-wide containers go here, outermost first: TrackingProvider, then PhotoDraftProvider inside it. */}
+      <StatusBar style="dark" />
+      <PhoneFrame>
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ground } }}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="create" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="export" />
+          <Stack.Screen name="article/[id]" />
+        </Stack>
+      </PhoneFrame>
+    </I18nProvider>
+  );
 }

@@ -1,0 +1,108 @@
+import { BADGE_KINDS, CURRENCIES, LOCALES, RATIO_IDS, STYLE_IDS } from '../../domain';
+import { en } from '../en';
+import { fr } from '../fr';
+import { FORMAT_USES } from '../keys';
+import { mg } from '../mg';
+
+const KEY_LIST = [
+  // tabs: 3
+  'tabs.create', 'tabs.articles', 'tabs.profile',
+  // home: 12
+  'home.tagline', 'home.title', 'home.cta', 'home.photo', 'home.gallery', 'home.reassurance', 'home.firstTitle',
+  'home.firstStep1', 'home.firstStep2', 'home.firstStep3', 'home.firstHint', 'home.dismissGuide',
+  // offline: 2
+  'offline.title', 'offline.description',
+  // draft: 12
+  'draft.heading', 'draft.inProgress', 'draft.photo', 'draft.noPrice', 'draft.localOnly', 'draft.resume',
+  'draft.delete', 'draft.deleteTitle', 'draft.deleteBody', 'draft.cancel', 'draft.storageError', 'draft.unreadable',
+  // articles: 15
+  'articles.title', 'articles.emptyTitle', 'articles.emptyBody', 'articles.emptyCta', 'articles.untitled',
+  'articles.visual', 'articles.draft', 'articles.archived', 'articles.loadError', 'articles.versionCount',
+  'articles.all', 'articles.filterLabel', 'articles.filteredEmpty', 'articles.newArticle', 'articles.open',
+  // article: 19
+  'article.title', 'article.back', 'article.notFound', 'article.currentStatus', 'article.changeStatus',
+  'article.markAs', 'article.historyTitle', 'article.version', 'article.editPrice', 'article.delete',
+  'article.deleteTitle', 'article.deleteBody', 'article.deleteError', 'article.statusError', 'article.relistTitle',
+  'article.relistBody', 'article.confirm', 'article.replaceDraftTitle', 'article.replaceDraftBody',
+  // profile: 12
+  'profile.title', 'profile.language', 'profile.currency', 'profile.currencyValue', 'profile.trackingTitle',
+  'profile.trackingBody', 'profile.trackingToggle', 'profile.trackingOn', 'profile.trackingOff',
+  'profile.trackingError', 'profile.accountTitle', 'profile.accountBody',
+  // create: 19
+  'create.title', 'create.subtitle', 'create.camera', 'create.gallery', 'create.processing',
+  'create.cancelProcessing', 'create.deniedCameraTitle', 'create.deniedCameraBody', 'create.deniedGalleryTitle',
+  'create.deniedGalleryBody', 'create.allowCamera', 'create.openSettings', 'create.unsupportedTitle',
+  'create.unsupportedBody', 'create.failedTitle', 'create.retry', 'create.previewLabel', 'create.change',
+  'create.close',
+  // editor: 37
+  'editor.priceLabel', 'editor.preview', 'editor.emptyPreview', 'editor.invalidPrice', 'editor.currencyLabel',
+  'editor.currency.MGA', 'editor.currency.EUR', 'editor.currency.USD', 'editor.currencyHint', 'editor.rounded',
+  'editor.preferenceError', 'editor.movePrice', 'editor.moveHint', 'editor.manualPosition', 'editor.autoPosition',
+  'editor.resetPosition', 'editor.moveLeft', 'editor.moveRight', 'editor.moveUp', 'editor.moveDown',
+  'editor.badgeLabel', 'editor.badgeHint', 'editor.badge.available', 'editor.badge.reserved', 'editor.badge.sold',
+  'editor.promo', 'editor.previousPriceLabel', 'editor.previousPriceHint', 'editor.previousPriceError',
+  'editor.styleLabel', 'editor.style.minimal', 'editor.style.contrast', 'editor.style.fashion',
+  'editor.style.classic', 'editor.style.dynamic', 'editor.stylePreferenceError', 'editor.chooseFormat',
+  // export: 34
+  'export.title', 'export.formatLabel', 'export.square', 'export.post', 'export.story', 'export.info',
+  'export.usage.square', 'export.usage.post', 'export.usage.story', 'export.storySafe', 'export.share',
+  'export.shareNotice', 'export.shareUnavailable', 'export.shareFailed', 'export.sharing', 'export.saveArticle',
+  'export.articleTitle', 'export.articleTitlePlaceholder', 'export.storingArticle', 'export.articleSaved',
+  'export.articleSaveFailed', 'export.save', 'export.saving', 'export.rendering', 'export.cancel', 'export.back',
+  'export.saved', 'export.savedPhotos', 'export.failed', 'export.permissionDenied', 'export.retry',
+  'export.openSettings', 'export.saveInstead', 'export.missing',
+  // language: 3
+  'language.fr', 'language.mg', 'language.en',];
+
+// Shown by the web app when a second tab is opened.
+const APP_KEYS = ['app.otherTab'];
+
+const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example'];
+
+const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
+
+describe('catalogues', () => {
+  test('French holds exactly the listed keys, and English the same ones', () => {
+    expect(new Set(KEY_LIST).size).toBe(168);
+    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS].sort());
+    expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
+  });
+
+  test('Malagasy holds only the language names, as the other catalogues write them', () => {
+    expect(mg).toEqual({ 'language.fr': 'Français', 'language.mg': 'Malagasy', 'language.en': 'English' });
+    for (const key of ['language.fr', 'language.mg', 'language.en'] as const) {
+      expect(fr[key]).toBe(mg[key]);
+      expect(en[key]).toBe(mg[key]);
+    }
+  });
+
+  test('every key built from a domain identifier exists', () => {
+    const built = [
+      ...CURRENCIES.map((code) => `editor.currency.${code}`),
+      ...BADGE_KINDS.map((kind) => `editor.badge.${kind}`),
+      ...STYLE_IDS.map((style) => `editor.style.${style}`),
+      ...RATIO_IDS.flatMap((ratio) => [`export.${FORMAT_USES[ratio]}`, `export.usage.${FORMAT_USES[ratio]}`]),
+      ...LOCALES.map((locale) => `language.${locale}`),
+    ];
+    expect(built.filter((key) => !(key in fr) || !(key in en))).toEqual([]);
+  });
+
+  test('both languages have the same placeholders, and clean texts', () => {
+    const faults: string[] = [];
+    for (const key of Object.keys(fr) as (keyof typeof fr)[]) {
+      for (const text of [fr[key], en[key]]) {
+        if (text === '' || text.trim() !== text) faults.push(`${key}: empty or padded`);
+        // The ellipsis is the single character.
+        if (text.includes('...')) faults.push(`${key}: three dots`);
+        for (const name of placeholders(text)) if (!PLACEHOLDER_NAMES.includes(name)) faults.push(`${key}: {${name}}`);
+      }
+      if (placeholders(en[key]).join() !== placeholders(fr[key]).join()) faults.push(`${key}: placeholders differ`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  test('line breaks are real ones', () => {
+    expect(fr['home.title'].split('\n')).toEqual(['Une photo.', 'Un prix.', 'Partout où tu vends.']);
+    expect(en['home.title'].split('\n')).toHaveLength(3);
+  });
+});

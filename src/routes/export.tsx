@@ -1,0 +1,7 @@
+import { useI18n } from '../i18n';
+import { PlaceholderScreen } from '../ui';
+
+export default function ExportRoute() {
+  const { t } = useI18n();
+  return <PlaceholderScreen title={t('export.title')} />;
+}
