@@ -6,8 +6,9 @@ const { createCanvas } = require('@napi-rs/canvas');
 const { mkdirSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
-const INK = process.env.ICON_INK ?? '#14110F';
-const GROUND = process.env.ICON_GROUND ?? '#F6F1EA';
+// The theme's ink and ground (src/ui/theme.ts), as in the manifest and the page.
+const INK = '#121212';
+const GROUND = '#F2F2EF';
 
 // The letter in a box 0.8 wide by 1 high: a stem, an arm rising to the top right and a leg
 // leaving the arm towards the bottom right.
