@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { mkdirSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -17,9 +17,13 @@ export function createNodeFiles(root: string): Files {
     if (!uri.startsWith('file://')) throw new Error(`Emplacement non local : ${uri}`);
     return fileURLToPath(uri);
   };
+  const documents = path.join(root, 'documents');
+  const cache = path.join(root, 'cache');
+  mkdirSync(documents, { recursive: true });
+  mkdirSync(cache, { recursive: true });
   return {
-    documentsDir: folderUri(path.join(root, 'documents')),
-    cacheDir: folderUri(path.join(root, 'cache')),
+    documentsDir: folderUri(documents),
+    cacheDir: folderUri(cache),
     async exists(uri) {
       try {
         await fs.stat(toPath(uri));

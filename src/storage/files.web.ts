@@ -28,7 +28,12 @@ export function createOpfsFiles(storageManager?: StorageManager): Files {
     if (!root) {
       const storage = storageManager ?? navigator.storage;
       storage.persist?.().catch(() => undefined);
-      root = storage.getDirectory();
+      // The documents and cache folders always exist on a device; make them so here too.
+      root = storage.getDirectory().then(async (dir) => {
+        await dir.getDirectoryHandle('documents', { create: true });
+        await dir.getDirectoryHandle('cache', { create: true });
+        return dir;
+      });
       root.catch(() => {
         root = null;
       });

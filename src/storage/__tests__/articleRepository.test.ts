@@ -1,0 +1,297 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { createArticleRepository, LIST_ARTICLES_SQL, makeVersionId, type SaveArticleVersionRequest } from '../articleRepository';
+import { ImmutableSourceError, InvalidArticleTransition } from '../errors';
+import { joinUri } from '../files.types';
+import type { OpenDatabase, SqlDatabase } from '../sqlite.types';
+import { createSandbox, failingOnce, type Sandbox } from './fixtures';
+
+let box: Sandbox;
+let clock: number;
+let fraction: number;
+
+beforeEach(() => {
+  box = createSandbox();
+  clock = 1_700_000_000_000;
+  fraction = 0.123456789;
+});
+afterEach(() => box.dispose());
+
+const repo = (openDatabase: OpenDatabase = box.openDatabase) =>
+  createArticleRepository({
+    openDatabase,
+    files: box.files,
+    now: () => clock,
+    random: () => {
+      fraction = (fraction + 0.0137) % 1;
+      return fraction;
+    },
+  });
+
+async function request(overrides: Partial<SaveArticleVersionRequest> = {}, id = 'lq2x1-abc123') {
+  const request: SaveArticleVersionRequest = {
+    photo: {
+      id,
+      sourceUri: await box.put(`sources/${id}.jpg`),
+      workingUri: await box.put(`working/${id}.jpg`),
+      width: 1620,
+      height: 2160,
+    },
+    input: { price: { amount: 25000, currency: 'MGA' }, style: 'fashion', badge: { kind: 'available', label: 'Dispo' } },
+    ratio: '4:5',
+    image: { uri: await box.put(`../cache/kobaro-exports/${id}.png`, new Uint8Array([137, 80, 78, 71])), format: 'png' },
+    title: 'Robe rouge',
+    ...overrides,
+  };
+  return request;
+}
+
+const visuals = async () => {
+  const folder = joinUri(box.files.documentsDir, 'article-visuals');
+  return (await box.files.exists(folder)) ? readdirSync(fileURLToPath(folder)).sort() : [];
+};
+
+describe('saving versions', () => {
+  test('the first save makes the item; later saves update it and add versions', async () => {
+    const articles = repo();
+    const first = await request();
+    const saved = await articles.saveVersion(first);
+
+    expect(saved.articleId).toBe('lq2x1-abc123');
+    expect(saved.versionId).toMatch(/^lq2x1-abc123-[0-9a-z]+-[0-9a-z]{1,8}$/);
+    expect(saved.uri).toBe(joinUri(box.files.documentsDir, 'article-visuals', `${saved.versionId}.png`));
+    expect(Array.from(await box.files.readBytes(saved.uri))).toEqual([137, 80, 78, 71]);
+
+    const item = await articles.get('lq2x1-abc123');
+    expect(item).toEqual({
+      id: 'lq2x1-abc123',
+      title: 'Robe rouge',
+      source_uri: first.photo.sourceUri,
+      working_uri: first.photo.workingUri,
+      working_width: 1620,
+      working_height: 2160,
+      currency: 'MGA',
+      price_amount: 25000,
+      previous_price_amount: null,
+      status: 'available',
+      style: 'fashion',
+      created_at: clock,
+      updated_at: clock,
+      latest_image_uri: saved.uri,
+      version_count: 1,
+    });
+
+    clock += 5000;
+    const second = await articles.saveVersion({
+      ...first,
+      title: '   ',
+      ratio: '9:16',
+      image: { ...first.image, format: 'jpeg' },
+      input: { price: { amount: 20000, currency: 'MGA' }, previousPrice: { amount: 25000, currency: 'MGA' }, style: 'classic', badge: { kind: 'sold', label: 'Vendu' } },
+    });
+    expect(second.uri.endsWith('.jpg')).toBe(true);
+    expect(await articles.get(saved.articleId)).toMatchObject({
+      title: 'Robe rouge',
+      price_amount: 20000,
+      previous_price_amount: 25000,
+      status: 'sold',
+      style: 'classic',
+      created_at: clock - 5000,
+      updated_at: clock,
+      latest_image_uri: second.uri,
+      version_count: 2,
+    });
+
+    clock += 5000;
+    await articles.saveVersion({ ...first, title: ' Robe d’été ', input: { price: { amount: 18000, currency: 'MGA' }, style: 'minimal' } });
+    expect(await articles.get(saved.articleId)).toMatchObject({
+      title: 'Robe d’été',
+      previous_price_amount: null,
+      status: 'available',
+      version_count: 3,
+    });
+
+    const versions = await articles.versions(saved.articleId);
+    expect(versions.map((v) => [v.ratio, v.style, v.badge_kind, v.price_amount, v.previous_price_amount, v.created_at])).toEqual([
+      ['4:5', 'minimal', null, 18000, null, clock],
+      ['9:16', 'classic', 'sold', 20000, 25000, clock - 5000],
+      ['4:5', 'fashion', 'available', 25000, null, clock - 10000],
+    ]);
+  });
+
+  test.each<[string, (r: SaveArticleVersionRequest) => SaveArticleVersionRequest, string]>([
+    ['price 0', (r) => ({ ...r, input: { ...r.input, price: { amount: 0, currency: 'MGA' } } }), 'Le prix doit être un entier positif'],
+    ['fractional price', (r) => ({ ...r, input: { ...r.input, price: { amount: 10.5, currency: 'EUR' } } }), 'Le prix doit être un entier positif'],
+    ['unsafe price', (r) => ({ ...r, input: { ...r.input, price: { amount: 2 ** 53, currency: 'MGA' } } }), 'Le prix doit être un entier positif'],
+    ['previous price equal', (r) => ({ ...r, input: { ...r.input, previousPrice: { amount: 25000, currency: 'MGA' } } }), 'Prix précédent invalide'],
+    ['previous price in another currency', (r) => ({ ...r, input: { ...r.input, previousPrice: { amount: 30000, currency: 'EUR' } } }), 'Prix précédent invalide'],
+    ['missing source', (r) => ({ ...r, photo: { ...r.photo, sourceUri: `${r.photo.sourceUri}.gone` } }), 'Photo source introuvable'],
+    ['missing working image', (r) => ({ ...r, photo: { ...r.photo, workingUri: `${r.photo.workingUri}.gone` } }), 'Photo de travail introuvable'],
+    ['missing export', (r) => ({ ...r, image: { ...r.image, uri: `${r.image.uri}.gone` } }), 'Visuel exporté introuvable'],
+    ['title of 121 ending with a blank', (r) => ({ ...r, title: `${'a'.repeat(120)} ` }), 'Titre trop long'],
+    ['photo id naming another folder', (r) => ({ ...r, photo: { ...r.photo, id: '../escape' } }), 'Identifiant de photo invalide'],
+  ])('%s is refused before anything is opened or written', async (_, change, message) => {
+    const opener = jest.fn(box.openDatabase);
+    await expect(repo(opener).saveVersion(change(await request()))).rejects.toThrow(message);
+    expect(opener).not.toHaveBeenCalled();
+    expect(await visuals()).toEqual([]);
+  });
+
+  test('a title of 120 characters is kept', async () => {
+    const articles = repo();
+    await articles.saveVersion(await request({ title: 'é'.repeat(120) }));
+    expect((await articles.list())[0].title).toBe('é'.repeat(120));
+  });
+
+  test('another source for an existing item is refused, rolled back and leaves no file', async () => {
+    const articles = repo();
+    const first = await request();
+    const saved = await articles.saveVersion(first);
+    const before = await articles.get(saved.articleId);
+
+    clock += 1000;
+    const other = { ...first, photo: { ...first.photo, sourceUri: await box.put('sources/other.jpg') } };
+    const failure = articles.saveVersion(other);
+    await expect(failure).rejects.toBeInstanceOf(ImmutableSourceError);
+    await expect(failure).rejects.toMatchObject({ name: 'ImmutableSourceError', message: "La photo source d'un article ne peut pas être remplacée" });
+
+    expect(await articles.get(saved.articleId)).toEqual(before);
+    expect((await articles.versions(saved.articleId)).map((v) => v.id)).toEqual([saved.versionId]);
+    expect(await visuals()).toEqual([`${saved.versionId}.png`]);
+  });
+
+  test('a failure after the item row rolls the row back and deletes the copy', async () => {
+    const failingVersions: OpenDatabase = async (name) => {
+      const db = await box.openDatabase(name);
+      return {
+        ...db,
+        exclusiveTransaction: (work) =>
+          db.exclusiveTransaction((tx) =>
+            work({
+              ...tx,
+              run: (sql, params) => (sql.includes('INTO visual_versions') ? Promise.reject(new Error('disk full')) : tx.run(sql, params)),
+            }),
+          ),
+      } satisfies SqlDatabase;
+    };
+    const articles = repo(failingVersions);
+    await expect(articles.saveVersion(await request())).rejects.toThrow('disk full');
+    expect(await articles.list()).toEqual([]);
+    expect(await visuals()).toEqual([]);
+  });
+
+  test('an existing image is never overwritten by a colliding version', async () => {
+    const articles = createArticleRepository({ openDatabase: box.openDatabase, files: box.files, now: () => clock, random: () => 0.5 });
+    const first = await request();
+    const saved = await articles.saveVersion(first);
+    await expect(articles.saveVersion(first)).rejects.toThrow('Impossible de conserver le visuel');
+    expect(await box.files.exists(saved.uri)).toBe(true);
+    expect((await articles.get(saved.articleId))?.version_count).toBe(1);
+  });
+
+  test('versions with the same time: the greater id is the newer', async () => {
+    const articles = repo();
+    const first = await request();
+    const a = await articles.saveVersion(first);
+    const b = await articles.saveVersion(first);
+    const [older, newer] = [a, b].sort((x, y) => (x.versionId < y.versionId ? -1 : 1));
+    expect((await articles.get(first.photo.id))?.latest_image_uri).toBe(newer.uri);
+    expect((await articles.versions(first.photo.id)).map((v) => v.id)).toEqual([newer.versionId, older.versionId]);
+  });
+
+  test('version identifiers', () => {
+    expect(makeVersionId('p', 35, 0.5)).toBe('p-z-i');
+    expect(makeVersionId('p', 36, 0)).toBe('p-10-');
+    expect(makeVersionId('p', 1, 0.123456789).split('-')[2]).toHaveLength(8);
+  });
+});
+
+describe('status changes and deletion', () => {
+  test('transitions follow the status rules and move the item to the top', async () => {
+    const articles = repo();
+    const a = await articles.saveVersion(await request({ input: { price: { amount: 100, currency: 'EUR' }, style: 'minimal', badge: { kind: 'sold', label: 'Vendu' } } }, 'photo-a'));
+    clock += 10;
+    await articles.saveVersion(await request({}, 'photo-b'));
+    expect((await articles.list()).map((r) => r.id)).toEqual(['photo-b', 'photo-a']);
+
+    const refused = articles.changeStatus(a.articleId, 'available');
+    await expect(refused).rejects.toBeInstanceOf(InvalidArticleTransition);
+    await expect(refused).rejects.toMatchObject({
+      reason: 'confirmation_required',
+      message: 'Confirmation nécessaire pour remettre en vente un article vendu',
+    });
+
+    clock += 10;
+    const changed = await articles.changeStatus(a.articleId, 'available', { confirmed: true });
+    expect(changed).toMatchObject({ id: 'photo-a', status: 'available', updated_at: clock });
+    expect((await articles.list()).map((r) => r.id)).toEqual(['photo-a', 'photo-b']);
+
+    await expect(articles.changeStatus(a.articleId, 'available')).rejects.toMatchObject({
+      name: 'InvalidArticleTransition',
+      reason: 'forbidden',
+      message: 'Transition de statut interdite',
+    });
+    await expect(articles.changeStatus('nobody', 'sold')).rejects.toThrow('Article introuvable');
+  });
+
+  test('deletion removes the rows and the visuals, never the photo files', async () => {
+    const articles = repo();
+    const first = await request();
+    const v1 = await articles.saveVersion(first);
+    clock += 1;
+    const v2 = await articles.saveVersion(first);
+    const keep = await articles.saveVersion(await request({}, 'other'));
+
+    await articles.delete(first.photo.id);
+    expect(await articles.get(first.photo.id)).toBeNull();
+    expect(await articles.versions(first.photo.id)).toEqual([]);
+    const db = box.inspect('kobaro-articles.db');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM visual_versions WHERE article_id = ?').get(first.photo.id)).toEqual({ n: 0 });
+    expect(await box.files.exists(v1.uri)).toBe(false);
+    expect(await box.files.exists(v2.uri)).toBe(false);
+    expect(await box.files.exists(keep.uri)).toBe(true);
+    expect(await box.files.exists(first.photo.sourceUri)).toBe(true);
+    expect(await box.files.exists(first.photo.workingUri)).toBe(true);
+
+    await expect(articles.delete(first.photo.id)).rejects.toThrow('Article introuvable');
+  });
+});
+
+describe('the catalogue database', () => {
+  test('a failed opening is reported and tried again by the next operation', async () => {
+    const opener = failingOnce(box.openDatabase);
+    const articles = repo(opener);
+    await expect(articles.list()).rejects.toThrow('disk I/O error');
+    expect(await articles.list()).toEqual([]);
+    expect(await articles.get('x')).toBeNull();
+    expect(opener.calls).toBe(2);
+  });
+
+  test('with 500 items the list is one indexed query, newest first', async () => {
+    const articles = repo();
+    await articles.list();
+    const db = box.inspect('kobaro-articles.db');
+    const insertItem = db.prepare(
+      `INSERT INTO articles VALUES (?, NULL, 's', 'w', 10, 10, 'MGA', 100, NULL, 'available', 'fashion', ?, ?)`,
+    );
+    const insertVersion = db.prepare(`INSERT INTO visual_versions VALUES (?, ?, ?, '4:5', 'fashion', NULL, 'MGA', 100, NULL, ?)`);
+    db.transaction(() => {
+      for (let i = 0; i < 500; i += 1) {
+        const id = `item-${String(i).padStart(3, '0')}`;
+        insertItem.run(id, i, i % 7);
+        insertVersion.run(`${id}-a`, id, `${id}-a.png`, 1);
+        insertVersion.run(`${id}-b`, id, `${id}-b.png`, 2);
+      }
+    })();
+
+    const rows = await articles.list();
+    expect(rows).toHaveLength(500);
+    expect(rows[0]).toMatchObject({ id: 'item-496', updated_at: 6, latest_image_uri: 'item-496-b.png', version_count: 2 });
+    expect(rows[1].id).toBe('item-489');
+
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${LIST_ARTICLES_SQL}`).all() as { detail: string }[];
+    const details = plan.map((step) => step.detail);
+    expect(details.filter((d) => d.includes('USING') && d.includes('INDEX idx_article_versions'))).toHaveLength(2);
+  });
+});

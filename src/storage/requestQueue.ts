@@ -1,0 +1,19 @@
+/**
+ * Runs requests one after the other in the order they were made; a failure goes to its
+ * own caller and does not stop the queue.
+ */
+export function createRequestQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    /** Queues `work` behind every request made before it. */
+    enqueue<T>(work: () => Promise<T>): Promise<T> {
+      const result = tail.then(work, work);
+      tail = result.catch(() => undefined);
+      return result;
+    },
+    /** Completes once every request made so far has ended, without holding back later ones. */
+    settled(): Promise<void> {
+      return tail.then(() => undefined);
+    },
+  };
+}

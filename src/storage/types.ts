@@ -1,0 +1,72 @@
+import type {
+  AvailabilityStatus,
+  BadgeKind,
+  CropRect,
+  Currency,
+  PriceAnchor,
+  RatioId,
+  StyleId,
+} from '../domain';
+
+/** An imported photo: the source copy and the working image made from it. */
+export interface Photo {
+  id: string;
+  origin: 'camera' | 'gallery';
+  sourceUri: string;
+  workingUri: string;
+  width: number;
+  height: number;
+  crop: CropRect | null;
+}
+
+/** The price editor's state inside a draft. */
+export interface EditorDraft {
+  text: string;
+  previousText: string;
+  currency: Currency;
+  badge: BadgeKind | null;
+  promo: boolean;
+  style: StyleId;
+  manualAnchor: PriceAnchor | null;
+}
+
+/** The one unfinished listing. */
+export interface Draft {
+  photo: Photo;
+  editor: EditorDraft | null;
+  ratio: RatioId;
+  updatedAt: number;
+}
+
+/** A catalogue item as the lists and the detail screen read it. */
+export interface ArticleRow {
+  id: string;
+  title: string | null;
+  source_uri: string;
+  working_uri: string;
+  working_width: number;
+  working_height: number;
+  currency: Currency;
+  price_amount: number;
+  previous_price_amount: number | null;
+  status: AvailabilityStatus;
+  style: StyleId;
+  created_at: number;
+  updated_at: number;
+  latest_image_uri: string | null;
+  version_count: number;
+}
+
+/** One stored visual of an item. */
+export interface VersionRow {
+  id: string;
+  article_id: string;
+  image_uri: string;
+  ratio: RatioId;
+  style: StyleId;
+  badge_kind: BadgeKind | null;
+  currency: Currency;
+  price_amount: number;
+  previous_price_amount: number | null;
+  created_at: number;
+}
