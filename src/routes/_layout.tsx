@@ -10,6 +10,9 @@ import { colors, INTERFACE_FONTS, PhoneFrame } from '../ui';
 // Before anything is drawn: the splash screen stays until the interface typefaces are ready.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+// A screen opened straight from its address (a reload, a deep link) still has the tabs beneath it to go back to.
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(INTERFACE_FONTS);
   // A face that fails to load must not hold the app behind the splash screen.

@@ -14,7 +14,9 @@ export function OfflineBanner() {
     <View accessibilityLiveRegion="polite">
       {isOffline(network) ? (
         <View style={styles.banner}>
-          <Ionicons name="cloud-offline-outline" size={19} color={colors.onInk} />
+          <View aria-hidden>
+            <Ionicons name="cloud-offline-outline" size={19} color={colors.onInk} />
+          </View>
           <View style={styles.texts}>
             <Text style={styles.title}>{t('offline.title')}</Text>
             <Text style={styles.description}>{t('offline.description')}</Text>

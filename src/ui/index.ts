@@ -11,4 +11,3 @@ export {
 export { OfflineBanner } from './OfflineBanner';
 export { PhoneFrame } from './PhoneFrame';
 export { colors, fonts, radius, spacing, touchTarget } from './theme';
-export { PlaceholderScreen } from './PlaceholderScreen';

@@ -37,9 +37,17 @@ export default function TabsLayout() {
         sceneStyle: { backgroundColor: colors.ground },
       }}
     >
-      {TABS.map((tab) => (
-        <Tabs.Screen key={tab.name} name={tab.name} options={{ title: t(tab.title), tabBarIcon: tab.icon }} />
-      ))}
+      {TABS.map((tab) => {
+        const title = t(tab.title);
+        // The spoken name is the title alone: neither the icon glyph nor words outside the catalogue.
+        return (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{ title, tabBarAccessibilityLabel: title, tabBarIcon: tab.icon }}
+          />
+        );
+      })}
     </Tabs>
   );
 }

@@ -1,7 +1,7 @@
 import { useI18n } from '../../i18n';
-import { PlaceholderScreen } from '../../ui';
+import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
 
 export default function ArticlesRoute() {
   const { t } = useI18n();
-  return <PlaceholderScreen title={t('articles.title')} />;
+  return <PlaceholderScreen title={t('articles.title')} action={{ label: t('articles.emptyCta'), href: '/create' }} />;
 }

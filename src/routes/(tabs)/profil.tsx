@@ -1,5 +1,5 @@
 import { useI18n } from '../../i18n';
-import { PlaceholderScreen } from '../../ui';
+import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
 
 export default function ProfileRoute() {
   const { t } = useI18n();

@@ -1,0 +1,91 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const tabBar = (page: Page) => page.getByRole('tablist');
+
+async function expectTabs(page: Page, names: string[], lang: string) {
+  await expect(tabBar(page).getByRole('tab')).toHaveText(names.map((name) => new RegExp(`${name}$`)));
+  for (const name of names) await expect(tabBar(page).getByRole('tab', { name, exact: true })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', lang);
+}
+
+test.describe('with the phone in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the tabs are in English and the page says so', async ({ page }) => {
+    await page.goto('/');
+    await expectTabs(page, ['Create', 'My items', 'Profile'], 'en');
+  });
+});
+
+for (const locale of ['fr-FR', 'mg-MG']) {
+  test.describe(`with the phone in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the tabs are in French', async ({ page }) => {
+      await page.goto('/');
+      await expectTabs(page, ['Créer', 'Mes articles', 'Profil'], locale.slice(0, 2));
+    });
+  });
+}
+
+test('the app opens on the Create tab, and every tab can be reached', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto('/');
+  await expect(tabBar(page).getByRole('tab', { name: 'Créer', exact: true })).toHaveAttribute('aria-selected', 'true');
+
+  await tabBar(page).getByRole('tab', { name: 'Profil', exact: true }).click();
+  await expect(page).toHaveURL(/\/profil$/);
+  await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
+  await tabBar(page).getByRole('tab', { name: 'Mes articles', exact: true }).click();
+  await expect(page).toHaveURL(/\/articles$/);
+  await expect(page.getByRole('heading', { name: 'Mes articles' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('the developer route lands on the Create tab at once', async ({ page }) => {
+  await page.goto('/spike');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(tabBar(page).getByRole('tab', { name: 'Créer', exact: true })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('Create opens above the tab it came from, and back returns there', async ({ page }) => {
+  await page.goto('/');
+  await tabBar(page).getByRole('tab', { name: 'Mes articles', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Mes articles' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Créer ma première annonce' }).click();
+  await expect(page).toHaveURL(/\/create$/);
+  await expect(page.getByRole('heading', { name: 'Nouvelle annonce' })).toBeVisible();
+  // The tab stays mounted beneath the modal.
+  await expect(page.getByRole('heading', { name: 'Mes articles', includeHidden: true })).toHaveCount(1);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/articles$/);
+  await expect(page.getByRole('heading', { name: 'Mes articles' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Nouvelle annonce' })).toHaveCount(0);
+  await expect(tabBar(page).getByRole('tab', { name: 'Mes articles', exact: true })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('Create opened by its address has the tabs beneath it', async ({ page }) => {
+  await page.goto('/create?source=gallery');
+  await expect(page.getByRole('heading', { name: 'Nouvelle annonce' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Créer', exact: true, includeHidden: true })).toHaveCount(1);
+});
+
+test('on the phone the app takes the whole width', async ({ page }) => {
+  await page.goto('/');
+  const bar = await tabBar(page).boundingBox();
+  expect(bar?.width).toBe(page.viewportSize()?.width);
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the app keeps a phone-sized column in the middle', async ({ page }) => {
+    await page.goto('/');
+    const bar = await tabBar(page).boundingBox();
+    expect(bar?.width).toBe(480);
+    expect(bar?.x).toBe((1280 - 480) / 2);
+  });
+});
