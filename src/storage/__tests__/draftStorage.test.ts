@@ -1,0 +1,126 @@
+import { createDraftStorage, draftDatabase, type DraftStorage } from '../draftStorage';
+import { UnreadableDraftError } from '../errors';
+import type { Draft } from '../types';
+import { createSandbox, failingOnce, type Sandbox } from './fixtures';
+
+let box: Sandbox;
+let storage: DraftStorage;
+
+beforeEach(() => {
+  box = createSandbox();
+  storage = createDraftStorage(draftDatabase(box.openDatabase), (uri) => box.files.exists(uri));
+});
+afterEach(() => box.dispose());
+
+async function draft(updatedAt = 1000): Promise<Draft> {
+  return {
+    photo: {
+      id: 'p1',
+      origin: 'gallery',
+      sourceUri: await box.put('sources/p1.jpg'),
+      workingUri: await box.put('working/p1.jpg'),
+      width: 1620,
+      height: 2160,
+      crop: null,
+    },
+    editor: {
+      text: '25 000',
+      previousText: '',
+      currency: 'MGA',
+      badge: null,
+      promo: false,
+      style: 'dynamic',
+      manualAnchor: { x: 0.25, y: 0.7 },
+    },
+    ratio: '1:1',
+    updatedAt,
+  };
+}
+
+const storedRows = () => box.inspect('kobaro-drafts.db').prepare('SELECT id, payload, updated_at FROM local_drafts').all() as {
+  id: number;
+  payload: string;
+  updated_at: number;
+}[];
+
+test('save then load gives the same draft, written as compact JSON in member order', async () => {
+  const saved = await draft();
+  await storage.save({ ...saved, updatedAt: 1000, ratio: '1:1', editor: saved.editor, photo: saved.photo });
+  expect(await storage.load()).toEqual(saved);
+  const [row] = storedRows();
+  expect(row.id).toBe(1);
+  expect(row.updated_at).toBe(1000);
+  expect(row.payload.startsWith('{"photo":{"id":"p1","origin":"gallery","sourceUri":')).toBe(true);
+  expect(row.payload).toContain('"manualAnchor":{"x":0.25,"y":0.7}},"ratio":"1:1","updatedAt":1000}');
+});
+
+test('writes run in request order and load waits for them', async () => {
+  const first = await draft(1);
+  const second = { ...first, ratio: '9:16' as const, updatedAt: 2 };
+  const results = Promise.all([storage.save(first), storage.save(second)]);
+  const loaded = storage.load();
+  await results;
+  expect(await loaded).toEqual(second);
+
+  const cleared = storage.clear();
+  expect(await storage.load()).toBeNull();
+  await cleared;
+  await expect(storage.clear()).resolves.toBeUndefined();
+});
+
+test.each<[string, (d: Draft) => unknown]>([
+  ['a missing editor', ({ editor: _, ...rest }) => rest],
+  ['a missing badge', (d) => ({ ...d, editor: { ...d.editor, badge: undefined } })],
+  ['a fractional width', (d) => ({ ...d, photo: { ...d.photo, width: 1080.5 } })],
+  ['an unknown ratio', (d) => ({ ...d, ratio: '16:9' })],
+  ['an unknown style', (d) => ({ ...d, editor: { ...d.editor, style: 'neon' } })],
+  ['an infinite time', (d) => ({ ...d, updatedAt: Infinity })],
+  ['a list', () => []],
+])('save refuses %s and keeps the stored row', async (_, change) => {
+  const kept = await draft();
+  await storage.save(kept);
+  await expect(storage.save(change(kept) as Draft)).rejects.toBeInstanceOf(UnreadableDraftError);
+  expect(await storage.load()).toEqual(kept);
+});
+
+test('a draft without editor state is valid', async () => {
+  const saved = { ...(await draft()), editor: null };
+  await storage.save(saved);
+  expect(await storage.load()).toEqual(saved);
+});
+
+test.each(['{}', 'not json {', '[1]', '{"photo":null}'])('a stored payload of %s cannot be loaded', async (payload) => {
+  await storage.clear();
+  box.inspect('kobaro-drafts.db').prepare('INSERT INTO local_drafts VALUES (1, ?, 5)').run(payload);
+  const failure = storage.load();
+  await expect(failure).rejects.toBeInstanceOf(UnreadableDraftError);
+  await expect(failure).rejects.toMatchObject({
+    name: 'UnreadableDraftError',
+    message: 'Le brouillon enregistré est illisible ou sa photo est manquante',
+  });
+});
+
+test('a draft whose working image is gone cannot be loaded, and the row stays', async () => {
+  const saved = await draft();
+  await storage.save(saved);
+  await box.files.delete(saved.photo.workingUri);
+  await expect(storage.load()).rejects.toBeInstanceOf(UnreadableDraftError);
+  expect(storedRows()).toHaveLength(1);
+});
+
+test('the table refuses any row but the first', async () => {
+  await storage.clear();
+  expect(() => box.inspect('kobaro-drafts.db').prepare("INSERT INTO local_drafts VALUES (2, '{}', 1)").run()).toThrow(/CHECK/);
+});
+
+test('a failed opening fails the request, the queue goes on, and the next request opens again', async () => {
+  const opener = failingOnce(box.openDatabase);
+  const storage = createDraftStorage(draftDatabase(opener), (uri) => box.files.exists(uri));
+  const saved = await draft();
+  const first = storage.save(saved);
+  const second = storage.save({ ...saved, updatedAt: 2 });
+  await expect(first).rejects.toThrow('disk I/O error');
+  await second;
+  expect((await storage.load())?.updatedAt).toBe(2);
+  expect(opener.calls).toBe(2);
+});
