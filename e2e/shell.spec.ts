@@ -43,6 +43,13 @@ test('the app opens on the Create tab, and every tab can be reached', async ({ p
   expect(errors).toEqual([]);
 });
 
+test('a typeface that fails to load does not keep the app from starting', async ({ page }) => {
+  await page.route('**/*SpaceGrotesk_700Bold*.ttf', (route) => route.abort());
+  await page.goto('/');
+  await expect(tabBar(page).getByRole('tab', { name: 'Créer', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: 'Kobaro' })).toBeVisible();
+});
+
 test('the developer route lands on the Create tab at once', async ({ page }) => {
   await page.goto('/spike');
   await expect(page).toHaveURL(/\/$/);
