@@ -1,28 +1,19 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 
+import { sharedLoad } from './sharedLoad';
 import { loadSkia } from './skia';
 import type { PriceCanvasProps } from './PriceCanvas';
 
 let loaded: ComponentType<PriceCanvasProps> | null = null;
-let loading: Promise<ComponentType<PriceCanvasProps>> | null = null;
 
 // The drawing library (on the web, its engine) loads with the first overlay shown, not at start.
-function loadOverlay(): Promise<ComponentType<PriceCanvasProps>> {
-  if (!loading) {
-    const attempt = loadSkia()
-      .then(() => import('./PriceCanvas'))
-      .then(({ PriceCanvas }) => {
-        loaded = PriceCanvas;
-        return PriceCanvas;
-      });
-    loading = attempt;
-    attempt.catch(() => {
-      if (loading === attempt) loading = null;
-    });
-  }
-  return loading;
-}
+const loadOverlay = sharedLoad(async () => {
+  await loadSkia();
+  const { PriceCanvas } = await import('./PriceCanvas');
+  loaded = PriceCanvas;
+  return PriceCanvas;
+});
 
 /**
  * `PriceCanvas` loaded on demand. Until it is ready, and if it cannot load, nothing is drawn over

@@ -4,7 +4,7 @@ import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 import { JsiSkApi } from '@shopify/react-native-skia/lib/module/skia/web';
 import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit';
 
-let shared: Promise<Skia> | null = null;
+import { sharedLoad } from './sharedLoad';
 
 async function initCanvasKit() {
   // CanvasKit builds a UTF-16 decoder while it starts; the test runtime's global decoder may be
@@ -23,13 +23,4 @@ async function initCanvasKit() {
  * Skia's drawing API over CanvasKit in Node (tests and benchmark tooling): the build the browser
  * runs, so off-screen drawings give the pixels the web app gives.
  */
-export function loadNodeSkia(): Promise<Skia> {
-  if (!shared) {
-    const load = initCanvasKit().then((ck) => JsiSkApi(ck));
-    shared = load;
-    load.catch(() => {
-      if (shared === load) shared = null;
-    });
-  }
-  return shared;
-}
+export const loadNodeSkia: () => Promise<Skia> = sharedLoad(async () => JsiSkApi(await initCanvasKit()));

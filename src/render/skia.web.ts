@@ -1,5 +1,6 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
+import { sharedLoad } from './sharedLoad';
 import { drawingApi } from './skiaApi';
 
 /**
@@ -11,8 +12,6 @@ export const GRAPHICS_SURFACES = false;
 
 /** Where the web build serves CanvasKit's engine (copied from canvaskit-wasm/bin/full). */
 export const CANVASKIT_WASM_PATH = '/canvaskit.wasm';
-
-let shared: Promise<Skia> | null = null;
 
 async function load(): Promise<Skia> {
   const scope = globalThis as { CanvasKit?: unknown };
@@ -28,13 +27,4 @@ async function load(): Promise<Skia> {
  * The drawing library, loaded when a drawing is first needed (never for the Home screen): the
  * engine is several megabytes. A failed load is forgotten, so the next drawing tries again.
  */
-export function loadSkia(): Promise<Skia> {
-  if (!shared) {
-    const attempt = load();
-    shared = attempt;
-    attempt.catch(() => {
-      if (shared === attempt) shared = null;
-    });
-  }
-  return shared;
-}
+export const loadSkia: () => Promise<Skia> = sharedLoad(load);

@@ -1,6 +1,7 @@
 import type { Skia, SkTypeface } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import type { RenderElement } from '../domain';
+import { sharedLoad } from './sharedLoad';
 
 /** Font assets of the export drawing, by their package export names. */
 export type RenderFontAsset =
@@ -84,20 +85,12 @@ export function createTypefaceLoader(skia: Skia, source: FontFileSource): Typefa
  * load is forgotten so that the next call starts over.
  */
 export function createTypefaceSet(loadTypeface: TypefaceLoader): () => Promise<RenderTypefaces> {
-  let shared: Promise<RenderTypefaces> | null = null;
-  return function typefaces() {
-    if (shared) return shared;
-    const load = Promise.all(ROLES.map((role) => loadTypeface(RENDER_FACE_ASSETS[role]))).then((faces) => {
-      const set = {} as Record<TypefaceRole, SkTypeface>;
-      ROLES.forEach((role, i) => {
-        set[role] = faces[i];
-      });
-      return set as RenderTypefaces;
+  return sharedLoad(async () => {
+    const faces = await Promise.all(ROLES.map((role) => loadTypeface(RENDER_FACE_ASSETS[role])));
+    const set = {} as Record<TypefaceRole, SkTypeface>;
+    ROLES.forEach((role, i) => {
+      set[role] = faces[i];
     });
-    shared = load;
-    load.catch(() => {
-      if (shared === load) shared = null;
-    });
-    return load;
-  };
+    return set;
+  });
 }
