@@ -26,7 +26,7 @@ export default function RootLayout() {
 
   return (
     <I18nProvider>
-      {/* App-wide containers go here, outermost first: TrackingProvider, then PhotoDraftProvider inside it. */}
+      {/* Next app-wide containers: <TrackingProvider><PhotoDraftProvider> wrap everything from here to </PhoneFrame>. */}
       <StatusBar style="dark" />
       <PhoneFrame>
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ground } }}>
