@@ -67,8 +67,7 @@ test('the browser can install the app from its manifest', async ({ page, context
   expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
 });
 
-// The gate is not mounted in the root layout yet; remove fixme once it is.
-test.fixme('a second tab shows the one-tab notice and takes over when the first closes', async ({ page, context }) => {
+test('a second tab shows the one-tab notice and takes over when the first closes', async ({ page, context }) => {
   const notice = 'Kobaro est déjà ouvert dans un autre onglet';
   await page.goto('/');
   await homeIsInteractive(page);

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 
 import { I18nProvider } from '../i18n';
 import { colors, INTERFACE_FONTS, PhoneFrame } from '../ui';
+import { SingleTabGate } from '../ui/SingleTabGate';
 
 // Before anything is drawn: the splash screen stays until the interface typefaces are ready.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -26,16 +27,19 @@ export default function RootLayout() {
 
   return (
     <I18nProvider>
-      {/* Next app-wide containers: <TrackingProvider><PhotoDraftProvider> wrap everything from here to </PhoneFrame>. */}
-      <StatusBar style="dark" />
-      <PhoneFrame>
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ground } }}>
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="create" options={{ presentation: 'modal' }} />
-          <Stack.Screen name="export" />
-          <Stack.Screen name="article/[id]" />
-        </Stack>
-      </PhoneFrame>
+      {/* The databases open inside: a second browser tab stops here with a notice. */}
+      <SingleTabGate>
+        {/* Next app-wide containers: <TrackingProvider><PhotoDraftProvider> wrap everything from here to </PhoneFrame>. */}
+        <StatusBar style="dark" />
+        <PhoneFrame>
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ground } }}>
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="create" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="export" />
+            <Stack.Screen name="article/[id]" />
+          </Stack>
+        </PhoneFrame>
+      </SingleTabGate>
     </I18nProvider>
   );
 }
