@@ -31,7 +31,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `node scripts/serve.js dist`,
+    command: `node scripts/serve.js ${process.env.WEB_DIST ?? 'dist'}`,
     env: { PORT: String(port) },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

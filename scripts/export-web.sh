@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Builds the web app into dist/, then the service worker that precaches it for offline use.
+# Builds the web app into dist/ (or WEB_DIST), then the service worker that precaches it for offline use.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-EXPO_OFFLINE=1 npx expo export -p web --output-dir dist "$@"
-node scripts/build-sw.js dist
+out=${WEB_DIST:-dist}
+EXPO_OFFLINE=1 npx expo export -p web --output-dir "$out" "$@"
+node scripts/build-sw.js "$out"
