@@ -1,0 +1,52 @@
+import { act, fireEvent, render, renderRouter, screen } from 'expo-router/testing-library';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Text } from 'react-native';
+
+import { createNodeFiles } from '../../storage/files.node';
+import Benchmark, { DEFAULT_PHOTO_URL } from '../Benchmark';
+import type { BenchmarkServices } from '../run';
+import SpikeRoute from '../SpikeRoute';
+
+test('without the build setting, "/spike" goes straight to the Create tab', async () => {
+  renderRouter({ index: () => <Text>Créer</Text>, spike: SpikeRoute }, { initialUrl: '/spike' });
+  expect(await screen.findByText('Créer')).toBeOnTheScreen();
+  expect(screen).toHavePathname('/');
+});
+
+test('a run that fails shows one error line and gives the button back', async () => {
+  let failDownload: (e: Error) => void = () => undefined;
+  const urls: string[] = [];
+  const services: BenchmarkServices = {
+    files: createNodeFiles(mkdtempSync(path.join(tmpdir(), 'bench-ui-'))),
+    download: (url) => {
+      urls.push(url);
+      return new Promise((_resolve, reject) => (failDownload = reject));
+    },
+    loadSkia: () => Promise.reject(new Error('unused')),
+    fonts: { localFile: async () => null, readBytes: async () => new Uint8Array() },
+    graphicsSurfaces: false,
+    log: () => undefined,
+    logError: jest.fn(),
+    clock: () => 0,
+    now: () => 0,
+  };
+  render(<Benchmark engines={['offscreen']} services={services} />);
+
+  expect(await screen.findByText('Spike #5 — moteurs de rendu')).toBeOnTheScreen();
+  const field = screen.getByLabelText('URL des photos de test');
+  expect(field.props.value).toBe(DEFAULT_PHOTO_URL);
+  fireEvent.changeText(field, 'http://127.0.0.1:8790');
+  fireEvent.press(screen.getByRole('button', { name: "Lancer le banc d'essai" }));
+
+  expect(await screen.findByText('Photos de test…')).toBeOnTheScreen();
+  // A press while running does nothing.
+  fireEvent.press(screen.getByRole('button', { name: 'En cours…' }));
+  expect(urls).toEqual(['http://127.0.0.1:8790/photo-12mp.jpg']);
+
+  await act(async () => failDownload(new Error('Network request failed')));
+  expect(await screen.findByText('Erreur : Network request failed')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: "Lancer le banc d'essai" })).toBeOnTheScreen();
+  expect(services.logError).toHaveBeenCalledTimes(1);
+});
