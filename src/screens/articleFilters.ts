@@ -1,4 +1,5 @@
 import type { AvailabilityStatus } from '../domain';
+import type { MessageKey } from '../i18n';
 
 export type ArticleFilter = 'all' | AvailabilityStatus;
 
@@ -6,7 +7,7 @@ export type ArticleFilter = 'all' | AvailabilityStatus;
 export const ARTICLE_FILTERS: readonly ArticleFilter[] = ['all', 'available', 'reserved', 'sold', 'archived', 'draft'];
 
 /** Label key of every filter; without "all" it is also the label of a status. */
-export const ARTICLE_FILTER_LABEL_KEYS: Readonly<Record<ArticleFilter, string>> = {
+export const ARTICLE_FILTER_LABEL_KEYS: Readonly<Record<ArticleFilter, MessageKey>> = {
   all: 'articles.all',
   available: 'editor.badge.available',
   reserved: 'editor.badge.reserved',

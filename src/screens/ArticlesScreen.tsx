@@ -1,0 +1,252 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useI18n } from '../i18n';
+import { localArticleRepository, systemFiles, type ArticleRepository, type ArticleRow, type Files } from '../storage';
+import { Button, colors, fonts, OfflineBanner, radius, spacing } from '../ui';
+import {
+  ARTICLE_FILTER_LABEL_KEYS,
+  ARTICLE_FILTERS,
+  countArticles,
+  filterArticles,
+  type ArticleCounts,
+  type ArticleFilter,
+} from './articleFilters';
+import { ArticleVisual, statusColor, statusLabel, itemPrices } from './catalogueViews';
+
+export interface ArticlesScreenProps {
+  repository?: Pick<ArticleRepository, 'list'>;
+  files?: Pick<Files, 'displayUri'>;
+}
+
+export default function ArticlesScreen({ repository = localArticleRepository, files = systemFiles }: ArticlesScreenProps) {
+  const { t } = useI18n();
+  const router = useRouter();
+  const [items, setItems] = useState<ArticleRow[]>([]);
+  const [filter, setFilter] = useState<ArticleFilter>('all');
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      // Losing focus makes this load stale: a slow answer must not overwrite a later one.
+      let current = true;
+      setLoading(true);
+      repository
+        .list()
+        .then(
+          (rows) => {
+            if (!current) return;
+            setItems(rows);
+            setLoadError(false);
+          },
+          () => {
+            if (current) setLoadError(true);
+          },
+        )
+        .finally(() => {
+          if (current) setLoading(false);
+        });
+      return () => {
+        current = false;
+      };
+    }, [repository]),
+  );
+
+  const counts = useMemo(() => countArticles(items), [items]);
+  const visible = useMemo(() => filterArticles(items, filter), [items, filter]);
+  const openCreate = useCallback(() => router.push('/create'), [router]);
+
+  let body;
+  if (loading) {
+    body = (
+      <View accessibilityLiveRegion="polite" style={styles.centred}>
+        <ActivityIndicator size="large" color={colors.ink} />
+      </View>
+    );
+  } else if (loadError) {
+    body = (
+      <View style={styles.centred}>
+        <Text accessibilityRole="alert" style={styles.centredText}>
+          {t('articles.loadError')}
+        </Text>
+      </View>
+    );
+  } else if (items.length > 0) {
+    body = (
+      <>
+        <FilterBar filter={filter} counts={counts} onSelect={setFilter} />
+        <FlatList
+          data={visible}
+          keyExtractor={(item) => item.id}
+          renderItem={({ item }) => (
+            <ArticleListRow item={item} files={files} onOpen={() => router.push({ pathname: '/article/[id]', params: { id: item.id } })} />
+          )}
+          contentContainerStyle={styles.list}
+          ListFooterComponent={
+            <View style={styles.footer}>
+              {visible.length === 0 ? <Text style={styles.centredText}>{t('articles.filteredEmpty')}</Text> : null}
+              <Button label={t('articles.newArticle')} variant="secondary" icon="add" onPress={openCreate} />
+            </View>
+          }
+        />
+      </>
+    );
+  } else {
+    body = (
+      <View style={styles.centred}>
+        <View style={styles.emptyTile}>
+          <Ionicons name="pricetag-outline" size={28} color={colors.ink} />
+        </View>
+        <Text style={styles.emptyTitle}>{t('articles.emptyTitle')}</Text>
+        <Text style={styles.centredText}>{t('articles.emptyBody')}</Text>
+        <Button label={t('articles.emptyCta')} icon="add" onPress={openCreate} style={styles.emptyCta} />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <OfflineBanner />
+      <Text accessibilityRole="header" style={styles.title}>
+        {t('articles.title')}
+      </Text>
+      {body}
+    </SafeAreaView>
+  );
+}
+
+function FilterBar({
+  filter,
+  counts,
+  onSelect,
+}: {
+  filter: ArticleFilter;
+  counts: ArticleCounts;
+  onSelect: (filter: ArticleFilter) => void;
+}) {
+  const { t } = useI18n();
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={t('articles.filterLabel')}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {ARTICLE_FILTERS.map((id) => {
+          const selected = id === filter;
+          const label = t(ARTICLE_FILTER_LABEL_KEYS[id]);
+          return (
+            <Pressable
+              key={id}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              accessibilityState={{ selected, checked: selected }}
+              onPress={() => onSelect(id)}
+              style={[styles.chip, selected ? styles.chipSelected : null]}
+            >
+              <Text style={[styles.chipLabel, { color: selected ? colors.onInk : colors.ink }]}>{label}</Text>
+              <Text style={[styles.chipCount, { color: selected ? colors.onInk : colors.muted }]}>{counts[id]}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+function ArticleListRow({ item, files, onOpen }: { item: ArticleRow; files: Pick<Files, 'displayUri'>; onOpen: () => void }) {
+  const { t, locale } = useI18n();
+  const title = item.title ? item.title : t('articles.untitled');
+  const label = statusLabel(t, item.status);
+  const prices = itemPrices(item, locale);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('articles.open', { title })}
+      onPress={onOpen}
+      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+    >
+      <ArticleVisual
+        item={item}
+        files={files}
+        resizeMode="cover"
+        placeholderIconSize={24}
+        veilOpacity={0.53}
+        style={styles.thumbnail}
+      />
+      <View style={styles.texts}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.rowTitle}>
+          {title}
+        </Text>
+        <Text style={styles.price}>{prices.price}</Text>
+        {prices.previous !== null ? <Text style={styles.previousPrice}>{prices.previous}</Text> : null}
+        <View style={styles.meta}>
+          <View style={[styles.dot, { backgroundColor: statusColor(item.status) }]} />
+          <Text style={styles.metaText}>
+            {`${label} · ${t('articles.versionCount', { count: String(item.version_count) })}`}
+          </Text>
+        </View>
+      </View>
+      <Ionicons name="chevron-forward" size={20} color={colors.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.ground },
+  title: {
+    fontFamily: fonts.display,
+    fontSize: 26,
+    color: colors.ink,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.md,
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl, gap: spacing.md },
+  centredText: { fontFamily: fonts.body, fontSize: 14, color: colors.muted, textAlign: 'center' },
+  chips: { gap: spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs + 2,
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
+  },
+  chipSelected: { backgroundColor: colors.ink, borderColor: colors.ink },
+  chipLabel: { fontFamily: fonts.bodySemiBold, fontSize: 14 },
+  chipCount: { fontFamily: fonts.bodyMedium, fontSize: 13 },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
+  footer: { gap: spacing.md, paddingTop: spacing.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 112,
+    padding: spacing.sm,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+  },
+  rowPressed: { opacity: 0.72 },
+  thumbnail: { width: 90, height: 100, borderRadius: radius.sm, overflow: 'hidden' },
+  texts: { flex: 1, gap: 2 },
+  rowTitle: { fontFamily: fonts.bodySemiBold, fontSize: 15, color: colors.ink },
+  price: { fontFamily: fonts.display, fontSize: 20, color: colors.ink },
+  previousPrice: { fontFamily: fonts.body, fontSize: 13, color: colors.muted, textDecorationLine: 'line-through' },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2, marginTop: spacing.xs },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  metaText: { fontFamily: fonts.body, fontSize: 12, color: colors.muted },
+  emptyTile: {
+    width: 64,
+    height: 64,
+    borderRadius: radius.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  emptyTitle: { fontFamily: fonts.display, fontSize: 20, color: colors.ink, textAlign: 'center' },
+  emptyCta: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,137 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { ArticleRepository } from '../../storage';
+import ArticlesScreen from '../ArticlesScreen';
+import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
+
+let catalogue: Catalogue;
+
+beforeEach(() => {
+  catalogue = createCatalogue();
+});
+
+afterEach(() => {
+  catalogue.dispose();
+});
+
+function renderArticles(repository: Pick<ArticleRepository, 'list'> = catalogue.repository) {
+  return renderRouter(
+    {
+      _layout: providersLayout(),
+      '(tabs)/articles': () => <ArticlesScreen repository={repository} files={catalogue.files} />,
+      'article/[id]': () => <Text>detail</Text>,
+      create: () => <Text>create</Text>,
+    },
+    { initialUrl: '/articles' },
+  );
+}
+
+const chip = (label: string) => screen.getByRole('radio', { name: label });
+const rowOf = (title: string) => screen.getByRole('button', { name: `Ouvrir ${title}` });
+
+describe('ArticlesScreen', () => {
+  test('with no item: the empty state and no filter chip', async () => {
+    renderArticles();
+    expect(await screen.findByText("Aucun article pour l'instant")).toBeOnTheScreen();
+    expect(screen.queryByRole('radio')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Créer ma première annonce' }));
+    expect(await screen.findByText('create')).toBeOnTheScreen();
+  });
+
+  test('rows: title fallback, prices, status line, veil only for reserved, sold and archived', async () => {
+    await catalogue.store('a', { price: 95000, previous: 120000, title: 'Sac à main' });
+    await catalogue.store('a', { price: 95000, previous: 120000 });
+    await catalogue.store('b', { price: 5000, badge: 'reserved', title: '' });
+    catalogue.overwrite('b', { previous_price_amount: 5000 });
+    await catalogue.store('c', { price: 3000, badge: 'sold', title: 'Robe' });
+    await catalogue.store('d', { price: 7000, title: 'Chaise' });
+    await catalogue.repository.changeStatus('d', 'archived');
+    renderArticles();
+
+    const bag = within(await screen.findByRole('button', { name: 'Ouvrir Sac à main' }));
+    expect(bag.getByText('95\u00A0000\u00A0Ar')).toBeOnTheScreen();
+    expect(bag.getByText('120\u00A0000\u00A0Ar')).toBeOnTheScreen();
+    expect(bag.getByText('Disponible · 2 version(s)')).toBeOnTheScreen();
+    expect(bag.queryByText('DISPONIBLE')).toBeNull();
+    expect(await bag.findByLabelText('Visuel sauvegardé')).toBeOnTheScreen();
+
+    const untitled = within(rowOf('Article sans titre'));
+    expect(untitled.getByText('Article sans titre')).toBeOnTheScreen();
+    // A previous price equal to the current one is not shown.
+    expect(untitled.getAllByText('5\u00A0000\u00A0Ar')).toHaveLength(1);
+    expect(untitled.getByText('RÉSERVÉ')).toBeOnTheScreen();
+    expect(untitled.getByText('Réservé · 1 version(s)')).toBeOnTheScreen();
+
+    expect(within(rowOf('Robe')).getByText('VENDU')).toBeOnTheScreen();
+    expect(within(rowOf('Chaise')).getByText('ARCHIVÉ')).toBeOnTheScreen();
+  });
+
+  test('chips count the whole list; a filter without match keeps the chips and the create button', async () => {
+    await catalogue.store('a1', { price: 1000 });
+    await catalogue.store('a2', { price: 1000 });
+    await catalogue.store('a3', { price: 1000 });
+    await catalogue.store('s1', { price: 1000, badge: 'sold', title: 'Vendu 1' });
+    renderArticles();
+    await screen.findAllByRole('button', { name: /^Ouvrir / });
+
+    fireEvent.press(chip('Vendu'));
+    expect(chip('Vendu')).toBeSelected();
+    expect(screen.getAllByRole('button', { name: /^Ouvrir / })).toHaveLength(1);
+    const counts = Object.fromEntries(
+      ['Tous', 'Disponible', 'Réservé', 'Vendu', 'Archivé', 'Brouillon'].map((label) => [label, within(chip(label)).getAllByText(/^\d+$/)[0].props.children]),
+    );
+    expect(counts).toEqual({ Tous: 4, Disponible: 3, Réservé: 0, Vendu: 1, Archivé: 0, Brouillon: 0 });
+
+    fireEvent.press(chip('Réservé'));
+    expect(screen.queryByRole('button', { name: /^Ouvrir / })).toBeNull();
+    expect(screen.getByText('Aucun article avec ce statut.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Créer une annonce' })).toBeOnTheScreen();
+  });
+
+  test('each focus reloads: a change made elsewhere shows first, the filter stays', async () => {
+    await catalogue.store('old', { price: 1000, title: 'Ancien' });
+    await catalogue.store('new', { price: 2000, title: 'Récent' });
+    const view = renderArticles();
+    await screen.findByRole('button', { name: 'Ouvrir Récent' });
+    fireEvent.press(chip('Disponible'));
+
+    fireEvent.press(rowOf('Ancien'));
+    expect(await screen.findByText('detail')).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/article/old');
+    await catalogue.repository.changeStatus('new', 'sold');
+    await catalogue.repository.changeStatus('old', 'reserved');
+    await catalogue.repository.changeStatus('old', 'available');
+
+    act(() => router.back());
+    const rows = await screen.findAllByRole('button', { name: /^Ouvrir / });
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Ouvrir Ancien']);
+    expect(chip('Disponible')).toBeSelected();
+    fireEvent.press(chip('Tous'));
+    expect(screen.getAllByRole('button', { name: /^Ouvrir / }).map((row) => row.props.accessibilityLabel)).toEqual([
+      'Ouvrir Ancien',
+      'Ouvrir Récent',
+    ]);
+    expect(await screen.findAllByLabelText('Visuel sauvegardé')).toHaveLength(2);
+  });
+
+  test('a failed load shows the error alone, even after an earlier success', async () => {
+    await catalogue.store('a', { price: 1000, title: 'Lampe' });
+    let fail = false;
+    const repository = { list: () => (fail ? Promise.reject(new Error('disk I/O error')) : catalogue.repository.list()) };
+    const view = renderArticles(repository);
+    await screen.findByRole('button', { name: 'Ouvrir Lampe' });
+
+    fail = true;
+    fireEvent.press(rowOf('Lampe'));
+    await screen.findByText('detail');
+    act(() => router.back());
+    expect(
+      await screen.findByText('Impossible de charger les articles locaux. Réessaie en revenant sur cet onglet.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Ouvrir Lampe' })).toBeNull();
+    expect(view.getPathname()).toBe('/articles');
+  });
+});

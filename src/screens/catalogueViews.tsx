@@ -1,0 +1,144 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native';
+
+import { formatPrice, type AvailabilityStatus, type Locale } from '../domain';
+import { useI18n, type I18nContextValue } from '../i18n';
+import type { ArticleRow, Files } from '../storage';
+import { colors, fonts, radius, spacing } from '../ui';
+import { ARTICLE_FILTER_LABEL_KEYS, isVeiledStatus } from './articleFilters';
+
+export function statusLabel(t: I18nContextValue['t'], status: AvailabilityStatus): string {
+  return t(ARTICLE_FILTER_LABEL_KEYS[status]);
+}
+
+/** Sale statuses wear their badge colour; "draft" and "archived" stay muted. */
+export function statusColor(status: AvailabilityStatus): string {
+  return status === 'available' || status === 'reserved' || status === 'sold' ? colors.status[status] : colors.muted;
+}
+
+/** "#RRGGBB" plus an alpha byte, for veils that must not fade what they carry. */
+function withOpacity(hex: string, opacity: number): string {
+  return hex + Math.round(opacity * 255).toString(16).padStart(2, '0').toUpperCase();
+}
+
+/** The item's price, and its previous price only when that one is the higher. */
+export function itemPrices(item: Pick<ArticleRow, 'price_amount' | 'previous_price_amount' | 'currency'>, locale: Locale) {
+  const previous = item.previous_price_amount;
+  return {
+    price: formatPrice({ amount: item.price_amount, currency: item.currency }, locale),
+    previous: previous !== null && previous > item.price_amount ? formatPrice({ amount: previous, currency: item.currency }, locale) : null,
+  };
+}
+
+/** The item's newest visual in its frame, veiled when the item is no longer plainly on sale. */
+export function ArticleVisual({
+  item,
+  files,
+  resizeMode,
+  placeholderIconSize,
+  veilOpacity,
+  style,
+}: {
+  item: Pick<ArticleRow, 'latest_image_uri' | 'status'>;
+  files: Pick<Files, 'displayUri'>;
+  resizeMode: ImageResizeMode;
+  placeholderIconSize: number;
+  veilOpacity: number;
+  style: StyleProp<ViewStyle>;
+}) {
+  const { t } = useI18n();
+  return (
+    <View style={style}>
+      <StoredImage
+        uri={item.latest_image_uri}
+        files={files}
+        accessibilityLabel={t('articles.visual')}
+        resizeMode={resizeMode}
+        placeholderIconSize={placeholderIconSize}
+        style={StyleSheet.absoluteFill}
+      />
+      <StatusVeil status={item.status} label={statusLabel(t, item.status)} opacity={veilOpacity} />
+    </View>
+  );
+}
+
+/** Ink veil with the upper-cased status over a visual that is no longer plainly on sale. */
+function StatusVeil({ status, label, opacity }: { status: AvailabilityStatus; label: string; opacity: number }) {
+  if (!isVeiledStatus(status)) return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.veil, { backgroundColor: withOpacity(colors.ink, opacity) }]}>
+      <View style={styles.pill}>
+        {/* Plain Unicode upper-casing, the same in every locale. */}
+        <Text style={styles.pillText}>{label.toUpperCase()}</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A stored image file. On the web stored files are not addresses an image view can load,
+ * so the location is resolved first; the placeholder stands in until then, or for a lost file.
+ */
+export function StoredImage({
+  uri,
+  files,
+  accessibilityLabel,
+  resizeMode,
+  placeholderIconSize,
+  style,
+}: {
+  uri: string | null;
+  files: Pick<Files, 'displayUri'>;
+  accessibilityLabel?: string;
+  resizeMode: ImageResizeMode;
+  placeholderIconSize: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const [shown, setShown] = useState<{ uri: string; display: string } | null>(null);
+
+  useEffect(() => {
+    if (uri === null) return;
+    let current = true;
+    files.displayUri(uri).then(
+      (display) => {
+        if (current) setShown({ uri, display });
+      },
+      () => {
+        if (current) setShown(null);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri, files]);
+
+  const display = shown !== null && shown.uri === uri ? shown.display : null;
+  return (
+    <View style={[styles.frame, style]}>
+      {display !== null ? (
+        <Image
+          source={{ uri: display }}
+          resizeMode={resizeMode}
+          accessible={accessibilityLabel !== undefined}
+          accessibilityLabel={accessibilityLabel}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : (
+        <Ionicons name="image-outline" size={placeholderIconSize} color={colors.muted} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: colors.line },
+  veil: { alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
+  pill: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.sm,
+    backgroundColor: colors.ink,
+  },
+  pillText: { fontFamily: fonts.bodyBold, fontSize: 12, letterSpacing: 0.5, color: colors.onInk },
+});
