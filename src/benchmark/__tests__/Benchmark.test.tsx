@@ -1,4 +1,5 @@
-import { act, fireEvent, render, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,9 +11,9 @@ import type { BenchmarkServices } from '../run';
 import SpikeRoute from '../SpikeRoute';
 
 test('without the build setting, "/spike" goes straight to the Create tab', async () => {
-  renderRouter({ index: () => <Text>Créer</Text>, spike: SpikeRoute }, { initialUrl: '/spike' });
+  const router = renderRouter({ index: () => <Text>Créer</Text>, spike: SpikeRoute }, { initialUrl: '/spike' });
   expect(await screen.findByText('Créer')).toBeOnTheScreen();
-  expect(screen).toHavePathname('/');
+  expect(router.getPathname()).toBe('/');
 });
 
 test('a run that fails shows one error line and gives the button back', async () => {
