@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { ArticleRepository } from '../../storage';
@@ -113,7 +113,7 @@ describe('ArticlesScreen', () => {
       'Ouvrir Ancien',
       'Ouvrir Récent',
     ]);
-    expect(await screen.findAllByLabelText('Visuel sauvegardé')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByLabelText('Visuel sauvegardé')).toHaveLength(2));
   });
 
   test('a failed load shows the error alone, even after an earlier success', async () => {
