@@ -1,0 +1,66 @@
+import type { Files } from '../storage/files.types';
+import { ShareUnavailableError } from './share';
+import type { Gallery, ShareSheet } from './share';
+
+type WebShare = Pick<Navigator, 'share' | 'canShare'>;
+
+const fileNameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
+
+/** The Web Share API, with the file itself where the browser can share files. */
+export function createWebShareSheet(navigator: Partial<WebShare> | undefined, files: Files): ShareSheet {
+  return {
+    async isAvailable() {
+      return typeof navigator?.share === 'function' && typeof navigator.canShare === 'function';
+    },
+    async share({ uri, mimeType, dialogTitle }) {
+      const file = new File([(await files.readBytes(uri)) as Uint8Array<ArrayBuffer>], fileNameOf(uri), { type: mimeType });
+      const data = { files: [file], title: dialogTitle };
+      if (!navigator?.share || !navigator.canShare?.(data)) throw new ShareUnavailableError();
+      try {
+        await navigator.share(data);
+      } catch (error) {
+        // Closing the sheet is how the user says no; like on a phone, that is no failure.
+        if ((error as { name?: unknown })?.name === 'AbortError') return;
+        throw error;
+      }
+    },
+  };
+}
+
+export interface DownloadTarget {
+  readonly document: Pick<Document, 'createElement' | 'body'>;
+  readonly createObjectURL: (blob: Blob) => string;
+  readonly revokeObjectURL: (url: string) => void;
+  /** Delay before the blob address is released, once the browser has taken the download. */
+  readonly releaseAfter: (release: () => void) => void;
+}
+
+/**
+ * The browser has no photo gallery: saving downloads the image under the export file's name,
+ * among the user's files (destination "photos").
+ */
+export function createDownloadGallery(target: DownloadTarget, files: Files): Gallery<never> {
+  return {
+    requestAddPermission: async () => true,
+    hasFullAccess: async () => false,
+    findAlbum: async () => null,
+    async addPhoto(uri) {
+      const name = fileNameOf(uri);
+      const type = name.endsWith('.png') ? 'image/png' : 'image/jpeg';
+      const url = target.createObjectURL(new Blob([(await files.readBytes(uri)) as Uint8Array<ArrayBuffer>], { type }));
+      const link = target.document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.rel = 'noopener';
+      target.document.body.appendChild(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+        target.releaseAfter(() => target.revokeObjectURL(url));
+      }
+      return name;
+    },
+    createAlbum: async () => undefined,
+  };
+}
