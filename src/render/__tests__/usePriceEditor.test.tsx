@@ -1,0 +1,419 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { ReactNode } from 'react';
+
+import { buildRenderSpec, choosePriceAnchor } from '../../domain';
+import type { Currency, Locale, PhotoSample, PriceInput } from '../../domain';
+import { I18nProvider } from '../../i18n';
+import { createEditorPreferences, EDITOR_PREFERENCES_FILE } from '../../storage/editorPreferences';
+import { createNodeFiles } from '../../storage/files.node';
+import type { EditorPreferences } from '../../storage/editorPreferences';
+import type { EditorDraft, Photo } from '../../storage/types';
+import {
+  DRAFT_HANDOFF_DELAY_MS,
+  preserveAmount,
+  PriceEditorServicesContext,
+  usePriceEditor,
+} from '../usePriceEditor';
+import type { PriceEditorServices } from '../usePriceEditor';
+
+const NBSP = '\u00A0';
+
+const PHOTO: Photo = {
+  id: 'p1',
+  origin: 'gallery',
+  sourceUri: 'file:///sources/p1.jpg',
+  workingUri: 'file:///working/p1.jpg',
+  width: 1600,
+  height: 2000,
+  crop: null,
+};
+
+const SEED: EditorDraft = {
+  text: '5000',
+  previousText: '',
+  currency: 'MGA',
+  badge: null,
+  promo: false,
+  style: 'classic',
+  manualAnchor: null,
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A photo sample whose top half is white and bottom half black, so that one corner reads best. */
+function halfSample(): PhotoSample {
+  const pixels = new Uint8Array(64 * 80 * 4);
+  for (let i = 0; i < 64 * 80; i += 1) {
+    const v = i < 64 * 40 ? 255 : 0;
+    pixels.set([v, v, v, 255], i * 4);
+  }
+  return { width: 64, height: 80, pixels };
+}
+
+let root: string;
+let preferencesFile: string;
+let preferences: EditorPreferences;
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(tmpdir(), 'kobaro-editor-'));
+  preferences = createEditorPreferences(createNodeFiles(root));
+  preferencesFile = path.join(root, 'documents', EDITOR_PREFERENCES_FILE);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const storedPreferences = () => JSON.parse(readFileSync(preferencesFile, 'utf8')) as Record<string, string>;
+
+function setup({
+  seed = null,
+  photo = PHOTO,
+  services = {},
+  locale = 'fr',
+}: {
+  seed?: EditorDraft | null;
+  photo?: Photo;
+  services?: Partial<PriceEditorServices>;
+  locale?: Locale;
+} = {}) {
+  const onDraftChange = jest.fn<void, [EditorDraft]>();
+  const value: PriceEditorServices = { preferences, samplePhoto: async () => null, ...services };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <I18nProvider languageTags={() => [locale]}>
+      <PriceEditorServicesContext.Provider value={value}>{children}</PriceEditorServicesContext.Provider>
+    </I18nProvider>
+  );
+  const hook = renderHook((props: { photo: Photo; seed: EditorDraft | null }) => usePriceEditor(props.photo, props.seed, { onDraftChange }), {
+    initialProps: { photo, seed },
+    wrapper,
+  });
+  return { ...hook, onDraftChange };
+}
+
+/** Lets pending file and promise completions come back. */
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe('usePriceEditor: starting values', () => {
+  test('a new editor starts in ariary, fashion, badge available, no promotion, then takes the stored preferences', async () => {
+    writeFileSync(preferencesFile, JSON.stringify({ currency: 'EUR', style: 'minimal' }));
+    const { result } = setup();
+    expect(result.current).toMatchObject({ currency: 'MGA', style: 'fashion', badge: 'available', promo: false, value: { text: '' } });
+    expect(result.current.spec).toBeNull();
+    await waitFor(() => expect(result.current.currency).toBe('EUR'));
+    expect(result.current.style).toBe('minimal');
+  });
+
+  test('a seed keeps its own currency and style over the stored ones, and a seed text that no longer parses starts empty', async () => {
+    writeFileSync(preferencesFile, JSON.stringify({ currency: 'EUR', style: 'minimal' }));
+    const { result } = setup({ seed: { ...SEED, text: '5,000', previousText: '9000', badge: 'sold', promo: true } });
+    await settle();
+    expect(result.current).toMatchObject({
+      currency: 'MGA',
+      style: 'classic',
+      badge: 'sold',
+      promo: true,
+      value: { text: '' },
+      previousValue: { text: `9${NBSP}000` },
+    });
+  });
+});
+
+describe('usePriceEditor: typing prices', () => {
+  test('the field shows the normalised text; a refused change keeps the last valid value and sets invalid', async () => {
+    const { result } = setup();
+    act(() => result.current.changeText('12000'));
+    expect(result.current.value).toEqual({ text: `12${NBSP}000`, price: { amount: 12000, currency: 'MGA' } });
+    expect(result.current.invalid).toBe(false);
+    expect(result.current.spec?.price.text).toBe(`12${NBSP}000${NBSP}Ar`);
+
+    act(() => result.current.changeText('12000a'));
+    expect(result.current.invalid).toBe(true);
+    expect(result.current.value.text).toBe(`12${NBSP}000`);
+    expect(result.current.exportInput?.price.amount).toBe(12000);
+
+    act(() => result.current.changeText('12,5')); // no decimals in ariary
+    expect(result.current.invalid).toBe(true);
+
+    act(() => result.current.changeText(''));
+    expect(result.current.invalid).toBe(false);
+    expect(result.current.spec).toBeNull();
+    expect(result.current.exportInput).toBeNull();
+    await settle();
+  });
+
+  test('a price of 0 can be previewed and exported', async () => {
+    const { result } = setup();
+    act(() => result.current.changeText('0'));
+    expect(result.current.exportInput?.price).toEqual({ amount: 0, currency: 'MGA' });
+    expect(result.current.spec).not.toBeNull();
+    await settle();
+  });
+});
+
+describe('preserveAmount', () => {
+  const value = (amount: number, currency: Currency): PriceInput => ({ text: '', price: { amount, currency } });
+
+  test.each([
+    ['12,50 € → Ar rounds up at the half', 1250, 'EUR', 'MGA', 13, '13', true],
+    ['12,49 € → Ar rounds down', 1249, 'EUR', 'MGA', 12, '12', true],
+    ['0,49 € → 0 Ar', 49, 'EUR', 'MGA', 0, '0', true],
+    ['12,00 € → 12 Ar exactly', 1200, 'EUR', 'MGA', 12, '12', false],
+    ['12 500 Ar → 12 500 €', 12500, 'MGA', 'EUR', 1250000, `12${NBSP}500`, false],
+    ['euros to dollars keep the amount', 1999, 'EUR', 'USD', 1999, '19,99', false],
+    ['the largest amount in dollars goes to ariary', Number.MAX_SAFE_INTEGER, 'USD', 'MGA', 90071992547410, `90${NBSP}071${NBSP}992${NBSP}547${NBSP}410`, true],
+  ] as const)('%s', (_, amount, from, to, expected, text, rounded) => {
+    expect(preserveAmount(value(amount, from), from, to, 'fr')).toEqual({
+      value: { text, price: { amount: expected, currency: to } },
+      rounded,
+    });
+  });
+
+  test('an amount that would pass 2^53 - 1 minor units cannot be carried; an empty value carries as empty', () => {
+    expect(preserveAmount(value(90071992547410, 'MGA'), 'MGA', 'EUR', 'fr')).toBeNull();
+    expect(preserveAmount({ text: '' }, 'MGA', 'EUR', 'fr')).toEqual({ value: { text: '' }, rounded: false });
+  });
+});
+
+describe('usePriceEditor: currency choice', () => {
+  test('12,50 € then ariary shows 13 and says it rounded; the next valid typing clears it; the choice is remembered', async () => {
+    const { result } = setup();
+    act(() => result.current.changeCurrency('EUR'));
+    act(() => result.current.changeText('12,50'));
+    act(() => result.current.changeCurrency('MGA'));
+    expect(result.current).toMatchObject({ currency: 'MGA', rounded: true, value: { text: '13', price: { amount: 13, currency: 'MGA' } } });
+    await settle();
+    expect(storedPreferences().currency).toBe('MGA');
+
+    act(() => result.current.changeText('14'));
+    expect(result.current.rounded).toBe(false);
+  });
+
+  test('a held previous price is carried too, even with the promotion off; when it cannot be carried the currency stays', async () => {
+    const { result } = setup();
+    act(() => result.current.changeText('100'));
+    act(() => result.current.changePreviousText('90071992547410'));
+    act(() => result.current.changeCurrency('EUR'));
+    expect(result.current).toMatchObject({ currency: 'MGA', invalid: false, previousInvalid: true, value: { text: '100' } });
+
+    act(() => result.current.changePreviousText('150'));
+    act(() => result.current.changeCurrency('EUR'));
+    expect(result.current.currency).toBe('EUR');
+    expect(result.current.previousValue.price).toEqual({ amount: 15000, currency: 'EUR' });
+    await settle();
+  });
+
+  test('tapping the selected currency only saves it again', async () => {
+    const { result } = setup();
+    await settle();
+    act(() => result.current.changeText('500'));
+    act(() => result.current.changeCurrency('MGA'));
+    expect(result.current).toMatchObject({ currency: 'MGA', value: { text: '500' }, rounded: false });
+    await settle();
+    expect(storedPreferences()).toEqual({ currency: 'MGA' });
+  });
+});
+
+describe('usePriceEditor: stored currency race', () => {
+  test('a price typed before the stored currency is read saves the shown currency, and the stored one is ignored', async () => {
+    writeFileSync(preferencesFile, JSON.stringify({ currency: 'EUR' }));
+    const read = deferred<void>();
+    const slow: EditorPreferences = {
+      ...preferences,
+      loadCurrency: async () => {
+        await read.promise;
+        return preferences.loadCurrency();
+      },
+    };
+    const { result } = setup({ services: { preferences: slow } });
+    act(() => result.current.changeText('2500'));
+    read.resolve();
+    await settle();
+    expect(result.current.currency).toBe('MGA');
+    expect(storedPreferences().currency).toBe('MGA');
+  });
+
+  test('typing after the stored currency was read saves nothing', async () => {
+    writeFileSync(preferencesFile, JSON.stringify({ currency: 'USD' }));
+    const { result } = setup();
+    await waitFor(() => expect(result.current.currency).toBe('USD'));
+    const saveCurrency = jest.spyOn(preferences, 'saveCurrency');
+    act(() => result.current.changeText('3.5'));
+    expect(result.current.value.price).toEqual({ amount: 350, currency: 'USD' });
+    expect(saveCurrency).not.toHaveBeenCalled();
+    await settle();
+  });
+});
+
+describe('usePriceEditor: preference saves', () => {
+  test('a failed save shows its error; an older save finishing late cannot overwrite the newer outcome', async () => {
+    const saves: ReturnType<typeof deferred<void>>[] = [];
+    const styleSaves: ReturnType<typeof deferred<void>>[] = [];
+    const controlled: EditorPreferences = {
+      ...preferences,
+      saveCurrency: () => {
+        saves.push(deferred<void>());
+        return saves[saves.length - 1].promise;
+      },
+      saveStyle: () => {
+        styleSaves.push(deferred<void>());
+        return styleSaves[styleSaves.length - 1].promise;
+      },
+    };
+    const { result } = setup({ services: { preferences: controlled } });
+    await settle();
+    act(() => result.current.changeCurrency('EUR'));
+    act(() => result.current.changeCurrency('USD'));
+    await act(async () => saves[1].reject(new Error('disk full')));
+    expect(result.current.preferenceError).toBe(true);
+    await act(async () => saves[0].resolve());
+    expect(result.current.preferenceError).toBe(true);
+    expect(result.current.currency).toBe('USD');
+
+    act(() => result.current.changeStyle('dynamic'));
+    await act(async () => styleSaves[0].reject(new Error('disk full')));
+    expect(result.current).toMatchObject({ stylePreferenceError: true, style: 'dynamic', preferenceError: true });
+    act(() => result.current.changeStyle('dynamic'));
+    await act(async () => styleSaves[1].resolve());
+    expect(result.current.stylePreferenceError).toBe(false);
+  });
+});
+
+describe('usePriceEditor: promotion and badge', () => {
+  test.each([
+    ['previous price not greater', '100', true, true, false],
+    ['previous price equal', '120', true, true, false],
+    ['no previous price', '', false, false, false],
+    ['previous price greater', '150', false, false, true],
+  ])('%s', async (_, previous, previousError, previousNotGreater, shown) => {
+    const { result } = setup();
+    act(() => result.current.changeText('120'));
+    act(() => result.current.setPromo(true));
+    act(() => result.current.changePreviousText(previous));
+    expect(result.current.previousError).toBe(previousError);
+    expect(result.current.previousNotGreater).toBe(previousNotGreater);
+    expect(result.current.spec?.previousPrice !== undefined).toBe(shown);
+    expect(result.current.spec?.promo?.text).toBe(shown ? 'PROMO' : undefined);
+    expect(result.current.exportInput?.previousPrice).toEqual(shown ? { amount: 150, currency: 'MGA' } : undefined);
+    await settle();
+  });
+
+  test('an unreadable previous price is an error only while the promotion is on', async () => {
+    const { result } = setup();
+    act(() => result.current.changeText('120'));
+    act(() => result.current.changePreviousText('abc'));
+    expect(result.current).toMatchObject({ previousInvalid: true, previousError: false });
+    act(() => result.current.setPromo(true));
+    expect(result.current.previousError).toBe(true);
+    await settle();
+  });
+
+  test('the badge is labelled in the locale, upper case, and can be removed', async () => {
+    const { result } = setup({ locale: 'en' });
+    act(() => result.current.changeText('120'));
+    expect(result.current.exportInput?.badge).toEqual({ kind: 'available', label: 'AVAILABLE' });
+    act(() => result.current.setBadge('reserved'));
+    expect(result.current.spec?.badge?.text).toBe('RESERVED');
+    act(() => result.current.setBadge(null));
+    expect(result.current.exportInput?.badge).toBeUndefined();
+    expect(result.current.spec?.badge).toBeUndefined();
+    await settle();
+  });
+});
+
+describe('usePriceEditor: price position', () => {
+  test('the photo sample places the price automatically; a manual anchor wins and resetPosition goes back', async () => {
+    const sample = halfSample();
+    const { result } = setup({ seed: SEED, services: { samplePhoto: async () => sample } });
+    const plain = result.current.spec;
+    await settle();
+    const auto = choosePriceAnchor(plain!, sample);
+    expect(result.current.exportInput?.priceAnchor).toEqual(auto);
+    expect(result.current.spec).toEqual(buildRenderSpec({ ...result.current.exportInput! }));
+    expect(result.current.manual).toBe(false);
+
+    act(() => result.current.movePrice({ x: 0.3, y: 0.4 }));
+    expect(result.current).toMatchObject({ manual: true, exportInput: { priceAnchor: { x: 0.3, y: 0.4 } } });
+    expect(result.current.draftState.manualAnchor).toEqual({ x: 0.3, y: 0.4 });
+
+    act(() => result.current.resetPosition());
+    expect(result.current).toMatchObject({ manual: false, exportInput: { priceAnchor: auto } });
+    expect(result.current.draftState.manualAnchor).toBeNull();
+  });
+
+  test('a manual anchor holds only for the working file it was made on; a late sample of the old file is dropped', async () => {
+    const samples: Record<string, ReturnType<typeof deferred<PhotoSample | null>>> = {};
+    const samplePhoto = (uri: string) => {
+      samples[uri] = deferred<PhotoSample | null>();
+      return samples[uri].promise;
+    };
+    const { result, rerender } = setup({ seed: { ...SEED, manualAnchor: { x: 0.5, y: 0.5 } }, services: { samplePhoto } });
+    expect(result.current).toMatchObject({ manual: true, exportInput: { priceAnchor: { x: 0.5, y: 0.5 } } });
+
+    const moved = { ...PHOTO, workingUri: 'file:///working/p1-b.jpg' };
+    rerender({ photo: moved, seed: SEED });
+    expect(result.current.manual).toBe(false);
+    expect(result.current.exportInput?.priceAnchor).toBeUndefined();
+    expect(result.current.exportInput?.sourceImageUri).toBe(moved.workingUri);
+
+    await act(async () => samples[PHOTO.workingUri].resolve(halfSample()));
+    expect(result.current.exportInput?.priceAnchor).toBeUndefined();
+
+    act(() => result.current.movePrice({ x: 0.1, y: 0.2 }));
+    expect(result.current.draftState.manualAnchor).toEqual({ x: 0.1, y: 0.2 });
+    rerender({ photo: PHOTO, seed: SEED });
+    expect(result.current.manual).toBe(false);
+  });
+});
+
+describe('usePriceEditor: hand-off to the draft', () => {
+  test('the editor record goes to the draft 160 ms after the last change; closing cancels a pending hand-off', async () => {
+    jest.useFakeTimers();
+    const { result, onDraftChange, unmount } = setup({ seed: SEED });
+    await act(async () => undefined);
+    act(() => jest.advanceTimersByTime(DRAFT_HANDOFF_DELAY_MS - 1));
+    expect(onDraftChange).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(onDraftChange).toHaveBeenCalledTimes(1);
+    expect(onDraftChange).toHaveBeenLastCalledWith({ ...SEED, text: `5${NBSP}000` });
+
+    act(() => result.current.changeText('6000'));
+    act(() => jest.advanceTimersByTime(100));
+    act(() => result.current.setBadge('sold'));
+    act(() => jest.advanceTimersByTime(100));
+    expect(onDraftChange).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(60));
+    expect(onDraftChange).toHaveBeenCalledTimes(2);
+    expect(onDraftChange).toHaveBeenLastCalledWith(expect.objectContaining({ text: `6${NBSP}000`, badge: 'sold' }));
+
+    act(() => result.current.changeStyle('minimal'));
+    act(() => jest.advanceTimersByTime(100));
+    unmount();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(onDraftChange).toHaveBeenCalledTimes(2);
+  });
+
+  test('handOffDraft hands the record at once and the pending timer does not repeat it', async () => {
+    jest.useFakeTimers();
+    const { result, onDraftChange } = setup({ seed: SEED });
+    await act(async () => undefined);
+    act(() => result.current.changeText('7000'));
+    act(() => result.current.handOffDraft());
+    expect(onDraftChange).toHaveBeenCalledTimes(1);
+    expect(onDraftChange).toHaveBeenLastCalledWith(expect.objectContaining({ text: `7${NBSP}000` }));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(onDraftChange).toHaveBeenCalledTimes(1);
+  });
+});
