@@ -1,0 +1,3 @@
+export * from './gallery';
+export * from './photos';
+export * from './storage';
