@@ -1,0 +1,35 @@
+import { defineConfig } from '@playwright/test';
+
+import base from '../playwright.config';
+
+const webPort = Number(process.env.BENCH_WEB_PORT ?? 8766);
+export const PHOTO_PORT = Number(process.env.BENCH_PHOTO_PORT ?? 8790);
+const photosFrom = process.env.BENCH_PHOTOS ? ` --from "${process.env.BENCH_PHOTOS}"` : '';
+
+/** The end-to-end browser setup, pointed at the benchmark build and the test-photo server. */
+export default defineConfig({
+  ...base,
+  testDir: '.',
+  testMatch: 'web.spec.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 30 * 60_000,
+  use: { ...base.use, baseURL: `http://127.0.0.1:${webPort}` },
+  webServer: [
+    {
+      command: `node scripts/bench/photo-server.js${photosFrom}`,
+      env: { PORT: String(PHOTO_PORT) },
+      url: `http://127.0.0.1:${PHOTO_PORT}/photo-small.jpg`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'node scripts/serve.js dist-bench',
+      env: { PORT: String(webPort) },
+      url: `http://127.0.0.1:${webPort}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});

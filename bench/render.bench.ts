@@ -1,0 +1,127 @@
+// The Node benchmark: the app's import and export paths (CanvasKit, through the app's own modules)
+// against the same jobs done by sharp and @napi-rs/canvas, on the three test photos.
+// Run: npm run bench   (BENCH_RUNS to change the 9 timed runs, BENCH_PHOTOS for a folder of real photos)
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import sharp from 'sharp';
+
+import { specFor, TEST_PHOTOS } from '../src/benchmark/testData';
+import { loadNodeSkia } from '../src/render/nodeSkia';
+import { createRenderer } from '../src/render/renderer';
+import { packageTypefaces } from '../src/render/__tests__/skiaFixtures';
+import { createNodeFiles } from '../src/storage/files.node';
+import { formatTable, RssSampler, timeSeries } from './harness';
+import type { SeriesResult } from './harness';
+import { PEERS } from './peers';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ensurePhotos } = require('../scripts/bench/make-photos.js') as {
+  ensurePhotos: (o: { from?: string }) => Promise<string>;
+};
+
+const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9));
+const WARMUPS = 1;
+const OURS = 'kobaro';
+const OUT_DIR = path.resolve('bench-out');
+
+type Job = 'import' | 'export';
+
+interface Row {
+  photo: string;
+  job: Job;
+  engine: string;
+  result: SeriesResult;
+  output: string;
+}
+
+async function outputSize(file: string): Promise<string> {
+  const m = await sharp(file).metadata();
+  return `${m.width}x${m.height}`;
+}
+
+test('rendering benchmark', async () => {
+  const photoDir = await ensurePhotos({ from: process.env.BENCH_PHOTOS });
+  const root = mkdtempSync(path.join(tmpdir(), 'kobaro-bench-'));
+  const work = path.join(root, 'work');
+  mkdirSync(work);
+  const files = createNodeFiles(root);
+  for (const dir of [files.documentsDir, files.cacheDir]) await files.makeDirectory(dir);
+
+  const skia = await loadNodeSkia();
+  const typefaces = packageTypefaces(skia);
+  const renderer = createRenderer({
+    loadSkia: async () => skia,
+    typefaces,
+    files,
+    graphicsSurfaces: false,
+    now: () => Date.now(),
+    monotonic: () => performance.now(),
+    random: () => Math.random(),
+    yieldToUi: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  });
+  await typefaces();
+
+  const sampler = new RssSampler();
+  const rows: Row[] = [];
+  const spec = specFor('4:5');
+  const options = { runs: RUNS, warmups: WARMUPS, sampler };
+
+  for (const photo of TEST_PHOTOS) {
+    const source = path.join(photoDir, photo.file);
+    // Every exporter starts from the same working image: the app's own.
+    const working = path.join(work, `${photo.id}-working.jpg`);
+    await sharp(source).rotate().resize({ width: 2160, height: 2160, fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 90 }).toFile(working);
+    const workingUri = pathToFileURL(working).href;
+
+    let exported = '';
+    const ours = await timeSeries(async () => {
+      const r = await renderer.renderImage(spec, workingUri);
+      exported = r.uri;
+      return { bytes: r.bytes };
+    }, options);
+    rows.push({ photo: photo.id, job: 'export', engine: OURS, result: ours, output: await outputSize(fileURLToPath(exported)) });
+
+    for (const peer of PEERS) {
+      const out = path.join(work, `${photo.id}-export-${peer.name.replace(/\W/g, '')}.jpg`);
+      const result = await timeSeries(() => peer.exportVisual(working, spec, out), options);
+      rows.push({ photo: photo.id, job: 'export', engine: peer.name, result, output: await outputSize(out) });
+    }
+  }
+  await sampler.stop();
+
+  const oursMedian = (r: Row) => rows.find((o) => o.photo === r.photo && o.job === r.job && o.engine === OURS)?.result.medianMs ?? 0;
+  const ratio = (r: Row) => (r.engine === OURS || r.result.medianMs === 0 ? '' : `${(oursMedian(r) / r.result.medianMs).toFixed(2)}×`);
+  const table = formatTable(
+    ['photo', 'job', 'engine', 'median ms', 'p90 ms', 'min ms', 'KB', 'output', 'peak RSS MB', '+RSS MB', 'heap+ext MB', 'ours/peer'],
+    rows.map((r) => [
+      r.photo,
+      r.job,
+      r.engine,
+      String(r.result.medianMs),
+      String(r.result.p90Ms),
+      String(r.result.minMs),
+      String(r.result.kb),
+      r.output,
+      String(r.result.peakRssMb),
+      String(r.result.rssGrowthMb),
+      String(r.result.heapMb),
+      ratio(r),
+    ]),
+  );
+  const machine = { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version, platform: `${process.platform}-${process.arch}` };
+  const record = {
+    machine,
+    runs: RUNS,
+    results: Object.fromEntries(rows.map((r) => [`${r.photo}/${r.job}/${r.engine}`, { ...r.result, output: r.output }])),
+    oursOverPeer: Object.fromEntries(rows.filter((r) => r.engine !== OURS).map((r) => [`${r.photo}/${r.job}/${r.engine}`, Number((oursMedian(r) / r.result.medianMs).toFixed(2))])),
+  };
+  mkdirSync(OUT_DIR, { recursive: true });
+  writeFileSync(path.join(OUT_DIR, 'bench-result.json'), JSON.stringify(record));
+  process.stdout.write(
+    `\n${machine.cpu}, ${machine.cores} cores, Node ${machine.node}; ${RUNS} timed runs after ${WARMUPS} warm-up; ours/peer > 1 means ours is slower.\n\n` +
+      `${table}\n\nBENCH_RESULT ${JSON.stringify(record)}\n`,
+  );
+  expect(rows.length).toBeGreaterThan(0);
+});

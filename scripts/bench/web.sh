@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# The benchmark screen in Chromium: builds the web app with the benchmark enabled into dist-bench/,
+# serves it and the test photos, presses the button and prints the results.
+# BENCH_SKIP_EXPORT=1 reuses dist-bench/; BENCH_PHOTOS=folder serves real photos.
+set -euo pipefail
+cd "$(dirname "$0")/../.."
+CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
+export CHROMIUM_PATH
+if [ "${BENCH_SKIP_EXPORT:-0}" != "1" ]; then
+  WEB_DIST=dist-bench EXPO_PUBLIC_BENCHMARK=1 bash scripts/export-web.sh
+fi
+free_port() { node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"; }
+BENCH_WEB_PORT=${BENCH_WEB_PORT:-$(free_port)}
+export BENCH_WEB_PORT
+npx playwright test -c bench/playwright.config.ts "$@"
