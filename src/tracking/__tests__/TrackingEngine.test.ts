@@ -62,6 +62,15 @@ async function queued(count: number, options?: Parameters<typeof setup>[0]) {
   return t;
 }
 
+/** Like `queued`, with a flush started whose first request the endpoint holds. */
+async function holdingFirstBatch(count: number) {
+  const t = await queued(count);
+  t.answers.push('hold');
+  const flushing = t.engine.flush();
+  await until(() => t.requests.length === 1);
+  return { ...t, flushing };
+}
+
 describe('recording', () => {
   test('events are stamped, queued and sent as records of the fixed shape', async () => {
     const t = setup();
@@ -138,15 +147,12 @@ describe('the batch loop', () => {
   });
 
   test('a flush asked for during another waits for it, then runs once more', async () => {
-    const t = await queued(2);
-    t.answers.push('hold');
+    const t = await holdingFirstBatch(2);
     const online = jest.spyOn(t.sender, 'online');
-    const first = t.engine.flush();
-    await until(() => t.requests.length === 1);
     const second = t.engine.flush();
     t.requests[0].answer(204);
-    await Promise.all([first, second]);
-    expect(online).toHaveBeenCalledTimes(2);
+    await Promise.all([t.flushing, second]);
+    expect(online).toHaveBeenCalledTimes(1);
     expect(t.requests).toHaveLength(1);
     expect(await t.store.pending(50)).toEqual([]);
   });
@@ -154,16 +160,13 @@ describe('the batch loop', () => {
 
 describe('consent changes', () => {
   test('switching off while a batch is in flight cancels it and nothing queued survives', async () => {
-    const t = await queued(3);
-    t.answers.push('hold');
+    const t = await holdingFirstBatch(3);
     const remove = jest.spyOn(t.store, 'remove');
-    const flushing = t.engine.flush();
-    await until(() => t.requests.length === 1);
     const during = t.engine.record(priceSet);
 
     await t.engine.setEnabled(false);
     expect(t.requests[0].signal.aborted).toBe(true);
-    await Promise.all([flushing, during]);
+    await Promise.all([t.flushing, during]);
     await t.engine.record(priceSet);
 
     expect(remove).not.toHaveBeenCalled();
@@ -173,14 +176,10 @@ describe('consent changes', () => {
   });
 
   test('a batch accepted just as metrics are switched off is not removed by the loop, and is cleared', async () => {
-    const t = await queued(3);
-    t.answers.push('hold');
+    const t = await holdingFirstBatch(3);
     const remove = jest.spyOn(t.store, 'remove');
-    const flushing = t.engine.flush();
-    await until(() => t.requests.length === 1);
     t.requests[0].answer(201);
-    const off = t.engine.setEnabled(false);
-    await Promise.all([flushing, off]);
+    await Promise.all([t.flushing, t.engine.setEnabled(false)]);
     expect(remove).not.toHaveBeenCalled();
     expect(await t.store.pending(1000)).toEqual([]);
   });
