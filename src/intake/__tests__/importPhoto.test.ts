@@ -1,0 +1,351 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+
+import { loadNodeSkia } from '../../render/nodeSkia';
+import { bandedPhoto, colourDistance, hexToRgba, pixel, readRgba, withExifOrientation } from '../../render/__tests__/skiaFixtures';
+import { joinUri } from '../../storage/files.types';
+import type { Files } from '../../storage/files.types';
+import { createNodeFiles } from '../../storage/files.node';
+import { importPhoto, isSupportedImage, makeId, sourceExtension, UnreadablePhotoError } from '../importPhoto';
+import type { ImportDeps, ImportResult, PickedImage } from '../importPhoto';
+import { createImportDeps, createPickWithSystemPicker } from '../importServices';
+import type { ImagePickerPort, ImportPlatform, ManipulatedImage, ManipulatorPort } from '../importServices';
+
+const picked = (fields: Partial<PickedImage>): PickedImage => ({
+  uri: 'file:///picker/abc',
+  width: 100,
+  height: 100,
+  mimeType: null,
+  fileName: null,
+  ...fields,
+});
+
+describe('accepted types and source extensions', () => {
+  test.each<[string, Partial<PickedImage>, boolean, string]>([
+    ['a media type decides alone', { mimeType: 'image/gif', fileName: 'a.jpg' }, false, 'jpg'],
+    ['upper-case media type', { mimeType: 'IMAGE/PNG' }, true, 'png'],
+    ['image/jpg', { mimeType: 'image/jpg', fileName: 'x.png' }, true, 'jpg'],
+    ['HEIC by media type', { mimeType: 'image/heic' }, true, 'heic'],
+    ['no media type, IMG_1.JPEG', { fileName: 'IMG_1.JPEG' }, true, 'jpg'],
+    ['an empty media type counts as none', { mimeType: '', fileName: 'shot.heif' }, true, 'heif'],
+    ['location with a query', { uri: 'https://cdn.example/photo.webp?w=1' }, true, 'webp'],
+    ['the leftmost qualifying dot wins', { uri: 'file:///x/photo.jpg?v=a.png' }, true, 'jpg'],
+    ['a file name without extension falls back on the location', { fileName: 'camera', uri: 'file:///c/p.png' }, true, 'png'],
+    ['dots inside folder names do not count', { uri: 'file:///data/host.exp.exponent/cache/a1.jpeg' }, true, 'jpg'],
+    ['no extension anywhere', { uri: 'content://media/external/images/42' }, false, 'jpg'],
+    ['an extension that is not accepted', { fileName: 'scan.tiff' }, false, 'jpg'],
+  ])('%s', (_, fields, supported, extension) => {
+    expect([isSupportedImage(picked(fields)), sourceExtension(picked(fields))]).toEqual([supported, extension]);
+  });
+
+  test('photo ids: the time in base 36, "-", six base-36 digits of the random fraction', () => {
+    expect(makeId(1_700_000_000_000, 0.5)).toBe(`${(1_700_000_000_000).toString(36)}-i`);
+    expect(makeId(1_700_000_000_000, 0.123456789)).toMatch(/^loyw3v28-[0-9a-z]{6}$/);
+    expect(makeId(0, 0)).toBe('0-');
+  });
+});
+
+describe('importPhoto over plain services', () => {
+  function services(overrides: Partial<ImportDeps> = {}) {
+    const discarded: string[] = [];
+    const deps: ImportDeps = {
+      pick: async () => ({ kind: 'picked', image: picked({ mimeType: 'image/jpeg' }) }),
+      storeSource: async (_image, id, extension) => `file:///docs/sources/${id}.${extension}`,
+      makeWorkingImage: async (_uri, id) => ({ uri: `file:///docs/working/${id}.jpg`, width: 2160, height: 1620 }),
+      discard: async (uri) => void discarded.push(uri),
+      newId: () => 'lq2x-abc123',
+      ...overrides,
+    };
+    return { deps, discarded };
+  }
+
+  test.each<[string, Partial<ImportDeps>, ImportResult, string[]]>([
+    ['the picker is left', { pick: async () => ({ kind: 'cancelled' }) }, { status: 'cancelled' }, []],
+    [
+      'the camera permission is refused',
+      { pick: async () => ({ kind: 'denied', canAskAgain: false }) },
+      { status: 'permission_denied', source: 'camera', canAskAgain: false },
+      [],
+    ],
+    [
+      'a type that is not accepted',
+      { pick: async () => ({ kind: 'picked', image: picked({ mimeType: 'image/gif' }) }) },
+      { status: 'unsupported_format' },
+      [],
+    ],
+    [
+      'the copy fails',
+      { storeSource: () => Promise.reject(new Error('La copie de la photo a échoué')) },
+      { status: 'failed', message: 'La copie de la photo a échoué' },
+      [],
+    ],
+    [
+      'no decoder reads the photo',
+      { makeWorkingImage: () => Promise.reject(new UnreadablePhotoError()) },
+      { status: 'unsupported_format' },
+      ['file:///docs/sources/lq2x-abc123.jpg'],
+    ],
+    [
+      'the working image fails otherwise',
+      { makeWorkingImage: () => Promise.reject(new Error('Surface de rendu indisponible')) },
+      { status: 'failed', message: 'Surface de rendu indisponible' },
+      ['file:///docs/sources/lq2x-abc123.jpg'],
+    ],
+    [
+      'a failure value that is no error',
+      { pick: () => Promise.reject('picker gone') },
+      { status: 'failed', message: 'picker gone' },
+      [],
+    ],
+  ])('%s', async (_, overrides, result, discarded) => {
+    const fake = services(overrides);
+    await expect(importPhoto('camera', fake.deps)).resolves.toEqual(result);
+    expect(fake.discarded).toEqual(discarded);
+  });
+
+  test('an import gives the photo record of both files', async () => {
+    await expect(importPhoto('gallery', services().deps)).resolves.toEqual({
+      status: 'imported',
+      photo: {
+        id: 'lq2x-abc123',
+        origin: 'gallery',
+        sourceUri: 'file:///docs/sources/lq2x-abc123.jpg',
+        workingUri: 'file:///docs/working/lq2x-abc123.jpg',
+        width: 2160,
+        height: 1620,
+        crop: null,
+      },
+    });
+  });
+});
+
+describe('pickWithSystemPicker', () => {
+  const asset = { uri: 'file:///p/1.jpg', width: 4000, height: 3000, mimeType: 'image/jpeg', fileName: undefined };
+  const port = (granted: boolean): ImagePickerPort => ({
+    requestCameraPermission: jest.fn(async () => ({ granted, canAskAgain: true })),
+    launchCamera: jest.fn(async () => ({ canceled: false, assets: [asset] })),
+    launchLibrary: jest.fn(async () => ({ canceled: false, assets: [asset] })),
+  });
+
+  test('the gallery asks no permission; a refused camera is "denied" with can-ask-again', async () => {
+    const refused = port(false);
+    const pick = createPickWithSystemPicker(refused);
+    await expect(pick('gallery')).resolves.toEqual({
+      kind: 'picked',
+      image: { uri: 'file:///p/1.jpg', width: 4000, height: 3000, mimeType: 'image/jpeg', fileName: null },
+    });
+    expect(refused.requestCameraPermission).not.toHaveBeenCalled();
+    await expect(pick('camera')).resolves.toEqual({ kind: 'denied', canAskAgain: true });
+    expect(refused.launchCamera).not.toHaveBeenCalled();
+    expect(refused.launchLibrary).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1, allowsMultipleSelection: false });
+  });
+
+  test.each([
+    ['cancelled', { canceled: true, assets: null }],
+    ['no photo', { canceled: false, assets: [] }],
+  ])('%s gives "cancelled"', async (_, answer) => {
+    const granted = port(true);
+    granted.launchCamera = async () => answer;
+    await expect(createPickWithSystemPicker(granted)('camera')).resolves.toEqual({ kind: 'cancelled' });
+  });
+});
+
+describe('the import pipeline on real files', () => {
+  let skia: Skia;
+  let root: string;
+  let files: Files;
+  let manipulator: jest.Mocked<ManipulatorPort>;
+  let ids: number;
+
+  beforeAll(async () => {
+    skia = await loadNodeSkia();
+  });
+
+  beforeEach(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'kobaro-import-'));
+    files = createNodeFiles(root);
+    ids = 0;
+    const failure = Object.assign(new Error('Could not load the image'), { code: 'ERR_IMAGE_LOADING_FAILED' });
+    manipulator = { decode: jest.fn((_uri: string) => Promise.reject(failure)) };
+  });
+
+  afterEach(() => rm(root, { recursive: true, force: true }));
+
+  function depsFor(image: PickedImage, overrides: Partial<ImportPlatform> = {}): ImportDeps {
+    return createImportDeps({
+      files,
+      picker: {
+        requestCameraPermission: async () => ({ granted: true, canAskAgain: true }),
+        launchCamera: async () => ({ canceled: false, assets: [image] }),
+        launchLibrary: async () => ({ canceled: false, assets: [image] }),
+      },
+      loadSkia: async () => skia,
+      loadManipulator: async () => manipulator,
+      graphicsSurfaces: false,
+      newId: () => `photo${(ids += 1)}`,
+      ...overrides,
+    });
+  }
+
+  /** A file as the picker hands it over, outside the app's folders. */
+  async function pickedFile(bytes: Uint8Array, fields: Partial<PickedImage> = {}): Promise<PickedImage> {
+    const folder = joinUri(`file://${root}/`, 'picker');
+    await files.makeDirectory(folder);
+    const uri = joinUri(folder, fields.fileName ?? 'IMG_0001.JPG');
+    await files.writeBytes(uri, bytes);
+    return picked({ uri, mimeType: 'image/jpeg', fileName: 'IMG_0001.JPG', ...fields });
+  }
+
+  const folderContent = (name: string) => readdir(path.join(root, 'documents', name)).catch(() => [] as string[]);
+
+  async function decodedFile(uri: string) {
+    const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(await files.readBytes(uri)));
+    if (!image) throw new Error('not an image');
+    return image;
+  }
+
+  test('a 4000 × 3000 JPEG becomes a byte copy in "sources" and a 2160 × 1620 working JPEG', async () => {
+    const bytes = bandedPhoto(skia, 4000, 3000, ['#FF0000', '#00FF00', '#0000FF', '#FFFF00'], 'columns');
+    const result = await importPhoto('camera', depsFor(await pickedFile(bytes)));
+    expect(result).toEqual({
+      status: 'imported',
+      photo: {
+        id: 'photo1',
+        origin: 'camera',
+        sourceUri: joinUri(files.documentsDir, 'sources', 'photo1.jpg'),
+        workingUri: joinUri(files.documentsDir, 'working', 'photo1.jpg'),
+        width: 2160,
+        height: 1620,
+        crop: null,
+      },
+    });
+    if (result.status !== 'imported') return;
+    expect(await files.readBytes(result.photo.sourceUri)).toEqual(bytes);
+    const working = await files.readBytes(result.photo.workingUri);
+    expect([...working.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const image = await decodedFile(result.photo.workingUri);
+    const rgba = readRgba(image);
+    expect([image.width(), image.height()]).toEqual([2160, 1620]);
+    // The whole photo, scaled: the four columns keep their places.
+    ['#FF0000', '#00FF00', '#0000FF', '#FFFF00'].forEach((colour, i) => {
+      expect(colourDistance(pixel(rgba, 2160, 270 + 540 * i, 810), hexToRgba(colour))).toBeLessThanOrEqual(8);
+    });
+    image.dispose();
+    expect(manipulator.decode).not.toHaveBeenCalled();
+  });
+
+  test('a 1000 × 800 PNG keeps its size; its source copy keeps its format', async () => {
+    const bytes = bandedPhoto(skia, 1000, 800, ['#224466'], 'rows', 'png');
+    const image = await pickedFile(bytes, { mimeType: 'image/png', fileName: 'shot.png' });
+    const result = await importPhoto('gallery', depsFor(image));
+    expect(result).toMatchObject({ status: 'imported', photo: { width: 1000, height: 800 } });
+    expect(await folderContent('sources')).toEqual(['photo1.png']);
+    expect(await folderContent('working')).toEqual(['photo1.jpg']);
+  });
+
+  test('a portrait stored landscape with EXIF orientation 6 gets an upright working image', async () => {
+    const stored = withExifOrientation(bandedPhoto(skia, 1600, 1200, ['#D03030', '#3050D0'], 'columns'), 6);
+    const result = await importPhoto('camera', depsFor(await pickedFile(stored)));
+    expect(result).toMatchObject({ status: 'imported', photo: { width: 1200, height: 1600 } });
+    if (result.status !== 'imported') return;
+    const image = await decodedFile(result.photo.workingUri);
+    const rgba = readRgba(image);
+    expect([image.width(), image.height()]).toEqual([1200, 1600]);
+    expect(colourDistance(pixel(rgba, 1200, 600, 100), hexToRgba('#D03030'))).toBeLessThanOrEqual(12);
+    expect(colourDistance(pixel(rgba, 1200, 600, 1500), hexToRgba('#3050D0'))).toBeLessThanOrEqual(12);
+    image.dispose();
+  });
+
+  test('a HEIC photo goes to the system decoder, whose temporary file becomes the working image', async () => {
+    const temporary = joinUri(`file://${root}/`, 'manipulator-out.jpg');
+    const release = jest.fn();
+    manipulator.decode.mockImplementation(async () => {
+      const decoded: ManipulatedImage = {
+        width: 4032,
+        height: 3024,
+        async saveResizedJpeg(width, height) {
+          await files.writeBytes(temporary, bandedPhoto(skia, width, height, ['#808000'], 'rows'));
+          return { uri: temporary, width, height };
+        },
+        release,
+      };
+      return decoded;
+    });
+    const heic = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63, 0, 0, 0, 0]);
+    const image = await pickedFile(heic, { mimeType: 'image/heic', fileName: 'IMG_2.HEIC' });
+    const result = await importPhoto('gallery', depsFor(image));
+    expect(result).toMatchObject({ status: 'imported', photo: { width: 2160, height: 1620 } });
+    expect(await folderContent('sources')).toEqual(['photo1.heic']);
+    expect(await files.exists(temporary)).toBe(false);
+    expect(release).toHaveBeenCalled();
+    if (result.status === 'imported') expect((await files.readBytes(result.photo.workingUri)).length).toBeGreaterThan(0);
+  });
+
+  function hugePng(width: number, height: number): Uint8Array {
+    // Signature, IHDR, an empty IDAT and IEND: a complete file as far as its header goes.
+    const chunk = (type: string, data: number[]) => {
+      const n = data.length;
+      return [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255, ...[...type].map((c) => c.charCodeAt(0)), ...data, 0, 0, 0, 0];
+    };
+    const u32 = (v: number) => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
+    return new Uint8Array([
+      0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
+      ...chunk('IHDR', [...u32(width), ...u32(height), 8, 2, 0, 0, 0]),
+      ...chunk('IDAT', [0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01]),
+      ...chunk('IEND', []),
+    ]);
+  }
+
+  test.each<[string, () => Uint8Array, Partial<PickedImage>, boolean]>([
+    ['a truncated JPEG', () => bandedPhoto(skia, 800, 600, ['#FF0000', '#0000FF'], 'rows').slice(0, 3000), {}, false],
+    ['a zero-byte file', () => new Uint8Array(0), {}, false],
+    ['a 30000 × 30000 PNG', () => hugePng(30000, 30000), { mimeType: 'image/png', fileName: 'big.png' }, false],
+    ['a file that is no image', () => new TextEncoder().encode('<html>not a photo</html>'), {}, true],
+  ])('%s ends as "unsupported_format" and leaves no file behind', async (_, bytes, fields, systemDecoderTried) => {
+    const result = await importPhoto('gallery', depsFor(await pickedFile(bytes(), fields)));
+    expect(result).toEqual({ status: 'unsupported_format' });
+    expect(await folderContent('sources')).toEqual([]);
+    expect(await folderContent('working')).toEqual([]);
+    expect(manipulator.decode).toHaveBeenCalledTimes(systemDecoderTried ? 1 : 0);
+  });
+
+  test('an accepted type no decoder reads ("ERR_CORRUPTED_IMAGE_DATA") leaves no file of its id in "sources"', async () => {
+    const corrupted = Object.assign(new Error('corrupted'), { code: 'ERR_CORRUPTED_IMAGE_DATA' });
+    manipulator.decode.mockRejectedValue(corrupted);
+    const image = await pickedFile(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]), { mimeType: 'image/webp', fileName: 'a.webp' });
+    await expect(importPhoto('gallery', depsFor(image))).resolves.toEqual({ status: 'unsupported_format' });
+    expect((await folderContent('sources')).filter((name) => name.startsWith('photo1'))).toEqual([]);
+  });
+
+  test.each<[string, () => Uint8Array, () => Partial<ImportPlatform>, string]>([
+    [
+      'another system decoder failure',
+      () => new TextEncoder().encode('opaque bytes'),
+      () => {
+        manipulator.decode.mockRejectedValue(Object.assign(new Error('Décodeur occupé'), { code: 'ERR_BUSY' }));
+        return {};
+      },
+      'Décodeur occupé',
+    ],
+    [
+      'no drawing surface',
+      () => bandedPhoto(skia, 300, 200, ['#000000'], 'rows'),
+      () => ({ loadSkia: async () => ({ ...skia, Surface: { Make: () => null, MakeOffscreen: () => null } }) }),
+      'Surface de rendu indisponible',
+    ],
+    [
+      'a copy that produces no file',
+      () => bandedPhoto(skia, 300, 200, ['#000000'], 'rows'),
+      () => ({ files: { ...files, copy: async () => undefined } }),
+      'La copie de la photo a échoué',
+    ],
+  ])('%s: "failed" with its message, no file left', async (_, bytes, platform, message) => {
+    const photo = await pickedFile(bytes());
+    await expect(importPhoto('gallery', depsFor(photo, platform()))).resolves.toEqual({ status: 'failed', message });
+    expect(await folderContent('sources')).toEqual([]);
+    expect(await folderContent('working')).toEqual([]);
+  });
+});

@@ -1,0 +1,137 @@
+import type { Photo } from '../storage/types';
+
+export type { Photo } from '../storage/types';
+
+export type ImportSource = 'camera' | 'gallery';
+
+/** The chosen photo, as the picker reports it. */
+export interface PickedImage {
+  readonly uri: string;
+  readonly width: number;
+  readonly height: number;
+  readonly mimeType: string | null;
+  readonly fileName: string | null;
+}
+
+export type PickResult =
+  | { readonly kind: 'picked'; readonly image: PickedImage }
+  | { readonly kind: 'denied'; readonly canAskAgain: boolean }
+  | { readonly kind: 'cancelled' };
+
+export interface WorkingImage {
+  readonly uri: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export type ImportResult =
+  | { readonly status: 'imported'; readonly photo: Photo }
+  | { readonly status: 'cancelled' }
+  | { readonly status: 'permission_denied'; readonly source: ImportSource; readonly canAskAgain: boolean }
+  | { readonly status: 'unsupported_format' }
+  | { readonly status: 'failed'; readonly message: string };
+
+export interface ImportDeps {
+  pick(source: ImportSource): Promise<PickResult>;
+  /** Copies the picked file into "sources"; gives the copy's location. */
+  storeSource(image: PickedImage, id: string, extension: string): Promise<string>;
+  makeWorkingImage(sourceUri: string, id: string): Promise<WorkingImage>;
+  /** Deletes the file if there is one; never fails. */
+  discard(uri: string): Promise<void>;
+  newId(): string;
+}
+
+/** A photo of an accepted type that no decoder can read. */
+export class UnreadablePhotoError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('Photo illisible', options);
+    this.name = 'UnreadablePhotoError';
+  }
+}
+
+const MEDIA_TYPES: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+  'image/webp': 'webp',
+};
+
+const ACCEPTED_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'heic', 'heif', 'webp']);
+
+// Leftmost dot followed by letters or digits that end the text or run into a query or fragment.
+const EXTENSION = /\.([A-Za-z0-9]+)(?=[?#]|$)/;
+
+/** The extension of a file name or a location, lower-cased, or null when it has none. */
+export function extensionOf(text: string): string | null {
+  const match = EXTENSION.exec(text);
+  return match ? match[1].toLowerCase() : null;
+}
+
+function nameExtension(image: PickedImage): string | null {
+  return (image.fileName !== null ? extensionOf(image.fileName) : null) ?? extensionOf(image.uri);
+}
+
+const mediaTypeOf = (image: PickedImage) =>
+  typeof image.mimeType === 'string' && image.mimeType !== '' ? image.mimeType.toLowerCase() : null;
+
+export function isSupportedImage(image: PickedImage): boolean {
+  const mediaType = mediaTypeOf(image);
+  // A media type, when there is one, decides alone.
+  if (mediaType !== null) return mediaType in MEDIA_TYPES;
+  const extension = nameExtension(image);
+  return extension !== null && ACCEPTED_EXTENSIONS.has(extension);
+}
+
+export function sourceExtension(image: PickedImage): string {
+  const mediaType = mediaTypeOf(image);
+  const extension = mediaType !== null && mediaType in MEDIA_TYPES ? MEDIA_TYPES[mediaType] : nameExtension(image);
+  if (extension === 'jpeg') return 'jpg';
+  return extension !== null && ACCEPTED_EXTENSIONS.has(extension) ? extension : 'jpg';
+}
+
+/** The time in base 36, "-", and six base-36 digits of a random fraction (fewer when it has fewer). */
+export function makeId(now: number, random: number): string {
+  const digits = random.toString(36).split('.')[1] ?? '';
+  return `${now.toString(36)}-${digits.slice(0, 6)}`;
+}
+
+export function newId(): string {
+  return makeId(Date.now(), Math.random());
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** One import from the camera or the gallery; every failure becomes a result. */
+export async function importPhoto(source: ImportSource, services: ImportDeps): Promise<ImportResult> {
+  let sourceUri: string | null = null;
+  try {
+    const picked = await services.pick(source);
+    if (picked.kind === 'cancelled') return { status: 'cancelled' };
+    if (picked.kind === 'denied') return { status: 'permission_denied', source, canAskAgain: picked.canAskAgain };
+    const { image } = picked;
+    if (!isSupportedImage(image)) return { status: 'unsupported_format' };
+
+    const id = services.newId();
+    sourceUri = await services.storeSource(image, id, sourceExtension(image));
+    const working = await services.makeWorkingImage(sourceUri, id);
+    return {
+      status: 'imported',
+      photo: {
+        id,
+        origin: source,
+        sourceUri,
+        workingUri: working.uri,
+        width: working.width,
+        height: working.height,
+        crop: null,
+      },
+    };
+  } catch (error) {
+    // The source copy goes first; a working file is not touched.
+    if (sourceUri !== null) await services.discard(sourceUri).catch(() => undefined);
+    if (error instanceof UnreadablePhotoError) return { status: 'unsupported_format' };
+    return { status: 'failed', message: messageOf(error) };
+  }
+}

@@ -1,0 +1,221 @@
+import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+import { FilterMode, MipmapMode } from '@shopify/react-native-skia/lib/module/skia/types';
+
+import { workingImageSize } from '../domain';
+import type { Refusal } from '../render/imageHeader';
+import { decodePhoto, encodeSurface, makeSurface } from '../render/surfaces';
+import { joinUri } from '../storage/files.types';
+import type { Files } from '../storage/files.types';
+import { UnreadablePhotoError } from './importPhoto';
+import type { ImportDeps, ImportSource, PickedImage, PickResult, WorkingImage } from './importPhoto';
+
+export const SOURCES_FOLDER = 'sources';
+export const WORKING_FOLDER = 'working';
+
+const WORKING_JPEG_QUALITY = 90;
+const REFUSALS: Readonly<Record<Refusal, string>> = {
+  empty: 'Fichier vide',
+  truncated: 'Fichier tronqué',
+  'too-large': 'Photo trop grande pour être décodée',
+};
+const UNREADABLE_CODES: ReadonlySet<string> = new Set(['ERR_IMAGE_LOADING_FAILED', 'ERR_CORRUPTED_IMAGE_DATA']);
+
+/** The part of the system photo picker the import uses. */
+export interface ImagePickerPort {
+  requestCameraPermission(): Promise<{ granted: boolean; canAskAgain: boolean }>;
+  launchCamera(options: PickerOptions): Promise<PickerAnswer>;
+  launchLibrary(options: PickerOptions): Promise<PickerAnswer>;
+}
+
+export interface PickerOptions {
+  readonly mediaTypes: ['images'];
+  readonly quality: 1;
+  readonly allowsMultipleSelection: false;
+}
+
+export interface PickerAnswer {
+  readonly canceled: boolean;
+  readonly assets:
+    | readonly {
+        uri: string;
+        width: number;
+        height: number;
+        mimeType?: string | null;
+        fileName?: string | null;
+      }[]
+    | null;
+}
+
+/** The system image manipulator: decodes a file, failing with the platform's error codes. */
+export interface ManipulatorPort {
+  decode(uri: string): Promise<ManipulatedImage>;
+}
+
+export interface ManipulatedImage {
+  readonly width: number;
+  readonly height: number;
+  /** Resizes and saves as JPEG (compression 0 to 1) into a temporary file of the manipulator. */
+  saveResizedJpeg(width: number, height: number, compress: number): Promise<WorkingImage>;
+  release(): void;
+}
+
+export interface ImportPlatform {
+  readonly files: Files;
+  readonly picker: ImagePickerPort;
+  /** Loaded when the first working image is made. */
+  readonly loadSkia: () => Promise<Skia>;
+  /** Loaded when the system decoder is first needed. */
+  readonly loadManipulator: () => Promise<ManipulatorPort>;
+  readonly graphicsSurfaces: boolean;
+  readonly newId: () => string;
+}
+
+const PICKER_OPTIONS: PickerOptions = { mediaTypes: ['images'], quality: 1, allowsMultipleSelection: false };
+
+export function createPickWithSystemPicker(picker: ImagePickerPort) {
+  return async function pickWithSystemPicker(source: ImportSource): Promise<PickResult> {
+    let answer: PickerAnswer;
+    if (source === 'camera') {
+      const permission = await picker.requestCameraPermission();
+      if (!permission.granted) return { kind: 'denied', canAskAgain: permission.canAskAgain };
+      answer = await picker.launchCamera(PICKER_OPTIONS);
+    } else {
+      answer = await picker.launchLibrary(PICKER_OPTIONS);
+    }
+    const first = answer.canceled ? undefined : answer.assets?.[0];
+    if (!first) return { kind: 'cancelled' };
+    const image: PickedImage = {
+      uri: first.uri,
+      width: first.width,
+      height: first.height,
+      mimeType: first.mimeType ?? null,
+      fileName: first.fileName ?? null,
+    };
+    return { kind: 'picked', image };
+  };
+}
+
+export function createDiscard(files: Files) {
+  return async function discard(uri: string): Promise<void> {
+    try {
+      if (await files.exists(uri)) await files.delete(uri);
+    } catch {
+      // Discarding is best effort by contract.
+    }
+  };
+}
+
+async function ensureFolder(files: Files, name: string): Promise<string> {
+  const folder = joinUri(files.documentsDir, name);
+  if (!(await files.exists(folder))) await files.makeDirectory(folder);
+  return folder;
+}
+
+/** Writes a working file; a write that fails midway leaves no partial file. */
+async function putWorkingFile(files: Files, uri: string, write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    await createDiscard(files)(uri);
+    throw error;
+  }
+}
+
+export function createStoreSource(files: Files) {
+  return async function storeSource(image: PickedImage, id: string, extension: string): Promise<string> {
+    const folder = await ensureFolder(files, SOURCES_FOLDER);
+    const uri = joinUri(folder, `${id}.${extension}`);
+    await files.copy(image.uri, uri);
+    if (!(await files.exists(uri))) throw new Error('La copie de la photo a échoué');
+    return uri;
+  };
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+export function createWorkingImageWithSystemDecoder(platform: Pick<ImportPlatform, 'files' | 'loadManipulator'>) {
+  const { files } = platform;
+  const discard = createDiscard(files);
+  return async function workingImageWithSystemDecoder(sourceUri: string, id: string): Promise<WorkingImage> {
+    const manipulator = await platform.loadManipulator();
+    let decoded: ManipulatedImage;
+    try {
+      decoded = await manipulator.decode(sourceUri);
+    } catch (error) {
+      const code = codeOf(error);
+      if (typeof code === 'string' && UNREADABLE_CODES.has(code)) throw new UnreadablePhotoError({ cause: error });
+      throw error;
+    }
+    try {
+      if (!(decoded.width > 0 && decoded.height > 0)) throw new UnreadablePhotoError();
+      const size = workingImageSize(decoded.width, decoded.height);
+      const saved = await decoded.saveResizedJpeg(size.width, size.height, WORKING_JPEG_QUALITY / 100);
+      const uri = joinUri(await ensureFolder(files, WORKING_FOLDER), `${id}.jpg`);
+      try {
+        await putWorkingFile(files, uri, () => files.copy(saved.uri, uri));
+      } finally {
+        await discard(saved.uri);
+      }
+      return { uri, width: saved.width, height: saved.height };
+    } finally {
+      decoded.release();
+    }
+  };
+}
+
+export function createMakeWorkingImage(platform: ImportPlatform) {
+  const { files } = platform;
+  const withSystemDecoder = createWorkingImageWithSystemDecoder(platform);
+  return async function makeWorkingImage(sourceUri: string, id: string): Promise<WorkingImage> {
+    if (!(await files.exists(sourceUri))) throw new Error('Photo source introuvable');
+    const bytes = await files.readBytes(sourceUri);
+    const skia = await platform.loadSkia();
+    const decoded = decodePhoto(skia, bytes);
+    // Empty, cut-off or oversized files go to no decoder: a partial decode would import a grey
+    // photo, and a huge one would exhaust the phone's memory.
+    if (decoded.kind === 'refused') throw new UnreadablePhotoError({ cause: new Error(REFUSALS[decoded.reason]) });
+    if (decoded.kind === 'none') return withSystemDecoder(sourceUri, id);
+
+    const image = decoded.image;
+    let encoded: Uint8Array;
+    let size: { width: number; height: number };
+    try {
+      size = workingImageSize(image.width(), image.height());
+      const target = makeSurface(skia, size.width, size.height, platform.graphicsSurfaces);
+      if (!target) throw new Error('Surface de rendu indisponible');
+      try {
+        target.surface
+          .getCanvas()
+          .drawImageRectOptions(
+            image,
+            skia.XYWHRect(0, 0, image.width(), image.height()),
+            skia.XYWHRect(0, 0, size.width, size.height),
+            FilterMode.Linear,
+            MipmapMode.Linear,
+            null,
+          );
+        encoded = encodeSurface(target, 'jpeg', WORKING_JPEG_QUALITY);
+      } finally {
+        target.surface.dispose();
+      }
+    } finally {
+      image.dispose();
+    }
+    const uri = joinUri(await ensureFolder(files, WORKING_FOLDER), `${id}.jpg`);
+    await putWorkingFile(files, uri, () => files.writeBytes(uri, encoded));
+    return { uri, width: size.width, height: size.height };
+  };
+}
+
+/** The import services over a platform: picker, files, drawing library and system decoder. */
+export function createImportDeps(platform: ImportPlatform): ImportDeps {
+  return {
+    pick: createPickWithSystemPicker(platform.picker),
+    storeSource: createStoreSource(platform.files),
+    makeWorkingImage: createMakeWorkingImage(platform),
+    discard: createDiscard(platform.files),
+    newId: platform.newId,
+  };
+}
