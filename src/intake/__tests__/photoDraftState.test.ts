@@ -1,0 +1,377 @@
+import { createDraftStorage, draftDatabase, type DraftStorage } from '../../storage/draftStorage';
+import type { Draft, EditorDraft, Photo } from '../../storage/types';
+import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
+import {
+  articleEditorDraft,
+  createPhotoDraftState,
+  type EditableArticle,
+  type PhotoDraftState,
+} from '../photoDraftState';
+
+const EDITOR: EditorDraft = {
+  text: '12,50',
+  previousText: '',
+  currency: 'EUR',
+  badge: 'available',
+  promo: false,
+  style: 'fashion',
+  manualAnchor: { x: 0.1, y: 0.2 },
+};
+
+const photoOf = (id: string, root = 'file:///docs'): Photo => ({
+  id,
+  origin: 'gallery',
+  sourceUri: `${root}/sources/${id}.jpg`,
+  workingUri: `${root}/working/${id}.jpg`,
+  width: 1600,
+  height: 1200,
+  crop: null,
+});
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A storage whose answers the test gives, in any order, to check which answers count. */
+function controlledStorage() {
+  type Pending = { kind: 'load' | 'save' | 'clear'; draft?: Draft; resolve: (value?: unknown) => void; reject: (e: Error) => void };
+  const requests: Pending[] = [];
+  const request = <T>(kind: Pending['kind'], draft?: Draft) =>
+    new Promise<T>((resolve, reject) => requests.push({ kind, draft, resolve: resolve as Pending['resolve'], reject }));
+  const storage: DraftStorage = {
+    load: () => request<Draft | null>('load'),
+    save: (draft) => request<void>('save', draft),
+    clear: () => request<void>('clear'),
+  };
+  return { storage, requests };
+}
+
+describe('over the draft database', () => {
+  let box: Sandbox;
+  let storage: DraftStorage;
+  let clock: number;
+  const now = () => clock;
+
+  beforeEach(() => {
+    box = createSandbox();
+    storage = createDraftStorage(draftDatabase(box.openDatabase), (uri) => box.files.exists(uri));
+    clock = 1_000;
+  });
+  afterEach(() => box.dispose());
+
+  async function importedPhoto(id: string): Promise<Photo> {
+    return { ...photoOf(id), sourceUri: await box.put(`sources/${id}.jpg`), workingUri: await box.put(`working/${id}.jpg`) };
+  }
+
+  /** A fresh run of the app over the same database, once its start-up load has answered. */
+  async function started(): Promise<PhotoDraftState> {
+    let loading: Promise<unknown> = Promise.resolve();
+    const watched: DraftStorage = { ...storage, load: () => (loading = storage.load()) };
+    const state = createPhotoDraftState(watched, now);
+    state.attach(watched);
+    await loading.catch(() => undefined);
+    await settle();
+    return state;
+  }
+
+  test('a listing survives a restart: photo, editor state and format come back with the resumed draft', async () => {
+    const first = await started();
+    const photo = await importedPhoto('p1');
+    first.setPhoto(photo);
+    clock = 2_000;
+    first.persistEditor(EDITOR);
+    first.setDraftRatio('9:16');
+    expect(first.getSnapshot().savedDraft).toEqual({ photo, editor: EDITOR, ratio: '9:16', updatedAt: 2_000 });
+    await settle();
+    await storage.load(); // waits for every write
+
+    const next = await started();
+    expect(next.getSnapshot()).toMatchObject({ photo: null, savedDraft: { photo, editor: EDITOR, ratio: '9:16' }, draftError: null });
+    expect(next.resumeDraft()).toBe(true);
+    expect(next.getSnapshot()).toMatchObject({ photo, editorSeed: EDITOR, exportInput: null });
+  });
+
+  test('a new photo starts at "4:5" without editor state, whatever the earlier draft held', async () => {
+    const state = await started();
+    state.setPhoto(await importedPhoto('p1'));
+    state.persistEditor(EDITOR);
+    state.setDraftRatio('9:16');
+    const second = await importedPhoto('p2');
+    state.setPhoto(second);
+    state.persistEditor(EDITOR);
+    expect(state.getSnapshot().savedDraft).toMatchObject({ photo: second, editor: EDITOR, ratio: '4:5' });
+    await settle();
+    expect(await storage.load()).toMatchObject({ photo: { id: 'p2' }, ratio: '4:5' });
+  });
+
+  test('after the listing became an item, the stored draft is gone and later changes start a fresh one', async () => {
+    const state = await started();
+    const photo = await importedPhoto('p1');
+    state.setPhoto(photo);
+    state.persistEditor(EDITOR);
+    state.setDraftRatio('1:1');
+    await state.completeDraft();
+    expect(await storage.load()).toBeNull();
+    expect(state.getSnapshot()).toMatchObject({ photo, savedDraft: null, draftError: null });
+
+    // The draft of this photo no longer exists: a format alone is stored without editor state.
+    state.setDraftRatio('9:16');
+    expect(state.getSnapshot().savedDraft).toMatchObject({ editor: null, ratio: '9:16' });
+    state.persistEditor(EDITOR);
+    expect(state.getSnapshot().savedDraft).toMatchObject({ editor: EDITOR, ratio: '9:16' });
+  });
+
+  test('changing photo clears the stored draft at once in memory and on the device', async () => {
+    const state = await started();
+    state.setPhoto(await importedPhoto('p1'));
+    state.setPhoto(null);
+    expect(state.getSnapshot()).toMatchObject({ photo: null, savedDraft: null });
+    await settle();
+    expect(await storage.load()).toBeNull();
+  });
+
+  test('a draft whose photo file is gone loads as "read", and deleting it clears the notice', async () => {
+    const state = await started();
+    const photo = await importedPhoto('p1');
+    state.setPhoto(photo);
+    await storage.load();
+    await box.files.delete(photo.workingUri);
+
+    const next = await started();
+    expect(next.getSnapshot()).toMatchObject({ savedDraft: null, draftError: 'read' });
+    await next.removeDraft();
+    expect(next.getSnapshot().draftError).toBeNull();
+    expect(await storage.load()).toBeNull();
+  });
+
+  test('with no stored draft resumeDraft answers false and leaves the current photo', async () => {
+    const state = await started();
+    expect(state.resumeDraft()).toBe(false);
+    expect(state.getSnapshot().photo).toBeNull();
+
+    state.setPhoto(await importedPhoto('p1'));
+    await state.completeDraft();
+    expect(state.resumeDraft()).toBe(false);
+    expect(state.getSnapshot().photo?.id).toBe('p1');
+  });
+
+  test('nothing is stored for an editor state or a format without a current photo', async () => {
+    const state = await started();
+    state.persistEditor(EDITOR);
+    state.setDraftRatio('1:1');
+    expect(state.getSnapshot().savedDraft).toBeNull();
+    await settle();
+    expect(await storage.load()).toBeNull();
+  });
+});
+
+const ITEM: EditableArticle = {
+  id: 'a1',
+  source_uri: 'file:///docs/sources/a1.png',
+  working_uri: 'file:///docs/working/a1.jpg',
+  working_width: 1620,
+  working_height: 2160,
+  currency: 'USD',
+  price_amount: 199,
+  previous_price_amount: 300,
+  status: 'reserved',
+  style: 'classic',
+};
+
+describe('making an item the current listing', () => {
+  test.each<[string, Partial<EditableArticle>, Partial<EditorDraft>]>([
+    ['USD with a higher previous price, reserved', {}, { text: '1.99', previousText: '3', badge: 'reserved', promo: true }],
+    ['archived', { status: 'archived' }, { badge: null }],
+    ['a draft status', { status: 'draft' }, { badge: null }],
+    ['sold', { status: 'sold' }, { badge: 'sold' }],
+    ['no previous price', { previous_price_amount: null }, { previousText: '', promo: false }],
+    ['a previous price that is not higher', { previous_price_amount: 199 }, { previousText: '1.99', promo: false }],
+    ['EUR 950', { currency: 'EUR', price_amount: 950, previous_price_amount: 905 }, { text: '9.50', previousText: '9.05', promo: false }],
+    ['EUR 900', { currency: 'EUR', price_amount: 900, previous_price_amount: 1200 }, { text: '9', previousText: '12' }],
+    ['EUR 5 cents', { currency: 'EUR', price_amount: 5, previous_price_amount: null }, { text: '0.05', previousText: '', promo: false }],
+    ['MGA 500', { currency: 'MGA', price_amount: 500, previous_price_amount: 1_250_000 }, { text: '500', previousText: '1250000' }],
+  ])('%s', (_, change, expected) => {
+    expect(articleEditorDraft({ ...ITEM, ...change })).toEqual({
+      text: '1.99',
+      previousText: '3',
+      currency: change.currency ?? ITEM.currency,
+      badge: 'reserved',
+      promo: true,
+      style: 'classic',
+      manualAnchor: null,
+      ...expected,
+    });
+  });
+
+  test('the item photo keeps the item id and files, and a "4:5" draft is stored for it', () => {
+    const { storage, requests } = controlledStorage();
+    const state = createPhotoDraftState(storage, () => 7);
+    state.setExportInput({ ratio: '1:1' } as never);
+    state.startArticleEdit(ITEM);
+    const photo = {
+      id: 'a1',
+      origin: 'gallery',
+      sourceUri: ITEM.source_uri,
+      workingUri: ITEM.working_uri,
+      width: 1620,
+      height: 2160,
+      crop: null,
+    };
+    expect(state.getSnapshot()).toMatchObject({ photo, exportInput: null, editorSeed: { text: '1.99', badge: 'reserved' } });
+    expect(requests.map((r) => [r.kind, r.draft])).toEqual([
+      ['save', { photo, editor: articleEditorDraft(ITEM), ratio: '4:5', updatedAt: 7 }],
+    ]);
+  });
+});
+
+describe('the order of storage answers', () => {
+  const fail = () => new Error('database or disk is full');
+
+  test.each<[string, ('ok' | 'fail')[], 'write' | null]>([
+    ['a failed save, then a successful one', ['fail', 'ok'], null],
+    ['a successful save, then a failed one', ['ok', 'fail'], 'write'],
+  ])('%s', async (_, outcomes, expected) => {
+    const { storage, requests } = controlledStorage();
+    const state = createPhotoDraftState(storage);
+    state.setPhoto(photoOf('p1'));
+    state.persistEditor(EDITOR);
+    outcomes.forEach((outcome, i) => (outcome === 'ok' ? requests[i].resolve() : requests[i].reject(fail())));
+    await settle();
+    expect(state.getSnapshot().draftError).toBe(expected);
+  });
+
+  test('a late failure of an older write does not hide a newer success, and the draft in memory stays the newest', async () => {
+    const { storage, requests } = controlledStorage();
+    const state = createPhotoDraftState(storage);
+    state.setPhoto(photoOf('p1'));
+    state.persistEditor(EDITOR);
+    requests[1].resolve();
+    await settle();
+    requests[0].reject(fail());
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ draftError: null, savedDraft: { editor: EDITOR } });
+  });
+
+  test('a late success of an older write does not hide a newer failure', async () => {
+    const { storage, requests } = controlledStorage();
+    const state = createPhotoDraftState(storage);
+    state.setPhoto(photoOf('p1'));
+    state.setPhoto(null);
+    requests[1].reject(fail());
+    await settle();
+    requests[0].resolve();
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ draftError: 'write', savedDraft: null });
+  });
+
+  test('a write failure stays until a later write succeeds, and a refusal before the queue counts as one', async () => {
+    const { storage, requests } = controlledStorage();
+    const refusing: DraftStorage = {
+      ...storage,
+      save: (draft) => (draft.photo.width % 1 !== 0 ? Promise.reject(new Error('refused')) : storage.save(draft)),
+    };
+    const state = createPhotoDraftState(refusing);
+    state.setPhoto({ ...photoOf('p1'), width: 1080.5 });
+    await settle();
+    expect(state.getSnapshot().draftError).toBe('write');
+    state.setPhoto(photoOf('p2'));
+    await settle();
+    expect(state.getSnapshot().draftError).toBe('write');
+    requests[0].resolve();
+    await settle();
+    expect(state.getSnapshot().draftError).toBeNull();
+  });
+
+  test('a load that answers after a write was requested is ignored, whatever its answer', async () => {
+    const loaded = { photo: photoOf('old'), editor: null, ratio: '1:1', updatedAt: 1 } as Draft;
+    for (const answer of ['draft', 'failure'] as const) {
+      const { storage, requests } = controlledStorage();
+      const state = createPhotoDraftState(storage);
+      state.attach(storage);
+      state.setPhoto(photoOf('new'));
+      if (answer === 'draft') requests[0].resolve(loaded);
+      else requests[0].reject(fail());
+      requests[1].resolve();
+      await settle();
+      expect(state.getSnapshot()).toMatchObject({ savedDraft: { photo: { id: 'new' } }, draftError: null });
+    }
+  });
+
+  test('a load that answers after detaching is ignored; the storage attached next is the one written to', async () => {
+    const first = controlledStorage();
+    const second = controlledStorage();
+    const state = createPhotoDraftState(first.storage);
+    const detach = state.attach(first.storage);
+    detach();
+    first.requests[0].resolve({ photo: photoOf('old'), editor: null, ratio: '1:1', updatedAt: 1 });
+    state.attach(second.storage);
+    second.requests[0].reject(fail());
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ savedDraft: null, draftError: 'read' });
+
+    state.setPhoto(photoOf('p1'));
+    expect(first.requests).toHaveLength(1);
+    expect(second.requests.map((r) => r.kind)).toEqual(['load', 'save']);
+  });
+
+  test('resuming clears a storage failure without asking the storage', async () => {
+    const { storage, requests } = controlledStorage();
+    const state = createPhotoDraftState(storage);
+    state.attach(storage);
+    requests[0].resolve({ photo: photoOf('p1'), editor: EDITOR, ratio: '9:16', updatedAt: 1 });
+    await settle();
+    state.setPhoto(photoOf('p2'));
+    requests[1].reject(fail());
+    await settle();
+    expect(state.getSnapshot().draftError).toBe('write');
+    expect(state.resumeDraft()).toBe(true);
+    expect(state.getSnapshot()).toMatchObject({ photo: { id: 'p2' }, editorSeed: null, draftError: null });
+    expect(requests).toHaveLength(2);
+  });
+
+  test('a failed completion is passed on, shows as "write" and keeps the draft and the listing', async () => {
+    const { storage, requests } = controlledStorage();
+    const state = createPhotoDraftState(storage);
+    state.setPhoto(photoOf('p1'));
+    state.setExportInput({ ratio: '4:5' } as never);
+    requests[0].resolve();
+    const completing = state.completeDraft();
+    requests[1].reject(fail());
+    await expect(completing).rejects.toThrow('database or disk is full');
+    expect(state.getSnapshot()).toMatchObject({ photo: { id: 'p1' }, exportInput: { ratio: '4:5' }, savedDraft: { photo: { id: 'p1' } }, draftError: 'write' });
+
+    const removing = state.removeDraft();
+    requests[2].reject(fail());
+    await expect(removing).rejects.toThrow();
+    expect(state.getSnapshot()).toMatchObject({ photo: { id: 'p1' }, savedDraft: { photo: { id: 'p1' } } });
+  });
+
+  test('a late failed completion is still passed on, but leaves the newer outcome in place', async () => {
+    const { storage, requests } = controlledStorage();
+    const state = createPhotoDraftState(storage);
+    state.setPhoto(photoOf('p1'));
+    const completing = state.completeDraft();
+    state.persistEditor(EDITOR);
+    requests[2].resolve();
+    await settle();
+    requests[1].reject(fail());
+    await expect(completing).rejects.toThrow();
+    expect(state.getSnapshot()).toMatchObject({ draftError: null, savedDraft: { editor: EDITOR } });
+  });
+
+  test('a removal drops the listing once the clear succeeded, but not one begun meanwhile', async () => {
+    const { storage, requests } = controlledStorage();
+    const state = createPhotoDraftState(storage);
+    state.setPhoto(photoOf('p1'));
+    const removing = state.removeDraft();
+    expect(state.getSnapshot().photo?.id).toBe('p1');
+    requests[1].resolve();
+    await removing;
+    expect(state.getSnapshot()).toMatchObject({ photo: null, editorSeed: null, exportInput: null, savedDraft: null });
+
+    const again = state.removeDraft();
+    state.setPhoto(photoOf('p2'));
+    requests[2].resolve();
+    await again;
+    expect(state.getSnapshot()).toMatchObject({ photo: { id: 'p2' }, savedDraft: { photo: { id: 'p2' } } });
+  });
+});

@@ -1,0 +1,256 @@
+import { BADGE_KINDS, CURRENCY_INFO, type BadgeKind, type Currency, type RatioId, type RenderSpecInput } from '../domain';
+import type { DraftStorage } from '../storage/draftStorage';
+import type { ArticleRow, Draft, EditorDraft, Photo } from '../storage/types';
+
+/** The last storage failure still in force: the stored draft could not be read, or written. */
+export type DraftError = 'read' | 'write';
+
+export interface PhotoDraftSnapshot {
+  readonly photo: Photo | null;
+  readonly exportInput: RenderSpecInput | null;
+  readonly editorSeed: EditorDraft | null;
+  readonly savedDraft: Draft | null;
+  readonly draftError: DraftError | null;
+}
+
+/** The fields of an item that making it the current listing again needs. */
+export type EditableArticle = Pick<
+  ArticleRow,
+  | 'id'
+  | 'source_uri'
+  | 'working_uri'
+  | 'working_width'
+  | 'working_height'
+  | 'currency'
+  | 'price_amount'
+  | 'previous_price_amount'
+  | 'status'
+  | 'style'
+>;
+
+export interface PhotoDraftOperations {
+  /** Sets the current photo (a new stored draft), or drops it (the stored draft is cleared). */
+  setPhoto(photo: Photo | null): void;
+  setExportInput(input: RenderSpecInput | null): void;
+  /** Stores the editor state with the current photo; nothing without one. */
+  persistEditor(editor: EditorDraft): void;
+  /** Stores the format chosen for the current photo; nothing without one. */
+  setDraftRatio(ratio: RatioId): void;
+  /** Makes the stored draft current again; false when there is none. */
+  resumeDraft(): boolean;
+  /** Makes a stored item the current listing, so that what is stored next is a new version of it. */
+  startArticleEdit(item: EditableArticle): void;
+  /** Drops the stored draft and the current listing; fails when the draft could not be cleared. */
+  removeDraft(): Promise<void>;
+  /** Drops the stored draft once its listing became an item; the current listing stays. */
+  completeDraft(): Promise<void>;
+}
+
+export interface PhotoDraftState extends PhotoDraftOperations {
+  getSnapshot(): PhotoDraftSnapshot;
+  subscribe(listener: () => void): () => void;
+  /**
+   * Makes `storage` the one in force and loads the stored draft from it. The returned
+   * function detaches: a load answering after it changes nothing.
+   */
+  attach(storage: DraftStorage): () => void;
+}
+
+const EMPTY: PhotoDraftSnapshot = { photo: null, exportInput: null, editorSeed: null, savedDraft: null, draftError: null };
+
+export const NEW_DRAFT_RATIO: RatioId = '4:5';
+
+/** The ratio a screen shows for the stored draft. */
+export const draftRatioOf = (draft: Draft | null): RatioId => draft?.ratio ?? NEW_DRAFT_RATIO;
+
+/**
+ * An amount in minor units as plain editable text: "." before the decimals, only when
+ * there are some, and no group separator. EUR 950 gives "9.50", 900 gives "9".
+ */
+export function plainAmountText(amount: number, currency: Currency): string {
+  const { decimals } = CURRENCY_INFO[currency];
+  // Digits rather than division, so that no large amount is rounded on the way.
+  const digits = String(amount).padStart(decimals + 1, '0');
+  const cut = digits.length - decimals;
+  const minor = digits.slice(cut);
+  return /[1-9]/.test(minor) ? `${digits.slice(0, cut)}.${minor}` : digits.slice(0, cut);
+}
+
+export function articleEditorDraft(item: EditableArticle): EditorDraft {
+  const previous = item.previous_price_amount;
+  return {
+    text: plainAmountText(item.price_amount, item.currency),
+    previousText: previous === null ? '' : plainAmountText(previous, item.currency),
+    currency: item.currency,
+    badge: (BADGE_KINDS as readonly string[]).includes(item.status) ? (item.status as BadgeKind) : null,
+    promo: previous !== null && previous > item.price_amount,
+    style: item.style,
+    manualAnchor: null,
+  };
+}
+
+/** The item's photo under the item's id, so that its next visual becomes a version of the same item. */
+export function articlePhoto(item: EditableArticle): Photo {
+  return {
+    id: item.id,
+    origin: 'gallery',
+    sourceUri: item.source_uri,
+    workingUri: item.working_uri,
+    width: item.working_width,
+    height: item.working_height,
+    crop: null,
+  };
+}
+
+/** A storage request, started at once even when the storage refuses synchronously. */
+function attempt<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return run();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * The one listing the user is working on, and the stored draft behind it. Memory changes at
+ * once; the storage answers later, and an answer only counts while no newer write or clear
+ * was requested, so a slow failure never hides the outcome of a later request.
+ */
+export function createPhotoDraftState(initialStorage: DraftStorage, now: () => number = Date.now): PhotoDraftState {
+  let storage = initialStorage;
+  let snapshot = EMPTY;
+  // The draft the storage was last asked to hold (or loaded): readable at once by the operations.
+  let latest: Draft | null = null;
+  let requests = 0;
+  const listeners = new Set<() => void>();
+
+  function update(change: Partial<PhotoDraftSnapshot>) {
+    const keys = Object.keys(change) as (keyof PhotoDraftSnapshot)[];
+    if (keys.every((key) => snapshot[key] === change[key])) return;
+    snapshot = { ...snapshot, ...change };
+    listeners.forEach((listener) => listener());
+  }
+
+  /** Counts a new write or clear; the returned test says whether it is still the newest. */
+  function newRequest(): () => boolean {
+    requests += 1;
+    const n = requests;
+    return () => requests === n;
+  }
+
+  function holdLatest(draft: Draft | null) {
+    latest = draft;
+    update({ savedDraft: draft });
+  }
+
+  /** A write or clear shows only through `draftError`, and only while it is the newest. */
+  function reportWrite(request: Promise<void>, isNewest: () => boolean) {
+    request.then(
+      () => {
+        if (isNewest()) update({ draftError: null });
+      },
+      () => {
+        if (isNewest()) update({ draftError: 'write' });
+      },
+    );
+  }
+
+  function store(draft: Draft) {
+    const isNewest = newRequest();
+    holdLatest(draft);
+    reportWrite(attempt(() => storage.save(draft)), isNewest);
+  }
+
+  const sameLatestPhoto = (photo: Photo) => (latest !== null && latest.photo.id === photo.id ? latest : null);
+
+  async function completeDraft() {
+    const isNewest = newRequest();
+    try {
+      await attempt(() => storage.clear());
+    } catch (error) {
+      if (isNewest()) update({ draftError: 'write' });
+      throw error;
+    }
+    if (isNewest()) {
+      latest = null;
+      update({ savedDraft: null, draftError: null });
+    }
+  }
+
+  return {
+    getSnapshot: () => snapshot,
+
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    attach(next) {
+      storage = next;
+      const seen = requests;
+      let attached = true;
+      // A draft begun before the load ended is not replaced by the older stored one.
+      const counts = () => attached && requests === seen;
+      attempt(() => next.load()).then(
+        (draft) => {
+          if (counts()) holdLatest(draft);
+        },
+        () => {
+          if (counts()) update({ draftError: 'read' });
+        },
+      );
+      return () => {
+        attached = false;
+      };
+    },
+
+    setPhoto(photo) {
+      update({ photo, exportInput: null, editorSeed: null });
+      if (photo) {
+        store({ photo, editor: null, ratio: NEW_DRAFT_RATIO, updatedAt: now() });
+        return;
+      }
+      const isNewest = newRequest();
+      holdLatest(null);
+      reportWrite(attempt(() => storage.clear()), isNewest);
+    },
+
+    setExportInput(exportInput) {
+      update({ exportInput });
+    },
+
+    persistEditor(editor) {
+      const { photo } = snapshot;
+      if (!photo) return;
+      store({ photo, editor, ratio: sameLatestPhoto(photo)?.ratio ?? NEW_DRAFT_RATIO, updatedAt: now() });
+    },
+
+    setDraftRatio(ratio) {
+      const { photo } = snapshot;
+      if (!photo) return;
+      store({ photo, editor: sameLatestPhoto(photo)?.editor ?? null, ratio, updatedAt: now() });
+    },
+
+    resumeDraft() {
+      if (!latest) return false;
+      update({ photo: latest.photo, exportInput: null, editorSeed: latest.editor, draftError: null });
+      return true;
+    },
+
+    startArticleEdit(item) {
+      const photo = articlePhoto(item);
+      const editor = articleEditorDraft(item);
+      update({ photo, exportInput: null, editorSeed: editor });
+      store({ photo, editor, ratio: NEW_DRAFT_RATIO, updatedAt: now() });
+    },
+
+    completeDraft,
+
+    async removeDraft() {
+      const before = requests;
+      await completeDraft();
+      // A listing begun while the clear was under way is newer than the deletion: it stays.
+      if (requests === before + 1) update({ photo: null, exportInput: null, editorSeed: null });
+    },
+  };
+}
