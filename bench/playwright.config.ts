@@ -1,9 +1,11 @@
 import { defineConfig } from '@playwright/test';
+import path from 'node:path';
 
 import base from '../playwright.config';
 
 const webPort = Number(process.env.BENCH_WEB_PORT ?? 8766);
 export const PHOTO_PORT = Number(process.env.BENCH_PHOTO_PORT ?? 8790);
+const projectRoot = path.resolve(__dirname, '..');
 const photosFrom = process.env.BENCH_PHOTOS ? ` --from "${process.env.BENCH_PHOTOS}"` : '';
 
 /** The end-to-end browser setup, pointed at the benchmark build and the test-photo server. */
@@ -21,6 +23,7 @@ export default defineConfig({
       command: `node scripts/bench/photo-server.js${photosFrom}`,
       env: { PORT: String(PHOTO_PORT) },
       url: `http://127.0.0.1:${PHOTO_PORT}/photo-small.jpg`,
+      cwd: projectRoot,
       reuseExistingServer: false,
       timeout: 60_000,
     },
@@ -28,6 +31,7 @@ export default defineConfig({
       command: 'node scripts/serve.js dist-bench',
       env: { PORT: String(webPort) },
       url: `http://127.0.0.1:${webPort}/`,
+      cwd: projectRoot,
       reuseExistingServer: false,
       timeout: 30_000,
     },
