@@ -17,7 +17,13 @@ export function createDeviceFiles(): Files {
       return asFolder(Paths.cache.uri);
     },
     async exists(uri) {
-      return Paths.info(uri).exists;
+      // Paths.info only understands file: locations; picked photos may come as content: ones.
+      if (uri.startsWith('file:')) return Paths.info(uri).exists;
+      try {
+        return new File(uri).exists;
+      } catch {
+        return false;
+      }
     },
     async readBytes(uri) {
       return new File(uri).bytes();

@@ -11,7 +11,14 @@ export function createRequestQueue() {
       tail = result.catch(() => undefined);
       return result;
     },
-    /** Completes once every request made so far has ended, without holding back later ones. */
+    /**
+     * Runs `work` once every request made so far has ended, without holding back later ones.
+     * It starts in the same turn as a request queued right after it would, but before it.
+     */
+    after<T>(work: () => Promise<T>): Promise<T> {
+      return tail.then(work, work);
+    },
+    /** Completes once every request made so far has ended. */
     settled(): Promise<void> {
       return tail.then(() => undefined);
     },

@@ -1,3 +1,4 @@
+import { createRequestQueue } from './requestQueue';
 import type { SqlDatabase, SqlExecutor } from './sqlite.types';
 
 /**
@@ -9,18 +10,14 @@ export function withTransactionGate(
   connection: SqlExecutor,
   transact: <T>(work: (tx: SqlExecutor) => Promise<T>) => Promise<T>,
 ): SqlDatabase {
-  let gate: Promise<unknown> = Promise.resolve();
-  const afterGate = <T>(op: () => Promise<T>): Promise<T> => gate.then(op, op);
+  const transactions = createRequestQueue();
+  const afterGate = <T>(op: () => Promise<T>): Promise<T> => transactions.after(op);
   return {
     exec: (script) => afterGate(() => connection.exec(script)),
     run: (sql, params) => afterGate(() => connection.run(sql, params)),
     first: (sql, params) => afterGate(() => connection.first(sql, params)),
     all: (sql, params) => afterGate(() => connection.all(sql, params)),
-    exclusiveTransaction(work) {
-      const result = afterGate(() => transact(work));
-      gate = result.catch(() => undefined);
-      return result;
-    },
+    exclusiveTransaction: (work) => transactions.enqueue(() => transact(work)),
   };
 }
 

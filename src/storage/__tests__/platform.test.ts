@@ -79,6 +79,19 @@ describe('Node SQLite', () => {
     expect(await db.all('SELECT v FROM t')).toEqual([{ v: 2 }]);
   });
 
+  test('a statement made before a transaction runs before it, not inside it', async () => {
+    const db = await createNodeOpenDatabase(root)('t.db');
+    await db.exec('CREATE TABLE t (v INTEGER);');
+    const before = db.run('INSERT INTO t VALUES (1)');
+    const failed = db.exclusiveTransaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (2)');
+      throw new Error('boom');
+    });
+    await before;
+    await expect(failed).rejects.toThrow('boom');
+    expect(await db.all('SELECT v FROM t')).toEqual([{ v: 1 }]);
+  });
+
   test('names with a folder part are refused', async () => {
     await expect(createNodeOpenDatabase(root)('../x.db')).rejects.toThrow('invalide');
   });
