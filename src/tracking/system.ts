@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 import Constants from 'expo-constants';
-import { uuid } from 'expo-modules-core';
+import { randomUUID } from 'expo-crypto';
 import { AppState } from 'react-native';
 
 import { openSystemDatabase } from '../storage/sqlite';
@@ -22,7 +22,7 @@ export function trackingEndpoint(): string {
 }
 
 export function randomUuid(): string {
-  return typeof globalThis.crypto?.randomUUID === 'function' ? globalThis.crypto.randomUUID() : uuid.v4();
+  return randomUUID();
 }
 
 export const sqliteTrackingStore = createSqliteTrackingStore({ openDatabase: openSystemDatabase });
