@@ -5,6 +5,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { I18nProvider } from '../i18n';
+import { PhotoDraftProvider } from '../intake/PhotoDraftProvider';
+import { TrackingProvider } from '../tracking';
 import { colors, INTERFACE_FONTS, PhoneFrame } from '../ui';
 import { SingleTabGate } from '../ui/SingleTabGate';
 
@@ -29,16 +31,19 @@ export default function RootLayout() {
     <I18nProvider>
       {/* The databases open inside: a second browser tab stops here with a notice. */}
       <SingleTabGate>
-        {/* Next app-wide containers: <TrackingProvider><PhotoDraftProvider> wrap everything from here to </PhoneFrame>. */}
-        <StatusBar style="dark" />
-        <PhoneFrame>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ground } }}>
-            <Stack.Screen name="(tabs)" />
-            <Stack.Screen name="create" options={{ presentation: 'modal' }} />
-            <Stack.Screen name="export" />
-            <Stack.Screen name="article/[id]" />
-          </Stack>
-        </PhoneFrame>
+        <TrackingProvider>
+          <PhotoDraftProvider>
+            <StatusBar style="dark" />
+            <PhoneFrame>
+              <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ground } }}>
+                <Stack.Screen name="(tabs)" />
+                <Stack.Screen name="create" options={{ presentation: 'modal' }} />
+                <Stack.Screen name="export" />
+                <Stack.Screen name="article/[id]" />
+              </Stack>
+            </PhoneFrame>
+          </PhotoDraftProvider>
+        </TrackingProvider>
       </SingleTabGate>
     </I18nProvider>
   );
