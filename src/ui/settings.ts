@@ -1,0 +1,10 @@
+import { Linking } from 'react-native';
+
+import type { AppSettings } from './settings.types';
+
+export type { AppSettings } from './settings.types';
+
+export const appSettings: AppSettings = {
+  canOpen: true,
+  open: () => Linking.openSettings(),
+};
