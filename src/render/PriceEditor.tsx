@@ -1,0 +1,258 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BADGE_KINDS, CURRENCIES, CURRENCY_INFO, STYLE_IDS } from '../domain';
+import type { RenderSpecInput } from '../domain';
+import { useI18n } from '../i18n';
+import type { EditorDraft, Photo } from '../storage';
+import { useTrack } from '../tracking';
+import { Button, colors, fonts, radius, spacing, touchTarget } from '../ui';
+import { PricePreview } from './PricePreview';
+import { usePriceEditor } from './usePriceEditor';
+
+export interface PriceEditorProps {
+  /** The current photo of the draft; make a new editor (a new `key`) for each photo id. */
+  readonly photo: Photo;
+  /** The editor record to start from (a resumed draft, an item edited again), or null. */
+  readonly initialDraft: EditorDraft | null;
+  /** Receives the editor record for the draft, 160 ms after the last change and at once on continue. */
+  readonly onDraftChange?: (draft: EditorDraft) => void;
+  /** Receives the export input when the user continues to the formats. */
+  readonly onContinue: (input: RenderSpecInput) => void;
+}
+
+const FIELD_MAX_LENGTH = 32;
+
+/** The editing panel: live preview, price and currency, badge, promotion, style, and the way on to export. */
+export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue }: PriceEditorProps) {
+  const { t } = useI18n();
+  const track = useTrack();
+  const editor = usePriceEditor(photo, initialDraft, { onDraftChange });
+  const { spec, exportInput, currency } = editor;
+
+  const opened = useRef(false);
+  const entry = initialDraft ? 'resume' : 'new';
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    track({ name: 'editor_opened', properties: { entry } });
+  }, [track, entry]);
+
+  const previewed = useRef(false);
+  const hasSpec = spec !== null;
+  useEffect(() => {
+    if (!hasSpec || previewed.current) return;
+    previewed.current = true;
+    track({ name: 'preview_rendered', properties: { ratio: '4:5' } });
+  }, [track, hasSpec]);
+
+  const canContinue = exportInput !== null && !editor.invalid && !editor.previousError;
+  const onContinuePress = () => {
+    if (!canContinue || !exportInput) return;
+    editor.handOffDraft();
+    track({ name: 'price_set', properties: { currency: exportInput.price.currency } });
+    onContinue(exportInput);
+  };
+
+  const decimalKeyboard = CURRENCY_INFO[currency].decimals > 0;
+  const fieldProps = {
+    keyboardType: decimalKeyboard ? ('decimal-pad' as const) : ('number-pad' as const),
+    inputMode: decimalKeyboard ? ('decimal' as const) : ('numeric' as const),
+    autoCorrect: false,
+    autoCapitalize: 'none' as const,
+    maxLength: FIELD_MAX_LENGTH,
+    placeholder: '0',
+    placeholderTextColor: colors.muted,
+  };
+
+  return (
+    <View style={styles.panel}>
+      <PricePreview
+        photo={photo}
+        spec={spec}
+        manual={editor.manual}
+        onMove={editor.movePrice}
+        onAutomatic={editor.resetPosition}
+      />
+
+      <SectionLabel text={t('editor.priceLabel')} />
+      <View style={styles.priceRow}>
+        <TextInput
+          {...fieldProps}
+          value={editor.value.text}
+          onChangeText={editor.changeText}
+          accessibilityLabel={t('editor.priceLabel')}
+          style={[choiceStyles.field, styles.priceField]}
+        />
+        <View accessibilityRole="radiogroup" accessibilityLabel={t('editor.currencyLabel')} style={styles.currencies}>
+          {CURRENCIES.map((code) => (
+            <Choice
+              key={code}
+              label={t(`editor.currency.${code}`)}
+              selected={code === currency}
+              onPress={() => editor.changeCurrency(code)}
+            >
+              {CURRENCY_INFO[code].symbol}
+            </Choice>
+          ))}
+        </View>
+      </View>
+      {editor.invalid ? <AlertText text={t('editor.invalidPrice')} /> : null}
+      <Text style={styles.hint}>{editor.rounded ? t('editor.rounded') : t('editor.currencyHint')}</Text>
+      {editor.preferenceError ? <AlertText text={t('editor.preferenceError')} /> : null}
+
+      <SectionLabel text={t('editor.badgeLabel')} />
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('editor.badgeLabel')} style={styles.chips}>
+        {BADGE_KINDS.map((kind) => {
+          const selected = editor.badge === kind;
+          const name = t(`editor.badge.${kind}`);
+          return (
+            <Choice
+              key={kind}
+              label={name}
+              hint={t('editor.badgeHint')}
+              selected={selected}
+              onPress={() => editor.setBadge(selected ? null : kind)}
+            >
+              {name}
+            </Choice>
+          );
+        })}
+      </View>
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel={t('editor.promo')}
+        accessibilityState={{ checked: editor.promo }}
+        onPress={() => editor.setPromo(!editor.promo)}
+        style={[choiceStyles.chip, styles.promoSwitch, editor.promo && choiceStyles.chipSelected]}
+      >
+        <Text style={[choiceStyles.chipText, editor.promo && choiceStyles.chipTextSelected]}>{`% ${t('editor.promo')}`}</Text>
+      </Pressable>
+      {editor.promo ? (
+        <View style={styles.section}>
+          <SectionLabel text={t('editor.previousPriceLabel')} />
+          <TextInput
+            {...fieldProps}
+            value={editor.previousValue.text}
+            onChangeText={editor.changePreviousText}
+            accessibilityLabel={t('editor.previousPriceLabel')}
+            style={choiceStyles.field}
+          />
+          {editor.previousError ? (
+            <AlertText text={editor.previousInvalid ? t('editor.invalidPrice') : t('editor.previousPriceError')} />
+          ) : (
+            <Text style={styles.hint}>{t('editor.previousPriceHint')}</Text>
+          )}
+        </View>
+      ) : null}
+
+      <SectionLabel text={t('editor.styleLabel')} />
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('editor.styleLabel')} style={styles.chips}>
+        {STYLE_IDS.map((style) => {
+          const name = t(`editor.style.${style}`);
+          return (
+            <Choice key={style} label={name} selected={editor.style === style} onPress={() => editor.changeStyle(style)}>
+              {name}
+            </Choice>
+          );
+        })}
+      </View>
+      {editor.stylePreferenceError ? <AlertText text={t('editor.stylePreferenceError')} /> : null}
+
+      <Button
+        label={t('editor.chooseFormat')}
+        size="lg"
+        icon="arrow-forward"
+        disabled={!canContinue}
+        onPress={onContinuePress}
+        style={styles.continue}
+      />
+    </View>
+  );
+}
+
+/** Section heading: upper case on screen, as written for assistive technology. */
+function SectionLabel({ text }: { readonly text: string }) {
+  return (
+    <Text accessibilityLabel={text} style={styles.sectionLabel}>
+      {text.toUpperCase()}
+    </Text>
+  );
+}
+
+/** A notice read out as soon as it shows: a failure in the sold colour, otherwise in ink. */
+export function AlertText({ text, failure = true }: { readonly text: string; readonly failure?: boolean }) {
+  return (
+    <Text accessibilityRole="alert" style={[styles.alert, !failure && styles.notice]}>
+      {text}
+    </Text>
+  );
+}
+
+interface ChoiceProps {
+  readonly label: string;
+  readonly hint?: string;
+  readonly selected: boolean;
+  readonly onPress: () => void;
+  readonly children: ReactNode;
+}
+
+/** One option of a radio group, drawn inverted when selected. */
+function Choice({ label, hint, selected, onPress, children }: ChoiceProps) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      accessibilityState={{ checked: selected, selected }}
+      onPress={onPress}
+      style={[choiceStyles.chip, selected && choiceStyles.chipSelected]}
+    >
+      <Text style={[choiceStyles.chipText, selected && choiceStyles.chipTextSelected]}>{children}</Text>
+    </Pressable>
+  );
+}
+
+/** The look of the editor's options and fields, shared with the Export screen's. */
+export const choiceStyles = StyleSheet.create({
+  field: {
+    minHeight: touchTarget + 4,
+    paddingHorizontal: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+    fontFamily: fonts.bodySemiBold,
+    fontSize: 18,
+    color: colors.ink,
+  },
+  chip: {
+    minHeight: touchTarget,
+    minWidth: touchTarget,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+  },
+  chipSelected: { backgroundColor: colors.ink, borderColor: colors.ink },
+  chipText: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.ink },
+  chipTextSelected: { color: colors.onInk },
+});
+
+const styles = StyleSheet.create({
+  panel: { gap: spacing.md },
+  section: { gap: spacing.sm },
+  sectionLabel: { fontFamily: fonts.bodyBold, fontSize: 12, letterSpacing: 0.8, color: colors.muted, marginTop: spacing.sm },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  priceField: { flex: 1, minWidth: 0, fontFamily: fonts.display, fontSize: 30 },
+  currencies: { flexDirection: 'row', gap: spacing.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  promoSwitch: { alignSelf: 'flex-start' },
+  hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted },
+  alert: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.status.sold },
+  notice: { color: colors.ink },
+  continue: { marginTop: spacing.md },
+});

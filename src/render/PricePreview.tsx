@@ -1,0 +1,240 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { elementBounds } from '../domain';
+import type { PriceAnchor, RenderSpec } from '../domain';
+import { useI18n } from '../i18n';
+import { systemFiles } from '../storage';
+import type { Files, Photo } from '../storage';
+import { Button, colors, fonts, radius, spacing, touchTarget } from '../ui';
+import { LazyPriceCanvas } from './LazyPriceCanvas';
+
+/** How far a touch must travel (|dx| + |dy|, screen units) before it becomes a drag of the price. */
+export const DRAG_SLOP = 3;
+/** One accessibility move, in fractions of the visual. */
+export const MOVE_STEP = 0.05;
+
+const PREVIEW_MAX_WIDTH = 340;
+const SCREEN_PADDING = 16;
+
+const MOVES: Readonly<Record<string, PriceAnchor>> = {
+  moveLeft: { x: -MOVE_STEP, y: 0 },
+  moveRight: { x: MOVE_STEP, y: 0 },
+  moveUp: { x: 0, y: -MOVE_STEP },
+  moveDown: { x: 0, y: MOVE_STEP },
+};
+
+/**
+ * Where a move starts: the top-left corner of the whole price block (the previous price above it
+ * included, rotation included), which is what an anchor sets, so that a move of nothing moves nothing.
+ */
+export function currentAnchor(spec: RenderSpec): PriceAnchor {
+  const top = elementBounds(spec.previousPrice ?? spec.price);
+  return { x: top.x / spec.width, y: top.y / spec.height };
+}
+
+/** The drag's proposed anchor, for a displacement in screen units over a frame `frameWidth` wide. */
+export function draggedAnchor(start: PriceAnchor, dx: number, dy: number, frameWidth: number, spec: RenderSpec): PriceAnchor {
+  return { x: start.x + dx / frameWidth, y: start.y + dy / ((frameWidth * spec.height) / spec.width) };
+}
+
+/** The handle over the price tag, never smaller than a touch target. */
+export function handleBox(spec: RenderSpec, frameWidth: number) {
+  const k = frameWidth / spec.width;
+  const { price } = spec;
+  return {
+    left: price.x * k,
+    top: price.y * k,
+    width: Math.max(touchTarget, price.width * k),
+    height: Math.max(touchTarget, price.height * k),
+  };
+}
+
+export interface WorkingPhotoProps {
+  readonly uri: string;
+  readonly files?: Pick<Files, 'displayUri'>;
+  /** Makes the photo itself the accessible element, under this label. */
+  readonly accessibilityLabel?: string;
+}
+
+/** The working photo under the tags, framed like the visual (centred cover), shown as soon as it is there. */
+export function WorkingPhoto({ uri, files = systemFiles, accessibilityLabel }: WorkingPhotoProps) {
+  const [shown, setShown] = useState<{ uri: string; display: string } | null>(null);
+  useEffect(() => {
+    let current = true;
+    files.displayUri(uri).then(
+      (display) => {
+        if (current) setShown({ uri, display });
+      },
+      () => {
+        if (current) setShown(null);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri, files]);
+  if (!shown || shown.uri !== uri) return null;
+  return (
+    <Image
+      source={{ uri: shown.display }}
+      resizeMode="cover"
+      fadeDuration={0}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityLabel={accessibilityLabel}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
+export interface PricePreviewProps {
+  readonly photo: Photo;
+  /** The live specification; null while there is no price. */
+  readonly spec: RenderSpec | null;
+  /** Whether a manual anchor is in force. */
+  readonly manual: boolean;
+  /** Receives a proposed anchor, unclamped. */
+  readonly onMove: (anchor: PriceAnchor) => void;
+  /** Back to automatic placement. */
+  readonly onAutomatic: () => void;
+  readonly files?: Pick<Files, 'displayUri'>;
+}
+
+/** The editor's live 4:5 preview: photo, tags drawn over it, and the price's drag handle. */
+export function PricePreview({ photo, spec, manual, onMove, onAutomatic, files }: PricePreviewProps) {
+  const { t } = useI18n();
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState(0);
+  const frameWidth = measured > 0 ? measured : 0.9 * (window.width - 2 * SCREEN_PADDING);
+
+  const onLayout = (event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width);
+
+  return (
+    <View style={styles.preview}>
+      <View style={styles.frame} onLayout={onLayout}>
+        <WorkingPhoto uri={photo.workingUri} files={files} accessibilityLabel={t('create.previewLabel')} />
+        {spec ? <LazyPriceCanvas spec={spec} width={frameWidth} /> : null}
+        {spec ? <PriceHandle spec={spec} frameWidth={frameWidth} manual={manual} onMove={onMove} /> : null}
+      </View>
+      <Text accessibilityLiveRegion="polite" style={styles.caption}>
+        {spec ? t('editor.preview', { price: spec.price.text }) : t('editor.emptyPreview')}
+      </Text>
+      {spec ? (
+        <>
+          <Text style={styles.hint}>{t('editor.moveHint')}</Text>
+          <Button
+            label={manual ? t('editor.resetPosition') : t('editor.autoPosition')}
+            variant="secondary"
+            disabled={!manual}
+            onPress={onAutomatic}
+          />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+interface PriceHandleProps {
+  readonly spec: RenderSpec;
+  readonly frameWidth: number;
+  readonly manual: boolean;
+  readonly onMove: (anchor: PriceAnchor) => void;
+}
+
+function PriceHandle({ spec, frameWidth, manual, onMove }: PriceHandleProps) {
+  const { t } = useI18n();
+  // Where the finger came down, and the anchor the price had when the drag was granted.
+  const touch = useRef<{ x: number; y: number } | null>(null);
+  const start = useRef<PriceAnchor | null>(null);
+
+  const offset = (event: GestureResponderEvent) => {
+    const from = touch.current;
+    return from ? { dx: event.nativeEvent.pageX - from.x, dy: event.nativeEvent.pageY - from.y } : null;
+  };
+  const beyondSlop = (event: GestureResponderEvent) => {
+    const d = offset(event);
+    return d !== null && Math.abs(d.dx) + Math.abs(d.dy) > DRAG_SLOP;
+  };
+  // These read this render's specification, width and onMove, so a move always works on the latest.
+  const gesture = {
+    onTouchStart: (event: GestureResponderEvent) => {
+      touch.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+    },
+    onMoveShouldSetResponderCapture: beyondSlop,
+    onMoveShouldSetResponder: beyondSlop,
+    onResponderGrant: () => {
+      start.current = currentAnchor(spec);
+    },
+    onResponderMove: (event: GestureResponderEvent) => {
+      const d = offset(event);
+      if (!start.current || !d || frameWidth <= 0) return;
+      onMove(draggedAnchor(start.current, d.dx, d.dy, frameWidth, spec));
+    },
+    // Once the price is held, the scrolling container does not get the finger back.
+    onResponderTerminationRequest: () => false,
+    onResponderRelease: () => {
+      start.current = null;
+      touch.current = null;
+    },
+    onResponderTerminate: () => {
+      start.current = null;
+      touch.current = null;
+    },
+  };
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const step = MOVES[event.nativeEvent.actionName];
+    if (!step) return;
+    const from = currentAnchor(spec);
+    onMove({ x: from.x + step.x, y: from.y + step.y });
+  };
+
+  return (
+    <View
+      {...gesture}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={t('editor.movePrice')}
+      accessibilityHint={t('editor.moveHint')}
+      accessibilityValue={{ text: manual ? t('editor.manualPosition') : t('editor.autoPosition') }}
+      accessibilityActions={[
+        { name: 'moveLeft', label: t('editor.moveLeft') },
+        { name: 'moveRight', label: t('editor.moveRight') },
+        { name: 'moveUp', label: t('editor.moveUp') },
+        { name: 'moveDown', label: t('editor.moveDown') },
+      ]}
+      onAccessibilityAction={onAccessibilityAction}
+      style={[styles.handle, handleBox(spec, frameWidth), WEB_NO_TOUCH_SCROLL]}
+    />
+  );
+}
+
+// In a browser a touch that starts on the handle must not scroll the page instead.
+const WEB_NO_TOUCH_SCROLL = (Platform.OS === 'web' ? { touchAction: 'none', cursor: 'grab' } : null) as StyleProp<ViewStyle>;
+
+const styles = StyleSheet.create({
+  preview: { alignItems: 'center', gap: spacing.sm },
+  frame: {
+    width: '90%',
+    maxWidth: PREVIEW_MAX_WIDTH,
+    aspectRatio: 0.8,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    backgroundColor: colors.line,
+  },
+  handle: { position: 'absolute' },
+  caption: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.ink, textAlign: 'center' },
+  hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted, textAlign: 'center' },
+});
