@@ -7,10 +7,13 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
+import { loadTypefaces as loadBenchTypefaces, renderOffscreen } from '../src/benchmark/offscreen';
 import { specFor, TEST_PHOTOS } from '../src/benchmark/testData';
+import { createMakeWorkingImage } from '../src/intake/importServices';
 import { loadNodeSkia } from '../src/render/nodeSkia';
 import { createRenderer } from '../src/render/renderer';
-import { packageTypefaces } from '../src/render/__tests__/skiaFixtures';
+import { packageFontFiles, packageTypefaces } from '../src/render/__tests__/skiaFixtures';
+import { joinUri } from '../src/storage/files.types';
 import { createNodeFiles } from '../src/storage/files.node';
 import { formatTable, RssSampler, timeSeries } from './harness';
 import type { SeriesResult } from './harness';
@@ -68,26 +71,74 @@ test('rendering benchmark', async () => {
   const spec = specFor('4:5');
   const options = { runs: RUNS, warmups: WARMUPS, sampler };
 
+  const makeWorkingImage = createMakeWorkingImage({
+    files,
+    loadSkia: async () => skia,
+    graphicsSurfaces: false,
+    newId: () => 'unused',
+    // The drawing library reads every test photo; the system decoder is a phone's.
+    picker: {
+      requestCameraPermission: () => Promise.reject(new Error('no picker here')),
+      launchCamera: () => Promise.reject(new Error('no picker here')),
+      launchLibrary: () => Promise.reject(new Error('no picker here')),
+    },
+    loadManipulator: () => Promise.reject(new Error('no system decoder here')),
+  });
+  const benchTypefaces = await loadBenchTypefaces(skia, packageFontFiles);
+  const steps: string[][] = [];
+
   for (const photo of TEST_PHOTOS) {
     const source = path.join(photoDir, photo.file);
-    // Every exporter starts from the same working image: the app's own.
-    const working = path.join(work, `${photo.id}-working.jpg`);
-    await sharp(source).rotate().resize({ width: 2160, height: 2160, fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 90 }).toFile(working);
-    const workingUri = pathToFileURL(working).href;
+    const sourceUri = pathToFileURL(source).href;
 
+    let workingUri = '';
+    const oursImport = await timeSeries(async (run) => {
+      const w = await makeWorkingImage(sourceUri, `${photo.id}-${run}`);
+      workingUri = w.uri;
+      return { bytes: (await files.size(w.uri)) ?? 0 };
+    }, options);
+    rows.push({ photo: photo.id, job: 'import', engine: OURS, result: oursImport, output: await outputSize(fileURLToPath(workingUri)) });
+    for (const peer of PEERS) {
+      const out = path.join(work, `${photo.id}-working-${peer.name.replace(/\W/g, '')}.jpg`);
+      const result = await timeSeries(() => peer.importPhoto(source, out), options);
+      rows.push({ photo: photo.id, job: 'import', engine: peer.name, result, output: await outputSize(out) });
+    }
+
+    // Every exporter starts from the same working image: the app's own.
+    const working = fileURLToPath(workingUri);
     let exported = '';
-    const ours = await timeSeries(async () => {
+    const oursExport = await timeSeries(async () => {
       const r = await renderer.renderImage(spec, workingUri);
       exported = r.uri;
       return { bytes: r.bytes };
     }, options);
-    rows.push({ photo: photo.id, job: 'export', engine: OURS, result: ours, output: await outputSize(fileURLToPath(exported)) });
-
+    rows.push({ photo: photo.id, job: 'export', engine: OURS, result: oursExport, output: await outputSize(fileURLToPath(exported)) });
     for (const peer of PEERS) {
       const out = path.join(work, `${photo.id}-export-${peer.name.replace(/\W/g, '')}.jpg`);
       const result = await timeSeries(() => peer.exportVisual(working, spec, out), options);
       rows.push({ photo: photo.id, job: 'export', engine: peer.name, result, output: await outputSize(out) });
     }
+
+    // Where the export's time goes: the benchmark screen's off-screen render logs each step.
+    const marks: Record<string, number[]> = {};
+    const log = (line: string) => {
+      const [, , name, ms] = line.split(' ');
+      (marks[name] ??= []).push(parseInt(ms, 10));
+    };
+    const out = joinUri(files.cacheDir, 'steps.jpg');
+    for (let i = 0; i < RUNS; i++) {
+      await renderOffscreen(spec, workingUri, benchTypefaces, out, {
+        skia,
+        graphicsSurfaces: false,
+        readBytes: files.readBytes,
+        writeBytes: files.writeBytes,
+        log,
+        now: () => performance.now(),
+      });
+    }
+    const median = (name: string) => [...marks[name]].sort((x, y) => x - y)[Math.floor(marks[name].length / 2)];
+    const names = ['data', 'decoded', 'surface', 'drawn', 'encoded', 'written'];
+    steps.push([photo.id, ...names.map((n, i) => String(median(n) - (i === 0 ? 0 : median(names[i - 1])))), String(median('written'))]);
   }
   await sampler.stop();
 
@@ -110,6 +161,7 @@ test('rendering benchmark', async () => {
       ratio(r),
     ]),
   );
+  const stepTable = formatTable(['photo', 'read', 'decode', 'surface', 'draw', 'encode', 'write', 'total'], steps);
   const machine = { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version, platform: `${process.platform}-${process.arch}` };
   const record = {
     machine,
@@ -121,7 +173,8 @@ test('rendering benchmark', async () => {
   writeFileSync(path.join(OUT_DIR, 'bench-result.json'), JSON.stringify(record));
   process.stdout.write(
     `\n${machine.cpu}, ${machine.cores} cores, Node ${machine.node}; ${RUNS} timed runs after ${WARMUPS} warm-up; ours/peer > 1 means ours is slower.\n\n` +
-      `${table}\n\nBENCH_RESULT ${JSON.stringify(record)}\n`,
+      `${table}\n\nPeak RSS is the whole process's, so it carries what earlier series left; +RSS is its rise during the series;\n` +
+      `heap+ext includes CanvasKit's WebAssembly memory, which grows and never shrinks.\n\nOur export, step by step (median ms of ${RUNS} off-screen renders of the working image):\n${stepTable}\n\nBENCH_RESULT ${JSON.stringify(record)}\n`,
   );
   expect(rows.length).toBeGreaterThan(0);
 });
