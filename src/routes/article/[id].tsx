@@ -1,7 +1,1 @@
-import { useI18n } from '../../i18n';
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
-
-export default function ArticleDetailRoute() {
-  const { t } = useI18n();
-  return <PlaceholderScreen title={t('article.title')} />;
-}
+export { default } from '../../screens/ArticleDetailScreen';

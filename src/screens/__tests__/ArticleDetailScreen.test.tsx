@@ -1,0 +1,244 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { AvailabilityStatus } from '../../domain';
+import { DraftStorageContext } from '../../intake/contexts';
+import { PhotoDraftProvider } from '../../intake/PhotoDraftProvider';
+import { createDraftStorage, draftDatabase, type ArticleRepository, type Draft, type DraftStorage } from '../../storage';
+import type { AlertButton } from '../../ui/alert';
+import ArticleDetailScreen from '../ArticleDetailScreen';
+import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
+
+interface ShownAlert {
+  title: string;
+  message: string;
+  buttons: readonly AlertButton[];
+}
+
+let catalogue: Catalogue;
+let drafts: DraftStorage;
+let alerts: ShownAlert[];
+
+beforeEach(() => {
+  catalogue = createCatalogue();
+  drafts = createDraftStorage(draftDatabase(catalogue.openDatabase), (uri) => catalogue.files.exists(uri));
+  alerts = [];
+});
+
+afterEach(() => {
+  catalogue.dispose();
+});
+
+type DetailRepository = Pick<ArticleRepository, 'get' | 'versions' | 'changeStatus' | 'delete'>;
+
+function renderDetail(repository: DetailRepository) {
+  const showAlert = (title: string, message: string, buttons: readonly AlertButton[]) => {
+    alerts.push({ title, message, buttons });
+  };
+  return renderRouter(
+    {
+      _layout: providersLayout((children) => (
+        <DraftStorageContext.Provider value={drafts}>
+          <PhotoDraftProvider>{children}</PhotoDraftProvider>
+        </DraftStorageContext.Provider>
+      )),
+      '(tabs)/articles': () => <Text>my items</Text>,
+      'article/[id]': () => <ArticleDetailScreen repository={repository} files={catalogue.files} showAlert={showAlert} />,
+      create: () => <Text>create</Text>,
+    },
+    { initialUrl: '/articles' },
+  );
+}
+
+/** Opens the detail from My items, as a row does, so that going back has somewhere to go. */
+async function openDetail(id: string, repository: DetailRepository = catalogue.repository) {
+  const view = renderDetail(repository);
+  await screen.findByText('my items');
+  act(() => router.push(`/article/${id}`));
+  await screen.findByRole('header', { name: 'Détail de l’article' });
+  return view;
+}
+
+/** Presses the button of the last alert shown with that text. */
+function answer(text: string) {
+  const button = alerts[alerts.length - 1].buttons.find((candidate) => candidate.text === text);
+  if (!button) throw new Error(`No button ${text}`);
+  act(() => button.onPress?.());
+}
+
+const statusButtons = () =>
+  screen.getAllByRole('button', { name: /^Marquer comme / }).map((button) => button.props.accessibilityLabel as string);
+
+describe('ArticleDetailScreen', () => {
+  test.each<[AvailabilityStatus, string[], boolean]>([
+    ['draft', ['Disponible'], false],
+    ['available', ['Réservé', 'Vendu', 'Archivé'], false],
+    ['reserved', ['Disponible', 'Vendu', 'Archivé'], true],
+    ['sold', ['Archivé', 'Disponible'], true],
+    ['archived', ['Disponible'], true],
+  ])('from %s the buttons read %j; veiled: %s', async (status, targets, veiled) => {
+    await catalogue.store('item', { price: 95000, title: 'Sac' });
+    catalogue.overwrite('item', { status });
+    await openDetail('item');
+
+    expect(await screen.findByText('Sac')).toBeOnTheScreen();
+    expect(statusButtons()).toEqual(targets.map((label) => `Marquer comme ${label}`));
+    const upper = { draft: 'BROUILLON', available: 'DISPONIBLE', reserved: 'RÉSERVÉ', sold: 'VENDU', archived: 'ARCHIVÉ' }[status];
+    expect(screen.queryByText(upper) !== null).toBe(veiled);
+    // Only an archived item cannot be edited into a new visual.
+    expect(screen.getByRole('button', { name: 'Modifier le prix et créer un visuel' })).toHaveProp('accessibilityState', {
+      disabled: status === 'archived',
+    });
+  });
+
+  test('history: newest first, numbered down to 1, each with its own format and price', async () => {
+    await catalogue.store('item', { price: 1000, ratio: '1:1' });
+    await catalogue.store('item', { price: 2000, ratio: '9:16' });
+    await catalogue.store('item', { price: 3000, previous: 4000, ratio: '4:5' });
+    await openDetail('item');
+
+    const entries = await screen.findAllByText(/^Version \d$/);
+    expect(entries.map((entry) => entry.props.children)).toEqual(['Version 3', 'Version 2', 'Version 1']);
+    expect(screen.getByText('4:5 · 3\u00A0000\u00A0Ar')).toBeOnTheScreen();
+    expect(screen.getByText('9:16 · 2\u00A0000\u00A0Ar')).toBeOnTheScreen();
+    expect(screen.getByText('1:1 · 1\u00A0000\u00A0Ar')).toBeOnTheScreen();
+    expect(screen.getByText('4\u00A0000\u00A0Ar')).toBeOnTheScreen();
+  });
+
+  test('sold to available asks first: cancel keeps it sold, confirm stores it and lifts the veil', async () => {
+    await catalogue.store('item', { price: 5000, badge: 'sold' });
+    await openDetail('item');
+    await screen.findByText('VENDU');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Marquer comme Disponible' }));
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].title).toBe('Remettre cet article en vente ?');
+    expect(alerts[0].message).toBe('L’article était marqué comme vendu. Confirme sa remise en disponibilité.');
+    expect(alerts[0].buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Annuler', 'cancel'],
+      ['Confirmer', undefined],
+    ]);
+    answer('Annuler');
+    expect((await catalogue.repository.get('item'))?.status).toBe('sold');
+    expect(screen.getByText('VENDU')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Marquer comme Disponible' }));
+    answer('Confirmer');
+    await waitFor(() => expect(screen.queryByText('VENDU')).toBeNull());
+    expect(statusButtons()).toEqual(['Marquer comme Réservé', 'Marquer comme Vendu', 'Marquer comme Archivé']);
+    expect((await catalogue.repository.get('item'))?.status).toBe('available');
+  });
+
+  test('a refused status change shows the error and keeps the status', async () => {
+    await catalogue.store('item', { price: 5000 });
+    // Someone else archived it meanwhile: "reserved" no longer follows.
+    const repository = {
+      ...catalogue.repository,
+      changeStatus: () => Promise.reject(new Error('Transition de statut interdite')),
+    };
+    await openDetail('item', repository);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Marquer comme Réservé' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Le statut n’a pas pu être modifié. Réessaie.');
+    expect(statusButtons()).toEqual(['Marquer comme Réservé', 'Marquer comme Vendu', 'Marquer comme Archivé']);
+    expect(screen.getByRole('button', { name: 'Marquer comme Réservé' })).toHaveProp('accessibilityState', { disabled: false });
+  });
+
+  test('deletion asks first, then removes the item and its visuals and returns to My items', async () => {
+    const saved = await catalogue.store('item', { price: 5000 });
+    const view = await openDetail('item');
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Supprimer l’article' }));
+    expect(alerts[0].title).toBe('Supprimer cet article ?');
+    expect(alerts[0].buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Annuler', 'cancel'],
+      ['Supprimer l’article', 'destructive'],
+    ]);
+    answer('Annuler');
+    expect(await catalogue.repository.get('item')).not.toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer l’article' }));
+    answer('Supprimer l’article');
+    expect(await screen.findByText('my items')).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/articles');
+    expect(await catalogue.repository.get('item')).toBeNull();
+    expect(await catalogue.files.exists(saved.uri)).toBe(false);
+  });
+
+  test('a failed deletion says so and leaves the screen usable', async () => {
+    await catalogue.store('item', { price: 5000, title: 'Lampe' });
+    const repository = { ...catalogue.repository, delete: () => Promise.reject(new Error('disk I/O error')) };
+    await openDetail('item', repository);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Supprimer l’article' }));
+    answer('Supprimer l’article');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Impossible de supprimer l’article. Réessaie.');
+    expect(screen.getByText('Lampe')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Supprimer l’article' })).toHaveProp('accessibilityState', { disabled: false });
+  });
+
+  test('edit price: straight to Create without another draft, after a question with one', async () => {
+    await catalogue.store('item', { price: 199, previous: 300, currency: 'USD', badge: 'reserved' });
+    await catalogue.store('other', { price: 1000 });
+    const other = (await catalogue.repository.get('other'))!;
+    await drafts.save({
+      photo: {
+        id: 'other',
+        origin: 'gallery',
+        sourceUri: other.source_uri,
+        workingUri: other.working_uri,
+        width: 1080,
+        height: 1350,
+        crop: null,
+      },
+      editor: null,
+      ratio: '9:16',
+      updatedAt: 1,
+    });
+    await openDetail('item');
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Modifier le prix et créer un visuel' }));
+    expect(alerts.map((alert) => alert.title)).toEqual(['Remplacer le brouillon en cours ?']);
+    expect(alerts[0].message).toBe('Ton brouillon actuel sera remplacé par cet article.');
+    answer('Annuler');
+    expect(screen.queryByText('create')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Modifier le prix et créer un visuel' }));
+    answer('Confirmer');
+    expect(await screen.findByText('create')).toBeOnTheScreen();
+    // The storage runs its requests in order, so this load answers after the edit's save.
+    let stored: Draft | null = null;
+    await act(async () => {
+      stored = await drafts.load();
+    });
+    expect(stored).toMatchObject({
+      photo: { id: 'item' },
+      ratio: '4:5',
+      editor: { text: '1.99', previousText: '3', currency: 'USD', badge: 'reserved', promo: true },
+    });
+
+    // The draft is now this item's own: no more question.
+    act(() => router.back());
+    fireEvent.press(await screen.findByRole('button', { name: 'Modifier le prix et créer un visuel' }));
+    expect(await screen.findByText('create')).toBeOnTheScreen();
+    expect(alerts).toHaveLength(2);
+  });
+
+  test('an item that is gone shows the not-found text and a way back', async () => {
+    await openDetail('missing');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Cet article n’existe plus sur cet appareil.');
+    const [headerBack, back] = screen.getAllByRole('button', { name: 'Retour aux articles' });
+    expect(headerBack).toBeOnTheScreen();
+    fireEvent.press(back);
+    expect(await screen.findByText('my items')).toBeOnTheScreen();
+  });
+
+  test('a failed first load shows the load error instead of not found', async () => {
+    const failing = { ...catalogue.repository, versions: () => Promise.reject(new Error('disk I/O error')) };
+    await openDetail('item', failing);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Impossible de charger les articles locaux. Réessaie en revenant sur cet onglet.',
+    );
+  });
+});
