@@ -4,4 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 out=${WEB_DIST:-dist}
 EXPO_OFFLINE=1 npx expo export -p web --output-dir "$out" "$@"
+# The drawing engine's WebAssembly is fetched on first drawing, from the site's root.
+cp node_modules/canvaskit-wasm/bin/full/canvaskit.wasm "$out/canvaskit.wasm"
 node scripts/build-sw.js "$out"
