@@ -43,7 +43,8 @@ export default function ArticlesScreen({ repository = localArticleRepository, fi
             setItems(rows);
             setLoadError(false);
           },
-          () => {
+          (e) => {
+            console.error('PROBE', e, e?.stack);
             if (current) setLoadError(true);
           },
         )
@@ -181,7 +182,7 @@ function ArticleListRow({ item, files, onOpen }: { item: ArticleRow; files: Pick
         <Text style={styles.price}>{prices.price}</Text>
         {prices.previous !== null ? <Text style={styles.previousPrice}>{prices.previous}</Text> : null}
         <View style={styles.meta}>
-          <View style={[styles.dot, { backgroundColor: statusColor(item.status) }]} />
+          <View testID="status-dot" style={[styles.dot, { backgroundColor: statusColor(item.status) }]} />
           <Text style={styles.metaText}>
             {`${label} · ${t('articles.versionCount', { count: String(item.version_count) })}`}
           </Text>
