@@ -123,7 +123,7 @@ export function PricePreview({ photo, spec, manual, onMove, onAutomatic, files }
 
   return (
     <View style={styles.preview}>
-      <View style={styles.frame} onLayout={onLayout}>
+      <View testID="price-preview" style={styles.frame} onLayout={onLayout}>
         <WorkingPhoto uri={photo.workingUri} files={files} accessibilityLabel={t('create.previewLabel')} />
         {spec ? <LazyPriceCanvas spec={spec} width={frameWidth} /> : null}
         {spec ? <PriceHandle spec={spec} frameWidth={frameWidth} manual={manual} onMove={onMove} /> : null}

@@ -1,0 +1,265 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import type { RenderSpecInput } from '../../domain';
+import { DraftStorageContext } from '../../intake/contexts';
+import { PhotoDraftProvider, usePhotoDraft } from '../../intake/PhotoDraftProvider';
+import { ExportCancelledError, type RenderedImage, type RenderOptions } from '../../render/system';
+import { GalleryPermissionError, ShareUnavailableError } from '../../render/share';
+import { createDraftStorage, createFirstRunStorage, draftDatabase, FIRST_EXPORT_MARKER, joinUri, type Photo } from '../../storage';
+import { createNetworkTrackingSender } from '../../tracking/networkTrackingSender';
+import { createSqliteTrackingStore } from '../../tracking/sqliteTrackingStore';
+import { TrackingEngine } from '../../tracking/TrackingEngine';
+import { TrackingProvider } from '../../tracking/TrackingProvider';
+import type { TrackingServices } from '../../tracking/system';
+import ExportScreen, { type ExportServices } from '../ExportScreen';
+import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
+
+// The phone's gallery and share sheet cannot load here; each test hands its own.
+jest.mock('../../render/shareSystem', () => ({ shareImage: jest.fn(), saveToGallery: jest.fn() }));
+
+let catalogue: Catalogue;
+let photo: Photo;
+let engine: TrackingEngine;
+let record: jest.SpyInstance;
+
+const INPUT: RenderSpecInput = {
+  price: { amount: 12000, currency: 'MGA' },
+  ratio: '4:5',
+  style: 'fashion',
+  locale: 'fr',
+  badge: { kind: 'available', label: 'DISPONIBLE' },
+};
+
+beforeEach(async () => {
+  catalogue = createCatalogue();
+  photo = {
+    id: 'photo-1',
+    origin: 'gallery',
+    sourceUri: await catalogue.put('sources/photo-1.jpg'),
+    workingUri: await catalogue.put('working/photo-1.jpg'),
+    width: 1600,
+    height: 2000,
+    crop: null,
+  };
+  const store = createSqliteTrackingStore({ openDatabase: catalogue.openDatabase });
+  const sender = createNetworkTrackingSender({ baseUrl: '', networkState: async () => ({ isConnected: true, isInternetReachable: true }) });
+  engine = new TrackingEngine({ store, sender, createId: () => `id-${Math.random()}`, appVersion: '0.1.0' });
+  record = jest.spyOn(engine, 'record');
+});
+
+afterEach(() => catalogue.dispose());
+
+/** A render that writes a small file per call; `gate` holds it between its first stage and the write. */
+function fakeRenderer(gate?: Promise<void>) {
+  let count = 0;
+  const renderImage = jest.fn(async (spec: { width: number; height: number }, _uri: string, options: RenderOptions): Promise<RenderedImage> => {
+    options.onProgress?.('fonts', 0.08);
+    if (gate) await gate;
+    if (options.signal?.aborted) throw new ExportCancelledError();
+    count += 1;
+    const uri = joinUri(catalogue.files.cacheDir, `kobaro-${count}.jpg`);
+    await catalogue.files.writeBytes(uri, new Uint8Array([0xff, 0xd8, count]));
+    options.onProgress?.('writing', 1);
+    return { uri, width: spec.width, height: spec.height, format: 'jpeg', bytes: 3, durationMs: 1 };
+  });
+  return renderImage;
+}
+
+function services(overrides: Partial<ExportServices> = {}): ExportServices {
+  return {
+    renderImage: fakeRenderer(),
+    shareImage: jest.fn(async () => undefined),
+    saveToGallery: jest.fn(async () => ({ id: 'g1', destination: 'album' as const })),
+    saveArticleVersion: (request) => catalogue.repository.saveVersion(request),
+    firstRunStorage: createFirstRunStorage(catalogue.files),
+    files: catalogue.files,
+    settings: { canOpen: true, open: jest.fn(async () => undefined) },
+    ...overrides,
+  };
+}
+
+function Editor({ input }: { input: RenderSpecInput | null }) {
+  const { setPhoto, setExportInput } = usePhotoDraft();
+  useEffect(() => {
+    setPhoto(photo);
+    setExportInput(input);
+  }, [input, setPhoto, setExportInput]);
+  return <Text>editor</Text>;
+}
+
+async function openExport(exportServices: ExportServices, input: RenderSpecInput | null = INPUT) {
+  const drafts = createDraftStorage(draftDatabase(catalogue.openDatabase), (uri) => catalogue.files.exists(uri));
+  const tracking: TrackingServices = {
+    createEngine: () => engine,
+    subscribeNetwork: () => () => undefined,
+    subscribeAppState: () => () => undefined,
+  };
+  renderRouter(
+    {
+      _layout: providersLayout((children) => (
+        <TrackingProvider services={tracking}>
+          <DraftStorageContext.Provider value={drafts}>
+            <PhotoDraftProvider>{children}</PhotoDraftProvider>
+          </DraftStorageContext.Provider>
+        </TrackingProvider>
+      )),
+      create: () => <Editor input={input} />,
+      export: () => <ExportScreen services={exportServices} />,
+    },
+    { initialUrl: '/create' },
+  );
+  await screen.findByText('editor');
+  act(() => router.push('/export'));
+  await screen.findByRole('header', { name: 'Format & partage' });
+  return { drafts };
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const events = () => record.mock.calls.map(([event]) => event);
+
+describe('ExportScreen', () => {
+  test('without an export input it offers only the way back to the editor', async () => {
+    await openExport(services(), null);
+    expect(screen.getByText('Aucune annonce prête à exporter. Reviens à l’éditeur pour définir ton prix.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Partager' })).toBeNull();
+    press('Retour à l’éditeur');
+    expect(await screen.findByText('editor')).toBeOnTheScreen();
+  });
+
+  test('save, share and store on one format render once; each success is reported and shown', async () => {
+    const exportServices = services();
+    const { drafts } = await openExport(exportServices);
+    expect(screen.getByRole('radio', { name: 'Publication 4:5' })).toHaveProp('accessibilityState', expect.objectContaining({ checked: true }));
+
+    press('Enregistrer');
+    expect(await screen.findByText('Image enregistrée dans l’album Kobaro.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Enregistrer' })).toHaveProp('accessibilityState', { disabled: true });
+
+    press('Partager');
+    await waitFor(() => expect(exportServices.shareImage).toHaveBeenCalledTimes(1));
+    await screen.findByRole('button', { name: 'Partager' });
+    expect(screen.getByText('Image enregistrée dans l’album Kobaro.')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Titre de l’article (facultatif)'), '   ');
+    press('Sauvegarder comme article');
+    expect(await screen.findByText('Article sauvegardé dans Mes articles.')).toBeOnTheScreen();
+
+    expect(exportServices.renderImage).toHaveBeenCalledTimes(1);
+    const [spec, workingUri, options] = (exportServices.renderImage as jest.Mock).mock.calls[0];
+    expect(spec).toMatchObject({ ratio: '4:5', width: 1080, height: 1350, sourceImageUri: photo.workingUri });
+    expect(workingUri).toBe(photo.workingUri);
+    expect(options.format).toBe('jpeg');
+    const image = (await (exportServices.renderImage as jest.Mock).mock.results[0].value) as RenderedImage;
+    expect(exportServices.saveToGallery).toHaveBeenCalledWith(image.uri);
+    expect(exportServices.shareImage).toHaveBeenCalledWith(image.uri, 'jpeg');
+
+    const [item] = await catalogue.repository.list();
+    expect(item).toMatchObject({ id: 'photo-1', title: null, price_amount: 12000, status: 'available', version_count: 1 });
+    expect(events()).toEqual([
+      { name: 'asset_exported', properties: { ratio: '4:5', destination: 'album' } },
+      { name: 'share_sheet_opened', properties: { ratio: '4:5' } },
+      { name: 'product_saved', properties: { ratio: '4:5' } },
+    ]);
+    await waitFor(async () => expect(await drafts.load()).toBeNull());
+    expect(await catalogue.files.exists(joinUri(catalogue.files.documentsDir, FIRST_EXPORT_MARKER))).toBe(true);
+    expect(screen.getByRole('button', { name: 'Sauvegarder comme article' })).toHaveProp('accessibilityState', { disabled: true });
+  });
+
+  test('selecting a format forgets the image and the gallery success; the story shows its note', async () => {
+    const exportServices = services();
+    await openExport(exportServices);
+    press('Enregistrer');
+    await screen.findByText('Image enregistrée dans l’album Kobaro.');
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Story 9:16' }));
+    expect(screen.getByText('Zones ombrées : réservées aux interfaces des stories.')).toBeOnTheScreen();
+    expect(screen.getByText('JPEG · 1080 × 1920 px · Story Facebook / Instagram')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('radio', { name: 'Publication 4:5' }));
+    expect(screen.queryByText('Image enregistrée dans l’album Kobaro.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Enregistrer' })).toHaveProp('accessibilityState', { disabled: false });
+
+    press('Enregistrer');
+    await screen.findByText('Image enregistrée dans l’album Kobaro.');
+    expect(exportServices.renderImage).toHaveBeenCalledTimes(2);
+  });
+
+  test('cancelling the rendering returns quietly to where it was', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const exportServices = services({ renderImage: fakeRenderer(gate) });
+    await openExport(exportServices);
+
+    press('Enregistrer');
+    expect(await screen.findByText('Création de l’image…')).toBeOnTheScreen();
+    expect(screen.getByText('8 %')).toBeOnTheScreen();
+    press('Annuler');
+    await act(async () => open());
+
+    expect(await screen.findByRole('button', { name: 'Enregistrer' })).toHaveProp('accessibilityState', { disabled: false });
+    expect(screen.queryByText('Création de l’image…')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(exportServices.saveToGallery).not.toHaveBeenCalled();
+    expect(events()).toEqual([]);
+  });
+
+  test.each<[string, Partial<ExportServices>, string, string, string[], string[]]>([
+    [
+      'a refused gallery permission',
+      { saveToGallery: () => Promise.reject(new GalleryPermissionError()) },
+      'Enregistrer',
+      'L’enregistrement dans Photos est refusé. Autorise-le dans les réglages, ou sauvegarde l’article dans Kobaro.',
+      ['Ouvrir les réglages'],
+      ['Réessayer'],
+    ],
+    [
+      'no share sheet',
+      { shareImage: () => Promise.reject(new ShareUnavailableError()) },
+      'Partager',
+      'Le partage n’est pas disponible. Enregistre l’image pour la récupérer.',
+      ['Réessayer', 'Enregistrer l’image à la place'],
+      ['Ouvrir les réglages'],
+    ],
+    [
+      'a failed share',
+      { shareImage: () => Promise.reject(new Error('boom')) },
+      'Partager',
+      'Impossible d’ouvrir le partage. Enregistre l’image pour la récupérer.',
+      ['Réessayer', 'Enregistrer l’image à la place'],
+      [],
+    ],
+    [
+      'a failed render for the gallery',
+      { renderImage: () => Promise.reject(new Error('Surface de rendu indisponible')) },
+      'Enregistrer',
+      'Impossible d’exporter. Vérifie l’espace disponible et réessaie.',
+      ['Réessayer'],
+      ['Enregistrer l’image à la place'],
+    ],
+  ])('%s shows its own words and recovery', async (_, overrides, action, text, shown, hidden) => {
+    await openExport(services(overrides));
+    press(action);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    shown.forEach((name) => expect(screen.getByRole('button', { name })).toBeOnTheScreen());
+    hidden.forEach((name) => expect(screen.queryByRole('button', { name })).toBeNull());
+    expect(events()).toEqual([]);
+  });
+
+  test('an item at price 0 is refused by the catalogue and retry runs the item store again', async () => {
+    const saveArticleVersion = jest.fn((request: Parameters<ExportServices['saveArticleVersion']>[0]) => catalogue.repository.saveVersion(request));
+    const exportServices = services({ saveArticleVersion });
+    await openExport(exportServices, { ...INPUT, price: { amount: 0, currency: 'MGA' } });
+    const refused = 'Impossible de sauvegarder cet article. Vérifie l’espace libre puis réessaie.';
+    press('Sauvegarder comme article');
+    expect(await screen.findByRole('alert')).toHaveTextContent(refused);
+    press('Réessayer');
+    await waitFor(() => expect(saveArticleVersion).toHaveBeenCalledTimes(2));
+    expect(await screen.findByRole('alert')).toHaveTextContent(refused);
+    expect(await catalogue.repository.list()).toEqual([]);
+    // The second try reuses the image of the first.
+    expect(exportServices.renderImage).toHaveBeenCalledTimes(1);
+    expect(events()).toEqual([]);
+  });
+});
