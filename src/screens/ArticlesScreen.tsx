@@ -43,8 +43,7 @@ export default function ArticlesScreen({ repository = localArticleRepository, fi
             setItems(rows);
             setLoadError(false);
           },
-          (e) => {
-            console.error('PROBE', e, e?.stack);
+          () => {
             if (current) setLoadError(true);
           },
         )
