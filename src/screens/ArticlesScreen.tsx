@@ -140,7 +140,8 @@ function FilterBar({
               key={id}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
+              aria-selected={selected}
               onPress={() => onSelect(id)}
               style={[styles.chip, selected ? styles.chipSelected : null]}
             >
