@@ -122,7 +122,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue }: 
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel={t('editor.promo')}
-        accessibilityState={{ checked: editor.promo }}
+        aria-checked={editor.promo}
         onPress={() => editor.setPromo(!editor.promo)}
         style={[choiceStyles.chip, styles.promoSwitch, editor.promo && choiceStyles.chipSelected]}
       >
@@ -204,7 +204,7 @@ function Choice({ label, hint, selected, onPress, children }: ChoiceProps) {
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityHint={hint}
-      accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[choiceStyles.chip, selected && choiceStyles.chipSelected]}
     >

@@ -169,8 +169,10 @@ function PriceHandle({ spec, frameWidth, manual, onMove }: PriceHandleProps) {
   };
   // These read this render's specification, width and onMove, so a move always works on the latest.
   const gesture = {
-    onTouchStart: (event: GestureResponderEvent) => {
+    // Not taken at touch-down: a touch that hardly moves is left to other views.
+    onStartShouldSetResponder: (event: GestureResponderEvent) => {
       touch.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+      return false;
     },
     onMoveShouldSetResponderCapture: beyondSlop,
     onMoveShouldSetResponder: beyondSlop,

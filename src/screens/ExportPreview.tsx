@@ -31,7 +31,7 @@ export function ExportPreview({ spec, workingUri, files }: ExportPreviewProps) {
   const width = exportPreviewWidth(spec, window);
   const height = (width * spec.height) / spec.width;
   return (
-    <View accessible accessibilityLabel={t('create.previewLabel')} style={[styles.frame, { width, height }]}>
+    <View testID="export-preview" accessible accessibilityLabel={t('create.previewLabel')} style={[styles.frame, { width, height }]}>
       <WorkingPhoto uri={workingUri} files={files} />
       <LazyPriceCanvas spec={spec} width={width} />
       {spec.ratio === '9:16' ? (

@@ -264,7 +264,8 @@ export default function ExportScreen({ services = systemExportServices }: Export
                 key={ratio}
                 accessibilityRole="radio"
                 accessibilityLabel={`${formatTitle} ${ratio}`}
-                accessibilityState={{ checked: selected, selected, disabled: busy }}
+                aria-checked={selected}
+                aria-disabled={busy}
                 disabled={busy}
                 onPress={() => selectFormat(ratio)}
                 style={[choiceStyles.chip, styles.format, selected && choiceStyles.chipSelected, busy && styles.disabled]}

@@ -194,8 +194,7 @@ describe('usePriceEditor: currency choice', () => {
     act(() => result.current.changeText('12,50'));
     act(() => result.current.changeCurrency('MGA'));
     expect(result.current).toMatchObject({ currency: 'MGA', rounded: true, value: { text: '13', price: { amount: 13, currency: 'MGA' } } });
-    await settle();
-    expect(storedPreferences().currency).toBe('MGA');
+    await waitFor(() => expect(storedPreferences().currency).toBe('MGA'));
 
     act(() => result.current.changeText('14'));
     expect(result.current.rounded).toBe(false);
@@ -221,8 +220,7 @@ describe('usePriceEditor: currency choice', () => {
     act(() => result.current.changeText('500'));
     act(() => result.current.changeCurrency('MGA'));
     expect(result.current).toMatchObject({ currency: 'MGA', value: { text: '500' }, rounded: false });
-    await settle();
-    expect(storedPreferences()).toEqual({ currency: 'MGA' });
+    await waitFor(() => expect(storedPreferences()).toEqual({ currency: 'MGA' }));
   });
 });
 
@@ -230,19 +228,24 @@ describe('usePriceEditor: stored currency race', () => {
   test('a price typed before the stored currency is read saves the shown currency, and the stored one is ignored', async () => {
     writeFileSync(preferencesFile, JSON.stringify({ currency: 'EUR' }));
     const read = deferred<void>();
+    let delivered = false;
     const slow: EditorPreferences = {
       ...preferences,
+      // The file is read at once (EUR) but the answer comes back after the user typed.
       loadCurrency: async () => {
+        const stored = await preferences.loadCurrency();
         await read.promise;
-        return preferences.loadCurrency();
+        delivered = true;
+        return stored;
       },
     };
     const { result } = setup({ services: { preferences: slow } });
     act(() => result.current.changeText('2500'));
     read.resolve();
-    await settle();
+    await waitFor(() => expect(delivered).toBe(true));
+    await act(async () => undefined);
     expect(result.current.currency).toBe('MGA');
-    expect(storedPreferences().currency).toBe('MGA');
+    await waitFor(() => expect(storedPreferences().currency).toBe('MGA'));
   });
 
   test('typing after the stored currency was read saves nothing', async () => {

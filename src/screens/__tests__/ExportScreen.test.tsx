@@ -132,7 +132,7 @@ describe('ExportScreen', () => {
   test('save, share and store on one format render once; each success is reported and shown', async () => {
     const exportServices = services();
     const { drafts } = await openExport(exportServices);
-    expect(screen.getByRole('radio', { name: 'Publication 4:5' })).toHaveProp('accessibilityState', expect.objectContaining({ checked: true }));
+    expect(screen.getByRole('radio', { name: 'Publication 4:5' })).toBeChecked();
 
     press('Enregistrer');
     expect(await screen.findByText('Image enregistrée dans l’album Kobaro.')).toBeOnTheScreen();

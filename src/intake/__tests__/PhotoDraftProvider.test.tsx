@@ -1,0 +1,45 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { Draft, DraftStorage } from '../../storage';
+import { DraftStorageContext } from '../contexts';
+import { PhotoDraftProvider, usePhotoDraft, type PhotoDraftValue } from '../PhotoDraftProvider';
+
+const STORED: Draft = {
+  photo: { id: 'p1', origin: 'camera', sourceUri: 'file:///s/p1.jpg', workingUri: 'file:///w/p1.jpg', width: 1080, height: 1350, crop: null },
+  editor: null,
+  ratio: '9:16',
+  updatedAt: 1,
+};
+
+test('usePhotoDraft outside the provider fails with its message', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  function Lost() {
+    usePhotoDraft();
+    return null;
+  }
+  expect(() => render(<Lost />)).toThrow('usePhotoDraft doit être utilisé dans <PhotoDraftProvider>');
+});
+
+test('screens see the loaded draft and every change, with the draft’s ratio or "4:5" when there is none', async () => {
+  const storage: DraftStorage = { load: async () => STORED, save: async () => undefined, clear: async () => undefined };
+  const seen: { value?: PhotoDraftValue } = {};
+  function Probe() {
+    seen.value = usePhotoDraft();
+    return <Text>{`${seen.value.savedDraft?.photo.id ?? 'none'} ${seen.value.draftRatio} ${seen.value.photo?.id ?? 'no photo'}`}</Text>;
+  }
+  render(
+    <DraftStorageContext.Provider value={storage}>
+      <PhotoDraftProvider>
+        <Probe />
+      </PhotoDraftProvider>
+    </DraftStorageContext.Provider>,
+  );
+  expect(await screen.findByText('p1 9:16 no photo')).toBeOnTheScreen();
+  act(() => {
+    seen.value?.resumeDraft();
+  });
+  expect(screen.getByText('p1 9:16 p1')).toBeOnTheScreen();
+  act(() => seen.value?.setPhoto(null));
+  expect(screen.getByText('none 4:5 no photo')).toBeOnTheScreen();
+});

@@ -1,0 +1,251 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RenderSpecInput } from '../domain';
+import { useI18n } from '../i18n';
+import { useImportDeps } from '../intake/contexts';
+import { importPhoto, type ImportSource } from '../intake/importPhoto';
+import { usePhotoDraft } from '../intake/PhotoDraftProvider';
+import { PriceEditor } from '../render/PriceEditor';
+import { useTrack } from '../tracking';
+import { Button, colors, fonts, OfflineBanner, radius, spacing } from '../ui';
+import { appSettings as systemAppSettings, type AppSettings } from '../ui/settings';
+
+export type CreatePhase =
+  | { readonly name: 'choose' }
+  | { readonly name: 'working' }
+  | { readonly name: 'denied'; readonly source: ImportSource; readonly canAskAgain: boolean }
+  | { readonly name: 'unsupported' }
+  | { readonly name: 'failed'; readonly source: ImportSource }
+  | { readonly name: 'done' };
+
+const CHOOSE: CreatePhase = { name: 'choose' };
+const WORKING: CreatePhase = { name: 'working' };
+
+const otherSource = (source: ImportSource): ImportSource => (source === 'camera' ? 'gallery' : 'camera');
+
+/** The route's `source`, when it names one; anything else is ignored. */
+export function preferredSource(value: unknown): ImportSource | null {
+  const first = Array.isArray(value) ? value[0] : value;
+  return first === 'camera' || first === 'gallery' ? first : null;
+}
+
+export interface CreateScreenProps {
+  /** Where the phone's settings page is opened from; the platform's by default. */
+  readonly settings?: AppSettings;
+}
+
+/** Where a listing begins: the photo is taken or chosen and imported, then priced in the editor. */
+export default function CreateScreen({ settings = systemAppSettings }: CreateScreenProps) {
+  const { t } = useI18n();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const params = useLocalSearchParams<{ source?: string | string[] }>();
+  const requested = preferredSource(params.source);
+  const deps = useImportDeps();
+  const track = useTrack();
+  const { photo, editorSeed, draftError, setPhoto, setExportInput, persistEditor } = usePhotoDraft();
+
+  const [phase, setPhase] = useState<CreatePhase>(() => (photo ? { name: 'done' } : CHOOSE));
+  // Only the import whose number is current may change the screen or the listing.
+  const imports = useRef(0);
+  const autoStarted = useRef(false);
+  const shown = useRef(true);
+
+  const start = (source: ImportSource) => {
+    imports.current += 1;
+    const n = imports.current;
+    setPhase(WORKING);
+    const counts = () => shown.current && imports.current === n;
+    importPhoto(source, deps).then(
+      (result) => {
+        if (!counts()) {
+          // Given up on: neither of its files may stay behind.
+          if (result.status === 'imported') {
+            void Promise.allSettled([deps.discard(result.photo.sourceUri), deps.discard(result.photo.workingUri)]);
+          }
+          return;
+        }
+        switch (result.status) {
+          case 'imported':
+            track({ name: 'image_imported', properties: { source } });
+            setPhoto(result.photo);
+            setPhase({ name: 'done' });
+            break;
+          case 'cancelled':
+            setPhase(CHOOSE);
+            break;
+          case 'permission_denied':
+            setPhase({ name: 'denied', source: result.source, canAskAgain: result.canAskAgain });
+            break;
+          case 'unsupported_format':
+            setPhase({ name: 'unsupported' });
+            break;
+          case 'failed':
+            setPhase({ name: 'failed', source });
+            break;
+        }
+      },
+      () => {
+        if (counts()) setPhase({ name: 'failed', source });
+      },
+    );
+  };
+
+  const cancel = () => {
+    imports.current += 1;
+    setPhase(CHOOSE);
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      // A closed screen ignores the import it left running.
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (autoStarted.current || photo || !requested) return;
+    autoStarted.current = true;
+    start(requested);
+    // Only when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const changePhoto = () => {
+    setPhoto(null);
+    setPhase(CHOOSE);
+  };
+
+  const onContinue = (input: RenderSpecInput) => {
+    setExportInput(input);
+    router.push('/export');
+  };
+
+  const sourceButtons = (preferred: ImportSource) => <SourceButtons preferred={preferred} onStart={start} />;
+  // The listing can only be edited while it has a photo.
+  const view: CreatePhase = phase.name === 'done' && !photo ? CHOOSE : phase;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <OfflineBanner />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text accessibilityRole="header" style={styles.title}>
+          {t('create.title')}
+        </Text>
+
+        {view.name === 'choose' ? (
+          <View style={styles.block}>
+            <Text style={styles.body}>{t('create.subtitle')}</Text>
+            {sourceButtons('camera')}
+          </View>
+        ) : null}
+
+        {view.name === 'working' ? (
+          <View accessibilityLiveRegion="polite" style={styles.working}>
+            <ActivityIndicator size="large" color={colors.ink} />
+            <Text style={styles.body}>{t('create.processing')}</Text>
+            <Button label={t('create.cancelProcessing')} variant="secondary" onPress={cancel} />
+          </View>
+        ) : null}
+
+        {view.name === 'denied' ? (
+          <View style={styles.notice}>
+            <Text style={styles.noticeTitle}>
+              {t(view.source === 'camera' ? 'create.deniedCameraTitle' : 'create.deniedGalleryTitle')}
+            </Text>
+            <Text style={styles.body}>{t(view.source === 'camera' ? 'create.deniedCameraBody' : 'create.deniedGalleryBody')}</Text>
+            {view.canAskAgain && view.source === 'camera' ? (
+              <Button label={t('create.allowCamera')} onPress={() => start('camera')} />
+            ) : settings.canOpen ? (
+              <Button
+                label={t('create.openSettings')}
+                icon="settings-outline"
+                onPress={() => void settings.open().catch(() => undefined)}
+              />
+            ) : null}
+            <SourceButton source={otherSource(view.source)} variant="secondary" onStart={start} />
+          </View>
+        ) : null}
+
+        {view.name === 'unsupported' || view.name === 'failed' ? (
+          <View style={styles.notice}>
+            <Text style={styles.noticeTitle}>{t(view.name === 'unsupported' ? 'create.unsupportedTitle' : 'create.failedTitle')}</Text>
+            {view.name === 'unsupported' ? <Text style={styles.body}>{t('create.unsupportedBody')}</Text> : null}
+            {view.name === 'failed' ? <Button label={t('create.retry')} onPress={() => start(view.source)} /> : null}
+            {sourceButtons('gallery')}
+          </View>
+        ) : null}
+
+        {view.name === 'done' && photo ? (
+          <View style={styles.block}>
+            <PriceEditor
+              key={photo.id}
+              photo={photo}
+              initialDraft={editorSeed}
+              onDraftChange={persistEditor}
+              onContinue={onContinue}
+            />
+            {draftError === 'write' ? (
+              <Text accessibilityRole="alert" style={styles.storageError}>
+                {t('draft.storageError')}
+              </Text>
+            ) : null}
+            <Button label={t('create.change')} variant="secondary" icon="refresh" onPress={changePhoto} />
+          </View>
+        ) : null}
+
+        <Button label={t('create.close')} variant="secondary" onPress={() => router.back()} />
+      </ScrollView>
+    </View>
+  );
+}
+
+function SourceButton({
+  source,
+  variant,
+  onStart,
+}: {
+  readonly source: ImportSource;
+  readonly variant: 'primary' | 'secondary';
+  readonly onStart: (source: ImportSource) => void;
+}) {
+  const { t } = useI18n();
+  return source === 'camera' ? (
+    <Button label={t('create.camera')} icon="camera-outline" variant={variant} onPress={() => onStart('camera')} />
+  ) : (
+    <Button label={t('create.gallery')} icon="images-outline" variant={variant} onPress={() => onStart('gallery')} />
+  );
+}
+
+/** The preferred source first and primary, the other one secondary. */
+function SourceButtons({ preferred, onStart }: { readonly preferred: ImportSource; readonly onStart: (source: ImportSource) => void }) {
+  return (
+    <View style={styles.block}>
+      <SourceButton source={preferred} variant="primary" onStart={onStart} />
+      <SourceButton source={otherSource(preferred)} variant="secondary" onStart={onStart} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.ground },
+  content: { gap: spacing.lg, padding: spacing.lg, paddingBottom: spacing.xxl },
+  title: { fontFamily: fonts.display, fontSize: 26, color: colors.ink },
+  block: { gap: spacing.md },
+  body: { fontFamily: fonts.body, fontSize: 15, lineHeight: 21, color: colors.muted },
+  working: { alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.xxl },
+  notice: {
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
+  },
+  noticeTitle: { fontFamily: fonts.bodyBold, fontSize: 17, color: colors.ink },
+  storageError: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.status.sold },
+});

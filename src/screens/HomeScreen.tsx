@@ -1,0 +1,216 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CURRENCY_INFO } from '../domain';
+import { useI18n, type MessageKey } from '../i18n';
+import { usePhotoDraft } from '../intake/PhotoDraftProvider';
+import { firstRunStorage, systemFiles, type Draft, type Files, type FirstRunStorage } from '../storage';
+import { Button, colors, fonts, OfflineBanner, radius, spacing, touchTarget } from '../ui';
+import { showAlert } from '../ui/alert';
+import { StoredImage } from './catalogueViews';
+
+export interface HomeScreenProps {
+  /** Whether the first-run guide has done its job; the device's marker files by default. */
+  readonly firstRun?: FirstRunStorage;
+  readonly files?: Pick<Files, 'displayUri'>;
+}
+
+const GUIDE_STEPS: readonly MessageKey[] = ['home.firstStep1', 'home.firstStep2', 'home.firstStep3'];
+const THUMBNAIL_SIZE = 88;
+
+/** The price of a stored draft as typed, with its currency's symbol whatever the language. */
+export function draftPriceLine(draft: Draft): string | null {
+  const { editor } = draft;
+  if (!editor || editor.text === '') return null;
+  return `${editor.text} ${CURRENCY_INFO[editor.currency].symbol}`;
+}
+
+/** The first tab: what the app does, the ways into a listing, the first-run guide and the stored draft. */
+export default function HomeScreen({ firstRun = firstRunStorage, files = systemFiles }: HomeScreenProps) {
+  const { t } = useI18n();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { savedDraft, draftError, resumeDraft, removeDraft } = usePhotoDraft();
+  // False until the flags answer, so that the guide never flashes up for a returning user.
+  const [showGuide, setShowGuide] = useState(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      let focused = true;
+      firstRun.completed().then(
+        (completed) => {
+          if (focused) setShowGuide(!completed);
+        },
+        () => {
+          if (focused) setShowGuide(true);
+        },
+      );
+      return () => {
+        focused = false;
+      };
+    }, [firstRun]),
+  );
+
+  const hideGuide = () => {
+    setShowGuide(false);
+    firstRun.dismiss().catch(() => undefined);
+  };
+
+  const confirmDeletion = () =>
+    showAlert(t('draft.deleteTitle'), t('draft.deleteBody'), [
+      { text: t('draft.cancel'), style: 'cancel' },
+      {
+        text: t('draft.delete'),
+        style: 'destructive',
+        // A failure shows through the draft notice.
+        onPress: () => void removeDraft().catch(() => undefined),
+      },
+    ]);
+
+  const resume = () => {
+    if (resumeDraft()) router.push('/create');
+  };
+
+  const priceLine = savedDraft ? draftPriceLine(savedDraft) : null;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <OfflineBanner />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.brand}>
+          <View style={[styles.tile, styles.brandTile]}>
+            <Ionicons name="flash" size={16} color={colors.ink} />
+          </View>
+          <Text accessibilityRole="header" style={styles.brandName}>
+            Kobaro
+          </Text>
+        </View>
+
+        <View style={styles.hero}>
+          <Text style={styles.tagline}>{t('home.tagline')}</Text>
+          <Text style={styles.title}>{t('home.title')}</Text>
+          <Button label={t('home.cta')} variant="accent" size="lg" icon="add" onPress={() => router.push('/create')} />
+          <View style={styles.row}>
+            <Button
+              label={t('home.photo')}
+              variant="onDark"
+              icon="camera-outline"
+              style={styles.half}
+              onPress={() => router.push({ pathname: '/create', params: { source: 'camera' } })}
+            />
+            <Button
+              label={t('home.gallery')}
+              variant="onDark"
+              icon="images-outline"
+              style={styles.half}
+              onPress={() => router.push({ pathname: '/create', params: { source: 'gallery' } })}
+            />
+          </View>
+          <Text style={styles.reassurance}>{t('home.reassurance')}</Text>
+        </View>
+
+        {showGuide && !savedDraft ? (
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>{t('home.firstTitle')}</Text>
+            {GUIDE_STEPS.map((step, index) => (
+              <View key={step} style={styles.step}>
+                <View style={[styles.tile, styles.stepNumber]}>
+                  <Text style={styles.stepNumberText}>{index + 1}</Text>
+                </View>
+                <Text style={styles.stepText}>{t(step)}</Text>
+              </View>
+            ))}
+            <Text style={styles.hint}>{t('home.firstHint')}</Text>
+            <Pressable accessibilityRole="button" onPress={hideGuide} style={styles.textControl}>
+              <Text style={styles.textControlLabel}>{t('home.dismissGuide')}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+
+        {savedDraft ? (
+          <View style={styles.section}>
+            <Text style={styles.sectionTitle}>{t('draft.heading')}</Text>
+            <View style={styles.card}>
+              <View style={styles.draftRow}>
+                <StoredImage
+                  uri={savedDraft.photo.workingUri}
+                  files={files}
+                  accessibilityLabel={t('draft.photo')}
+                  resizeMode="cover"
+                  placeholderIconSize={28}
+                  style={styles.thumbnail}
+                />
+                <View style={styles.draftTexts}>
+                  <Text style={styles.cardTitle}>{t('draft.inProgress')}</Text>
+                  <Text style={styles.price}>{priceLine ?? t('draft.noPrice')}</Text>
+                  <Text style={styles.hint}>{t('draft.localOnly')}</Text>
+                </View>
+              </View>
+              <View style={styles.row}>
+                <Button label={t('draft.resume')} icon="arrow-forward" style={styles.half} onPress={resume} />
+                <Button
+                  label={t('draft.delete')}
+                  variant="secondary"
+                  icon="trash-outline"
+                  style={styles.half}
+                  onPress={confirmDeletion}
+                />
+              </View>
+            </View>
+          </View>
+        ) : null}
+
+        {draftError ? (
+          <View style={styles.notice}>
+            <Text accessibilityRole="alert" style={styles.noticeText}>
+              {t(draftError === 'read' ? 'draft.unreadable' : 'draft.storageError')}
+            </Text>
+            {draftError === 'read' ? <Button label={t('draft.delete')} variant="secondary" onPress={confirmDeletion} /> : null}
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.ground },
+  content: { gap: spacing.lg, padding: spacing.lg, paddingBottom: spacing.xxl },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  tile: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center', borderRadius: radius.sm - 2 },
+  brandTile: { backgroundColor: colors.accent },
+  brandName: { fontFamily: fonts.display, fontSize: 20, color: colors.ink },
+  hero: { gap: spacing.md, padding: spacing.xl, borderRadius: radius.xl, backgroundColor: colors.ink },
+  tagline: { fontFamily: fonts.bodySemiBold, fontSize: 12, letterSpacing: 1, textTransform: 'uppercase', color: colors.accent },
+  title: { fontFamily: fonts.display, fontSize: 34, lineHeight: 38, color: colors.onInk, marginBottom: spacing.sm },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  half: { flex: 1 },
+  reassurance: { fontFamily: fonts.body, fontSize: 12, textAlign: 'center', color: colors.onInkMuted },
+  section: { gap: spacing.sm },
+  sectionTitle: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.ink },
+  card: {
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
+  },
+  cardTitle: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.ink },
+  step: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  stepNumber: { backgroundColor: colors.ground },
+  stepNumberText: { fontFamily: fonts.bodyBold, fontSize: 14, color: colors.ink },
+  stepText: { flex: 1, fontFamily: fonts.bodyMedium, fontSize: 14, color: colors.ink },
+  hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted },
+  textControl: { minHeight: touchTarget, justifyContent: 'center', alignSelf: 'flex-start' },
+  textControlLabel: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.ink, textDecorationLine: 'underline' },
+  draftRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: radius.md },
+  draftTexts: { flex: 1, gap: spacing.xs },
+  price: { fontFamily: fonts.display, fontSize: 18, color: colors.ink },
+  notice: { gap: spacing.sm },
+  noticeText: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.status.sold },
+});

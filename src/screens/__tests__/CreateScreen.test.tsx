@@ -1,0 +1,273 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router, type Href } from 'expo-router';
+import { useEffect } from 'react';
+
+import { DraftStorageContext, ImportDepsContext } from '../../intake/contexts';
+import type { ImportDeps, ImportSource, PickResult } from '../../intake/importPhoto';
+import { PhotoDraftProvider, usePhotoDraft } from '../../intake/PhotoDraftProvider';
+import { PriceEditorServicesContext } from '../../render/usePriceEditor';
+import { createDraftStorage, draftDatabase, joinUri, type DraftStorage, type EditorPreferences, type Photo } from '../../storage';
+import { createNetworkTrackingSender } from '../../tracking/networkTrackingSender';
+import { createSqliteTrackingStore } from '../../tracking/sqliteTrackingStore';
+import type { TrackingServices } from '../../tracking/system';
+import { TrackingEngine } from '../../tracking/TrackingEngine';
+import { TrackingProvider } from '../../tracking/TrackingProvider';
+import type { AppSettings } from '../../ui/settings';
+import CreateScreen from '../CreateScreen';
+import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
+
+let box: Catalogue;
+let drafts: DraftStorage;
+let record: jest.SpyInstance;
+let tracking: TrackingServices;
+
+beforeEach(() => {
+  box = createCatalogue();
+  drafts = createDraftStorage(draftDatabase(box.openDatabase), (uri) => box.files.exists(uri));
+  const store = createSqliteTrackingStore({ openDatabase: box.openDatabase });
+  const sender = createNetworkTrackingSender({ baseUrl: '', networkState: async () => ({ isConnected: true, isInternetReachable: true }) });
+  const engine = new TrackingEngine({ store, sender, createId: () => `id-${Math.random()}`, appVersion: '0.1.0' });
+  record = jest.spyOn(engine, 'record');
+  tracking = { createEngine: () => engine, subscribeNetwork: () => () => undefined, subscribeAppState: () => () => undefined };
+});
+afterEach(() => box.dispose());
+
+/**
+ * Import services over the test's folders: the picker answers from a list, the copy and the
+ * working image are real files, and the working image may be held back until `release`.
+ */
+function importServices(answers: PickResult[]) {
+  let ids = 0;
+  let release = () => undefined as void;
+  let held: Promise<void> | null = null;
+  const deps: ImportDeps & { pick: jest.Mock } = {
+    pick: jest.fn(async (_source: ImportSource): Promise<PickResult> => answers.shift() ?? { kind: 'cancelled' }),
+    async storeSource(_image, id, extension) {
+      const uri = joinUri(box.files.documentsDir, 'sources', `${id}.${extension}`);
+      await box.files.makeDirectory(joinUri(box.files.documentsDir, 'sources'));
+      await box.files.writeBytes(uri, new Uint8Array([0xff, 0xd8]));
+      return uri;
+    },
+    async makeWorkingImage(_source, id) {
+      if (held) await held;
+      const uri = joinUri(box.files.documentsDir, 'working', `${id}.jpg`);
+      await box.files.makeDirectory(joinUri(box.files.documentsDir, 'working'));
+      await box.files.writeBytes(uri, new Uint8Array([0xff, 0xd8]));
+      return { uri, width: 1600, height: 1200 };
+    },
+    discard: (uri) => box.files.delete(uri).catch(() => undefined),
+    newId: () => `photo-${(ids += 1)}`,
+  };
+  return {
+    deps,
+    /** Holds the next working images until the returned function is called. */
+    hold() {
+      held = new Promise<void>((resolve) => (release = resolve));
+      return () => release();
+    },
+  };
+}
+
+const PICKED: PickResult = {
+  kind: 'picked',
+  image: { uri: 'file:///picked/photo.jpg', width: 1600, height: 1200, mimeType: 'image/jpeg', fileName: 'photo.jpg' },
+};
+
+// The editor's remembered choices, answered at once: the editor itself is not under test here.
+const REMEMBERED: EditorPreferences = {
+  loadCurrency: async () => 'MGA',
+  loadStyle: async () => 'fashion',
+  saveCurrency: async () => undefined,
+  saveStyle: async () => undefined,
+};
+
+const settingsPage = (canOpen = true): AppSettings & { open: jest.Mock } => ({ canOpen, open: jest.fn(async () => undefined) });
+
+/** Makes `photo` current, then opens `url`, as the item detail screen does with an item. */
+function Opener({ photo, url }: { photo: Photo; url: string }) {
+  const { setPhoto } = usePhotoDraft();
+  useEffect(() => {
+    setPhoto(photo);
+    router.replace(url as Href);
+  }, [photo, url, setPhoto]);
+  return null;
+}
+
+function openCreate(deps: ImportDeps, { url = '/create', settings = settingsPage(), photo = null as Photo | null } = {}) {
+  renderRouter(
+    {
+      _layout: providersLayout((children) => (
+        <TrackingProvider services={tracking}>
+          <DraftStorageContext.Provider value={drafts}>
+            <PhotoDraftProvider>
+              <ImportDepsContext.Provider value={deps}>
+                <PriceEditorServicesContext.Provider
+                  value={{ preferences: REMEMBERED, samplePhoto: async () => null }}
+                >
+                  {children}
+                </PriceEditorServicesContext.Provider>
+              </ImportDepsContext.Provider>
+            </PhotoDraftProvider>
+          </DraftStorageContext.Provider>
+        </TrackingProvider>
+      )),
+      index: () => (photo ? <Opener photo={photo} url={url} /> : null),
+      create: () => <CreateScreen settings={settings} />,
+    },
+    { initialUrl: photo ? '/' : url },
+  );
+  // The files and databases answer in real time: waiting must not race ahead on fake clocks.
+  jest.useRealTimers();
+}
+
+/** Waits for the editor, and for its remembered currency and style to come in. */
+async function editorShown() {
+  const change = await screen.findByRole('button', { name: 'Changer de photo' });
+  await act(async () => undefined);
+  return change;
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const buttons = () => screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as string);
+const importedEvents = () => record.mock.calls.map(([event]) => event).filter((event) => event.name === 'image_imported');
+const photoFiles = async () => {
+  const names: string[] = [];
+  for (const folder of ['sources', 'working']) {
+    for (const id of ['photo-1', 'photo-2']) {
+      const uri = joinUri(box.files.documentsDir, folder, `${id}.jpg`);
+      if (await box.files.exists(uri)) names.push(`${folder}/${id}.jpg`);
+    }
+  }
+  return names;
+};
+
+test('an imported photo is reported, becomes the stored draft and opens the editor', async () => {
+  const { deps } = importServices([PICKED]);
+  openCreate(deps);
+  expect(buttons()).toEqual(['Prendre une photo', 'Choisir dans la galerie', 'Fermer']);
+  press('Choisir dans la galerie');
+  expect(await editorShown()).toBeOnTheScreen();
+  expect(deps.pick).toHaveBeenCalledWith('gallery');
+  expect(importedEvents()).toEqual([{ name: 'image_imported', properties: { source: 'gallery' } }]);
+  await waitFor(async () => expect(await drafts.load()).toMatchObject({ photo: { id: 'photo-1' }, editor: null, ratio: '4:5' }));
+
+  press('Changer de photo');
+  expect(screen.getByRole('button', { name: 'Prendre une photo' })).toBeOnTheScreen();
+  await waitFor(async () => expect(await drafts.load()).toBeNull());
+});
+
+test('an import given up on leaves no file, no event and no photo, and a newer one wins', async () => {
+  const { deps, hold } = importServices([PICKED, PICKED]);
+  openCreate(deps);
+  const release = hold();
+  press('Prendre une photo');
+  expect(screen.getByText('Préparation de la photo…')).toBeOnTheScreen();
+  press('Annuler');
+  expect(screen.getByText("Choisis la photo de ton article. Aucun compte n'est nécessaire.")).toBeOnTheScreen();
+
+  await act(async () => release());
+  await waitFor(async () => expect(await photoFiles()).toEqual([]));
+  expect(screen.getByRole('button', { name: 'Prendre une photo' })).toBeOnTheScreen();
+  expect(importedEvents()).toEqual([]);
+  expect(await drafts.load()).toBeNull();
+
+  press('Choisir dans la galerie');
+  expect(await editorShown()).toBeOnTheScreen();
+  expect(await photoFiles()).toEqual(['sources/photo-2.jpg', 'working/photo-2.jpg']);
+});
+
+describe('each way an import can end badly has its notice', () => {
+  test.each<[string, PickResult, string, string[]]>([
+    [
+      'a camera refusal the system will ask again',
+      { kind: 'denied', canAskAgain: true },
+      "Accès à l'appareil photo refusé",
+      ["Autoriser l'appareil photo", 'Choisir dans la galerie', 'Fermer'],
+    ],
+    [
+      'a lasting camera refusal',
+      { kind: 'denied', canAskAgain: false },
+      "Kobaro utilise l'appareil photo uniquement pour photographier ton article. Tu peux aussi choisir une photo existante.",
+      ['Ouvrir les réglages', 'Choisir dans la galerie', 'Fermer'],
+    ],
+  ])('%s', async (_, answer, text, expected) => {
+    const { deps } = importServices([answer]);
+    openCreate(deps);
+    press('Prendre une photo');
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(buttons()).toEqual(expected);
+  });
+
+  test('a lasting refusal opens the settings page, or offers only the other source where there is none', async () => {
+    const settings = settingsPage();
+    const { deps } = importServices([{ kind: 'denied', canAskAgain: false }]);
+    openCreate(deps, { settings });
+    press('Prendre une photo');
+    fireEvent.press(await screen.findByRole('button', { name: 'Ouvrir les réglages' }));
+    expect(settings.open).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("Accès à l'appareil photo refusé")).toBeOnTheScreen();
+
+    screen.unmount();
+    const web = importServices([{ kind: 'denied', canAskAgain: false }]);
+    openCreate(web.deps, { settings: settingsPage(false) });
+    press('Prendre une photo');
+    expect(await screen.findByText("Accès à l'appareil photo refusé")).toBeOnTheScreen();
+    expect(buttons()).toEqual(['Choisir dans la galerie', 'Fermer']);
+  });
+
+  test('"Allow the camera" asks again, through a new camera import', async () => {
+    const { deps } = importServices([{ kind: 'denied', canAskAgain: true }, PICKED]);
+    openCreate(deps);
+    press('Prendre une photo');
+    fireEvent.press(await screen.findByRole('button', { name: "Autoriser l'appareil photo" }));
+    expect(await editorShown()).toBeOnTheScreen();
+    expect(deps.pick.mock.calls).toEqual([['camera'], ['camera']]);
+    expect(importedEvents()).toEqual([{ name: 'image_imported', properties: { source: 'camera' } }]);
+  });
+
+  test('an unsupported photo explains the formats and offers no retry', async () => {
+    const { deps } = importServices([{ kind: 'picked', image: { ...PICKED.image, mimeType: 'image/gif', fileName: 'a.gif' } } as PickResult]);
+    openCreate(deps);
+    press('Choisir dans la galerie');
+    expect(await screen.findByText('Format non pris en charge')).toBeOnTheScreen();
+    expect(screen.getByText('Choisis une photo au format JPEG, PNG ou HEIC.')).toBeOnTheScreen();
+    expect(buttons()).toEqual(['Choisir dans la galerie', 'Prendre une photo', 'Fermer']);
+  });
+
+  test('a failed import retries the same source, and never shows the failure message', async () => {
+    const { deps } = importServices([]);
+    deps.pick.mockRejectedValueOnce(new Error('Picker exploded')).mockResolvedValueOnce(PICKED);
+    openCreate(deps);
+    press('Prendre une photo');
+    expect(await screen.findByText("Impossible d'importer la photo")).toBeOnTheScreen();
+    expect(screen.queryByText(/exploded/)).toBeNull();
+    expect(buttons()).toEqual(['Réessayer', 'Choisir dans la galerie', 'Prendre une photo', 'Fermer']);
+    press('Réessayer');
+    expect(await editorShown()).toBeOnTheScreen();
+    expect(deps.pick.mock.calls).toEqual([['camera'], ['camera']]);
+  });
+});
+
+test('opened for the gallery, the picker opens at once, and leaving it returns to the choice', async () => {
+  const { deps } = importServices([{ kind: 'cancelled' }]);
+  openCreate(deps, { url: '/create?source=gallery' });
+  await waitFor(() => expect(deps.pick).toHaveBeenCalledWith('gallery'));
+  expect(await screen.findByRole('button', { name: 'Prendre une photo' })).toBeOnTheScreen();
+  expect(deps.pick).toHaveBeenCalledTimes(1);
+});
+
+test('opened for the camera with a current photo, the editor of that photo shows and no camera opens', async () => {
+  const { deps } = importServices([PICKED]);
+  const photo: Photo = {
+    id: 'current',
+    origin: 'gallery',
+    sourceUri: await box.put('sources/current.jpg'),
+    workingUri: await box.put('working/current.jpg'),
+    width: 1600,
+    height: 1200,
+    crop: null,
+  };
+  openCreate(deps, { url: '/create?source=camera', photo });
+  expect(await editorShown()).toBeOnTheScreen();
+  expect(deps.pick).not.toHaveBeenCalled();
+});
