@@ -43,7 +43,6 @@ export default function ProfileScreen() {
               <Text style={styles.body}>{t('profile.trackingBody')}</Text>
             </View>
             <Switch
-              accessibilityRole="switch"
               accessibilityLabel={t('profile.trackingToggle')}
               accessibilityState={{ disabled: loading, checked: enabled }}
               value={enabled}
