@@ -17,7 +17,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   timeout: 30 * 60_000,
-  use: { ...base.use, baseURL: `http://127.0.0.1:${webPort}` },
+  use: { ...base.use, baseURL: `http://127.0.0.1:${webPort}`, actionTimeout: 60_000, screenshot: 'only-on-failure' },
   webServer: [
     {
       command: `node scripts/bench/photo-server.js${photosFrom}`,

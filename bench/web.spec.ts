@@ -19,6 +19,7 @@ test('benchmark screen in Chromium', async ({ page }) => {
   });
 
   await page.goto('/spike');
+  await expect(page.getByText('Spike #5 — moteurs de rendu')).toBeVisible({ timeout: 60_000 });
   await page.getByLabel('URL des photos de test').fill(`http://127.0.0.1:${PHOTO_PORT}`);
   await page.getByRole('button', { name: "Lancer le banc d'essai" }).click();
   const end = page.getByText(/^(Terminé\.|Erreur : .*)$/);

@@ -7,7 +7,12 @@ cd "$(dirname "$0")/../.."
 CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
 if [ "${BENCH_SKIP_EXPORT:-0}" != "1" ]; then
-  WEB_DIST=dist-bench EXPO_PUBLIC_BENCHMARK=1 bash scripts/export-web.sh
+  # Metro's transform cache does not tell builds apart by EXPO_PUBLIC_ values: this build gets a cache
+  # of its own (Metro keeps it under the temporary folder), so that it never leaks the enabled
+  # benchmark into the shipped build, nor takes a disabled one from it.
+  metro_tmp="$PWD/bench-out/metro-tmp"
+  mkdir -p "$metro_tmp"
+  TMPDIR="$metro_tmp" WEB_DIST=dist-bench EXPO_PUBLIC_BENCHMARK=1 bash scripts/export-web.sh
 fi
 free_port() { node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"; }
 BENCH_WEB_PORT=${BENCH_WEB_PORT:-$(free_port)}
