@@ -29,11 +29,12 @@ export function PriceCanvas({ spec, width }: PriceCanvasProps) {
       importantForAccessibility="no-hide-descendants"
       aria-hidden
     >
-      <Group transform={[{ scale }]}>
-        {elements.map((element, i) => (
-          <TextBlock key={i} element={element} />
-        ))}
-      </Group>
+      {/* One scaled group per tag: on the web a shared group scaled only the first of its children. */}
+      {elements.map((element, i) => (
+        <Group key={i} transform={[{ scale }]}>
+          <TextBlock element={element} />
+        </Group>
+      ))}
     </Canvas>
   );
 }
