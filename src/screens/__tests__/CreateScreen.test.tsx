@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { configure } from '@testing-library/react-native';
 import { router, type Href } from 'expo-router';
 import { useEffect } from 'react';
 
@@ -15,6 +16,9 @@ import { TrackingProvider } from '../../tracking/TrackingProvider';
 import type { AppSettings } from '../../ui/settings';
 import CreateScreen from '../CreateScreen';
 import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
+
+// Real files and databases: a busy machine may take more than the default second to answer.
+configure({ asyncUtilTimeout: 5000 });
 
 let box: Catalogue;
 let drafts: DraftStorage;

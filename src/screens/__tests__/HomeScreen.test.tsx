@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { configure } from '@testing-library/react-native';
 import { Alert, Text, type AlertButton } from 'react-native';
 
 import { DraftStorageContext } from '../../intake/contexts';
@@ -6,6 +7,9 @@ import { PhotoDraftProvider } from '../../intake/PhotoDraftProvider';
 import { createDraftStorage, draftDatabase, type Draft, type DraftStorage, type EditorDraft, type FirstRunStorage } from '../../storage';
 import HomeScreen, { draftPriceLine } from '../HomeScreen';
 import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
+
+// Real files and databases: a busy machine may take more than the default second to answer.
+configure({ asyncUtilTimeout: 5000 });
 
 let box: Catalogue;
 let drafts: DraftStorage;
