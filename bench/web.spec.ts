@@ -25,7 +25,9 @@ test('benchmark screen in Chromium', async ({ page }) => {
   const end = page.getByText(/^(Terminé\.|Erreur : .*)$/);
   await expect(end).toBeVisible({ timeout: 25 * 60_000 });
   const lines = await page.getByText(/^(Photos de test…|offscreen|capture|Terminé\.|Erreur : )/).allInnerTexts();
-  const browser = await page.evaluate(() => `${navigator.userAgent}, device pixel ratio ${devicePixelRatio}`);
+  // The phone profile's user agent names another version: ask the browser itself.
+  const ratio = await page.evaluate(() => devicePixelRatio);
+  const browser = `Chromium ${page.context().browser()?.version() ?? '?'}, phone viewport, device pixel ratio ${ratio}`;
   process.stdout.write(`\n${browser}\n\n${lines.join('\n')}\n\n${steps} SPIKE_STEP lines\n${result}\n`);
   expect(await end.innerText()).toBe('Terminé.');
   expect(result).toMatch(/^SPIKE_RESULT \{/);
