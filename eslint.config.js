@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'bench-out/*', 'test-results/*', 'public/*'] },
+  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'bench-out/*', 'test-results/*', 'playwright-report/*', 'public/*'] },
   {
     files: ['src/domain/**/*.{ts,tsx}'],
     rules: {
