@@ -1,5 +1,1 @@
-import { Redirect } from 'expo-router';
-
-export default function SpikeRoute() {
-  return <Redirect href="/" />;
-}
+export { default } from '../benchmark/SpikeRoute';
