@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+
 import { expect, test, type Page, type Request } from '@playwright/test';
+
+import { importThroughGallery } from './support';
 
 /** Home can be used: the tab bar is up with its first tab. */
 async function homeIsInteractive(page: Page) {
@@ -21,6 +25,8 @@ function collectPageErrors(page: Page): string[] {
 
 type OfflineStep = { name: string; run: (page: Page) => Promise<void> };
 
+const ITEM_TITLE = 'Sac hors ligne';
+
 // What a seller does without a network, in order, on the page reloaded offline.
 const OFFLINE_STEPS: OfflineStep[] = [
   {
@@ -39,18 +45,113 @@ const OFFLINE_STEPS: OfflineStep[] = [
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     },
   },
+  {
+    name: 'a photo is imported from Home',
+    run: async (page) => {
+      await importThroughGallery(page);
+      await page.getByRole('textbox', { name: 'Prix', exact: true }).fill('12000');
+      await page.getByRole('button', { name: 'Choisir le format & exporter' }).click();
+      await expect(page.getByRole('heading', { name: 'Format & partage' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the visual is saved as a download',
+    run: async (page) => {
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/^kobaro-\d+-[0-9a-z]{5}\.jpg$/);
+      const bytes = readFileSync((await file.path())!);
+      expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      await expect(
+        page.getByRole('alert').filter({ hasText: 'Image enregistrée dans Photos. L’accès aux albums n’est pas nécessaire.' }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'the visual is stored as an item',
+    run: async (page) => {
+      await page.getByRole('textbox', { name: 'Titre de l’article (facultatif)' }).fill(ITEM_TITLE);
+      await page.getByRole('button', { name: 'Sauvegarder comme article' }).click();
+      await expect(page.getByRole('alert').filter({ hasText: 'Article sauvegardé dans Mes articles.' })).toBeVisible({
+        timeout: 30_000,
+      });
+      await page.goto('/articles');
+      await expect(itemRow(page)).toBeVisible({ timeout: 15_000 });
+    },
+  },
 ];
+
+const itemRow = (page: Page) => page.getByRole('button', { name: `Ouvrir ${ITEM_TITLE}`, exact: true });
+
+/** The files the worker was built to precache, and those its cache holds, read from the page. */
+async function precache(page: Page): Promise<{ listed: string[]; held: string[] }> {
+  return page.evaluate(async () => {
+    const source = await (await fetch('/sw.js')).text();
+    const config = JSON.parse(/^const CONFIG = (.*);$/m.exec(source)![1]) as { cacheName: string; urls: string[] };
+    const cache = await caches.open(config.cacheName);
+    return { listed: config.urls, held: (await cache.keys()).map((r) => new URL(r.url).pathname) };
+  });
+}
+
+const DRAWING_ENGINE = /\/canvaskit\.wasm$/;
+const DRAWING_FONTS = /\/@expo-google-fonts\/.+\.ttf$/;
 
 test('after one visit the app works offline', async ({ page, context }) => {
   const errors = collectPageErrors(page);
   await page.goto('/');
   await homeIsInteractive(page);
   await serviceWorkerControls(page);
+  // Controlled means installed, and installing means the whole list is in the cache, the parts
+  // that load on first use (drawing engine, fonts) with it.
+  const { listed, held } = await precache(page);
+  expect([...held].sort()).toEqual([...listed].sort());
+  expect(listed.filter((p) => DRAWING_ENGINE.test(p))).toHaveLength(1);
+  expect(listed.filter((p) => DRAWING_FONTS.test(p)).length).toBeGreaterThan(0);
+
+  // Every answer the page (and its workers) gets while offline, and every request that fails.
+  const answered: { path: string; fromCache: boolean }[] = [];
+  const failed: string[] = [];
+  const origin = new URL(page.url()).origin;
+  // Blob addresses (photos, visuals) are the page's own memory, not the network.
+  const ownPath = (url: string) => {
+    const parsed = new URL(url);
+    return parsed.protocol !== 'blob:' && parsed.origin === origin ? parsed.pathname : null;
+  };
+  const workerFetched: string[] = [];
+  context.on('request', (r) => {
+    // The worker goes to the network only for what its cache lacks.
+    if (r.serviceWorker()) workerFetched.push(r.url());
+  });
+  context.on('response', (r) => {
+    const path = ownPath(r.url());
+    if (path && !r.request().serviceWorker()) answered.push({ path, fromCache: r.fromServiceWorker() });
+  });
+  context.on('requestfailed', (r) => {
+    // Aborted: cut short by the page going to another address, not refused.
+    const reason = r.failure()?.errorText ?? '';
+    if (ownPath(r.url()) && reason !== 'net::ERR_ABORTED') failed.push(`${r.url()} ${reason}`);
+  });
 
   await context.setOffline(true);
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
   for (const step of OFFLINE_STEPS) await test.step(step.name, () => step.run(page));
+
+  await test.step('the drawing engine and its fonts came from the precache', async () => {
+    expect(answered.some((a) => DRAWING_ENGINE.test(a.path))).toBe(true);
+    expect(answered.some((a) => DRAWING_FONTS.test(a.path))).toBe(true);
+    expect(answered.filter((a) => !a.fromCache)).toEqual([]);
+    expect(failed).toEqual([]);
+    expect(workerFetched).toEqual([]);
+  });
+
+  await test.step('back online, the item is still in My items after a reload', async () => {
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Mes articles' })).toBeVisible();
+    await expect(itemRow(page)).toBeVisible({ timeout: 15_000 });
+  });
   expect(errors).toEqual([]);
 });
 
