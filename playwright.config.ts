@@ -5,6 +5,8 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
   testDir: './e2e',
+  // One output folder per build folder, so that runs side by side never clear each other's files.
+  outputDir: `test-results/${process.env.WEB_DIST ?? 'dist'}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
