@@ -3,6 +3,7 @@
 const { createServer } = require('node:http');
 const { createReadStream, promises: fs } = require('node:fs');
 const path = require('node:path');
+const zlib = require('node:zlib');
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -71,6 +72,26 @@ async function fileAt(p) {
   return null;
 }
 
+// Text and WebAssembly shrink to a third or less: on a slow phone connection that is most of the
+// first visit. Each file is compressed once per version (path, size and modification time).
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.wasm', '.svg', '.txt', '.ttf', '.otf']);
+const gzipCache = new Map();
+
+async function gzipped(file) {
+  const st = await fs.stat(file.path);
+  const key = `${file.path}:${st.size}:${st.mtimeMs}`;
+  let body = gzipCache.get(key);
+  if (!body) {
+    body = zlib.gzipSync(await fs.readFile(file.path), { level: 9 });
+    gzipCache.set(key, body);
+  }
+  return body;
+}
+
+function acceptsGzip(req) {
+  return /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+}
+
 function createStaticServer(root) {
   const absRoot = path.resolve(root);
   return createServer(async (req, res) => {
@@ -101,6 +122,17 @@ function createStaticServer(root) {
       'Cache-Control': isHtml || name === 'sw.js' || name.endsWith('.webmanifest') ? 'no-cache' : 'public, max-age=3600',
     };
     if (name === 'sw.js') headers['Service-Worker-Allowed'] = '/';
+    if (COMPRESSIBLE.has(path.extname(found.path).toLowerCase())) {
+      headers['Vary'] = 'Accept-Encoding';
+      if (acceptsGzip(req)) {
+        const body = await gzipped(found);
+        headers['Content-Encoding'] = 'gzip';
+        headers['Content-Length'] = String(body.length);
+        res.writeHead(200, headers);
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
     res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();

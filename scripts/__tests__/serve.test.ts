@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -9,12 +10,19 @@ const { createStaticServer } = require('../serve.js') as {
   createStaticServer: (root: string) => import('node:http').Server;
 };
 
-function get(port: number, rawPath: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function get(
+  port: number,
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string; raw: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    const req = request({ host: '127.0.0.1', port, path: rawPath, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString('utf8'), raw });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -43,6 +51,18 @@ describe('static server', () => {
     close = () => server.close();
   });
   afterAll(() => close());
+
+  it('compresses scripts for clients that accept gzip, and only for them', async () => {
+    const zipped = await get(port, '/_expo/static/js/web/worker-1.js', { 'Accept-Encoding': 'gzip, br' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers['content-length']).toBe(String(zipped.raw.length));
+    expect(gunzipSync(zipped.raw).toString()).toBe('worker()');
+    expect(zipped.headers['cross-origin-embedder-policy']).toBe('require-corp');
+
+    const plain = await get(port, '/_expo/static/js/web/worker-1.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('worker()');
+  });
 
   it('sends the isolation headers and the wasm type', async () => {
     const res = await get(port, '/assets/engine.wasm');
