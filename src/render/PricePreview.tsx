@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Platform,
@@ -16,7 +16,7 @@ import {
 import { elementBounds } from '../domain';
 import type { PriceAnchor, RenderSpec } from '../domain';
 import { useI18n } from '../i18n';
-import { systemFiles } from '../storage';
+import { systemFiles, useDisplayUri } from '../storage';
 import type { Files, Photo } from '../storage';
 import { Button, colors, fonts, radius, spacing, touchTarget } from '../ui';
 import { LazyPriceCanvas } from './LazyPriceCanvas';
@@ -71,25 +71,11 @@ export interface WorkingPhotoProps {
 
 /** The working photo under the tags, framed like the visual (centred cover), shown as soon as it is there. */
 export function WorkingPhoto({ uri, files = systemFiles, accessibilityLabel }: WorkingPhotoProps) {
-  const [shown, setShown] = useState<{ uri: string; display: string } | null>(null);
-  useEffect(() => {
-    let current = true;
-    files.displayUri(uri).then(
-      (display) => {
-        if (current) setShown({ uri, display });
-      },
-      () => {
-        if (current) setShown(null);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [uri, files]);
-  if (!shown || shown.uri !== uri) return null;
+  const display = useDisplayUri(files, uri);
+  if (display === null) return null;
   return (
     <Image
-      source={{ uri: shown.display }}
+      source={{ uri: display }}
       resizeMode="cover"
       fadeDuration={0}
       accessible={accessibilityLabel !== undefined}

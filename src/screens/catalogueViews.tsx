@@ -1,10 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native';
 
 import { formatPrice, type AvailabilityStatus, type Locale } from '../domain';
 import { useI18n, type I18nContextValue } from '../i18n';
-import type { ArticleRow, Files } from '../storage';
+import { useDisplayUri, type ArticleRow, type Files } from '../storage';
 import { colors, fonts, radius, spacing } from '../ui';
 import { ARTICLE_FILTER_LABEL_KEYS, isVeiledStatus } from './articleFilters';
 
@@ -95,25 +94,7 @@ export function StoredImage({
   placeholderIconSize: number;
   style?: StyleProp<ViewStyle>;
 }) {
-  const [shown, setShown] = useState<{ uri: string; display: string } | null>(null);
-
-  useEffect(() => {
-    if (uri === null) return;
-    let current = true;
-    files.displayUri(uri).then(
-      (display) => {
-        if (current) setShown({ uri, display });
-      },
-      () => {
-        if (current) setShown(null);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [uri, files]);
-
-  const display = shown !== null && shown.uri === uri ? shown.display : null;
+  const display = useDisplayUri(files, uri);
   return (
     <View style={[styles.frame, style]}>
       {display !== null ? (

@@ -11,6 +11,7 @@ export * from './errors';
 export * from './types';
 export { joinUri, systemFiles, type Files } from './files';
 export { openSystemDatabase } from './sqlite';
+export { useDisplayUri } from './useDisplayUri';
 export type { OpenDatabase, SqlDatabase, SqlExecutor, SqlParams, SqlRunResult, SqlValue } from './sqlite.types';
 
 /** The device's catalogue: "kobaro-articles.db" and the "article-visuals" folder. */
