@@ -1,9 +1,8 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
-import { FilterMode, MipmapMode } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { workingImageSize } from '../domain';
 import type { Refusal } from '../render/imageHeader';
-import { decodePhoto, encodeSurface, makeSurface } from '../render/surfaces';
+import { decodeForScaling, drawPhoto, encodeSurface, makeSurface } from '../render/surfaces';
 import { joinUri } from '../storage/files.types';
 import type { Files } from '../storage/files.types';
 import { UnreadablePhotoError } from './importPhoto';
@@ -172,7 +171,7 @@ export function createMakeWorkingImage(platform: ImportPlatform) {
     if (!(await files.exists(sourceUri))) throw new Error('Photo source introuvable');
     const bytes = await files.readBytes(sourceUri);
     const skia = await platform.loadSkia();
-    const decoded = decodePhoto(skia, bytes);
+    const { decoded, orientation } = decodeForScaling(skia, bytes);
     // Empty, cut-off or oversized files go to no decoder: a partial decode would import a grey
     // photo, and a huge one would exhaust the phone's memory.
     if (decoded.kind === 'refused') throw new UnreadablePhotoError({ cause: new Error(REFUSALS[decoded.reason]) });
@@ -182,20 +181,13 @@ export function createMakeWorkingImage(platform: ImportPlatform) {
     let encoded: Uint8Array;
     let size: { width: number; height: number };
     try {
-      size = workingImageSize(image.width(), image.height());
+      const sideways = orientation >= 5;
+      size = workingImageSize(sideways ? image.height() : image.width(), sideways ? image.width() : image.height());
       const target = makeSurface(skia, size.width, size.height, platform.graphicsSurfaces);
       if (!target) throw new Error('Surface de rendu indisponible');
       try {
-        target.surface
-          .getCanvas()
-          .drawImageRectOptions(
-            image,
-            skia.XYWHRect(0, 0, image.width(), image.height()),
-            skia.XYWHRect(0, 0, size.width, size.height),
-            FilterMode.Linear,
-            MipmapMode.Linear,
-            null,
-          );
+        const whole = { x: 0, y: 0, width: image.width(), height: image.height() };
+        drawPhoto(skia, target.surface.getCanvas(), image, whole, size.width, size.height, orientation);
         encoded = encodeSurface(target, 'jpeg', WORKING_JPEG_QUALITY);
       } finally {
         target.surface.dispose();

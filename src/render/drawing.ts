@@ -1,7 +1,8 @@
 import type { SkCanvas, SkImage, Skia } from '@shopify/react-native-skia/lib/module/skia/types';
-import { FilterMode, MipmapMode, PaintStyle } from '@shopify/react-native-skia/lib/module/skia/types';
+import { PaintStyle } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import type { Rect, RenderElement, RenderSpec } from '../domain';
+import { drawPhoto } from './surfaces';
 import { fontFor } from './typefaces';
 import type { RenderTypefaces } from './typefaces';
 
@@ -74,19 +75,6 @@ export function tagsInOrder(spec: RenderSpec): RenderElement[] {
  * centred cover crop, then the tags.
  */
 export function drawVisual(canvas: SkCanvas, photo: SkImage, spec: RenderSpec, set: RenderTypefaces, skia: Skia): void {
-  const src = coverSource(photo.width(), photo.height(), spec.width, spec.height);
-  const paint = skia.Paint();
-  try {
-    canvas.drawImageRectOptions(
-      photo,
-      skia.XYWHRect(src.x, src.y, src.width, src.height),
-      skia.XYWHRect(0, 0, spec.width, spec.height),
-      FilterMode.Linear,
-      MipmapMode.Linear,
-      paint,
-    );
-  } finally {
-    paint.dispose();
-  }
+  drawPhoto(skia, canvas, photo, coverSource(photo.width(), photo.height(), spec.width, spec.height), spec.width, spec.height);
   for (const element of tagsInOrder(spec)) drawTag(canvas, element, set, skia);
 }
