@@ -5,7 +5,16 @@ import path from 'node:path';
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { loadNodeSkia } from '../../render/nodeSkia';
-import { bandedPhoto, colourDistance, hexToRgba, pixel, readRgba, withExifOrientation } from '../../render/__tests__/skiaFixtures';
+import {
+  bandedPhoto,
+  colourDistance,
+  encode,
+  hexToRgba,
+  pixel,
+  readRgba,
+  withExifOrientation,
+  withSurface,
+} from '../../render/__tests__/skiaFixtures';
 import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
@@ -257,6 +266,47 @@ describe('the import pipeline on real files', () => {
     expect(colourDistance(pixel(rgba, 1200, 600, 100), hexToRgba('#D03030'))).toBeLessThanOrEqual(12);
     expect(colourDistance(pixel(rgba, 1200, 600, 1500), hexToRgba('#3050D0'))).toBeLessThanOrEqual(12);
     image.dispose();
+  });
+
+  // Every EXIF orientation, turns and mirrors alike, must come out as the decoder itself shows the
+  // photo; four coloured quarters tell a mirror from a turn. Large enough to be scaled down.
+  test.each([1, 2, 3, 4, 5, 6, 7, 8])('orientation %i: the working image matches the upright photo', async (orientation) => {
+    const quarters = ['#D03030', '#30A040', '#3050D0', '#E0C020'];
+    const plain = withSurface(skia, 3200, 2400, (surface) => {
+      const canvas = surface.getCanvas();
+      const paint = skia.Paint();
+      quarters.forEach((colour, i) => {
+        paint.setColor(skia.Color(colour));
+        canvas.drawRect(skia.XYWHRect((i % 2) * 1600, Math.floor(i / 2) * 1200, 1600, 1200), paint);
+      });
+      paint.dispose();
+      surface.flush();
+      const image = surface.makeImageSnapshot();
+      const bytes = encode(image, 'jpeg');
+      image.dispose();
+      return bytes;
+    });
+    const stored = withExifOrientation(plain, orientation);
+    const upright = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(stored));
+    if (!upright) throw new Error('fixture does not decode');
+    const [w, h] = [upright.width(), upright.height()];
+    const expected = readRgba(upright);
+    upright.dispose();
+
+    const result = await importPhoto('camera', depsFor(await pickedFile(stored)));
+    expect(result).toMatchObject({ status: 'imported' });
+    if (result.status !== 'imported') return;
+    const image = await decodedFile(result.photo.workingUri);
+    const [ww, wh] = [image.width(), image.height()];
+    expect(ww / wh).toBeCloseTo(w / h, 2);
+    expect(Math.max(ww, wh)).toBe(2160);
+    const rgba = readRgba(image);
+    image.dispose();
+    for (const [fx, fy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+      const want = pixel(expected, w, Math.floor(fx * w), Math.floor(fy * h));
+      const got = pixel(rgba, ww, Math.floor(fx * ww), Math.floor(fy * wh));
+      expect(colourDistance(got, want)).toBeLessThanOrEqual(12);
+    }
   });
 
   test('a HEIC photo goes to the system decoder, whose temporary file becomes the working image', async () => {
