@@ -4,6 +4,7 @@ import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 import { JsiSkApi } from '@shopify/react-native-skia/lib/module/skia/web';
 import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit';
 
+import type { RenderTools } from './renderer';
 import { sharedLoad } from './sharedLoad';
 
 async function initCanvasKit() {
@@ -24,3 +25,23 @@ async function initCanvasKit() {
  * runs, so off-screen drawings give the pixels the web app gives.
  */
 export const loadNodeSkia: () => Promise<Skia> = sharedLoad(async () => JsiSkApi(await initCanvasKit()));
+
+/** The renderer's tools in Node: the given Skia, typefaces and files, the real clocks, no graphics surfaces. */
+export function nodeRenderTools(
+  skia: Skia,
+  typefaces: RenderTools['typefaces'],
+  files: RenderTools['files'],
+  overrides: Partial<RenderTools> = {},
+): RenderTools {
+  return {
+    loadSkia: async () => skia,
+    typefaces,
+    files,
+    graphicsSurfaces: false,
+    now: () => Date.now(),
+    monotonic: () => performance.now(),
+    random: Math.random,
+    yieldToUi: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    ...overrides,
+  };
+}

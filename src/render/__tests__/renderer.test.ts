@@ -8,7 +8,7 @@ import { buildRenderSpec } from '../../domain';
 import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
-import { loadNodeSkia } from '../nodeSkia';
+import { loadNodeSkia, nodeRenderTools } from '../nodeSkia';
 import { createRenderer, ExportCancelledError } from '../renderer';
 import type { ExportStage, RenderTools } from '../renderer';
 import type { RenderTypefaces } from '../typefaces';
@@ -41,17 +41,7 @@ beforeEach(async () => {
 afterEach(() => rm(root, { recursive: true, force: true }));
 
 function toolsWith(overrides: Partial<RenderTools> = {}): RenderTools {
-  return {
-    loadSkia: async () => skia,
-    typefaces,
-    files,
-    graphicsSurfaces: false,
-    now: () => Date.now(),
-    monotonic: () => performance.now(),
-    random: Math.random,
-    yieldToUi: () => new Promise((resolve) => setTimeout(resolve, 0)),
-    ...overrides,
-  };
+  return nodeRenderTools(skia, typefaces, files, overrides);
 }
 
 async function writePhoto(bytes: Uint8Array, name = 'photo.jpg'): Promise<string> {
