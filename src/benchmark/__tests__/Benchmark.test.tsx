@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,8 +42,11 @@ test('a run that fails shows one error line and gives the button back', async ()
   fireEvent.press(screen.getByRole('button', { name: "Lancer le banc d'essai" }));
 
   expect(await screen.findByText('Photos de test…')).toBeOnTheScreen();
+  // The download starts once the cache folder has been checked.
+  await waitFor(() => expect(urls).toEqual(['http://127.0.0.1:8790/photo-12mp.jpg']));
   // A press while running does nothing.
   fireEvent.press(screen.getByRole('button', { name: 'En cours…' }));
+  await act(async () => undefined);
   expect(urls).toEqual(['http://127.0.0.1:8790/photo-12mp.jpg']);
 
   await act(async () => failDownload(new Error('Network request failed')));

@@ -112,8 +112,8 @@ describe('usePriceEditor: starting values', () => {
     const { result } = setup();
     expect(result.current).toMatchObject({ currency: 'MGA', style: 'fashion', badge: 'available', promo: false, value: { text: '' } });
     expect(result.current.spec).toBeNull();
-    await waitFor(() => expect(result.current.currency).toBe('EUR'));
-    expect(result.current.style).toBe('minimal');
+    // The two preferences are read separately and may arrive in either order.
+    await waitFor(() => expect(result.current).toMatchObject({ currency: 'EUR', style: 'minimal' }));
   });
 
   test('a seed keeps its own currency and style over the stored ones, and a seed text that no longer parses starts empty', async () => {
