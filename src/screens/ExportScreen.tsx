@@ -115,6 +115,12 @@ export default function ExportScreen({ services = systemExportServices }: Export
     setState(latest.current);
   }, []);
   const [title, setTitle] = useState('');
+  // The field stays open while an action runs: the item takes the title as it reads when stored.
+  const latestTitle = useRef(title);
+  const editTitle = useCallback((text: string) => {
+    latestTitle.current = text;
+    setTitle(text);
+  }, []);
 
   const running = useRef<{ aborted: boolean } | null>(null);
   const rendered = useRef<{ key: string; image: RenderedImage } | null>(null);
@@ -149,7 +155,7 @@ export default function ExportScreen({ services = systemExportServices }: Export
       update({ progress: 1 });
       if (action === 'article') {
         update({ phase: 'storing' });
-        const trimmed = title.trim();
+        const trimmed = latestTitle.current.trim();
         await services.saveArticleVersion({
           photo,
           input: exportInput,
@@ -312,7 +318,7 @@ export default function ExportScreen({ services = systemExportServices }: Export
 
         <TextInput
           value={title}
-          onChangeText={setTitle}
+          onChangeText={editTitle}
           maxLength={TITLE_MAX_LENGTH}
           placeholder={t('export.articleTitlePlaceholder')}
           placeholderTextColor={colors.muted}

@@ -205,6 +205,21 @@ describe('ExportScreen', () => {
     expect(events()).toEqual([]);
   });
 
+  test('a title typed while the image is being made is the one the item is stored under', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    await openExport(services({ renderImage: fakeRenderer(gate) }));
+
+    press('Sauvegarder comme article');
+    expect(await screen.findByText('Création de l’image…')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Titre de l’article (facultatif)'), '  Sac à main ');
+    await act(async () => open());
+
+    expect(await screen.findByText('Article sauvegardé dans Mes articles.')).toBeOnTheScreen();
+    const [item] = await catalogue.repository.list();
+    expect(item).toMatchObject({ id: 'photo-1', title: 'Sac à main' });
+  });
+
   test.each<[string, Partial<ExportServices>, string, string, string[], string[]]>([
     [
       'a refused gallery permission',
