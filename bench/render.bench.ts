@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { loadTypefaces as loadBenchTypefaces, renderOffscreen } from '../src/benchmark/offscreen';
 import { specFor, TEST_PHOTOS } from '../src/benchmark/testData';
 import { createMakeWorkingImage } from '../src/intake/importServices';
-import { loadNodeSkia, nodeRenderTools } from '../src/render/nodeSkia';
+import { loadNodeSkia, nodeRenderServices } from '../src/render/skia.node';
 import { createRenderer } from '../src/render/renderer';
 import { packageFontFiles, packageTypefaces } from '../src/render/__tests__/skiaFixtures';
 import { joinUri } from '../src/storage/files.types';
@@ -54,7 +54,7 @@ test('rendering benchmark', async () => {
 
   const skia = await loadNodeSkia();
   const typefaces = packageTypefaces(skia);
-  const renderer = createRenderer(nodeRenderTools(skia, typefaces, files));
+  const renderer = createRenderer(nodeRenderServices(skia, typefaces, files));
   await typefaces();
 
   const sampler = new RssSampler();

@@ -6,3 +6,5 @@ export * from './renderSpec';
 export * from './contrast';
 export * from './geometry';
 export * from './tracking';
+export * from './catalogue';
+export * from './ids';

@@ -59,15 +59,33 @@ export function formatPrice(price: Price, locale: Locale = 'fr'): string {
   if (!Number.isInteger(amount) || amount < 0 || amount > Number.MAX_SAFE_INTEGER) {
     throw new RangeError(`Montant invalide : ${amount} (entier positif d'unités mineures attendu)`);
   }
-  const { symbol, decimals } = CURRENCY_INFO[currency];
+  const { symbol } = CURRENCY_INFO[currency];
   const { group, decimal } = NUMBER_FORMATS[locale];
-  // Work on the digits so that no division can round a large amount.
-  const digits = String(amount).padStart(decimals + 1, '0');
+  const { whole, minor } = splitMinorUnits(amount, currency);
+  let number = groupDigits(whole, group);
+  if (minor !== '') number += decimal + minor;
+  return locale === 'en' && currency !== 'MGA' ? symbol + number : number + NBSP + symbol;
+}
+
+/**
+ * The whole and the minor digits of an amount in minor units; `minor` is empty when all its
+ * digits are zero. Digits rather than division, so that no large amount is rounded on the way.
+ */
+export function splitMinorUnits(amount: number | bigint, currency: Currency): { whole: string; minor: string } {
+  const { decimals } = CURRENCY_INFO[currency];
+  const digits = amount.toString().padStart(decimals + 1, '0');
   const cut = digits.length - decimals;
   const minor = digits.slice(cut);
-  let number = groupDigits(digits.slice(0, cut), group);
-  if (/[1-9]/.test(minor)) number += decimal + minor;
-  return locale === 'en' && currency !== 'MGA' ? symbol + number : number + NBSP + symbol;
+  return { whole: digits.slice(0, cut), minor: /[1-9]/.test(minor) ? minor : '' };
+}
+
+/**
+ * An amount in minor units as plain editable text: "." before the decimals, only when there
+ * are some, and no group separator. EUR 950 gives "9.50", 900 gives "9".
+ */
+export function plainAmountText(amount: number | bigint, currency: Currency): string {
+  const { whole, minor } = splitMinorUnits(amount, currency);
+  return minor === '' ? whole : `${whole}.${minor}`;
 }
 
 const TYPED_SPACES = /[ \u00A0\u202F]/g;

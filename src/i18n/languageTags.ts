@@ -2,4 +2,4 @@ import { getLocales } from 'expo-localization';
 
 import type { PreferredLanguageTags } from './languageTags.types';
 
-export const preferredLanguageTags: PreferredLanguageTags = () => getLocales().map((locale) => locale.languageTag);
+export const preferredLanguageTags = (() => getLocales().map((locale) => locale.languageTag)) satisfies PreferredLanguageTags;

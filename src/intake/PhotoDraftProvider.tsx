@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { RatioId } from '../domain';
-import { DraftStorageContext } from './contexts';
+import { useServices } from '../services';
 import {
   createPhotoDraftState,
   draftRatioOf,
@@ -18,13 +18,11 @@ const PhotoDraftContext = createContext<PhotoDraftValue | null>(null);
 
 export interface PhotoDraftProviderProps {
   readonly children: ReactNode;
-  /** The clock that dates stored drafts; the system's by default. */
-  readonly now?: () => number;
 }
 
 /** Holds the listing being made for the whole run, and keeps it stored as the draft. */
-export function PhotoDraftProvider({ children, now = Date.now }: PhotoDraftProviderProps) {
-  const storage = useContext(DraftStorageContext);
+export function PhotoDraftProvider({ children }: PhotoDraftProviderProps) {
+  const { drafts: storage, now } = useServices();
   const [state] = useState(() => createPhotoDraftState(storage, now));
   // Loads once at start, and again from a storage put in place by an enclosing scope.
   useEffect(() => state.attach(storage), [state, storage]);

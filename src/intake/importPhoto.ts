@@ -1,3 +1,4 @@
+import { timeRandomId } from '../domain';
 import type { Photo } from '../storage/types';
 
 export type { Photo } from '../storage/types';
@@ -31,7 +32,7 @@ export type ImportResult =
   | { readonly status: 'unsupported_format' }
   | { readonly status: 'failed'; readonly message: string };
 
-export interface ImportDeps {
+export interface ImportServices {
   pick(source: ImportSource): Promise<PickResult>;
   /** Copies the picked file into "sources"; gives the copy's location. */
   storeSource(image: PickedImage, id: string, extension: string): Promise<string>;
@@ -93,18 +94,13 @@ export function sourceExtension(image: PickedImage): string {
 
 /** The time in base 36, "-", and six base-36 digits of a random fraction (fewer when it has fewer). */
 export function makeId(now: number, random: number): string {
-  const digits = random.toString(36).split('.')[1] ?? '';
-  return `${now.toString(36)}-${digits.slice(0, 6)}`;
-}
-
-export function newId(): string {
-  return makeId(Date.now(), Math.random());
+  return timeRandomId(now, random, 6);
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One import from the camera or the gallery; every failure becomes a result. */
-export async function importPhoto(source: ImportSource, services: ImportDeps): Promise<ImportResult> {
+export async function importPhoto(source: ImportSource, services: ImportServices): Promise<ImportResult> {
   let sourceUri: string | null = null;
   try {
     const picked = await services.pick(source);

@@ -6,7 +6,8 @@ import { decodeForScaling, drawPhoto, encodeSurface, makeSurface } from '../rend
 import { joinUri } from '../storage/files.types';
 import type { Files } from '../storage/files.types';
 import { UnreadablePhotoError } from './importPhoto';
-import type { ImportDeps, ImportSource, PickedImage, PickResult, WorkingImage } from './importPhoto';
+import type { ImportServices, ImportSource, PickedImage, PickResult, WorkingImage } from './importPhoto';
+import type { ImagePicker, ImageManipulator, ManipulatedImage, PickerAnswer, PickerOptions } from './picker.types';
 
 export const SOURCES_FOLDER = 'sources';
 export const WORKING_FOLDER = 'working';
@@ -19,59 +20,21 @@ const REFUSALS: Readonly<Record<Refusal, string>> = {
 };
 const UNREADABLE_CODES: ReadonlySet<string> = new Set(['ERR_IMAGE_LOADING_FAILED', 'ERR_CORRUPTED_IMAGE_DATA']);
 
-/** The part of the system photo picker the import uses. */
-export interface ImagePickerPort {
-  requestCameraPermission(): Promise<{ granted: boolean; canAskAgain: boolean }>;
-  launchCamera(options: PickerOptions): Promise<PickerAnswer>;
-  launchLibrary(options: PickerOptions): Promise<PickerAnswer>;
-}
-
-export interface PickerOptions {
-  readonly mediaTypes: ['images'];
-  readonly quality: 1;
-  readonly allowsMultipleSelection: false;
-}
-
-export interface PickerAnswer {
-  readonly canceled: boolean;
-  readonly assets:
-    | readonly {
-        uri: string;
-        width: number;
-        height: number;
-        mimeType?: string | null;
-        fileName?: string | null;
-      }[]
-    | null;
-}
-
-/** The system image manipulator: decodes a file, failing with the platform's error codes. */
-export interface ManipulatorPort {
-  decode(uri: string): Promise<ManipulatedImage>;
-}
-
-export interface ManipulatedImage {
-  readonly width: number;
-  readonly height: number;
-  /** Resizes and saves as JPEG (compression 0 to 1) into a temporary file of the manipulator. */
-  saveResizedJpeg(width: number, height: number, compress: number): Promise<WorkingImage>;
-  release(): void;
-}
-
-export interface ImportPlatform {
+/** What the import services are built on. */
+export interface ImportBaseServices {
   readonly files: Files;
-  readonly picker: ImagePickerPort;
+  readonly picker: ImagePicker;
   /** Loaded when the first working image is made. */
   readonly loadSkia: () => Promise<Skia>;
   /** Loaded when the system decoder is first needed. */
-  readonly loadManipulator: () => Promise<ManipulatorPort>;
+  readonly loadManipulator: () => Promise<ImageManipulator>;
   readonly graphicsSurfaces: boolean;
   readonly newId: () => string;
 }
 
 const PICKER_OPTIONS: PickerOptions = { mediaTypes: ['images'], quality: 1, allowsMultipleSelection: false };
 
-export function createPickWithSystemPicker(picker: ImagePickerPort) {
+export function createPickWithSystemPicker(picker: ImagePicker) {
   return async function pickWithSystemPicker(source: ImportSource): Promise<PickResult> {
     let answer: PickerAnswer;
     if (source === 'camera') {
@@ -134,7 +97,7 @@ function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
-export function createWorkingImageWithSystemDecoder(platform: Pick<ImportPlatform, 'files' | 'loadManipulator'>) {
+export function createWorkingImageWithSystemDecoder(platform: Pick<ImportBaseServices, 'files' | 'loadManipulator'>) {
   const { files } = platform;
   const discard = createDiscard(files);
   return async function workingImageWithSystemDecoder(sourceUri: string, id: string): Promise<WorkingImage> {
@@ -164,7 +127,7 @@ export function createWorkingImageWithSystemDecoder(platform: Pick<ImportPlatfor
   };
 }
 
-export function createMakeWorkingImage(platform: ImportPlatform) {
+export function createMakeWorkingImage(platform: ImportBaseServices) {
   const { files } = platform;
   const withSystemDecoder = createWorkingImageWithSystemDecoder(platform);
   return async function makeWorkingImage(sourceUri: string, id: string): Promise<WorkingImage> {
@@ -201,8 +164,8 @@ export function createMakeWorkingImage(platform: ImportPlatform) {
   };
 }
 
-/** The import services over a platform: picker, files, drawing library and system decoder. */
-export function createImportDeps(platform: ImportPlatform): ImportDeps {
+/** The import services over the picker, the files, the drawing library and the system decoder. */
+export function createImportServices(platform: ImportBaseServices): ImportServices {
   return {
     pick: createPickWithSystemPicker(platform.picker),
     storeSource: createStoreSource(platform.files),

@@ -1,4 +1,4 @@
-import { BADGE_KINDS, CURRENCY_INFO, type BadgeKind, type Currency, type RatioId, type RenderSpecInput } from '../domain';
+import { isBadgeKind, isPromo, plainAmountText, type RatioId, type RenderSpecInput } from '../domain';
 import type { DraftStorage } from '../storage/draftStorage';
 import type { ArticleRow, Draft, EditorDraft, Photo } from '../storage/types';
 
@@ -63,27 +63,14 @@ export const NEW_DRAFT_RATIO: RatioId = '4:5';
 /** The ratio a screen shows for the stored draft. */
 export const draftRatioOf = (draft: Draft | null): RatioId => draft?.ratio ?? NEW_DRAFT_RATIO;
 
-/**
- * An amount in minor units as plain editable text: "." before the decimals, only when
- * there are some, and no group separator. EUR 950 gives "9.50", 900 gives "9".
- */
-export function plainAmountText(amount: number, currency: Currency): string {
-  const { decimals } = CURRENCY_INFO[currency];
-  // Digits rather than division, so that no large amount is rounded on the way.
-  const digits = String(amount).padStart(decimals + 1, '0');
-  const cut = digits.length - decimals;
-  const minor = digits.slice(cut);
-  return /[1-9]/.test(minor) ? `${digits.slice(0, cut)}.${minor}` : digits.slice(0, cut);
-}
-
 export function articleEditorDraft(item: EditableArticle): EditorDraft {
-  const previous = item.previous_price_amount;
+  const { price_amount: currentPrice, previous_price_amount: previous, currency } = item;
   return {
-    text: plainAmountText(item.price_amount, item.currency),
-    previousText: previous === null ? '' : plainAmountText(previous, item.currency),
-    currency: item.currency,
-    badge: (BADGE_KINDS as readonly string[]).includes(item.status) ? (item.status as BadgeKind) : null,
-    promo: previous !== null && previous > item.price_amount,
+    text: plainAmountText(currentPrice, currency),
+    previousText: previous === null ? '' : plainAmountText(previous, currency),
+    currency,
+    badge: isBadgeKind(item.status) ? item.status : null,
+    promo: previous !== null && isPromo({ currency, currentPrice, previousPrice: previous }),
     style: item.style,
     manualAnchor: null,
   };

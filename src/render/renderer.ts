@@ -42,7 +42,7 @@ export interface RenderedImage {
 }
 
 /** The tools a renderer draws with; the app, the tests and the benchmark each hand their own. */
-export interface RenderTools {
+export interface RenderServices {
   /** The drawing library, loaded on first use. */
   readonly loadSkia: () => Promise<Skia>;
   /** The shared render typeface set. */
@@ -72,7 +72,7 @@ export function exportFileName(now: number, random: number, png: boolean): strin
   return `kobaro-${now}-${suffix.slice(0, 5).padEnd(5, '0')}.${png ? 'png' : 'jpg'}`;
 }
 
-export function createRenderer(tools: RenderTools) {
+export function createRenderer(tools: RenderServices) {
   const { files } = tools;
 
   function checkAbort(signal: CancelSignal | undefined): void {

@@ -1,95 +1,34 @@
-export class ShareUnavailableError extends Error {
-  constructor() {
-    super("La feuille de partage native n'est pas disponible");
-    this.name = 'ShareUnavailableError';
-  }
-}
+import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
+import * as Sharing from 'expo-sharing';
 
-export class GalleryPermissionError extends Error {
-  constructor() {
-    super("Autorisation d'enregistrement refusée");
-    this.name = 'GalleryPermissionError';
-  }
-}
+import type { Files } from '../storage/files.types';
+import type { Gallery, ShareSheet, SharingServices } from './share.types';
+import { createSharing } from './sharing';
 
-export const SHARE_DIALOG_TITLE = 'Partager un visuel Kobaro';
-export const GALLERY_ALBUM = 'Kobaro';
+const deviceShareSheet: ShareSheet = {
+  isAvailable: () => Sharing.isAvailableAsync(),
+  share: ({ uri, mimeType, uti, dialogTitle }) => Sharing.shareAsync(uri, { mimeType, UTI: uti, dialogTitle }),
+};
 
-export interface ShareRequest {
-  readonly uri: string;
-  readonly mimeType: 'image/png' | 'image/jpeg';
-  /** Uniform type identifier of the file (iOS). */
-  readonly uti: 'public.png' | 'public.jpeg';
-  readonly dialogTitle: string;
-}
+const deviceGallery: Gallery<Album> = {
+  async requestAddPermission() {
+    return (await requestPermissionsAsync(true, ['photo'])).granted;
+  },
+  async hasFullAccess() {
+    const permission = await getPermissionsAsync(false, ['photo']);
+    return permission.granted && (permission.accessPrivileges ?? 'all') === 'all';
+  },
+  findAlbum: (name) => Album.get(name),
+  async addPhoto(uri, album) {
+    return (await Asset.create(uri, album ?? undefined)).id;
+  },
+  async createAlbum(name, photoId) {
+    await Album.create(name, [new Asset(photoId)]);
+  },
+};
 
-export function shareRequest(uri: string, format: string = 'jpeg'): ShareRequest {
-  const png = format === 'png';
-  return {
-    uri,
-    mimeType: png ? 'image/png' : 'image/jpeg',
-    uti: png ? 'public.png' : 'public.jpeg',
-    dialogTitle: SHARE_DIALOG_TITLE,
-  };
-}
-
-/** The platform's share sheet. */
-export interface ShareSheet {
-  isAvailable(): Promise<boolean>;
-  /** Completes when the platform's share operation completes. */
-  share(request: ShareRequest): Promise<void>;
-}
-
-export function createShareImage(sheet: ShareSheet) {
-  return async function shareImage(uri: string, format: string = 'jpeg'): Promise<void> {
-    if (!(await sheet.isAvailable())) throw new ShareUnavailableError();
-    await sheet.share(shareRequest(uri, format));
-  };
-}
-
-export interface GalleryResult {
-  /** The gallery's identifier of the new photo. */
-  readonly id: string;
-  readonly destination: 'album' | 'photos';
-}
-
-/** The platform's photo gallery; `Album` is its own album handle. */
-export interface Gallery<Album> {
-  /** Asks for add-only access to photos; true when granted. */
-  requestAddPermission(): Promise<boolean>;
-  /** Whether full access to photos is granted, read without asking. */
-  hasFullAccess(): Promise<boolean>;
-  findAlbum(name: string): Promise<Album | null>;
-  /** Adds the photo into the album, or into the gallery at large; gives the new photo's id. */
-  addPhoto(uri: string, album: Album | null): Promise<string>;
-  createAlbum(name: string, photoId: string): Promise<void>;
-}
-
-export function createSaveToGallery<Album>(gallery: Gallery<Album>) {
-  return async function saveToGallery(uri: string): Promise<GalleryResult> {
-    if (!(await gallery.requestAddPermission())) throw new GalleryPermissionError();
-    let albumUsable = false;
-    let album: Album | null = null;
-    try {
-      if (await gallery.hasFullAccess()) {
-        album = await gallery.findAlbum(GALLERY_ALBUM);
-        albumUsable = true;
-      }
-    } catch {
-      // Without the album the photo still goes to the gallery.
-    }
-    if (albumUsable && album !== null) {
-      return { id: await gallery.addPhoto(uri, album), destination: 'album' };
-    }
-    const id = await gallery.addPhoto(uri, null);
-    if (albumUsable) {
-      try {
-        await gallery.createAlbum(GALLERY_ALBUM, id);
-        return { id, destination: 'album' };
-      } catch {
-        // The photo is saved; only the album is missing.
-      }
-    }
-    return { id, destination: 'photos' };
-  };
+/** The system share sheet, and the gallery with the album "Kobaro" when the app has full access. */
+export function createSystemSharing(_files: Files): SharingServices {
+  // Both take the export file's own location; only the web needs the files to read it.
+  return createSharing(deviceShareSheet, deviceGallery);
 }

@@ -2,6 +2,7 @@ import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { sharedLoad } from './sharedLoad';
 import { drawingApi } from './skiaApi';
+import type { DrawingEngine } from './skia.types';
 
 /**
  * Off-screen work stays in plain memory in the browser: each graphics surface would take a WebGL
@@ -28,3 +29,5 @@ async function load(): Promise<Skia> {
  * engine is several megabytes. A failed load is forgotten, so the next drawing tries again.
  */
 export const loadSkia: () => Promise<Skia> = sharedLoad(load);
+
+export const drawingEngine = { loadSkia, graphicsSurfaces: GRAPHICS_SURFACES } satisfies DrawingEngine;

@@ -2,13 +2,11 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
-import { I18nProvider } from '../i18n';
-import { PhotoDraftProvider } from '../intake/PhotoDraftProvider';
-import { TrackingProvider } from '../tracking';
+import { AppProviders } from '../app/AppProviders';
+import { createSystemServices } from '../app/systemServices';
 import { colors, INTERFACE_FONTS, PhoneFrame } from '../ui';
-import { SingleTabGate } from '../ui/SingleTabGate';
 
 // Before anything is drawn: the splash screen stays until the interface typefaces are ready.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -17,6 +15,7 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
 export default function RootLayout() {
+  const [services] = useState(createSystemServices);
   const [fontsLoaded, fontError] = useFonts(INTERFACE_FONTS);
   // A face that fails to load must not hold the app behind the splash screen.
   const ready = fontsLoaded || fontError != null;
@@ -28,23 +27,16 @@ export default function RootLayout() {
   if (!ready) return null;
 
   return (
-    <I18nProvider>
-      {/* The databases open inside: a second browser tab stops here with a notice. */}
-      <SingleTabGate>
-        <TrackingProvider>
-          <PhotoDraftProvider>
-            <StatusBar style="dark" />
-            <PhoneFrame>
-              <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ground } }}>
-                <Stack.Screen name="(tabs)" />
-                <Stack.Screen name="create" options={{ presentation: 'modal' }} />
-                <Stack.Screen name="export" />
-                <Stack.Screen name="article/[id]" />
-              </Stack>
-            </PhoneFrame>
-          </PhotoDraftProvider>
-        </TrackingProvider>
-      </SingleTabGate>
-    </I18nProvider>
+    <AppProviders services={services}>
+      <StatusBar style="dark" />
+      <PhoneFrame>
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ground } }}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="create" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="export" />
+          <Stack.Screen name="article/[id]" />
+        </Stack>
+      </PhoneFrame>
+    </AppProviders>
   );
 }

@@ -1,96 +1,48 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { allowedTransitions, formatPrice, transition, type AvailabilityStatus } from '../domain';
+import { allowedTransitions, formatPrice, type AvailabilityStatus } from '../domain';
 import { useI18n } from '../i18n';
 import { usePhotoDraft } from '../intake/PhotoDraftProvider';
-import { localArticleRepository, systemFiles, type ArticleRepository, type ArticleRow, type VersionRow, type Files } from '../storage';
-import { Button, colors, fonts, OfflineBanner, radius, spacing, touchTarget } from '../ui';
-import { showAlert as systemShowAlert, type ShowAlert } from '../ui/alert';
+import { useServices } from '../services';
+import { useArticle, type StatusChangeOutcome } from '../storage';
+import { Button, colors, fonts, OfflineBanner, radius, ScreenHeader, spacing } from '../ui';
 import { ArticleVisual, itemPrices, StoredImage, statusLabel } from './catalogueViews';
 
-export interface ArticleDetailScreenProps {
-  repository?: Pick<ArticleRepository, 'get' | 'versions' | 'changeStatus' | 'delete'>;
-  files?: Pick<Files, 'displayUri'>;
-  showAlert?: ShowAlert;
-}
-
-export default function ArticleDetailScreen({
-  repository = localArticleRepository,
-  files = systemFiles,
-  showAlert = systemShowAlert,
-}: ArticleDetailScreenProps) {
+export default function ArticleDetailScreen() {
   const { t, locale } = useI18n();
   const router = useRouter();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
+  const { showAlert } = useServices();
   const { savedDraft, startArticleEdit } = usePhotoDraft();
+  const detail = useArticle(id);
+  const { item, versions, busy } = detail;
+  // An action's failure shows until the next load (the next focus); a failed load shows its own.
+  const [failure, setFailureAt] = useState<{ text: string; generation: number } | null>(null);
+  const setFailure = (text: string | null) => setFailureAt(text === null ? null : { text, generation: detail.generation });
+  const { loading } = detail;
+  const actionFailure = failure !== null && failure.generation === detail.generation ? failure.text : null;
+  const message = actionFailure ?? (detail.loadFailed ? t('articles.loadError') : null);
 
-  const [item, setItem] = useState<ArticleRow | null>(null);
-  const [versions, setVersions] = useState<VersionRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  // Read synchronously so that two presses in one frame cannot both start.
-  const busyRef = useRef(false);
-  const setBusyBoth = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
-  useFocusEffect(
-    useCallback(() => {
-      if (!id) return;
-      let current = true;
-      setLoading(true);
-      Promise.all([repository.get(id), repository.versions(id)])
-        .then(
-          ([row, rows]) => {
-            if (!current) return;
-            setItem(row);
-            setVersions(rows);
-            setMessage(null);
-          },
-          () => {
-            if (current) setMessage(t('articles.loadError'));
-          },
-        )
-        .finally(() => {
-          if (current) setLoading(false);
-        });
-      return () => {
-        current = false;
-      };
-    }, [id, repository, t]),
-  );
-
-  function changeStatus(target: AvailabilityStatus, confirmed = false) {
-    if (!item || busyRef.current) return;
-    const outcome = transition(item.status, target, { confirmed });
-    if (!outcome.ok) {
-      if (outcome.reason === 'confirmation_required') {
-        showAlert(t('article.relistTitle'), t('article.relistBody'), [
-          { text: t('draft.cancel'), style: 'cancel' },
-          { text: t('article.confirm'), onPress: () => changeStatus(target, true) },
-        ]);
-      }
+  function changeStatus(target: AvailabilityStatus) {
+    const outcome = detail.changeStatus(target);
+    if (outcome === 'confirmation_required') {
+      showAlert(t('article.relistTitle'), t('article.relistBody'), [
+        { text: t('draft.cancel'), style: 'cancel', onPress: detail.dismissConfirmation },
+        { text: t('article.confirm'), onPress: () => void settle(detail.confirmStatus(target)) },
+      ]);
       return;
     }
-    setBusyBoth(true);
-    setMessage(null);
-    repository.changeStatus(item.id, target, { confirmed }).then(
-      (row) => {
-        setItem(row);
-        setBusyBoth(false);
-      },
-      () => {
-        setMessage(t('article.statusError'));
-        setBusyBoth(false);
-      },
-    );
+    void settle(outcome);
+  }
+
+  async function settle(outcome: StatusChangeOutcome | Promise<StatusChangeOutcome>) {
+    if (outcome === 'busy' || outcome === 'refused') return;
+    setFailure(null);
+    if ((await outcome) === 'failed') setFailure(t('article.statusError'));
   }
 
   function editPrice() {
@@ -109,23 +61,15 @@ export default function ArticleDetailScreen({
     ]);
   }
 
-  function remove() {
-    if (!item || busyRef.current) return;
-    setBusyBoth(true);
-    repository.delete(item.id).then(
-      // Busy stays set while the screen leaves.
-      () => router.replace('/articles'),
-      () => {
-        setMessage(t('article.deleteError'));
-        setBusyBoth(false);
-      },
-    );
+  async function remove() {
+    if (await detail.remove()) router.replace('/articles');
+    else setFailure(t('article.deleteError'));
   }
 
   function askRemove() {
     showAlert(t('article.deleteTitle'), t('article.deleteBody'), [
       { text: t('draft.cancel'), style: 'cancel' },
-      { text: t('article.delete'), style: 'destructive', onPress: remove },
+      { text: t('article.delete'), style: 'destructive', onPress: () => void remove() },
     ]);
   }
 
@@ -144,7 +88,6 @@ export default function ArticleDetailScreen({
       <ScrollView contentContainerStyle={styles.content}>
         <ArticleVisual
           item={item}
-          files={files}
           resizeMode="contain"
           placeholderIconSize={48}
           veilOpacity={0.38}
@@ -185,7 +128,7 @@ export default function ArticleDetailScreen({
         <Text style={styles.heading}>{t('article.historyTitle')}</Text>
         {versions.map((version, index) => (
           <View key={version.id} style={styles.version}>
-            <StoredImage uri={version.image_uri} files={files} resizeMode="cover" placeholderIconSize={20} style={styles.versionThumb} />
+            <StoredImage uri={version.image_uri} resizeMode="cover" placeholderIconSize={20} style={styles.versionThumb} />
             <View style={styles.versionTexts}>
               {/* The newest carries the highest number; the oldest reads 1. */}
               <Text style={styles.versionTitle}>{t('article.version', { count: String(versions.length - index) })}</Text>
@@ -226,34 +169,14 @@ export default function ArticleDetailScreen({
   return (
     <SafeAreaView style={styles.screen}>
       <OfflineBanner />
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('article.back')}
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
-          onPress={() => router.back()}
-          style={styles.back}
-        >
-          <Ionicons name="chevron-back" size={27} color={colors.ink} />
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t('article.title')}
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <ScreenHeader title={t('article.title')} backLabel={t('article.back')} onBack={() => router.back()} busy={busy} align="centre" />
       {body}
     </SafeAreaView>
   );
 }
 
-const BACK_SIZE = Math.max(touchTarget, 48);
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.ground },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
-  back: { width: BACK_SIZE, height: BACK_SIZE, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontFamily: fonts.bodyBold, fontSize: 17, color: colors.ink },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl, gap: spacing.lg },
   notFound: { fontFamily: fonts.body, fontSize: 15, color: colors.muted, textAlign: 'center' },
   content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl * 2 },

@@ -1,60 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ARTICLE_FILTERS, countArticles, filterArticles, type ArticleCounts, type ArticleFilter } from '../domain';
 import { useI18n } from '../i18n';
-import { localArticleRepository, systemFiles, type ArticleRepository, type ArticleRow, type Files } from '../storage';
-import { Button, colors, fonts, OfflineBanner, radius, spacing } from '../ui';
-import {
-  ARTICLE_FILTER_LABEL_KEYS,
-  ARTICLE_FILTERS,
-  countArticles,
-  filterArticles,
-  type ArticleCounts,
-  type ArticleFilter,
-} from './articleFilters';
-import { ArticleVisual, statusColor, statusLabel, itemPrices } from './catalogueViews';
+import { useArticles, type ArticleRow } from '../storage';
+import { Button, ChoiceChip, colors, fonts, OfflineBanner, radius, spacing } from '../ui';
+import { ARTICLE_FILTER_LABEL_KEYS, ArticleVisual, itemPrices, statusColor, statusLabel } from './catalogueViews';
 
-export interface ArticlesScreenProps {
-  repository?: Pick<ArticleRepository, 'list'>;
-  files?: Pick<Files, 'displayUri'>;
-}
-
-export default function ArticlesScreen({ repository = localArticleRepository, files = systemFiles }: ArticlesScreenProps) {
+export default function ArticlesScreen() {
   const { t } = useI18n();
   const router = useRouter();
-  const [items, setItems] = useState<ArticleRow[]>([]);
+  const { items, loading, error: loadError } = useArticles();
   const [filter, setFilter] = useState<ArticleFilter>('all');
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState(false);
-
-  useFocusEffect(
-    useCallback(() => {
-      // Losing focus makes this load stale: a slow answer must not overwrite a later one.
-      let current = true;
-      setLoading(true);
-      repository
-        .list()
-        .then(
-          (rows) => {
-            if (!current) return;
-            setItems(rows);
-            setLoadError(false);
-          },
-          () => {
-            if (current) setLoadError(true);
-          },
-        )
-        .finally(() => {
-          if (current) setLoading(false);
-        });
-      return () => {
-        current = false;
-      };
-    }, [repository]),
-  );
 
   const counts = useMemo(() => countArticles(items), [items]);
   const visible = useMemo(() => filterArticles(items, filter), [items, filter]);
@@ -83,7 +43,7 @@ export default function ArticlesScreen({ repository = localArticleRepository, fi
           data={visible}
           keyExtractor={(item) => item.id}
           renderItem={({ item }) => (
-            <ArticleListRow item={item} files={files} onOpen={() => router.push({ pathname: '/article/[id]', params: { id: item.id } })} />
+            <ArticleListRow item={item} onOpen={() => router.push({ pathname: '/article/[id]', params: { id: item.id } })} />
           )}
           contentContainerStyle={styles.list}
           ListFooterComponent={
@@ -136,18 +96,17 @@ function FilterBar({
           const selected = id === filter;
           const label = t(ARTICLE_FILTER_LABEL_KEYS[id]);
           return (
-            <Pressable
+            <ChoiceChip
               key={id}
-              accessibilityRole="radio"
-              accessibilityLabel={label}
-              aria-checked={selected}
-              aria-selected={selected}
+              label={label}
+              selected={selected}
               onPress={() => onSelect(id)}
-              style={[styles.chip, selected ? styles.chipSelected : null]}
+              style={styles.chip}
+              selectedStyle={styles.chipSelected}
             >
               <Text style={[styles.chipLabel, { color: selected ? colors.onInk : colors.ink }]}>{label}</Text>
               <Text style={[styles.chipCount, { color: selected ? colors.onInk : colors.muted }]}>{counts[id]}</Text>
-            </Pressable>
+            </ChoiceChip>
           );
         })}
       </ScrollView>
@@ -155,7 +114,7 @@ function FilterBar({
   );
 }
 
-function ArticleListRow({ item, files, onOpen }: { item: ArticleRow; files: Pick<Files, 'displayUri'>; onOpen: () => void }) {
+function ArticleListRow({ item, onOpen }: { item: ArticleRow; onOpen: () => void }) {
   const { t, locale } = useI18n();
   const title = item.title ? item.title : t('articles.untitled');
   const label = statusLabel(t, item.status);
@@ -169,7 +128,6 @@ function ArticleListRow({ item, files, onOpen }: { item: ArticleRow; files: Pick
     >
       <ArticleVisual
         item={item}
-        files={files}
         resizeMode="cover"
         placeholderIconSize={24}
         veilOpacity={0.53}

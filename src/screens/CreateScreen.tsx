@@ -1,124 +1,27 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RenderSpecInput } from '../domain';
 import { useI18n } from '../i18n';
-import { useImportDeps } from '../intake/contexts';
-import { importPhoto, type ImportSource } from '../intake/importPhoto';
+import { PriceEditor } from '../editor/PriceEditor';
+import type { ImportSource } from '../intake/importPhoto';
 import { usePhotoDraft } from '../intake/PhotoDraftProvider';
-import { PriceEditor } from '../render/PriceEditor';
-import { useTrack } from '../tracking';
+import { preferredSource, useImportFlow } from '../intake/useImportFlow';
+import { useServices } from '../services';
 import { Button, colors, fonts, OfflineBanner, radius, spacing } from '../ui';
-import { appSettings as systemAppSettings, type AppSettings } from '../ui/settings';
-
-export type CreatePhase =
-  | { readonly name: 'choose' }
-  | { readonly name: 'working' }
-  | { readonly name: 'denied'; readonly source: ImportSource; readonly canAskAgain: boolean }
-  | { readonly name: 'unsupported' }
-  | { readonly name: 'failed'; readonly source: ImportSource }
-  | { readonly name: 'done' };
-
-const CHOOSE: CreatePhase = { name: 'choose' };
-const WORKING: CreatePhase = { name: 'working' };
 
 const otherSource = (source: ImportSource): ImportSource => (source === 'camera' ? 'gallery' : 'camera');
 
-/** The route's `source`, when it names one; anything else is ignored. */
-export function preferredSource(value: unknown): ImportSource | null {
-  const first = Array.isArray(value) ? value[0] : value;
-  return first === 'camera' || first === 'gallery' ? first : null;
-}
-
-export interface CreateScreenProps {
-  /** Where the phone's settings page is opened from; the platform's by default. */
-  readonly settings?: AppSettings;
-}
-
 /** Where a listing begins: the photo is taken or chosen and imported, then priced in the editor. */
-export default function CreateScreen({ settings = systemAppSettings }: CreateScreenProps) {
+export default function CreateScreen() {
   const { t } = useI18n();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ source?: string | string[] }>();
-  const requested = preferredSource(params.source);
-  const deps = useImportDeps();
-  const track = useTrack();
-  const { photo, editorSeed, draftError, setPhoto, setExportInput, persistEditor } = usePhotoDraft();
-
-  const [phase, setPhase] = useState<CreatePhase>(() => (photo ? { name: 'done' } : CHOOSE));
-  // Only the import whose number is current may change the screen or the listing.
-  const imports = useRef(0);
-  const autoStarted = useRef(false);
-  const shown = useRef(true);
-
-  const start = (source: ImportSource) => {
-    imports.current += 1;
-    const n = imports.current;
-    setPhase(WORKING);
-    const counts = () => shown.current && imports.current === n;
-    importPhoto(source, deps).then(
-      (result) => {
-        if (!counts()) {
-          // Given up on: neither of its files may stay behind.
-          if (result.status === 'imported') {
-            void Promise.allSettled([deps.discard(result.photo.sourceUri), deps.discard(result.photo.workingUri)]);
-          }
-          return;
-        }
-        switch (result.status) {
-          case 'imported':
-            track({ name: 'image_imported', properties: { source } });
-            setPhoto(result.photo);
-            setPhase({ name: 'done' });
-            break;
-          case 'cancelled':
-            setPhase(CHOOSE);
-            break;
-          case 'permission_denied':
-            setPhase({ name: 'denied', source: result.source, canAskAgain: result.canAskAgain });
-            break;
-          case 'unsupported_format':
-            setPhase({ name: 'unsupported' });
-            break;
-          case 'failed':
-            setPhase({ name: 'failed', source });
-            break;
-        }
-      },
-      () => {
-        if (counts()) setPhase({ name: 'failed', source });
-      },
-    );
-  };
-
-  const cancel = () => {
-    imports.current += 1;
-    setPhase(CHOOSE);
-  };
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      // A closed screen ignores the import it left running.
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (autoStarted.current || photo || !requested) return;
-    autoStarted.current = true;
-    start(requested);
-    // Only when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const changePhoto = () => {
-    setPhoto(null);
-    setPhase(CHOOSE);
-  };
+  const { settings } = useServices();
+  const { photo, editorSeed, draftError, setExportInput, persistEditor } = usePhotoDraft();
+  const { phase: view, start, cancel, changePhoto } = useImportFlow(preferredSource(params.source));
 
   const onContinue = (input: RenderSpecInput) => {
     setExportInput(input);
@@ -126,8 +29,6 @@ export default function CreateScreen({ settings = systemAppSettings }: CreateScr
   };
 
   const sourceButtons = (preferred: ImportSource) => <SourceButtons preferred={preferred} onStart={start} />;
-  // The listing can only be edited while it has a photo.
-  const view: CreatePhase = phase.name === 'done' && !photo ? CHOOSE : phase;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>

@@ -1,52 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { buildRenderSpec, RATIO_IDS, RATIOS } from '../domain';
-import type { RatioId } from '../domain';
+import { RATIO_IDS, RATIOS } from '../domain';
+import { ExportPreview } from '../export/ExportPreview';
+import { useExportFlow, type ExportErrorKind } from '../export/useExportFlow';
 import { FORMAT_USES, useI18n } from '../i18n';
-import { usePhotoDraft } from '../intake/PhotoDraftProvider';
-import { GalleryPermissionError, ShareUnavailableError } from '../render/share';
-import type { GalleryResult } from '../render/share';
-import { saveToGallery, shareImage } from '../render/shareSystem';
-import { AlertText, choiceStyles } from '../render/PriceEditor';
-import { ExportCancelledError, renderImage } from '../render/system';
-import type { CancelSignal, RenderedImage, RenderOptions } from '../render/system';
-import { firstRunStorage, saveArticleVersion, systemFiles, TITLE_MAX_LENGTH } from '../storage';
-import type { FirstRunStorage, Files, SaveArticleVersionRequest } from '../storage';
-import { useTrack } from '../tracking';
-import { Button, colors, fonts, OfflineBanner, spacing, touchTarget } from '../ui';
-import { appSettings, type AppSettings } from '../ui/settings';
-import { ExportPreview } from './ExportPreview';
-
-export type ExportAction = 'save' | 'share' | 'article';
-export type ExportPhase = 'idle' | 'rendering' | 'saving' | 'sharing' | 'storing' | 'saved' | 'error';
-export type ExportErrorKind = 'render' | 'permission' | 'storage' | 'share' | 'shareUnavailable';
-
-/** What the Export screen hands its work to; the app's own services unless told otherwise. */
-export interface ExportServices {
-  readonly renderImage: (spec: Parameters<typeof renderImage>[0], photoUri: string, options: RenderOptions) => Promise<RenderedImage>;
-  readonly shareImage: (uri: string, format: string) => Promise<void>;
-  readonly saveToGallery: (uri: string) => Promise<GalleryResult>;
-  readonly saveArticleVersion: (request: SaveArticleVersionRequest) => Promise<unknown>;
-  readonly firstRunStorage: Pick<FirstRunStorage, 'finish'>;
-  readonly files: Pick<Files, 'exists' | 'displayUri'>;
-  readonly settings: AppSettings;
-}
-
-export const systemExportServices: ExportServices = {
-  renderImage,
-  shareImage,
-  saveToGallery,
-  saveArticleVersion,
-  firstRunStorage,
-  files: systemFiles,
-  settings: appSettings,
-};
-
-const BUSY: readonly ExportPhase[] = ['rendering', 'saving', 'sharing', 'storing'];
+import { useServices } from '../services';
+import { TITLE_MAX_LENGTH } from '../storage';
+import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, OfflineBanner, ScreenHeader, spacing, touchTarget } from '../ui';
 
 const FORMAT_TITLES = { square: 'export.square', post: 'export.post', story: 'export.story' } as const;
 
@@ -65,154 +27,13 @@ const PHASE_TEXTS = {
   storing: 'export.storingArticle',
 } as const;
 
-/** Which words a failure is reported in: the gallery and share errors by their class, the rest by the action. */
-export function errorKindFor(error: unknown, action: ExportAction): ExportErrorKind {
-  if (error instanceof GalleryPermissionError) return 'permission';
-  if (error instanceof ShareUnavailableError) return 'shareUnavailable';
-  if (action === 'share') return 'share';
-  if (action === 'article') return 'storage';
-  return 'render';
-}
-
-interface ExportState {
-  format: RatioId;
-  phase: ExportPhase;
-  progress: number;
-  errorKind: ExportErrorKind | null;
-  failedAction: ExportAction | null;
-  gallerySavedFormat: RatioId | null;
-  galleryDestination: GalleryResult['destination'] | null;
-  itemSavedFormat: RatioId | null;
-}
-
-export interface ExportScreenProps {
-  readonly services?: ExportServices;
-}
-
 /** The last step: choose the format, see the visual, then save, share or keep it as an item. */
-export default function ExportScreen({ services = systemExportServices }: ExportScreenProps) {
+export default function ExportScreen() {
   const { t } = useI18n();
   const router = useRouter();
-  const track = useTrack();
-  const { photo, exportInput, draftRatio, setDraftRatio, completeDraft } = usePhotoDraft();
-
-  const [state, setState] = useState<ExportState>(() => ({
-    format: draftRatio,
-    phase: 'idle',
-    progress: 0,
-    errorKind: null,
-    failedAction: null,
-    gallerySavedFormat: null,
-    galleryDestination: null,
-    itemSavedFormat: null,
-  }));
-  const shown = useRef(true);
-  // `perform` runs across awaits: it reads and writes the latest state, not the one of its render.
-  const latest = useRef(state);
-  const update = useCallback((change: Partial<ExportState>) => {
-    if (!shown.current) return;
-    latest.current = { ...latest.current, ...change };
-    setState(latest.current);
-  }, []);
-  const [title, setTitle] = useState('');
-  // The field stays open while an action runs: the item takes the title as it reads when stored.
-  const latestTitle = useRef(title);
-  const editTitle = useCallback((text: string) => {
-    latestTitle.current = text;
-    setTitle(text);
-  }, []);
-
-  const running = useRef<{ aborted: boolean } | null>(null);
-  const rendered = useRef<{ key: string; image: RenderedImage } | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      // Leaving stops a rendering at its next checkpoint; a save already under way ends on its own.
-      shown.current = false;
-      if (running.current) running.current.aborted = true;
-    };
-  }, []);
-
-  const { format } = state;
-  const busy = BUSY.includes(state.phase);
-  const spec = useMemo(
-    () => (photo && exportInput ? buildRenderSpec({ ...exportInput, ratio: format, sourceImageUri: photo.workingUri }) : null),
-    [photo, exportInput, format],
-  );
-
-  const perform = async (action: ExportAction) => {
-    if (!photo || !spec || !exportInput || BUSY.includes(latest.current.phase)) return;
-    const signal = { aborted: false };
-    running.current = signal;
-    const ratio = latest.current.format;
-    const key = `${photo.id}:${ratio}`;
-    const quietPhase = (): ExportPhase => (latest.current.gallerySavedFormat === ratio ? 'saved' : 'idle');
-    update({ phase: 'rendering', progress: 0, errorKind: null, failedAction: null });
-    try {
-      const image = await imageFor(key, signal);
-      if (signal.aborted) throw new ExportCancelledError();
-      rendered.current = { key, image };
-      update({ progress: 1 });
-      if (action === 'article') {
-        update({ phase: 'storing' });
-        const trimmed = latestTitle.current.trim();
-        await services.saveArticleVersion({
-          photo,
-          input: exportInput,
-          ratio,
-          image: { uri: image.uri, format: image.format === 'png' ? 'png' : 'jpeg' },
-          title: trimmed === '' ? null : trimmed,
-        });
-        track({ name: 'product_saved', properties: { ratio } });
-        update({ itemSavedFormat: ratio });
-        services.firstRunStorage.finish().catch(() => undefined);
-        completeDraft().catch(() => undefined);
-        update({ phase: quietPhase() });
-      } else if (action === 'share') {
-        update({ phase: 'sharing' });
-        await services.shareImage(image.uri, image.format);
-        track({ name: 'share_sheet_opened', properties: { ratio } });
-        update({ phase: quietPhase() });
-      } else {
-        update({ phase: 'saving' });
-        const result = await services.saveToGallery(image.uri);
-        track({ name: 'asset_exported', properties: { ratio, destination: result.destination } });
-        services.firstRunStorage.finish().catch(() => undefined);
-        update({ galleryDestination: result.destination, gallerySavedFormat: ratio, phase: 'saved' });
-      }
-    } catch (error) {
-      if (error instanceof ExportCancelledError || signal.aborted) {
-        update({ phase: quietPhase(), progress: 0 });
-      } else {
-        update({ phase: 'error', failedAction: action, errorKind: errorKindFor(error, action) });
-      }
-    } finally {
-      if (running.current === signal) running.current = null;
-    }
-
-    async function imageFor(imageKey: string, cancel: CancelSignal): Promise<RenderedImage> {
-      const held = rendered.current;
-      if (held && held.key === imageKey && (await services.files.exists(held.image.uri))) return held.image;
-      return services.renderImage(spec!, photo!.workingUri, {
-        format: 'jpeg',
-        signal: cancel,
-        onProgress: (_stage, fraction) => {
-          if (running.current === cancel) update({ progress: fraction });
-        },
-      });
-    }
-  };
-
-  const selectFormat = (next: RatioId) => {
-    if (BUSY.includes(latest.current.phase)) return;
-    setDraftRatio(next);
-    rendered.current = null;
-    update({ format: next, phase: 'idle', errorKind: null, progress: 0, gallerySavedFormat: null, galleryDestination: null });
-  };
-
-  const cancel = () => {
-    if (running.current) running.current.aborted = true;
-  };
+  const { settings } = useServices();
+  const flow = useExportFlow();
+  const { format, spec, workingUri, busy, perform } = flow;
 
   const back = () => {
     if (busy) return;
@@ -220,7 +41,7 @@ export default function ExportScreen({ services = systemExportServices }: Export
     else router.replace('/create');
   };
 
-  if (!photo || !spec) {
+  if (!spec || !workingUri) {
     return (
       <SafeAreaView style={styles.screen}>
         <OfflineBanner />
@@ -236,61 +57,48 @@ export default function ExportScreen({ services = systemExportServices }: Export
   }
 
   const { width, height } = RATIOS[format];
-  const gallerySaved = state.gallerySavedFormat === format;
-  const itemSaved = state.itemSavedFormat === format;
-  const retryAction = state.failedAction ?? 'save';
-  const percent = Math.round(state.progress * 100);
+  const gallerySaved = flow.gallerySavedFormat === format;
+  const itemSaved = flow.itemSavedFormat === format;
+  const retryAction = flow.failedAction ?? 'save';
+  const percent = Math.round(flow.progress * 100);
 
   return (
     <SafeAreaView style={styles.screen}>
       <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('export.back')}
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={back}
-            style={[styles.backButton, busy && styles.disabled]}
-          >
-            <Ionicons name="chevron-back" size={24} color={colors.ink} />
-          </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
-            {t('export.title')}
-          </Text>
-        </View>
+        <ScreenHeader title={t('export.title')} backLabel={t('export.back')} onBack={back} busy={busy} />
 
         <View accessibilityRole="radiogroup" accessibilityLabel={t('export.formatLabel')} style={styles.formats}>
           {RATIO_IDS.map((ratio) => {
             const formatTitle = t(FORMAT_TITLES[FORMAT_USES[ratio]]);
-            const selected = ratio === format;
             return (
-              <Pressable
+              <ChoiceChip
                 key={ratio}
-                accessibilityRole="radio"
-                accessibilityLabel={`${formatTitle} ${ratio}`}
-                aria-checked={selected}
-                aria-disabled={busy}
+                label={`${formatTitle} ${ratio}`}
+                selected={ratio === format}
                 disabled={busy}
-                onPress={() => selectFormat(ratio)}
-                style={[choiceStyles.chip, styles.format, selected && choiceStyles.chipSelected, busy && styles.disabled]}
+                onPress={() => flow.selectFormat(ratio)}
+                style={styles.format}
               >
-                <Text style={[choiceStyles.chipText, selected && choiceStyles.chipTextSelected]}>{formatTitle}</Text>
-                <Text style={[styles.formatRatio, selected && choiceStyles.chipTextSelected]}>{ratio}</Text>
-              </Pressable>
+                {(selected) => (
+                  <>
+                    <Text style={[choiceStyles.chipText, selected && choiceStyles.chipTextSelected]}>{formatTitle}</Text>
+                    <Text style={[styles.formatRatio, selected && choiceStyles.chipTextSelected]}>{ratio}</Text>
+                  </>
+                )}
+              </ChoiceChip>
             );
           })}
         </View>
 
-        <ExportPreview spec={spec} workingUri={photo.workingUri} files={services.files} />
+        <ExportPreview spec={spec} workingUri={workingUri} />
         <Text style={styles.info}>{t('export.info', { width, height, usage: t(`export.usage.${FORMAT_USES[format]}`) })}</Text>
         {format === '9:16' ? <Text style={styles.note}>{t('export.storySafe')}</Text> : null}
 
         {busy ? (
           <View accessibilityLiveRegion="polite" style={styles.progressArea}>
             <ActivityIndicator size="large" color={colors.ink} />
-            <Text style={styles.body}>{t(PHASE_TEXTS[state.phase as keyof typeof PHASE_TEXTS])}</Text>
+            <Text style={styles.body}>{t(PHASE_TEXTS[flow.phase as keyof typeof PHASE_TEXTS])}</Text>
             <Text style={styles.percent}>{`${percent} %`}</Text>
             <View
               accessibilityRole="progressbar"
@@ -299,7 +107,7 @@ export default function ExportScreen({ services = systemExportServices }: Export
             >
               <View style={[styles.progressFill, { width: `${percent}%` }]} />
             </View>
-            {state.phase === 'rendering' ? <Button label={t('export.cancel')} variant="secondary" onPress={cancel} /> : null}
+            {flow.phase === 'rendering' ? <Button label={t('export.cancel')} variant="secondary" onPress={flow.cancel} /> : null}
           </View>
         ) : (
           <View style={styles.actions}>
@@ -317,8 +125,8 @@ export default function ExportScreen({ services = systemExportServices }: Export
         <Text style={styles.note}>{t('export.shareNotice')}</Text>
 
         <TextInput
-          value={title}
-          onChangeText={editTitle}
+          value={flow.title}
+          onChangeText={flow.setTitle}
           maxLength={TITLE_MAX_LENGTH}
           placeholder={t('export.articleTitlePlaceholder')}
           placeholderTextColor={colors.muted}
@@ -334,24 +142,24 @@ export default function ExportScreen({ services = systemExportServices }: Export
         />
         {itemSaved ? <AlertText failure={false} text={t('export.articleSaved')} /> : null}
         {gallerySaved ? (
-          <AlertText failure={false} text={state.galleryDestination === 'photos' ? t('export.savedPhotos') : t('export.saved')} />
+          <AlertText failure={false} text={flow.galleryDestination === 'photos' ? t('export.savedPhotos') : t('export.saved')} />
         ) : null}
 
-        {state.phase === 'error' && state.errorKind ? (
+        {flow.phase === 'error' && flow.errorKind ? (
           <View style={styles.recovery}>
-            <AlertText text={t(ERROR_TEXTS[state.errorKind])} />
-            {state.errorKind === 'permission' ? (
-              services.settings.canOpen ? (
+            <AlertText text={t(ERROR_TEXTS[flow.errorKind])} />
+            {flow.errorKind === 'permission' ? (
+              settings.canOpen ? (
                 <Button
                   label={t('export.openSettings')}
                   icon="settings-outline"
-                  onPress={() => void services.settings.open().catch(() => undefined)}
+                  onPress={() => void settings.open().catch(() => undefined)}
                 />
               ) : null
             ) : (
               <Button label={t('export.retry')} icon="refresh-outline" onPress={() => void perform(retryAction)} />
             )}
-            {(state.errorKind === 'share' || state.errorKind === 'shareUnavailable') && !gallerySaved ? (
+            {(flow.errorKind === 'share' || flow.errorKind === 'shareUnavailable') && !gallerySaved ? (
               <Button
                 label={t('export.saveInstead')}
                 variant="secondary"
@@ -370,9 +178,6 @@ export default function ExportScreen({ services = systemExportServices }: Export
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.ground },
   content: { gap: spacing.md, padding: spacing.lg, paddingBottom: spacing.xxl * 2 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  backButton: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center', marginLeft: -spacing.sm },
-  disabled: { opacity: 0.45 },
   title: { flex: 1, fontFamily: fonts.display, fontSize: 24, color: colors.ink },
   body: { fontFamily: fonts.body, fontSize: 15, color: colors.ink, textAlign: 'center' },
   formats: { flexDirection: 'row', gap: spacing.sm },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,16 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CURRENCY_INFO } from '../domain';
 import { useI18n, type MessageKey } from '../i18n';
 import { usePhotoDraft } from '../intake/PhotoDraftProvider';
-import { firstRunStorage, systemFiles, type Draft, type Files, type FirstRunStorage } from '../storage';
-import { Button, colors, fonts, OfflineBanner, radius, spacing, touchTarget } from '../ui';
-import { showAlert } from '../ui/alert';
+import { useServices } from '../services';
+import type { Draft } from '../storage';
+import { Button, colors, fonts, OfflineBanner, radius, spacing, touchTarget, useLoadOnFocus } from '../ui';
 import { StoredImage } from './catalogueViews';
-
-export interface HomeScreenProps {
-  /** Whether the first-run guide has done its job; the device's marker files by default. */
-  readonly firstRun?: FirstRunStorage;
-  readonly files?: Pick<Files, 'displayUri'>;
-}
 
 const GUIDE_STEPS: readonly MessageKey[] = ['home.firstStep1', 'home.firstStep2', 'home.firstStep3'];
 const THUMBNAIL_SIZE = 88;
@@ -29,33 +23,20 @@ export function draftPriceLine(draft: Draft): string | null {
 }
 
 /** The first tab: what the app does, the ways into a listing, the first-run guide and the stored draft. */
-export default function HomeScreen({ firstRun = firstRunStorage, files = systemFiles }: HomeScreenProps) {
+export default function HomeScreen() {
   const { t } = useI18n();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { savedDraft, draftError, resumeDraft, removeDraft } = usePhotoDraft();
-  // False until the flags answer, so that the guide never flashes up for a returning user.
-  const [showGuide, setShowGuide] = useState(false);
-
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      firstRun.completed().then(
-        (completed) => {
-          if (focused) setShowGuide(!completed);
-        },
-        () => {
-          if (focused) setShowGuide(true);
-        },
-      );
-      return () => {
-        focused = false;
-      };
-    }, [firstRun]),
-  );
+  const { firstRun, showAlert } = useServices();
+  const firstRunDone = useLoadOnFocus(useCallback(() => firstRun.completed(), [firstRun]));
+  // Hidden until the flags answer, so that the guide never flashes up for a returning user.
+  const [dismissed, setDismissed] = useState(false);
+  const guideAnswered = firstRunDone.value !== undefined || firstRunDone.error;
+  const showGuide = !dismissed && guideAnswered && (firstRunDone.error || firstRunDone.value === false);
 
   const hideGuide = () => {
-    setShowGuide(false);
+    setDismissed(true);
     firstRun.dismiss().catch(() => undefined);
   };
 
@@ -137,7 +118,6 @@ export default function HomeScreen({ firstRun = firstRunStorage, files = systemF
               <View style={styles.draftRow}>
                 <StoredImage
                   uri={savedDraft.photo.workingUri}
-                  files={files}
                   accessibilityLabel={t('draft.photo')}
                   resizeMode="cover"
                   placeholderIconSize={28}

@@ -1,11 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, StyleSheet, Text, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native';
 
-import { formatPrice, type AvailabilityStatus, type Locale } from '../domain';
-import { useI18n, type I18nContextValue } from '../i18n';
-import { useDisplayUri, type ArticleRow, type Files } from '../storage';
+import { formatPrice, isBadgeKind, isPromo, isVeiledStatus, type ArticleFilter, type AvailabilityStatus, type Locale } from '../domain';
+import { useI18n, type I18nContextValue, type MessageKey } from '../i18n';
+import { useDisplayUri, type ArticleRow } from '../storage';
+import { useServices } from '../services';
 import { colors, fonts, radius, spacing } from '../ui';
-import { ARTICLE_FILTER_LABEL_KEYS, isVeiledStatus } from './articleFilters';
+
+/** Label key of every filter; without "all" it is also the label of a status. */
+export const ARTICLE_FILTER_LABEL_KEYS: Readonly<Record<ArticleFilter, MessageKey>> = {
+  all: 'articles.all',
+  available: 'editor.badge.available',
+  reserved: 'editor.badge.reserved',
+  sold: 'editor.badge.sold',
+  archived: 'articles.archived',
+  draft: 'articles.draft',
+};
 
 export function statusLabel(t: I18nContextValue['t'], status: AvailabilityStatus): string {
   return t(ARTICLE_FILTER_LABEL_KEYS[status]);
@@ -13,7 +23,7 @@ export function statusLabel(t: I18nContextValue['t'], status: AvailabilityStatus
 
 /** Sale statuses wear their badge colour; "draft" and "archived" stay muted. */
 export function statusColor(status: AvailabilityStatus): string {
-  return status === 'available' || status === 'reserved' || status === 'sold' ? colors.status[status] : colors.muted;
+  return isBadgeKind(status) ? colors.status[status] : colors.muted;
 }
 
 /** "#RRGGBB" plus an alpha byte, for veils that must not fade what they carry. */
@@ -23,24 +33,23 @@ function withOpacity(hex: string, opacity: number): string {
 
 /** The item's price, and its previous price only when that one is the higher. */
 export function itemPrices(item: Pick<ArticleRow, 'price_amount' | 'previous_price_amount' | 'currency'>, locale: Locale) {
-  const previous = item.previous_price_amount;
+  const { price_amount: currentPrice, previous_price_amount: previous, currency } = item;
+  const promo = previous !== null && isPromo({ currency, currentPrice, previousPrice: previous });
   return {
-    price: formatPrice({ amount: item.price_amount, currency: item.currency }, locale),
-    previous: previous !== null && previous > item.price_amount ? formatPrice({ amount: previous, currency: item.currency }, locale) : null,
+    price: formatPrice({ amount: currentPrice, currency }, locale),
+    previous: promo ? formatPrice({ amount: previous, currency }, locale) : null,
   };
 }
 
 /** The item's newest visual in its frame, veiled when the item is no longer plainly on sale. */
 export function ArticleVisual({
   item,
-  files,
   resizeMode,
   placeholderIconSize,
   veilOpacity,
   style,
 }: {
   item: Pick<ArticleRow, 'latest_image_uri' | 'status'>;
-  files: Pick<Files, 'displayUri'>;
   resizeMode: ImageResizeMode;
   placeholderIconSize: number;
   veilOpacity: number;
@@ -51,7 +60,6 @@ export function ArticleVisual({
     <View style={style}>
       <StoredImage
         uri={item.latest_image_uri}
-        files={files}
         accessibilityLabel={t('articles.visual')}
         resizeMode={resizeMode}
         placeholderIconSize={placeholderIconSize}
@@ -81,20 +89,18 @@ function StatusVeil({ status, label, opacity }: { status: AvailabilityStatus; la
  */
 export function StoredImage({
   uri,
-  files,
   accessibilityLabel,
   resizeMode,
   placeholderIconSize,
   style,
 }: {
   uri: string | null;
-  files: Pick<Files, 'displayUri'>;
   accessibilityLabel?: string;
   resizeMode: ImageResizeMode;
   placeholderIconSize: number;
   style?: StyleProp<ViewStyle>;
 }) {
-  const display = useDisplayUri(files, uri);
+  const display = useDisplayUri(useServices().files, uri);
   return (
     <View style={[styles.frame, style]}>
       {display !== null ? (

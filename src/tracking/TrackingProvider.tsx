@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { useServices } from '../services';
 import { isReachable } from './networkTrackingSender';
-import { systemTrackingServices, type TrackingServices } from './system';
 import type { TrackingEvent } from './types';
 
 export interface TrackingState {
@@ -25,13 +25,8 @@ const ActionsContext = createContext<TrackingActions | null>(null);
 
 const REQUIRED = 'TrackingProvider is required: place the screen inside <TrackingProvider>';
 
-export function TrackingProvider({
-  children,
-  services = systemTrackingServices,
-}: {
-  children: ReactNode;
-  services?: TrackingServices;
-}) {
+export function TrackingProvider({ children }: { children: ReactNode }) {
+  const { tracking: services, network } = useServices();
   const [engine] = useState(() => services.createEngine());
   const [state, setState] = useState<TrackingState>({ enabled: false, loading: true, error: false });
 
@@ -47,8 +42,8 @@ export function TrackingProvider({
         if (shown) setState((s) => ({ ...s, error: true, loading: false }));
       },
     );
-    const stopNetwork = services.subscribeNetwork((network) => {
-      if (network.isConnected === true && isReachable(network)) void engine.flush();
+    const stopNetwork = network.subscribe((state) => {
+      if (state.isConnected === true && isReachable(state)) void engine.flush();
     });
     const stopAppState = services.subscribeAppState((appState) => {
       if (appState === 'active') void engine.flush();
@@ -58,7 +53,7 @@ export function TrackingProvider({
       stopNetwork();
       stopAppState();
     };
-  }, [engine, services]);
+  }, [engine, services, network]);
 
   const setEnabled = useCallback(
     async (value: boolean) => {

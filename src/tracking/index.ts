@@ -2,5 +2,5 @@ export * from './types';
 export * from './TrackingEngine';
 export * from './sqliteTrackingStore';
 export * from './networkTrackingSender';
-export * from './system';
+export type { TrackingServices } from './trackingServices.types';
 export * from './TrackingProvider';

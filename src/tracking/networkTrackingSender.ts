@@ -1,12 +1,9 @@
+import type { NetworkState } from '../ui/networkState.types';
 import type { TrackingSender } from './types';
 
-export const TRACKING_EVENTS_PATH = '/v1/events';
+export type { NetworkState } from '../ui/networkState.types';
 
-/** Network state as the platform reports it; null means undetermined. */
-export interface NetworkState {
-  isConnected: boolean | null;
-  isInternetReachable: boolean | null;
-}
+export const TRACKING_EVENTS_PATH = '/v1/events';
 
 export type HttpPost = (
   url: string,
@@ -15,7 +12,7 @@ export type HttpPost = (
 
 export const fetchPost: HttpPost = (url, request) => fetch(url, { method: 'POST', ...request });
 
-export interface NetworkTrackingSenderDeps {
+export interface NetworkTrackingSenderOptions {
   /** Base address of the collection endpoint; anything but "https://…" means offline. */
   baseUrl: string;
   networkState: () => Promise<NetworkState>;
@@ -25,7 +22,7 @@ export interface NetworkTrackingSenderDeps {
 /** Undetermined counts as yes; only a clear no means the network cannot be used. */
 export const isReachable = (state: NetworkState) => state.isConnected !== false && state.isInternetReachable !== false;
 
-export function createNetworkTrackingSender({ baseUrl, networkState, post = fetchPost }: NetworkTrackingSenderDeps): TrackingSender {
+export function createNetworkTrackingSender({ baseUrl, networkState, post = fetchPost }: NetworkTrackingSenderOptions): TrackingSender {
   const usable = baseUrl.startsWith('https://');
   const url = `${baseUrl.replace(/\/+$/, '')}${TRACKING_EVENTS_PATH}`;
   return {

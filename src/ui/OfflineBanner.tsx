@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useI18n } from '../i18n';
-import { isOffline, useNetworkState } from './networkState';
+import { isOffline, useNetworkState } from './useNetworkState';
 import { colors, fonts, radius, spacing } from './theme';
 
 /** Tells the user the app works offline; it never enables or disables anything. */

@@ -2,22 +2,22 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useI18n } from '../i18n';
-import { tabOwnership, type TabOwnership, type TabOwnershipSource } from './singleTab';
+import { useServices } from '../services';
+import type { TabOwnership } from './singleTab.types';
 import { colors, fonts, spacing } from './theme';
 
 export interface SingleTabGateProps {
   readonly children: ReactNode;
   /** The notice shown while another tab holds the databases; the catalogue's text by default. */
   readonly message?: string;
-  /** How this page claims the databases; the platform's way by default. */
-  readonly source?: TabOwnershipSource;
 }
 
 /**
  * Shows its children only in the one tab that holds the on-device databases; any other tab
  * shows a notice instead, and takes over by itself once that tab is closed.
  */
-export function SingleTabGate({ children, message, source = tabOwnership }: SingleTabGateProps) {
+export function SingleTabGate({ children, message }: SingleTabGateProps) {
+  const source = useServices().tabOwnership;
   const [ownership, setOwnership] = useState<TabOwnership>(source.initial);
   useEffect(() => source.claim(setOwnership), [source]);
 

@@ -4,7 +4,7 @@ import type { AlertButton, ShowAlert } from './alert.types';
 
 export type { AlertButton, ShowAlert } from './alert.types';
 
-export const showAlert: ShowAlert = (title, message, buttons) => {
+export const showAlert = ((title, message, buttons) => {
   const cancel = buttons.find((button) => button.style === 'cancel');
   Alert.alert(
     title,
@@ -13,4 +13,4 @@ export const showAlert: ShowAlert = (title, message, buttons) => {
     // The back gesture or a tap outside counts as the cancel button, as Escape does on the web.
     { cancelable: cancel !== undefined, onDismiss: cancel?.onPress },
   );
-};
+}) satisfies ShowAlert;

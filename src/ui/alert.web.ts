@@ -159,7 +159,7 @@ function build(pending: Pending): HTMLElement {
   return backdrop;
 }
 
-export const showAlert: ShowAlert = (title, message, buttons) => {
+export const showAlert = ((title, message, buttons) => {
   waiting.push({ title, message, buttons });
   if (!shown) showNext();
-};
+}) satisfies ShowAlert;

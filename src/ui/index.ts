@@ -1,13 +1,11 @@
+export { AlertText } from './AlertText';
 export { Button, BUTTON_SIZES, BUTTON_VARIANTS, type ButtonProps, type ButtonSize, type ButtonVariant, type IconName } from './Button';
+export { ChoiceChip, choiceStyles, type ChoiceChipProps } from './ChoiceChip';
 export { INTERFACE_FONTS } from './fonts';
-export {
-  isOffline,
-  NetworkStateContext,
-  UNKNOWN_NETWORK_STATE,
-  useNetworkState,
-  type NetworkState,
-  type NetworkStateSource,
-} from './networkState';
+export type { NetworkState, NetworkStateSource } from './networkState.types';
 export { OfflineBanner } from './OfflineBanner';
 export { PhoneFrame } from './PhoneFrame';
+export { ScreenHeader } from './ScreenHeader';
 export { colors, fonts, radius, spacing, touchTarget } from './theme';
+export { isOffline, UNKNOWN_NETWORK_STATE, useNetworkState } from './useNetworkState';
+export { useLoadOnFocus, type FocusLoad } from './useLoadOnFocus';

@@ -1,49 +1,19 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import type NetInfoModule from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
 
-/** The two fields of the platform's network state; null while not yet determined. */
-export interface NetworkState {
-  readonly isConnected: boolean | null;
-  readonly isInternetReachable: boolean | null;
-}
+import type { NetworkState, NetworkStateSource } from './networkState.types';
 
-/** Calls the listener with the current state and again at every change; returns the unsubscribe. */
-export interface NetworkStateSource {
-  subscribe(listener: (state: NetworkState) => void): () => void;
-}
+// Loaded on first use, so that merely importing a module needs no native network module.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const netInfo = (): typeof NetInfoModule => require('@react-native-community/netinfo').default;
 
-export const UNKNOWN_NETWORK_STATE: NetworkState = { isConnected: null, isInternetReachable: null };
+const fields = (state: NetInfoState): NetworkState => ({
+  isConnected: state.isConnected,
+  isInternetReachable: state.isInternetReachable ?? null,
+});
 
-export function isOffline(state: NetworkState): boolean {
-  return state.isConnected === false || state.isInternetReachable === false;
-}
-
-const platformNetworkState: NetworkStateSource = {
-  subscribe(listener) {
-    // Loaded on first use, so that merely importing a screen needs no native network module.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const NetInfo: typeof import('@react-native-community/netinfo').default = require('@react-native-community/netinfo').default;
-    return NetInfo.addEventListener((state) =>
-      listener({ isConnected: state.isConnected, isInternetReachable: state.isInternetReachable ?? null }),
-    );
-  },
-};
-
-/** Where the network state comes from; the platform's by default, a fixed or scripted one in tests. */
-export const NetworkStateContext = createContext<NetworkStateSource>(platformNetworkState);
-
-export function useNetworkState(): NetworkState {
-  const source = useContext(NetworkStateContext);
-  const [state, setState] = useState<NetworkState>(UNKNOWN_NETWORK_STATE);
-  useEffect(() => {
-    let active = true;
-    const unsubscribe = source.subscribe((next) => {
-      // The platform may still answer a first request after we unsubscribed.
-      if (active) setState(next);
-    });
-    return () => {
-      active = false;
-      unsubscribe();
-    };
-  }, [source]);
-  return state;
-}
+/** The phone's (and the browser's) network state, through NetInfo. */
+export const systemNetworkState = {
+  subscribe: (listener) => netInfo().addEventListener((state) => listener(fields(state))),
+  current: async () => fields(await netInfo().fetch()),
+} satisfies NetworkStateSource;

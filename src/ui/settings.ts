@@ -4,7 +4,7 @@ import type { AppSettings } from './settings.types';
 
 export type { AppSettings } from './settings.types';
 
-export const appSettings: AppSettings = {
+export const appSettings = {
   canOpen: true,
   open: () => Linking.openSettings(),
-};
+} satisfies AppSettings;

@@ -1,4 +1,4 @@
-import type { TabOwnership, TabOwnershipSource } from './singleTab';
+import type { TabOwnership, TabOwnershipSource } from './singleTab.types';
 
 /** The lock that says which tab holds the on-device databases. */
 export const DATABASES_LOCK = 'kobaro-databases';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { loadNodeSkia } from '../../render/nodeSkia';
+import { loadNodeSkia } from '../../render/skia.node';
 import { bandedPhoto, packageFontFiles } from '../../render/__tests__/skiaFixtures';
 import { joinUri } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';

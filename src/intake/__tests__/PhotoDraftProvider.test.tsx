@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { testServices } from '../../app/__tests__/testServices';
+import { ServicesProvider } from '../../services';
 import type { Draft, DraftStorage } from '../../storage';
-import { DraftStorageContext } from '../contexts';
+import { createSandbox } from '../../storage/__tests__/fixtures';
 import { PhotoDraftProvider, usePhotoDraft, type PhotoDraftValue } from '../PhotoDraftProvider';
 
 const STORED: Draft = {
@@ -28,12 +30,13 @@ test('screens see the loaded draft and every change, with the draft’s ratio or
     seen.value = usePhotoDraft();
     return <Text>{`${seen.value.savedDraft?.photo.id ?? 'none'} ${seen.value.draftRatio} ${seen.value.photo?.id ?? 'no photo'}`}</Text>;
   }
+  const sandbox = createSandbox();
   render(
-    <DraftStorageContext.Provider value={storage}>
+    <ServicesProvider services={testServices(sandbox, { drafts: storage })}>
       <PhotoDraftProvider>
         <Probe />
       </PhotoDraftProvider>
-    </DraftStorageContext.Provider>,
+    </ServicesProvider>,
   );
   expect(await screen.findByText('p1 9:16 no photo')).toBeOnTheScreen();
   act(() => {
@@ -42,4 +45,5 @@ test('screens see the loaded draft and every change, with the draft’s ratio or
   expect(screen.getByText('p1 9:16 p1')).toBeOnTheScreen();
   act(() => seen.value?.setPhoto(null));
   expect(screen.getByText('none 4:5 no photo')).toBeOnTheScreen();
+  sandbox.dispose();
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { loadNodeSkia } from '../../render/nodeSkia';
+import { loadNodeSkia } from '../../render/skia.node';
 import {
   bandedPhoto,
   colourDistance,
@@ -19,9 +19,10 @@ import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
 import { importPhoto, isSupportedImage, makeId, sourceExtension, UnreadablePhotoError } from '../importPhoto';
-import type { ImportDeps, ImportResult, PickedImage } from '../importPhoto';
-import { createImportDeps, createPickWithSystemPicker } from '../importServices';
-import type { ImagePickerPort, ImportPlatform, ManipulatedImage, ManipulatorPort } from '../importServices';
+import type { ImportServices, ImportResult, PickedImage } from '../importPhoto';
+import { createImportServices, createPickWithSystemPicker } from '../importServices';
+import type { ImportBaseServices } from '../importServices';
+import type { ImageManipulator, ImagePicker, ManipulatedImage } from '../picker.types';
 
 const picked = (fields: Partial<PickedImage>): PickedImage => ({
   uri: 'file:///picker/abc',
@@ -58,9 +59,9 @@ describe('accepted types and source extensions', () => {
 });
 
 describe('importPhoto over plain services', () => {
-  function services(overrides: Partial<ImportDeps> = {}) {
+  function services(overrides: Partial<ImportServices> = {}) {
     const discarded: string[] = [];
-    const deps: ImportDeps = {
+    const deps: ImportServices = {
       pick: async () => ({ kind: 'picked', image: picked({ mimeType: 'image/jpeg' }) }),
       storeSource: async (_image, id, extension) => `file:///docs/sources/${id}.${extension}`,
       makeWorkingImage: async (_uri, id) => ({ uri: `file:///docs/working/${id}.jpg`, width: 2160, height: 1620 }),
@@ -71,7 +72,7 @@ describe('importPhoto over plain services', () => {
     return { deps, discarded };
   }
 
-  test.each<[string, Partial<ImportDeps>, ImportResult, string[]]>([
+  test.each<[string, Partial<ImportServices>, ImportResult, string[]]>([
     ['the picker is left', { pick: async () => ({ kind: 'cancelled' }) }, { status: 'cancelled' }, []],
     [
       'the camera permission is refused',
@@ -133,7 +134,7 @@ describe('importPhoto over plain services', () => {
 
 describe('pickWithSystemPicker', () => {
   const asset = { uri: 'file:///p/1.jpg', width: 4000, height: 3000, mimeType: 'image/jpeg', fileName: undefined };
-  const port = (granted: boolean): ImagePickerPort => ({
+  const port = (granted: boolean): ImagePicker => ({
     requestCameraPermission: jest.fn(async () => ({ granted, canAskAgain: true })),
     launchCamera: jest.fn(async () => ({ canceled: false, assets: [asset] })),
     launchLibrary: jest.fn(async () => ({ canceled: false, assets: [asset] })),
@@ -166,7 +167,7 @@ describe('the import pipeline on real files', () => {
   let skia: Skia;
   let root: string;
   let files: Files;
-  let manipulator: jest.Mocked<ManipulatorPort>;
+  let manipulator: jest.Mocked<ImageManipulator>;
   let ids: number;
 
   beforeAll(async () => {
@@ -183,8 +184,8 @@ describe('the import pipeline on real files', () => {
 
   afterEach(() => rm(root, { recursive: true, force: true }));
 
-  function depsFor(image: PickedImage, overrides: Partial<ImportPlatform> = {}): ImportDeps {
-    return createImportDeps({
+  function depsFor(image: PickedImage, overrides: Partial<ImportBaseServices> = {}): ImportServices {
+    return createImportServices({
       files,
       picker: {
         requestCameraPermission: async () => ({ granted: true, canAskAgain: true }),
@@ -370,7 +371,7 @@ describe('the import pipeline on real files', () => {
     expect((await folderContent('sources')).filter((name) => name.startsWith('photo1'))).toEqual([]);
   });
 
-  test.each<[string, () => Uint8Array, () => Partial<ImportPlatform>, string]>([
+  test.each<[string, () => Uint8Array, () => Partial<ImportBaseServices>, string]>([
     [
       'another system decoder failure',
       () => new TextEncoder().encode('opaque bytes'),

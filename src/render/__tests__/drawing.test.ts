@@ -3,7 +3,7 @@ import type { SkImage, Skia } from '@shopify/react-native-skia/lib/module/skia/t
 import { buildRenderSpec, place } from '../../domain';
 import type { RatioId, RenderElement, RenderSpec, StyleId } from '../../domain';
 import { drawVisual, placeText, strikeWidth } from '../drawing';
-import { loadNodeSkia } from '../nodeSkia';
+import { loadNodeSkia } from '../skia.node';
 import type { RenderTypefaces } from '../typefaces';
 import { fontFor } from '../typefaces';
 import { bandedImage, colourDistance, hexToRgba, packageTypefaces, pixel, readRgba, withSurface } from './skiaFixtures';

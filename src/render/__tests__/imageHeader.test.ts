@@ -2,7 +2,7 @@ import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 import { ImageFormat } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { MAX_DECODE_PIXELS, readImageHeader, refuseBeforeDecoding } from '../imageHeader';
-import { loadNodeSkia } from '../nodeSkia';
+import { loadNodeSkia } from '../skia.node';
 import { bandedImage, bandedPhoto, withExifOrientation } from './skiaFixtures';
 
 let skia: Skia;

@@ -8,9 +8,9 @@ import { buildRenderSpec } from '../../domain';
 import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
-import { loadNodeSkia, nodeRenderTools } from '../nodeSkia';
+import { loadNodeSkia, nodeRenderServices } from '../skia.node';
 import { createRenderer, ExportCancelledError } from '../renderer';
-import type { ExportStage, RenderTools } from '../renderer';
+import type { ExportStage, RenderServices } from '../renderer';
 import type { RenderTypefaces } from '../typefaces';
 import {
   bandedPhoto,
@@ -40,8 +40,8 @@ beforeEach(async () => {
 
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-function toolsWith(overrides: Partial<RenderTools> = {}): RenderTools {
-  return nodeRenderTools(skia, typefaces, files, overrides);
+function toolsWith(overrides: Partial<RenderServices> = {}): RenderServices {
+  return nodeRenderServices(skia, typefaces, files, overrides);
 }
 
 async function writePhoto(bytes: Uint8Array, name = 'photo.jpg'): Promise<string> {

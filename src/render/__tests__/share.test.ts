@@ -5,9 +5,9 @@ import path from 'node:path';
 import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
-import { createSaveToGallery, createShareImage, GalleryPermissionError, ShareUnavailableError } from '../share';
-import type { Gallery, ShareRequest } from '../share';
-import { createDownloadGallery, createWebShareSheet } from '../shareWeb';
+import { createSaveToGallery, createShareImage, GalleryPermissionError, ShareUnavailableError } from '../sharing';
+import type { Gallery, ShareRequest } from '../share.types';
+import { createDownloadGallery, createWebShareSheet } from '../webSharing';
 
 describe('shareImage', () => {
   test.each([

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Skia, SkTypeface } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import type { FontFamily, FontWeight } from '../../domain';
-import { loadNodeSkia } from '../nodeSkia';
+import { loadNodeSkia } from '../skia.node';
 import { createTypefaceLoader, createTypefaceSet, faceRoleFor, overlayAssetFor, RENDER_FACE_ASSETS } from '../typefaces';
 import type { RenderFontAsset, TypefaceRole } from '../typefaces';
 import { packageFontFiles } from './skiaFixtures';

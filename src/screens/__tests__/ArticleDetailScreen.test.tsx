@@ -3,8 +3,6 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import type { AvailabilityStatus } from '../../domain';
-import { DraftStorageContext } from '../../intake/contexts';
-import { PhotoDraftProvider } from '../../intake/PhotoDraftProvider';
 import { createDraftStorage, draftDatabase, type ArticleRepository, type Draft, type DraftStorage } from '../../storage';
 import type { AlertButton } from '../../ui/alert';
 import ArticleDetailScreen from '../ArticleDetailScreen';
@@ -38,13 +36,9 @@ function renderDetail(repository: DetailRepository) {
   };
   return renderRouter(
     {
-      _layout: providersLayout((children) => (
-        <DraftStorageContext.Provider value={drafts}>
-          <PhotoDraftProvider>{children}</PhotoDraftProvider>
-        </DraftStorageContext.Provider>
-      )),
+      _layout: providersLayout(catalogue.services({ articles: { ...catalogue.repository, ...repository }, drafts, showAlert })),
       '(tabs)/articles': () => <Text>my items</Text>,
-      'article/[id]': () => <ArticleDetailScreen repository={repository} files={catalogue.files} showAlert={showAlert} />,
+      'article/[id]': () => <ArticleDetailScreen />,
       create: () => <Text>create</Text>,
     },
     { initialUrl: '/articles' },

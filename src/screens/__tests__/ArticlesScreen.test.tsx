@@ -19,8 +19,8 @@ afterEach(() => {
 function renderArticles(repository: Pick<ArticleRepository, 'list'> = catalogue.repository) {
   return renderRouter(
     {
-      _layout: providersLayout(),
-      '(tabs)/articles': () => <ArticlesScreen repository={repository} files={catalogue.files} />,
+      _layout: providersLayout(catalogue.services({ articles: { ...catalogue.repository, list: () => repository.list() } })),
+      '(tabs)/articles': () => <ArticlesScreen />,
       'article/[id]': () => <Text>detail</Text>,
       create: () => <Text>create</Text>,
     },

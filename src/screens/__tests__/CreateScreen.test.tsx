@@ -3,17 +3,14 @@ import { configure } from '@testing-library/react-native';
 import { router, type Href } from 'expo-router';
 import { useEffect } from 'react';
 
-import { DraftStorageContext, ImportDepsContext } from '../../intake/contexts';
-import type { ImportDeps, ImportSource, PickResult } from '../../intake/importPhoto';
-import { PhotoDraftProvider, usePhotoDraft } from '../../intake/PhotoDraftProvider';
-import { PriceEditorServicesContext } from '../../render/usePriceEditor';
+import type { ImportServices, ImportSource, PickResult } from '../../intake/importPhoto';
+import { usePhotoDraft } from '../../intake/PhotoDraftProvider';
 import { createDraftStorage, draftDatabase, joinUri, type DraftStorage, type EditorPreferences, type Photo } from '../../storage';
 import { createNetworkTrackingSender } from '../../tracking/networkTrackingSender';
 import { createSqliteTrackingStore } from '../../tracking/sqliteTrackingStore';
-import type { TrackingServices } from '../../tracking/system';
+import type { TrackingServices } from '../../tracking';
 import { TrackingEngine } from '../../tracking/TrackingEngine';
-import { TrackingProvider } from '../../tracking/TrackingProvider';
-import type { AppSettings } from '../../ui/settings';
+import type { AppSettings } from '../../ui/settings.types';
 import CreateScreen from '../CreateScreen';
 import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
 
@@ -32,7 +29,7 @@ beforeEach(() => {
   const sender = createNetworkTrackingSender({ baseUrl: '', networkState: async () => ({ isConnected: true, isInternetReachable: true }) });
   const engine = new TrackingEngine({ store, sender, createId: () => `id-${Math.random()}`, appVersion: '0.1.0' });
   record = jest.spyOn(engine, 'record');
-  tracking = { createEngine: () => engine, subscribeNetwork: () => () => undefined, subscribeAppState: () => () => undefined };
+  tracking = { createEngine: () => engine, subscribeAppState: () => () => undefined };
 });
 afterEach(() => box.dispose());
 
@@ -44,7 +41,7 @@ function importServices(answers: PickResult[]) {
   let ids = 0;
   let release = () => undefined as void;
   let held: Promise<void> | null = null;
-  const deps: ImportDeps & { pick: jest.Mock } = {
+  const deps: ImportServices & { pick: jest.Mock } = {
     pick: jest.fn(async (_source: ImportSource): Promise<PickResult> => answers.shift() ?? { kind: 'cancelled' }),
     async storeSource(_image, id, extension) {
       const uri = joinUri(box.files.documentsDir, 'sources', `${id}.${extension}`);
@@ -97,26 +94,21 @@ function Opener({ photo, url }: { photo: Photo; url: string }) {
   return null;
 }
 
-function openCreate(deps: ImportDeps, { url = '/create', settings = settingsPage(), photo = null as Photo | null } = {}) {
+function openCreate(deps: ImportServices, { url = '/create', settings = settingsPage(), photo = null as Photo | null } = {}) {
   renderRouter(
     {
-      _layout: providersLayout((children) => (
-        <TrackingProvider services={tracking}>
-          <DraftStorageContext.Provider value={drafts}>
-            <PhotoDraftProvider>
-              <ImportDepsContext.Provider value={deps}>
-                <PriceEditorServicesContext.Provider
-                  value={{ preferences: REMEMBERED, samplePhoto: async () => null }}
-                >
-                  {children}
-                </PriceEditorServicesContext.Provider>
-              </ImportDepsContext.Provider>
-            </PhotoDraftProvider>
-          </DraftStorageContext.Provider>
-        </TrackingProvider>
-      )),
+      _layout: providersLayout(
+        box.services({
+          tracking,
+          drafts,
+          importer: deps,
+          settings,
+          editorPreferences: REMEMBERED,
+          renderer: { ...box.services().renderer, samplePhoto: async () => null },
+        }),
+      ),
       index: () => (photo ? <Opener photo={photo} url={url} /> : null),
-      create: () => <CreateScreen settings={settings} />,
+      create: () => <CreateScreen />,
     },
     { initialUrl: photo ? '/' : url },
   );

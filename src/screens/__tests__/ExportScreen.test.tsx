@@ -3,22 +3,40 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import type { RenderSpecInput } from '../../domain';
-import { DraftStorageContext } from '../../intake/contexts';
-import { PhotoDraftProvider, usePhotoDraft } from '../../intake/PhotoDraftProvider';
-import { ExportCancelledError, type RenderedImage, type RenderOptions } from '../../render/system';
-import { GalleryPermissionError, ShareUnavailableError } from '../../render/share';
-import { createDraftStorage, createFirstRunStorage, draftDatabase, FIRST_EXPORT_MARKER, joinUri, type Photo } from '../../storage';
+import type { RenderSpec, RenderSpecInput } from '../../domain';
+import { usePhotoDraft } from '../../intake/PhotoDraftProvider';
+import { ExportCancelledError, type RenderedImage, type RenderOptions } from '../../render/renderer';
+import { GalleryPermissionError, ShareUnavailableError } from '../../render/sharing';
+import type { GalleryResult } from '../../render/share.types';
+import {
+  createDraftStorage,
+  createFirstRunStorage,
+  draftDatabase,
+  FIRST_EXPORT_MARKER,
+  joinUri,
+  type ArticleRepository,
+  type Files,
+  type FirstRunStorage,
+  type Photo,
+} from '../../storage';
+import type { TrackingServices } from '../../tracking';
 import { createNetworkTrackingSender } from '../../tracking/networkTrackingSender';
 import { createSqliteTrackingStore } from '../../tracking/sqliteTrackingStore';
 import { TrackingEngine } from '../../tracking/TrackingEngine';
-import { TrackingProvider } from '../../tracking/TrackingProvider';
-import type { TrackingServices } from '../../tracking/system';
-import ExportScreen, { type ExportServices } from '../ExportScreen';
+import type { AppSettings } from '../../ui/settings.types';
+import ExportScreen from '../ExportScreen';
 import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
 
-// The phone's gallery and share sheet cannot load here; each test hands its own.
-jest.mock('../../render/shareSystem', () => ({ shareImage: jest.fn(), saveToGallery: jest.fn() }));
+/** What the Export screen reaches; the phone's gallery and share sheet cannot run here, each test hands its own. */
+interface ExportServices {
+  readonly renderImage: (spec: RenderSpec, photoUri: string, options?: RenderOptions) => Promise<RenderedImage>;
+  readonly shareImage: (uri: string, format: string) => Promise<void>;
+  readonly saveToGallery: (uri: string) => Promise<GalleryResult>;
+  readonly saveArticleVersion: ArticleRepository['saveVersion'];
+  readonly firstRunStorage: FirstRunStorage;
+  readonly files: Files;
+  readonly settings: AppSettings;
+}
 
 let catalogue: Catalogue;
 let photo: Photo;
@@ -55,7 +73,7 @@ afterEach(() => catalogue.dispose());
 /** A render that writes a small file per call; `gate` holds it between its first stage and the write. */
 function fakeRenderer(gate?: Promise<void>) {
   let count = 0;
-  const renderImage = jest.fn(async (spec: { width: number; height: number }, _uri: string, options: RenderOptions): Promise<RenderedImage> => {
+  const renderImage = jest.fn(async (spec: { width: number; height: number }, _uri: string, options: RenderOptions = {}): Promise<RenderedImage> => {
     options.onProgress?.('fonts', 0.08);
     if (gate) await gate;
     if (options.signal?.aborted) throw new ExportCancelledError();
@@ -92,22 +110,22 @@ function Editor({ input }: { input: RenderSpecInput | null }) {
 
 async function openExport(exportServices: ExportServices, input: RenderSpecInput | null = INPUT) {
   const drafts = createDraftStorage(draftDatabase(catalogue.openDatabase), (uri) => catalogue.files.exists(uri));
-  const tracking: TrackingServices = {
-    createEngine: () => engine,
-    subscribeNetwork: () => () => undefined,
-    subscribeAppState: () => () => undefined,
-  };
+  const tracking: TrackingServices = { createEngine: () => engine, subscribeAppState: () => () => undefined };
+  const services = catalogue.services({
+    tracking,
+    drafts,
+    renderer: { renderImage: exportServices.renderImage, samplePhoto: async () => null },
+    sharing: { shareImage: exportServices.shareImage, saveToGallery: exportServices.saveToGallery },
+    articles: { ...catalogue.repository, saveVersion: exportServices.saveArticleVersion },
+    firstRun: exportServices.firstRunStorage,
+    files: exportServices.files,
+    settings: exportServices.settings,
+  });
   renderRouter(
     {
-      _layout: providersLayout((children) => (
-        <TrackingProvider services={tracking}>
-          <DraftStorageContext.Provider value={drafts}>
-            <PhotoDraftProvider>{children}</PhotoDraftProvider>
-          </DraftStorageContext.Provider>
-        </TrackingProvider>
-      )),
+      _layout: providersLayout(services),
       create: () => <Editor input={input} />,
-      export: () => <ExportScreen services={exportServices} />,
+      export: () => <ExportScreen />,
     },
     { initialUrl: '/create' },
   );

@@ -2,9 +2,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { configure } from '@testing-library/react-native';
 import { Alert, Text, type AlertButton } from 'react-native';
 
-import { DraftStorageContext } from '../../intake/contexts';
-import { PhotoDraftProvider } from '../../intake/PhotoDraftProvider';
 import { createDraftStorage, draftDatabase, type Draft, type DraftStorage, type EditorDraft, type FirstRunStorage } from '../../storage';
+import { showAlert } from '../../ui/alert';
 import HomeScreen, { draftPriceLine } from '../HomeScreen';
 import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
 
@@ -64,12 +63,9 @@ const firstRun = (completed: () => Promise<boolean>): FirstRunStorage & { dismis
 function openHome(flags: FirstRunStorage = firstRun(async () => false)) {
   renderRouter(
     {
-      _layout: providersLayout((children) => (
-        <DraftStorageContext.Provider value={drafts}>
-          <PhotoDraftProvider>{children}</PhotoDraftProvider>
-        </DraftStorageContext.Provider>
-      )),
-      index: () => <HomeScreen firstRun={flags} files={box.files} />,
+      // The phone's own alert, whose system dialog is spied on above.
+      _layout: providersLayout(box.services({ drafts, firstRun: flags, showAlert })),
+      index: () => <HomeScreen />,
       create: () => <Text>create</Text>,
     },
     { initialUrl: '/' },

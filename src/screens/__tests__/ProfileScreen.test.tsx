@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { testServices } from '../../app/__tests__/testServices';
 import { I18nProvider } from '../../i18n';
+import { ServicesProvider } from '../../services';
 import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
 import {
   createNetworkTrackingSender,
@@ -38,7 +40,6 @@ function servicesOver(trackingStore: TrackingStore): TrackingServices {
         createId: () => 'installation',
         appVersion: '0.1.0',
       }),
-    subscribeNetwork: () => () => undefined,
     subscribeAppState: () => () => undefined,
   };
 }
@@ -46,11 +47,13 @@ function servicesOver(trackingStore: TrackingStore): TrackingServices {
 async function renderProfile(trackingStore: TrackingStore = store, tags = ['fr-FR']) {
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, ...METRICS }, insets: INSETS }}>
-      <I18nProvider languageTags={() => tags}>
-        <TrackingProvider services={servicesOver(trackingStore)}>
-          <ProfileScreen />
-        </TrackingProvider>
-      </I18nProvider>
+      <ServicesProvider services={testServices(sandbox, { tracking: servicesOver(trackingStore) })}>
+        <I18nProvider languageTags={() => tags}>
+          <TrackingProvider>
+            <ProfileScreen />
+          </TrackingProvider>
+        </I18nProvider>
+      </ServicesProvider>
     </SafeAreaProvider>,
   );
   // Let the stored consent be read.

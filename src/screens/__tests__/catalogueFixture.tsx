@@ -1,18 +1,12 @@
 import { Stack } from 'expo-router';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 
+import { AppProviders } from '../../app/AppProviders';
+import { testServices } from '../../app/__tests__/testServices';
 import type { AvailabilityStatus, BadgeKind, Currency, RatioId } from '../../domain';
-import { I18nProvider } from '../../i18n';
+import type { Services } from '../../services';
 import { createArticleRepository } from '../../storage';
 import { createSandbox } from '../../storage/__tests__/fixtures';
-import { NetworkStateContext, type NetworkStateSource } from '../../ui';
-
-const ONLINE: NetworkStateSource = {
-  subscribe(listener) {
-    listener({ isConnected: true, isInternetReachable: true });
-    return () => undefined;
-  },
-};
 
 export interface StoredVersion {
   price: number;
@@ -67,18 +61,21 @@ export function createCatalogue() {
     }
   }
 
-  return { ...sandbox, repository, store, overwrite };
+  /** The app's services over this catalogue, with the given ones in place. */
+  const services = (overrides: Partial<Services> = {}) => testServices(sandbox, { articles: repository, ...overrides });
+
+  return { ...sandbox, repository, store, overwrite, services };
 }
 
 export type Catalogue = ReturnType<typeof createCatalogue>;
 
-/** The app-wide containers a catalogue screen needs, in French unless told otherwise. */
-export function providersLayout(wrap: (children: ReactNode) => ReactNode = (children) => children, tags = ['fr-FR']): () => ReactElement {
+/** The app-wide containers over the given services, in French unless told otherwise. */
+export function providersLayout(services: Services, tags = ['fr-FR']): () => ReactElement {
   return function TestLayout() {
     return (
-      <I18nProvider languageTags={() => tags}>
-        <NetworkStateContext.Provider value={ONLINE}>{wrap(<Stack screenOptions={{ headerShown: false }} />)}</NetworkStateContext.Provider>
-      </I18nProvider>
+      <AppProviders services={services} languageTags={() => tags}>
+        <Stack screenOptions={{ headerShown: false }} />
+      </AppProviders>
     );
   };
 }

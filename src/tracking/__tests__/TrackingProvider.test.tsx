@@ -1,10 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { testServices } from '../../app/__tests__/testServices';
+import { ServicesProvider } from '../../services';
 import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
 import { createNetworkTrackingSender, type NetworkState } from '../networkTrackingSender';
 import { createSqliteTrackingStore } from '../sqliteTrackingStore';
-import type { TrackingServices } from '../system';
+import type { TrackingServices } from '../trackingServices.types';
 import { TrackingEngine } from '../TrackingEngine';
 import { TrackingProvider, useTrack, useTracking, type TrackingValue } from '../TrackingProvider';
 import type { TrackingStore } from '../types';
@@ -21,12 +23,15 @@ function setup() {
   const sender = createNetworkTrackingSender({ baseUrl: '', networkState: async () => ({ isConnected: true, isInternetReachable: true }) });
   const engine = new TrackingEngine({ store, sender, createId: () => `id-${Math.random()}`, appVersion: '0.1.0' });
   const listeners: { network?: (state: NetworkState) => void; appState?: (state: string) => void } = {};
-  const services: TrackingServices = {
-    createEngine: jest.fn(() => engine),
-    subscribeNetwork: (listener) => {
+  const network = {
+    subscribe: (listener: (state: NetworkState) => void) => {
       listeners.network = listener;
       return () => (listeners.network = undefined);
     },
+    current: async (): Promise<NetworkState> => ({ isConnected: true, isInternetReachable: true }),
+  };
+  const services: TrackingServices = {
+    createEngine: jest.fn(() => engine),
     subscribeAppState: (listener) => {
       listeners.appState = listener;
       return () => (listeners.appState = undefined);
@@ -40,9 +45,11 @@ function setup() {
   }
   const mount = () =>
     render(
-      <TrackingProvider services={services}>
-        <Probe />
-      </TrackingProvider>,
+      <ServicesProvider services={testServices(box, { tracking: services, network })}>
+        <TrackingProvider>
+          <Probe />
+        </TrackingProvider>
+      </ServicesProvider>,
     );
   return { store, engine, services, listeners, seen, mount };
 }

@@ -1,27 +1,42 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 
+import { OfflineBanner, type NetworkState, type NetworkStateSource } from '..';
+import { testServices } from '../../app/__tests__/testServices';
 import { I18nProvider } from '../../i18n';
-import { NetworkStateContext, OfflineBanner, type NetworkState, type NetworkStateSource } from '..';
+import { ServicesProvider } from '../../services';
+import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
+
+let sandbox: Sandbox;
+beforeEach(() => {
+  sandbox = createSandbox();
+});
+afterEach(() => sandbox.dispose());
 
 function scriptedNetwork() {
   const listeners = new Set<(state: NetworkState) => void>();
+  let last: NetworkState = { isConnected: null, isInternetReachable: null };
   const source: NetworkStateSource = {
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    current: async () => last,
   };
-  const emit = (state: NetworkState) => act(() => listeners.forEach((listener) => listener(state)));
+  const emit = (state: NetworkState) =>
+    act(() => {
+      last = state;
+      listeners.forEach((listener) => listener(state));
+    });
   return { source, emit, listeners };
 }
 
 function renderBanner(source: NetworkStateSource) {
   return render(
-    <I18nProvider languageTags={() => ['fr-FR']}>
-      <NetworkStateContext.Provider value={source}>
+    <ServicesProvider services={testServices(sandbox, { network: source })}>
+      <I18nProvider languageTags={() => ['fr-FR']}>
         <OfflineBanner />
-      </NetworkStateContext.Provider>
-    </I18nProvider>,
+      </I18nProvider>
+    </ServicesProvider>,
   );
 }
 

@@ -1,9 +1,19 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { testServices } from '../../app/__tests__/testServices';
 import { CATALOGUES, I18nProvider } from '../../i18n';
-import { SingleTabGate } from '../../ui/SingleTabGate';
-import type { TabOwnership, TabOwnershipSource } from '../../ui/singleTab';
+import { ServicesProvider } from '../../services';
+import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
+import { tabOwnership as phoneOwnership } from '../singleTab';
+import type { TabOwnership, TabOwnershipSource } from '../singleTab.types';
+import { SingleTabGate } from '../SingleTabGate';
+
+let sandbox: Sandbox;
+beforeEach(() => {
+  sandbox = createSandbox();
+});
+afterEach(() => sandbox.dispose());
 
 /** A claim whose answers the test gives, as the lock manager would. */
 function lockManager() {
@@ -19,13 +29,15 @@ function lockManager() {
   return { source, answer: (o: TabOwnership) => act(() => report(o)), released: () => released };
 }
 
-function app(source?: TabOwnershipSource, message?: string) {
+function app(source: TabOwnershipSource = phoneOwnership, message?: string) {
   return (
-    <I18nProvider languageTags={() => ['fr-FR']}>
-      <SingleTabGate source={source} message={message}>
-        <Text>Accueil</Text>
-      </SingleTabGate>
-    </I18nProvider>
+    <ServicesProvider services={testServices(sandbox, { tabOwnership: source })}>
+      <I18nProvider languageTags={() => ['fr-FR']}>
+        <SingleTabGate message={message}>
+          <Text>Accueil</Text>
+        </SingleTabGate>
+      </I18nProvider>
+    </ServicesProvider>
   );
 }
 

@@ -16,8 +16,9 @@ import {
 import { elementBounds } from '../domain';
 import type { PriceAnchor, RenderSpec } from '../domain';
 import { useI18n } from '../i18n';
-import { systemFiles, useDisplayUri } from '../storage';
-import type { Files, Photo } from '../storage';
+import { useServices } from '../services';
+import { useDisplayUri } from '../storage';
+import type { Photo } from '../storage';
 import { Button, colors, fonts, radius, spacing, touchTarget } from '../ui';
 import { LazyPriceCanvas } from './LazyPriceCanvas';
 
@@ -64,14 +65,13 @@ export function handleBox(spec: RenderSpec, frameWidth: number) {
 
 export interface WorkingPhotoProps {
   readonly uri: string;
-  readonly files?: Pick<Files, 'displayUri'>;
   /** Makes the photo itself the accessible element, under this label. */
   readonly accessibilityLabel?: string;
 }
 
 /** The working photo under the tags, framed like the visual (centred cover), shown as soon as it is there. */
-export function WorkingPhoto({ uri, files = systemFiles, accessibilityLabel }: WorkingPhotoProps) {
-  const display = useDisplayUri(files, uri);
+export function WorkingPhoto({ uri, accessibilityLabel }: WorkingPhotoProps) {
+  const display = useDisplayUri(useServices().files, uri);
   if (display === null) return null;
   return (
     <Image
@@ -95,11 +95,10 @@ export interface PricePreviewProps {
   readonly onMove: (anchor: PriceAnchor) => void;
   /** Back to automatic placement. */
   readonly onAutomatic: () => void;
-  readonly files?: Pick<Files, 'displayUri'>;
 }
 
 /** The editor's live 4:5 preview: photo, tags drawn over it, and the price's drag handle. */
-export function PricePreview({ photo, spec, manual, onMove, onAutomatic, files }: PricePreviewProps) {
+export function PricePreview({ photo, spec, manual, onMove, onAutomatic }: PricePreviewProps) {
   const { t } = useI18n();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
@@ -110,7 +109,7 @@ export function PricePreview({ photo, spec, manual, onMove, onAutomatic, files }
   return (
     <View style={styles.preview}>
       <View testID="price-preview" style={styles.frame} onLayout={onLayout}>
-        <WorkingPhoto uri={photo.workingUri} files={files} accessibilityLabel={t('create.previewLabel')} />
+        <WorkingPhoto uri={photo.workingUri} accessibilityLabel={t('create.previewLabel')} />
         {spec ? <LazyPriceCanvas spec={spec} width={frameWidth} /> : null}
         {spec ? <PriceHandle spec={spec} frameWidth={frameWidth} manual={manual} onMove={onMove} /> : null}
       </View>

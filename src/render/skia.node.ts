@@ -4,8 +4,9 @@ import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 import { JsiSkApi } from '@shopify/react-native-skia/lib/module/skia/web';
 import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit';
 
-import type { RenderTools } from './renderer';
+import type { RenderServices } from './renderer';
 import { sharedLoad } from './sharedLoad';
+import type { DrawingEngine } from './skia.types';
 
 async function initCanvasKit() {
   // CanvasKit builds a UTF-16 decoder while it starts; the test runtime's global decoder may be
@@ -26,13 +27,15 @@ async function initCanvasKit() {
  */
 export const loadNodeSkia: () => Promise<Skia> = sharedLoad(async () => JsiSkApi(await initCanvasKit()));
 
-/** The renderer's tools in Node: the given Skia, typefaces and files, the real clocks, no graphics surfaces. */
-export function nodeRenderTools(
+export const drawingEngine = { loadSkia: loadNodeSkia, graphicsSurfaces: false } satisfies DrawingEngine;
+
+/** The renderer's services in Node: the given Skia, typefaces and files, the real clocks, no graphics surfaces. */
+export function nodeRenderServices(
   skia: Skia,
-  typefaces: RenderTools['typefaces'],
-  files: RenderTools['files'],
-  overrides: Partial<RenderTools> = {},
-): RenderTools {
+  typefaces: RenderServices['typefaces'],
+  files: RenderServices['files'],
+  overrides: Partial<RenderServices> = {},
+): RenderServices {
   return {
     loadSkia: async () => skia,
     typefaces,

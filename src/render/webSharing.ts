@@ -1,6 +1,6 @@
 import type { Files } from '../storage/files.types';
-import { ShareUnavailableError } from './share';
-import type { Gallery, ShareSheet } from './share';
+import { ShareUnavailableError } from './sharing';
+import type { Gallery, ShareSheet } from './share.types';
 
 type WebShare = Pick<Navigator, 'share' | 'canShare'>;
 

@@ -6,18 +6,21 @@ import type { ReactNode } from 'react';
 
 import { buildRenderSpec, choosePriceAnchor } from '../../domain';
 import type { Currency, Locale, PhotoSample, PriceInput } from '../../domain';
+import { testServices } from '../../app/__tests__/testServices';
 import { I18nProvider } from '../../i18n';
+import { ServicesProvider } from '../../services';
 import { createEditorPreferences, EDITOR_PREFERENCES_FILE } from '../../storage/editorPreferences';
 import { createNodeFiles } from '../../storage/files.node';
+import { createNodeOpenDatabase } from '../../storage/sqlite.node';
 import type { EditorPreferences } from '../../storage/editorPreferences';
 import type { EditorDraft, Photo } from '../../storage/types';
-import {
-  DRAFT_HANDOFF_DELAY_MS,
-  preserveAmount,
-  PriceEditorServicesContext,
-  usePriceEditor,
-} from '../usePriceEditor';
-import type { PriceEditorServices } from '../usePriceEditor';
+import { DRAFT_HANDOFF_DELAY_MS, preserveAmount, usePriceEditor } from '../usePriceEditor';
+
+/** What the editor reaches outside itself: the remembered currency and style, and the photo sample. */
+interface PriceEditorServices {
+  readonly preferences: EditorPreferences;
+  readonly samplePhoto: (uri: string) => Promise<PhotoSample | null>;
+}
 
 const NBSP = '\u00A0';
 
@@ -91,10 +94,16 @@ function setup({
 } = {}) {
   const onDraftChange = jest.fn<void, [EditorDraft]>();
   const value: PriceEditorServices = { preferences, samplePhoto: async () => null, ...services };
+  const base = testServices({ files: createNodeFiles(root), openDatabase: createNodeOpenDatabase(root) });
+  const given = {
+    ...base,
+    editorPreferences: value.preferences,
+    renderer: { ...base.renderer, samplePhoto: value.samplePhoto },
+  };
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <I18nProvider languageTags={() => [locale]}>
-      <PriceEditorServicesContext.Provider value={value}>{children}</PriceEditorServicesContext.Provider>
-    </I18nProvider>
+    <ServicesProvider services={given}>
+      <I18nProvider languageTags={() => [locale]}>{children}</I18nProvider>
+    </ServicesProvider>
   );
   const hook = renderHook((props: { photo: Photo; seed: EditorDraft | null }) => usePriceEditor(props.photo, props.seed, { onDraftChange }), {
     initialProps: { photo, seed },

@@ -2,9 +2,9 @@ import { Canvas, Group, Rect, RoundedRect, Text, useFont } from '@shopify/react-
 import { StyleSheet } from 'react-native';
 
 import type { RenderElement, RenderSpec } from '../domain';
-import { placeText } from './drawing';
-import { FONT_MODULES } from './fontAssets';
-import { overlayAssetFor } from './typefaces';
+import { placeText } from '../render/drawing';
+import { FONT_MODULES } from '../render/fontAssets';
+import { overlayAssetFor } from '../render/typefaces';
 
 export interface PriceCanvasProps {
   readonly spec: RenderSpec;

@@ -1,4 +1,4 @@
-import { isOffline } from '../networkState';
+import { isOffline } from '../useNetworkState';
 
 describe('isOffline', () => {
   test.each([

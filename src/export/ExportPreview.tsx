@@ -3,9 +3,8 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { STORY_UNSAFE } from '../domain';
 import type { RenderSpec } from '../domain';
 import { useI18n } from '../i18n';
-import { LazyPriceCanvas } from '../render/LazyPriceCanvas';
-import { WorkingPhoto } from '../render/PricePreview';
-import type { Files } from '../storage';
+import { LazyPriceCanvas } from '../editor/LazyPriceCanvas';
+import { WorkingPhoto } from '../editor/PricePreview';
 import { radius } from '../ui';
 
 const MAX_WIDTH = 300;
@@ -21,18 +20,17 @@ export function exportPreviewWidth(spec: Pick<RenderSpec, 'width' | 'height'>, w
 export interface ExportPreviewProps {
   readonly spec: RenderSpec;
   readonly workingUri: string;
-  readonly files?: Pick<Files, 'displayUri'>;
 }
 
 /** The visual in the chosen format; in a story, the zones the story controls cover are shaded. */
-export function ExportPreview({ spec, workingUri, files }: ExportPreviewProps) {
+export function ExportPreview({ spec, workingUri }: ExportPreviewProps) {
   const { t } = useI18n();
   const window = useWindowDimensions();
   const width = exportPreviewWidth(spec, window);
   const height = (width * spec.height) / spec.width;
   return (
     <View testID="export-preview" accessible accessibilityLabel={t('create.previewLabel')} style={[styles.frame, { width, height }]}>
-      <WorkingPhoto uri={workingUri} files={files} />
+      <WorkingPhoto uri={workingUri} />
       <LazyPriceCanvas spec={spec} width={width} />
       {spec.ratio === '9:16' ? (
         <>

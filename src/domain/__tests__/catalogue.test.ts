@@ -1,5 +1,5 @@
-import { AVAILABILITY_STATUSES } from '../../domain';
-import { ARTICLE_FILTERS, countArticles, filterArticles } from '../articleFilters';
+import { AVAILABILITY_STATUSES } from '..';
+import { ARTICLE_FILTERS, countArticles, filterArticles } from '../catalogue';
 
 const row = (id: string, status: string) => ({ id, status });
 

@@ -1,20 +1,9 @@
-import type { AvailabilityStatus } from '../domain';
-import type { MessageKey } from '../i18n';
+import { BADGE_KINDS, type AvailabilityStatus, type BadgeKind } from './status';
 
 export type ArticleFilter = 'all' | AvailabilityStatus;
 
 /** Chip order on My items: "draft" comes last, unlike the status list. */
 export const ARTICLE_FILTERS: readonly ArticleFilter[] = ['all', 'available', 'reserved', 'sold', 'archived', 'draft'];
-
-/** Label key of every filter; without "all" it is also the label of a status. */
-export const ARTICLE_FILTER_LABEL_KEYS: Readonly<Record<ArticleFilter, MessageKey>> = {
-  all: 'articles.all',
-  available: 'editor.badge.available',
-  reserved: 'editor.badge.reserved',
-  sold: 'editor.badge.sold',
-  archived: 'articles.archived',
-  draft: 'articles.draft',
-};
 
 export type ArticleCounts = Record<ArticleFilter, number>;
 
@@ -41,4 +30,9 @@ export function countArticles(items: readonly HasStatus[]): ArticleCounts {
 /** Veiled thumbnails: the item is no longer plainly on sale. */
 export function isVeiledStatus(status: string): boolean {
   return status === 'reserved' || status === 'sold' || status === 'archived';
+}
+
+/** The statuses a badge on a visual can show: the three of an item on sale. */
+export function isBadgeKind(status: string): status is BadgeKind {
+  return (BADGE_KINDS as readonly string[]).includes(status);
 }

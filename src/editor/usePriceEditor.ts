@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 
 import {
@@ -8,6 +8,7 @@ import {
   DEFAULT_CURRENCY,
   DEFAULT_STYLE,
   normalizePriceInput,
+  plainAmountText,
 } from '../domain';
 import type {
   BadgeKind,
@@ -21,20 +22,8 @@ import type {
   StyleId,
 } from '../domain';
 import { useI18n } from '../i18n';
-import { editorPreferences } from '../storage';
-import type { EditorDraft, EditorPreferences, Photo } from '../storage';
-import { samplePhoto } from './system';
-
-/** What the editor reaches outside itself: the remembered currency and style, and the photo sample. */
-export interface PriceEditorServices {
-  readonly preferences: EditorPreferences;
-  /** Never fails; null when the photo cannot be sampled. */
-  readonly samplePhoto: (uri: string) => Promise<PhotoSample | null>;
-}
-
-export const systemPriceEditorServices: PriceEditorServices = { preferences: editorPreferences, samplePhoto };
-
-export const PriceEditorServicesContext = createContext<PriceEditorServices>(systemPriceEditorServices);
+import { useServices } from '../services';
+import type { EditorDraft, Photo } from '../storage';
 
 /** How long the editor waits after its last change before handing its state to the draft. */
 export const DRAFT_HANDOFF_DELAY_MS = 160;
@@ -68,11 +57,7 @@ export function preserveAmount(value: PriceInput, from: Currency, to: Currency, 
     carried = amount * 10n ** BigInt(d2 - d1);
   }
   if (carried > MAX_MINOR_UNITS) return null;
-  const digits = carried.toString().padStart(d2 + 1, '0');
-  const whole = digits.slice(0, digits.length - d2);
-  const fraction = digits.slice(digits.length - d2);
-  const text = /[1-9]/.test(fraction) ? `${whole}.${fraction}` : whole;
-  const parsed = normalizePriceInput(text, to, locale);
+  const parsed = normalizePriceInput(plainAmountText(carried, to), to, locale);
   return parsed ? { value: parsed, rounded } : null;
 }
 
@@ -170,7 +155,8 @@ export interface PriceEditorState {
  */
 export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: PriceEditorOptions = {}): PriceEditorState {
   const { locale, t } = useI18n();
-  const services = useContext(PriceEditorServicesContext);
+  // The remembered currency and style, and the photo sample (which never fails: null when none).
+  const { editorPreferences: preferences, renderer } = useServices();
 
   const [values, setValues] = useState(() => initialValues(photo, seed, locale));
   // Operations read the latest values, also when several run before the next render.
@@ -204,18 +190,18 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     [update],
   );
   const saveCurrency = useCallback(
-    (currency: Currency) => savePreference(currencySaves, services.preferences.saveCurrency(currency), 'preferenceError'),
-    [savePreference, services],
+    (currency: Currency) => savePreference(currencySaves, preferences.saveCurrency(currency), 'preferenceError'),
+    [savePreference, preferences],
   );
   const saveStyle = useCallback(
-    (style: StyleId) => savePreference(styleSaves, services.preferences.saveStyle(style), 'stylePreferenceError'),
-    [savePreference, services],
+    (style: StyleId) => savePreference(styleSaves, preferences.saveStyle(style), 'stylePreferenceError'),
+    [savePreference, preferences],
   );
 
   useEffect(() => {
     shown.current = true;
     if (!seeded) {
-      services.preferences.loadCurrency().then(
+      preferences.loadCurrency().then(
         (stored) => {
           if (!shown.current) return;
           storedCurrencyRead.current = true;
@@ -224,7 +210,7 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
         },
         () => undefined,
       );
-      services.preferences.loadStyle().then(
+      preferences.loadStyle().then(
         (stored) => {
           if (shown.current && !styleDecided.current) update(() => ({ style: stored }));
         },
@@ -241,7 +227,7 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   useEffect(() => {
     let wanted = true;
     const uri = photo.workingUri;
-    services.samplePhoto(uri).then(
+    renderer.samplePhoto(uri).then(
       (sample) => {
         if (wanted) update(() => ({ sample: sample ? { workingUri: uri, sample } : null }));
       },
@@ -252,7 +238,7 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     return () => {
       wanted = false;
     };
-  }, [photo.workingUri, services, update]);
+  }, [photo.workingUri, renderer, update]);
 
   const changeText = useCallback(
     (text: string) => {

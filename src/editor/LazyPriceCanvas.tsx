@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 
-import { sharedLoad } from './sharedLoad';
-import { loadSkia } from './skia';
+import { sharedLoad } from '../render/sharedLoad';
+import { loadSkia } from '../render/skia';
 import type { PriceCanvasProps } from './PriceCanvas';
 
 let loaded: ComponentType<PriceCanvasProps> | null = null;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BADGE_KINDS, CURRENCIES, CURRENCY_INFO, STYLE_IDS } from '../domain';
@@ -6,7 +6,7 @@ import type { RenderSpecInput } from '../domain';
 import { useI18n } from '../i18n';
 import type { EditorDraft, Photo } from '../storage';
 import { useTrack } from '../tracking';
-import { Button, colors, fonts, radius, spacing, touchTarget } from '../ui';
+import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, spacing } from '../ui';
 import { PricePreview } from './PricePreview';
 import { usePriceEditor } from './usePriceEditor';
 
@@ -86,14 +86,14 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue }: 
         />
         <View accessibilityRole="radiogroup" accessibilityLabel={t('editor.currencyLabel')} style={styles.currencies}>
           {CURRENCIES.map((code) => (
-            <Choice
+            <ChoiceChip
               key={code}
               label={t(`editor.currency.${code}`)}
               selected={code === currency}
               onPress={() => editor.changeCurrency(code)}
             >
               {CURRENCY_INFO[code].symbol}
-            </Choice>
+            </ChoiceChip>
           ))}
         </View>
       </View>
@@ -107,7 +107,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue }: 
           const selected = editor.badge === kind;
           const name = t(`editor.badge.${kind}`);
           return (
-            <Choice
+            <ChoiceChip
               key={kind}
               label={name}
               hint={t('editor.badgeHint')}
@@ -115,7 +115,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue }: 
               onPress={() => editor.setBadge(selected ? null : kind)}
             >
               {name}
-            </Choice>
+            </ChoiceChip>
           );
         })}
       </View>
@@ -151,9 +151,9 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue }: 
         {STYLE_IDS.map((style) => {
           const name = t(`editor.style.${style}`);
           return (
-            <Choice key={style} label={name} selected={editor.style === style} onPress={() => editor.changeStyle(style)}>
+            <ChoiceChip key={style} label={name} selected={editor.style === style} onPress={() => editor.changeStyle(style)}>
               {name}
-            </Choice>
+            </ChoiceChip>
           );
         })}
       </View>
@@ -180,68 +180,6 @@ function SectionLabel({ text }: { readonly text: string }) {
   );
 }
 
-/** A notice read out as soon as it shows: a failure in the sold colour, otherwise in ink. */
-export function AlertText({ text, failure = true }: { readonly text: string; readonly failure?: boolean }) {
-  return (
-    <Text accessibilityRole="alert" style={[styles.alert, !failure && styles.notice]}>
-      {text}
-    </Text>
-  );
-}
-
-interface ChoiceProps {
-  readonly label: string;
-  readonly hint?: string;
-  readonly selected: boolean;
-  readonly onPress: () => void;
-  readonly children: ReactNode;
-}
-
-/** One option of a radio group, drawn inverted when selected. */
-function Choice({ label, hint, selected, onPress, children }: ChoiceProps) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityHint={hint}
-      aria-checked={selected}
-      onPress={onPress}
-      style={[choiceStyles.chip, selected && choiceStyles.chipSelected]}
-    >
-      <Text style={[choiceStyles.chipText, selected && choiceStyles.chipTextSelected]}>{children}</Text>
-    </Pressable>
-  );
-}
-
-/** The look of the editor's options and fields, shared with the Export screen's. */
-export const choiceStyles = StyleSheet.create({
-  field: {
-    minHeight: touchTarget + 4,
-    paddingHorizontal: spacing.md,
-    borderWidth: 1,
-    borderColor: colors.lineStrong,
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-    fontFamily: fonts.bodySemiBold,
-    fontSize: 18,
-    color: colors.ink,
-  },
-  chip: {
-    minHeight: touchTarget,
-    minWidth: touchTarget,
-    paddingHorizontal: spacing.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.lineStrong,
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-  },
-  chipSelected: { backgroundColor: colors.ink, borderColor: colors.ink },
-  chipText: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.ink },
-  chipTextSelected: { color: colors.onInk },
-});
-
 const styles = StyleSheet.create({
   panel: { gap: spacing.md },
   section: { gap: spacing.sm },
@@ -252,7 +190,5 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   promoSwitch: { alignSelf: 'flex-start' },
   hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted },
-  alert: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.status.sold },
-  notice: { color: colors.ink },
   continue: { marginTop: spacing.md },
 });

@@ -1,0 +1,104 @@
+import { createImportServices } from '../../intake/importServices';
+import { createRenderer } from '../../render/renderer';
+import { loadNodeSkia } from '../../render/skia.node';
+import { packageFontFiles } from '../../render/__tests__/skiaFixtures';
+import { createTypefaceLoader, createTypefaceSet } from '../../render/typefaces';
+import type { Services } from '../../services';
+import {
+  createArticleRepository,
+  createDraftStorage,
+  createEditorPreferences,
+  createFirstRunStorage,
+  draftDatabase,
+} from '../../storage';
+import type { Sandbox } from '../../storage/__tests__/fixtures';
+import { createNetworkTrackingSender } from '../../tracking/networkTrackingSender';
+import { createSqliteTrackingStore } from '../../tracking/sqliteTrackingStore';
+import { TrackingEngine } from '../../tracking/TrackingEngine';
+import type { NetworkState, NetworkStateSource } from '../../ui';
+
+export const ONLINE_STATE: NetworkState = { isConnected: true, isInternetReachable: true };
+
+/** A network that is always in one state. */
+export function fixedNetwork(state: NetworkState = ONLINE_STATE): NetworkStateSource {
+  return {
+    subscribe(listener) {
+      listener(state);
+      return () => undefined;
+    },
+    current: async () => state,
+  };
+}
+
+/**
+ * The app's services over a sandbox: real SQLite files, node:fs and CanvasKit. What cannot run
+ * here (camera and picker, share sheet, gallery, system alerts) answers as if the user said no
+ * or as if it were missing, unless a test hands its own.
+ */
+export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, overrides: Partial<Services> = {}): Services {
+  const { files, openDatabase } = sandbox;
+  const typefaces = createTypefaceSet(async (asset) => createTypefaceLoader(await loadNodeSkia(), packageFontFiles)(asset));
+  const renderer = createRenderer({
+    loadSkia: loadNodeSkia,
+    typefaces,
+    files,
+    graphicsSurfaces: false,
+    now: () => Date.now(),
+    monotonic: () => performance.now(),
+    random: Math.random,
+    yieldToUi: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  });
+  let ids = 0;
+  return {
+    files,
+    articles: createArticleRepository({ openDatabase, files }),
+    drafts: createDraftStorage(draftDatabase(openDatabase), (uri) => files.exists(uri)),
+    editorPreferences: createEditorPreferences(files),
+    firstRun: createFirstRunStorage(files),
+    importer: createImportServices({
+      files,
+      picker: {
+        requestCameraPermission: async () => ({ granted: false, canAskAgain: false }),
+        launchCamera: async () => ({ canceled: true, assets: null }),
+        launchLibrary: async () => ({ canceled: true, assets: null }),
+      },
+      loadSkia: loadNodeSkia,
+      loadManipulator: async () => {
+        throw new Error('Pas de manipulateur ici');
+      },
+      graphicsSurfaces: false,
+      newId: () => `photo-${(ids += 1)}`,
+    }),
+    renderer,
+    sharing: {
+      shareImage: async () => {
+        throw new Error('Pas de partage ici');
+      },
+      saveToGallery: async () => {
+        throw new Error('Pas de galerie ici');
+      },
+    },
+    settings: { canOpen: false, open: async () => undefined },
+    showAlert: () => undefined,
+    network: fixedNetwork(),
+    tabOwnership: {
+      initial: 'owner',
+      claim(onChange) {
+        onChange('owner');
+        return () => undefined;
+      },
+    },
+    tracking: {
+      createEngine: () =>
+        new TrackingEngine({
+          store: createSqliteTrackingStore({ openDatabase }),
+          sender: createNetworkTrackingSender({ baseUrl: '', networkState: async () => ONLINE_STATE }),
+          createId: () => `event-${(ids += 1)}`,
+          appVersion: '0.1.0',
+        }),
+      subscribeAppState: () => () => undefined,
+    },
+    now: () => Date.now(),
+    ...overrides,
+  };
+}

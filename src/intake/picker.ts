@@ -1,0 +1,51 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { sharedLoad } from '../render/sharedLoad';
+import type { Files } from '../storage/files.types';
+import type { ImageManipulator, ImagePicker as Picker } from './picker.types';
+
+/** The system's camera and photo picker (on the web, the browser's file chooser). */
+export const systemImagePicker = {
+  requestCameraPermission: () => ImagePicker.requestCameraPermissionsAsync(),
+  launchCamera: (options) => ImagePicker.launchCameraAsync(options),
+  launchLibrary: (options) => ImagePicker.launchImageLibraryAsync(options),
+} satisfies Picker;
+
+/**
+ * The system image manipulator, loaded when first needed: only photos the drawing library
+ * cannot decode (HEIC, mostly) go to it.
+ */
+export function systemManipulatorLoader(files: Pick<Files, 'displayUri'>): () => Promise<ImageManipulator> {
+  return sharedLoad(async () => {
+    const { ImageManipulator: Manipulator, SaveFormat } = await import('expo-image-manipulator');
+    return {
+      async decode(uri) {
+        // On the web a stored file is reached through an address the browser can load.
+        const context = Manipulator.manipulate(await files.displayUri(uri));
+        try {
+          const decoded = await context.renderAsync();
+          return {
+            width: decoded.width,
+            height: decoded.height,
+            async saveResizedJpeg(width, height, compress) {
+              const resized = await context.resize({ width, height }).renderAsync();
+              try {
+                const saved = await resized.saveAsync({ format: SaveFormat.JPEG, compress });
+                return { uri: saved.uri, width: saved.width, height: saved.height };
+              } finally {
+                resized.release();
+              }
+            },
+            release() {
+              decoded.release();
+              context.release();
+            },
+          };
+        } catch (error) {
+          context.release();
+          throw error;
+        }
+      },
+    } satisfies ImageManipulator;
+  });
+}

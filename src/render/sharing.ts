@@ -1,0 +1,69 @@
+import type { Gallery, GalleryResult, ShareRequest, ShareSheet, SharingServices } from './share.types';
+
+export class ShareUnavailableError extends Error {
+  constructor() {
+    super("La feuille de partage native n'est pas disponible");
+    this.name = 'ShareUnavailableError';
+  }
+}
+
+export class GalleryPermissionError extends Error {
+  constructor() {
+    super("Autorisation d'enregistrement refusée");
+    this.name = 'GalleryPermissionError';
+  }
+}
+
+export const SHARE_DIALOG_TITLE = 'Partager un visuel Kobaro';
+export const GALLERY_ALBUM = 'Kobaro';
+
+export function shareRequest(uri: string, format: string = 'jpeg'): ShareRequest {
+  const png = format === 'png';
+  return {
+    uri,
+    mimeType: png ? 'image/png' : 'image/jpeg',
+    uti: png ? 'public.png' : 'public.jpeg',
+    dialogTitle: SHARE_DIALOG_TITLE,
+  };
+}
+
+export function createShareImage(sheet: ShareSheet) {
+  return async function shareImage(uri: string, format: string = 'jpeg'): Promise<void> {
+    if (!(await sheet.isAvailable())) throw new ShareUnavailableError();
+    await sheet.share(shareRequest(uri, format));
+  };
+}
+
+export function createSaveToGallery<Album>(gallery: Gallery<Album>) {
+  return async function saveToGallery(uri: string): Promise<GalleryResult> {
+    if (!(await gallery.requestAddPermission())) throw new GalleryPermissionError();
+    let albumUsable = false;
+    let album: Album | null = null;
+    try {
+      if (await gallery.hasFullAccess()) {
+        album = await gallery.findAlbum(GALLERY_ALBUM);
+        albumUsable = true;
+      }
+    } catch {
+      // Without the album the photo still goes to the gallery.
+    }
+    if (albumUsable && album !== null) {
+      return { id: await gallery.addPhoto(uri, album), destination: 'album' };
+    }
+    const id = await gallery.addPhoto(uri, null);
+    if (albumUsable) {
+      try {
+        await gallery.createAlbum(GALLERY_ALBUM, id);
+        return { id, destination: 'album' };
+      } catch {
+        // The photo is saved; only the album is missing.
+      }
+    }
+    return { id, destination: 'photos' };
+  };
+}
+
+/** The screens' sharing over a platform's share sheet and gallery. */
+export function createSharing<Album>(sheet: ShareSheet, gallery: Gallery<Album>): SharingServices {
+  return { shareImage: createShareImage(sheet), saveToGallery: createSaveToGallery(gallery) };
+}

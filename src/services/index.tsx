@@ -1,0 +1,52 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+// Types only: this context sits below every subsystem, which each declares its own contract.
+import type { PhotoSample } from '../domain';
+import type { SharingServices } from '../render/share.types';
+import type { Renderer } from '../render/renderer';
+import type { ImportServices } from '../intake/importPhoto';
+import type { ArticleRepository, DraftStorage, EditorPreferences, Files, FirstRunStorage } from '../storage';
+import type { TrackingServices } from '../tracking/trackingServices.types';
+import type { ShowAlert } from '../ui/alert.types';
+import type { NetworkStateSource } from '../ui/networkState.types';
+import type { AppSettings } from '../ui/settings.types';
+import type { TabOwnershipSource } from '../ui/singleTab.types';
+
+/**
+ * Everything the app reaches outside its own logic. The root hands the device's services in;
+ * tests hand real Node ones (SQLite files, node:fs, CanvasKit) and fake only what cannot run
+ * there (camera, share sheet, gallery).
+ */
+export interface Services {
+  readonly files: Files;
+  readonly articles: ArticleRepository;
+  readonly drafts: DraftStorage;
+  readonly editorPreferences: EditorPreferences;
+  readonly firstRun: FirstRunStorage;
+  readonly importer: ImportServices;
+  readonly renderer: {
+    readonly renderImage: Renderer['renderImage'];
+    /** Never fails; null when the photo cannot be sampled. */
+    readonly samplePhoto: (uri: string) => Promise<PhotoSample | null>;
+  };
+  readonly sharing: SharingServices;
+  readonly settings: AppSettings;
+  readonly showAlert: ShowAlert;
+  readonly network: NetworkStateSource;
+  readonly tabOwnership: TabOwnershipSource;
+  readonly tracking: TrackingServices;
+  /** Milliseconds since the Unix epoch. */
+  readonly now: () => number;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { readonly services: Services; readonly children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices doit être utilisé dans <ServicesProvider>');
+  return services;
+}

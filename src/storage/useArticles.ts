@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { transition, type AvailabilityStatus } from '../domain';
+import { useServices } from '../services';
+import { useLoadOnFocus } from '../ui/useLoadOnFocus';
+import type { ArticleRow, VersionRow } from './types';
+
+/** Every stored item, loaded again each time the screen gains focus. */
+export function useArticles() {
+  const { articles } = useServices();
+  const load = useLoadOnFocus(useCallback(() => articles.list(), [articles]));
+  return { items: load.value ?? [], loading: load.loading, error: load.error };
+}
+
+/** What a status change asked for ended in. */
+export type StatusChangeOutcome = 'changed' | 'confirmation_required' | 'refused' | 'failed' | 'busy';
+
+export interface ArticleDetail {
+  readonly item: ArticleRow | null;
+  readonly versions: readonly VersionRow[];
+  readonly loading: boolean;
+  readonly loadFailed: boolean;
+  /** Counts the loads begun, one per focus. */
+  readonly generation: number;
+  /** A change or deletion is under way: every other one is refused meanwhile. */
+  readonly busy: boolean;
+  /**
+   * Moves the item to `target`. A change that needs the seller's word answers
+   * "confirmation_required" once: until it is confirmed or dismissed, no other change is asked.
+   */
+  changeStatus(target: AvailabilityStatus): StatusChangeOutcome | Promise<StatusChangeOutcome>;
+  /** The seller's word on the change asked for; it acts on the item as it is now. */
+  confirmStatus(target: AvailabilityStatus): StatusChangeOutcome | Promise<StatusChangeOutcome>;
+  dismissConfirmation(): void;
+  /** Deletes the item; true once it is gone. */
+  remove(): Promise<boolean>;
+}
+
+/** One item and its versions, loaded on focus, with the changes the detail screen makes. */
+export function useArticle(id: string | undefined): ArticleDetail {
+  const { articles } = useServices();
+  const load = useLoadOnFocus(
+    useCallback(
+      async (): Promise<readonly [ArticleRow | null, readonly VersionRow[]]> =>
+        id ? Promise.all([articles.get(id), articles.versions(id)]) : [null, []],
+      [id, articles],
+    ),
+  );
+  const [item, versions] = load.value ?? [null, []];
+  const { setValue } = load;
+  const [busy, setBusy] = useState(false);
+  // Read synchronously, so that two presses in one frame cannot both start.
+  const lock = useRef<'change' | 'confirm' | null>(null);
+  // The item as it is now, for changes confirmed after a dialog.
+  const current = useRef(item);
+  useEffect(() => {
+    current.current = item;
+  }, [item]);
+
+  const store = useCallback(
+    async (row: ArticleRow, target: AvailabilityStatus, confirmed: boolean): Promise<StatusChangeOutcome> => {
+      try {
+        const changed = await articles.changeStatus(row.id, target, { confirmed });
+        current.current = changed;
+        setValue([changed, versions]);
+        return 'changed';
+      } catch {
+        return 'failed';
+      } finally {
+        lock.current = null;
+        setBusy(false);
+      }
+    },
+    [articles, setValue, versions],
+  );
+
+  // Answers at once when nothing is to be stored, so that a confirmation shows in the same frame.
+  const apply = useCallback(
+    (target: AvailabilityStatus, confirmed: boolean): StatusChangeOutcome | Promise<StatusChangeOutcome> => {
+      const row = current.current;
+      if (!row) return 'failed';
+      // A second confirmation of a change already made has nothing left to do.
+      if (confirmed && row.status === target) {
+        lock.current = null;
+        return 'changed';
+      }
+      const outcome = transition(row.status, target, { confirmed });
+      if (!outcome.ok) {
+        if (outcome.reason !== 'confirmation_required') return 'refused';
+        lock.current = 'confirm';
+        return 'confirmation_required';
+      }
+      lock.current = 'change';
+      setBusy(true);
+      return store(row, target, confirmed);
+    },
+    [store],
+  );
+
+  const changeStatus = useCallback(
+    (target: AvailabilityStatus) => (lock.current !== null ? 'busy' : apply(target, false)),
+    [apply],
+  );
+  const confirmStatus = useCallback(
+    (target: AvailabilityStatus) => (lock.current === 'change' ? 'busy' : apply(target, true)),
+    [apply],
+  );
+  const dismissConfirmation = useCallback(() => {
+    if (lock.current === 'confirm') lock.current = null;
+  }, []);
+
+  const remove = useCallback(async () => {
+    const row = current.current;
+    if (!row || lock.current !== null) return false;
+    lock.current = 'change';
+    setBusy(true);
+    try {
+      await articles.delete(row.id);
+      // The lock stays while the screen leaves.
+      return true;
+    } catch {
+      lock.current = null;
+      setBusy(false);
+      return false;
+    }
+  }, [articles]);
+
+  return {
+    item,
+    versions,
+    loading: load.loading,
+    loadFailed: load.error,
+    generation: load.generation,
+    busy,
+    changeStatus,
+    confirmStatus,
+    dismissConfirmation,
+    remove,
+  };
+}
