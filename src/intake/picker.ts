@@ -1,3 +1,4 @@
+import type { ImageManipulator as ManipulatorModule } from 'expo-image-manipulator/build/ImageManipulator.types';
 import * as ImagePicker from 'expo-image-picker';
 
 import { sharedLoad } from '../render/sharedLoad';
@@ -17,7 +18,9 @@ export const systemImagePicker = {
  */
 export function systemManipulatorLoader(files: Pick<Files, 'displayUri'>): () => Promise<ImageManipulator> {
   return sharedLoad(async () => {
-    const { ImageManipulator: Manipulator, SaveFormat } = await import('expo-image-manipulator');
+    const { ImageManipulator: loaded, SaveFormat } = await import('expo-image-manipulator');
+    // The package's web declarations type its module object as the class rather than the instance.
+    const Manipulator = loaded as unknown as Pick<ManipulatorModule, 'manipulate'>;
     return {
       async decode(uri) {
         // On the web a stored file is reached through an address the browser can load.
