@@ -7,12 +7,12 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
-import { loadTypefaces as loadBenchTypefaces, renderOffscreen } from '../src/benchmark/offscreen';
+import { renderOffscreen } from '../src/benchmark/offscreen';
 import { specFor, TEST_PHOTOS } from '../src/benchmark/testData';
 import { createMakeWorkingImage } from '../src/intake/importServices';
 import { loadNodeSkia, nodeRenderServices } from '../src/render/skia.node';
 import { createRenderer } from '../src/render/renderer';
-import { packageFontFiles, packageTypefaces } from '../src/render/__tests__/skiaFixtures';
+import { packageTypefaces } from '../src/render/__tests__/skiaFixtures';
 import { joinUri } from '../src/storage/files.types';
 import { createNodeFiles } from '../src/storage/files.node';
 import { formatTable, RssSampler, timeSeries } from './harness';
@@ -75,7 +75,6 @@ test('rendering benchmark', async () => {
     },
     loadManipulator: () => Promise.reject(new Error('no system decoder here')),
   });
-  const benchTypefaces = await loadBenchTypefaces(skia, packageFontFiles);
   const steps: string[][] = [];
 
   for (const photo of TEST_PHOTOS) {
@@ -110,7 +109,7 @@ test('rendering benchmark', async () => {
       rows.push({ photo: photo.id, job: 'export', engine: peer.name, result, output: await outputSize(out) });
     }
 
-    // Where the export's time goes: the benchmark screen's off-screen render logs each step.
+    // Where the export's time goes: the app's renderer, through the benchmark screen's off-screen path, logs each stage.
     const marks: Record<string, number[]> = {};
     const log = (line: string) => {
       const [, , name, ms] = line.split(' ');
@@ -118,17 +117,10 @@ test('rendering benchmark', async () => {
     };
     const out = joinUri(files.cacheDir, 'steps.jpg');
     for (let i = 0; i < RUNS; i++) {
-      await renderOffscreen(spec, workingUri, benchTypefaces, out, {
-        skia,
-        graphicsSurfaces: false,
-        readBytes: files.readBytes,
-        writeBytes: files.writeBytes,
-        log,
-        now: () => performance.now(),
-      });
+      await renderOffscreen(spec, workingUri, out, { renderer, files, log, now: () => performance.now() });
     }
     const median = (name: string) => [...marks[name]].sort((x, y) => x - y)[Math.floor(marks[name].length / 2)];
-    const names = ['data', 'decoded', 'surface', 'drawn', 'encoded', 'written'];
+    const names = ['decoding', 'drawing', 'encoding', 'writing', 'written'];
     steps.push([photo.id, ...names.map((n, i) => String(median(n) - (i === 0 ? 0 : median(names[i - 1])))), String(median('written'))]);
   }
   await sampler.stop();
@@ -152,7 +144,7 @@ test('rendering benchmark', async () => {
       ratio(r),
     ]),
   );
-  const stepTable = formatTable(['photo', 'read', 'decode', 'surface', 'draw', 'encode', 'write', 'total'], steps);
+  const stepTable = formatTable(['photo', 'fonts', 'read+decode', 'draw', 'encode', 'write', 'total'], steps);
   const machine = { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version, platform: `${process.platform}-${process.arch}` };
   const record = {
     machine,

@@ -1,3 +1,4 @@
+import { download } from '../benchmark/platform';
 import { packagedFontFiles } from '../render/fontAssets';
 import { createRenderer } from '../render/renderer';
 import { createSystemSharing } from '../render/share';
@@ -60,6 +61,7 @@ export function createSystemServices(): Services {
     network: systemNetworkState,
     tabOwnership,
     tracking: createSystemTrackingServices(openSystemDatabase, systemNetworkState),
+    download,
     now: () => Date.now(),
   };
 }

@@ -1,6 +1,6 @@
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { useFonts } from 'expo-font';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,11 +9,10 @@ import type { RenderSpec } from '../domain';
 import { Button } from '../ui/Button';
 import { colors, fonts, radius, spacing } from '../ui/theme';
 import { CaptureCanvas } from './CaptureCanvas';
-import type { BenchTypefaces } from './offscreen';
 import { CAPTURE_RESULT, captureLocation } from './platform';
 import { runBenchmark } from './run';
 import type { BenchmarkServices } from './run';
-import { systemBenchmarkServices } from './services';
+import { useServices } from '../services';
 import type { CaptureRun } from './summarize';
 import type { Engine } from './testData';
 
@@ -37,11 +36,24 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 
 export interface BenchmarkProps {
   engines: readonly Engine[];
-  services?: BenchmarkServices;
 }
 
 /** Developer screen: times the off-screen drawing against the capture of on-screen views. */
-export default function Benchmark({ engines, services = systemBenchmarkServices }: BenchmarkProps) {
+export default function Benchmark({ engines }: BenchmarkProps) {
+  const { files, renderer, download, now: clock } = useServices();
+  const services = useMemo<BenchmarkServices>(
+    () => ({
+      files,
+      renderer,
+      download,
+      // The benchmark is the one part of the app that writes to the developer log.
+      log: (line) => console.log(line),
+      logError: (error) => console.error(error),
+      clock,
+      now: () => performance.now(),
+    }),
+    [files, renderer, download, clock],
+  );
   const [fontsLoaded] = useFonts({ Inter_800ExtraBold });
   const [baseUrl, setBaseUrl] = useState(DEFAULT_PHOTO_URL);
   const [lines, setLines] = useState<string[]>([]);
@@ -49,7 +61,6 @@ export default function Benchmark({ engines, services = systemBenchmarkServices 
   const [job, setJob] = useState<CaptureJob | null>(null);
   const runningRef = useRef(false);
   const pending = useRef<PendingCapture | null>(null);
-  const typefaces = useRef<BenchTypefaces | null>(null);
   const canvas = useRef<View>(null);
   const lastKey = useRef(0);
 
@@ -102,7 +113,6 @@ export default function Benchmark({ engines, services = systemBenchmarkServices 
         services,
         progress: (line) => setLines((previous) => [...previous, line]),
         capture,
-        typefaces,
       });
     } finally {
       setJob(null);

@@ -1,69 +1,13 @@
-import type { Skia, SkTypeface } from '@shopify/react-native-skia/lib/module/skia/types';
-import { FontWeight } from '@shopify/react-native-skia/lib/module/skia/types';
-
 import type { RenderSpec } from '../domain';
-import { drawVisual } from '../render/drawing';
-import { decodePhoto, encodeSurface, makeSurface } from '../render/surfaces';
-import type { DrawingSurface } from '../render/surfaces';
-import type { FontFileSource, RenderTypefaces } from '../render/typefaces';
+import { orientationOffset } from '../render/exif';
+import { readImageHeader } from '../render/imageHeader';
+import type { Renderer } from '../render/renderer';
+import type { Files } from '../storage/files.types';
 import type { OffscreenRun } from './summarize';
 
-/** The off-screen path's faces: the serif one comes from the system and may be missing. */
-export interface BenchTypefaces extends Omit<RenderTypefaces, 'serif'> {
-  readonly serif: SkTypeface | null;
-}
-
-type AssetRole = Exclude<keyof BenchTypefaces, 'serif'>;
-
-const ASSETS: Readonly<Record<AssetRole, 'SpaceGrotesk_700Bold' | 'Inter_600SemiBold' | 'Inter_700Bold' | 'Inter_800ExtraBold'>> = {
-  display: 'SpaceGrotesk_700Bold',
-  body600: 'Inter_600SemiBold',
-  body700: 'Inter_700Bold',
-  body800: 'Inter_800ExtraBold',
-};
-
-export const OFFSCREEN_MESSAGES = {
-  fontMissing: 'Police introuvable',
-  fontUnreadable: 'Skia ne sait pas lire ce fichier de police',
-  photoUnreadable: 'Skia ne sait pas décoder cette photo',
-  noSurface: "Skia n'a pas de surface de rendu disponible",
-} as const;
-
-/** The system's serif family at weight 700, or none where the font manager cannot match families. */
-function systemSerif(skia: Skia): SkTypeface | null {
-  try {
-    return skia.FontMgr.System().matchFamilyStyle('serif', { weight: FontWeight.Bold }) ?? null;
-  } catch {
-    // CanvasKit's font manager (web, Node) has no family matching; no benchmark style uses serif.
-    return null;
-  }
-}
-
-export async function loadTypefaces(skia: Skia, fonts: Pick<FontFileSource, 'localFile' | 'readBytes'>): Promise<BenchTypefaces> {
-  const load = async (role: AssetRole) => {
-    const uri = await fonts.localFile(ASSETS[role]);
-    if (!uri) throw new Error(OFFSCREEN_MESSAGES.fontMissing);
-    const data = skia.Data.fromBytes(await fonts.readBytes(uri));
-    try {
-      const face = skia.Typeface.MakeFreeTypeFaceFromData(data);
-      if (!face) throw new Error(OFFSCREEN_MESSAGES.fontUnreadable);
-      return face;
-    } finally {
-      data.dispose();
-    }
-  };
-  const [display, body600, body700, body800] = await Promise.all(
-    (['display', 'body600', 'body700', 'body800'] as const).map(load),
-  );
-  return { display, body600, body700, body800, serif: systemSerif(skia) };
-}
-
 export interface OffscreenServices {
-  readonly skia: Skia;
-  /** Whether the off-screen surface may live in graphics memory. */
-  readonly graphicsSurfaces: boolean;
-  readBytes(uri: string): Promise<Uint8Array>;
-  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+  readonly renderer: Pick<Renderer, 'renderImage'>;
+  readonly files: Pick<Files, 'readBytes' | 'exists' | 'copy' | 'delete'>;
   /** A developer log line. */
   log(line: string): void;
   /** Monotonic milliseconds. */
@@ -72,45 +16,40 @@ export interface OffscreenServices {
 
 export const OFFSCREEN = 'offscreen';
 
-/** One off-screen render, drawn and encoded as the export renderer does it, without its stages. */
-export async function renderOffscreen(
-  spec: RenderSpec,
-  photoUri: string,
-  set: BenchTypefaces,
-  outUri: string,
-  { skia, graphicsSurfaces, readBytes, writeBytes, log, now }: OffscreenServices,
-): Promise<OffscreenRun> {
+/** The photo's upright size, read from its header. */
+function uprightSize(bytes: Uint8Array): { width: number; height: number } {
+  const header = readImageHeader(bytes);
+  if (!header) return { width: 0, height: 0 };
+  const at = orientationOffset(bytes);
+  const sideways = at >= 0 && bytes[at] >= 5 && bytes[at] <= 8;
+  return sideways ? { width: header.height, height: header.width } : { width: header.width, height: header.height };
+}
+
+/**
+ * One off-screen render through the app's own export renderer, each of its stages logged; the
+ * visual is then kept under `outUri` (the copy is not part of the time).
+ */
+export async function renderOffscreen(spec: RenderSpec, photoUri: string, outUri: string, services: OffscreenServices): Promise<OffscreenRun> {
+  const { renderer, files, log, now } = services;
   const start = now();
   const step = (name: string) => log(`SPIKE_STEP ${OFFSCREEN} ${name} ${Math.round(now() - start)}ms`);
   step('start');
-  const bytes = await readBytes(photoUri);
-  step('data');
-  const decoded = decodePhoto(skia, bytes);
-  step('decoded');
-  if (decoded.kind !== 'image') throw new Error(OFFSCREEN_MESSAGES.photoUnreadable);
-  const decodeEnd = now();
-  const photo = decoded.image;
-  const sourceWidth = photo.width();
-  const sourceHeight = photo.height();
-  let target: DrawingSurface | null = null;
-  let encoded: Uint8Array;
-  try {
-    try {
-      target = makeSurface(skia, spec.width, spec.height, graphicsSurfaces);
-      if (!target) throw new Error(OFFSCREEN_MESSAGES.noSurface);
-      step('surface');
-      // No serif face only matters to the "classic" style, which the benchmark never draws.
-      drawVisual(target.surface.getCanvas(), photo, spec, { ...set, serif: set.serif ?? set.body700 }, skia);
-      step('drawn');
-    } finally {
-      photo.dispose();
-    }
-    encoded = encodeSurface(target, 'jpeg', 90);
-    step('encoded');
-  } finally {
-    target?.surface.dispose();
-  }
-  await writeBytes(outUri, encoded);
+  let decodeStart = start;
+  let decodeEnd = start;
+  const image = await renderer.renderImage(spec, photoUri, {
+    format: 'jpeg',
+    onProgress: (stage, fraction) => {
+      if (fraction === 1) return;
+      if (stage === 'decoding') decodeStart = now();
+      if (stage === 'drawing') decodeEnd = now();
+      step(stage);
+    },
+  });
+  const totalMs = now() - start;
   step('written');
-  return { totalMs: now() - start, decodeMs: decodeEnd - start, bytes: encoded.length, sourceWidth, sourceHeight };
+  if (await files.exists(outUri)) await files.delete(outUri);
+  await files.copy(image.uri, outUri);
+  await files.delete(image.uri);
+  const source = uprightSize(await files.readBytes(photoUri));
+  return { totalMs, decodeMs: decodeEnd - decodeStart, bytes: image.bytes, sourceWidth: source.width, sourceHeight: source.height };
 }

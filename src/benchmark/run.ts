@@ -1,11 +1,8 @@
-import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
-
 import type { RenderSpec } from '../domain';
-import type { FontFileSource } from '../render/typefaces';
+import type { Renderer } from '../render/renderer';
 import { joinUri } from '../storage/files.types';
 import type { Files } from '../storage/files.types';
-import { loadTypefaces, renderOffscreen } from './offscreen';
-import type { BenchTypefaces } from './offscreen';
+import { renderOffscreen } from './offscreen';
 import { summarize } from './summarize';
 import type { CaptureRun, OffscreenRun, Summary } from './summarize';
 import { outputName, SHOWCASE, specFor, TEST_PHOTOS } from './testData';
@@ -19,9 +16,8 @@ export interface BenchmarkServices {
   readonly files: Files;
   /** Downloads an address into a file of the app. */
   download(url: string, to: string): Promise<void>;
-  readonly loadSkia: () => Promise<Skia>;
-  readonly fonts: Pick<FontFileSource, 'localFile' | 'readBytes'>;
-  readonly graphicsSurfaces: boolean;
+  /** The app's own export renderer. */
+  readonly renderer: Pick<Renderer, 'renderImage' | 'prepare'>;
   /** Developer log and error log. */
   log(line: string): void;
   logError(error: unknown): void;
@@ -38,8 +34,6 @@ export interface RunRequest {
   progress(line: string): void;
   /** Lays the visual out as views and captures it into a temporary file. */
   capture(spec: RenderSpec, photoUri: string): Promise<CaptureRun>;
-  /** The screen's typeface set, loaded by its first run and then kept. */
-  readonly typefaces: { current: BenchTypefaces | null };
 }
 
 export type Results = Record<string, Summary>;
@@ -63,9 +57,8 @@ export async function runBenchmark(request: RunRequest): Promise<Results | null>
     }
 
     log('SPIKE_STEP polices…');
-    const skia = await services.loadSkia();
-    if (!request.typefaces.current) request.typefaces.current = await loadTypefaces(skia, services.fonts);
-    const set = request.typefaces.current;
+    // Loaded once for the whole process, as the app's exports share them.
+    await services.renderer.prepare();
     log('SPIKE_STEP polices OK');
 
     const outDir = joinUri(files.documentsDir, OUTPUT_FOLDER);
@@ -87,14 +80,7 @@ export async function runBenchmark(request: RunRequest): Promise<Results | null>
       const copy = await freshCopy(photoUri);
       const out = joinUri(outDir, outName);
       if (engine === 'offscreen') {
-        return renderOffscreen(spec, copy, set, out, {
-          skia,
-          graphicsSurfaces: services.graphicsSurfaces,
-          readBytes: files.readBytes,
-          writeBytes: files.writeBytes,
-          log,
-          now: services.now,
-        });
+        return renderOffscreen(spec, copy, out, { renderer: services.renderer, files, log, now: services.now });
       }
       const captured = await request.capture(spec, copy);
       // Copying the captured file is not part of its time.

@@ -189,7 +189,12 @@ export function createRenderer(tools: RenderServices) {
     }
   }
 
-  return { renderImage, samplePhoto };
+  /** Loads the drawing library and the typefaces ahead of the first render; fails as a render would. */
+  async function prepare(): Promise<void> {
+    await Promise.all([tools.loadSkia(), tools.typefaces()]);
+  }
+
+  return { renderImage, samplePhoto, prepare };
 }
 
 export type Renderer = ReturnType<typeof createRenderer>;

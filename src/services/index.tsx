@@ -28,6 +28,8 @@ export interface Services {
     readonly renderImage: Renderer['renderImage'];
     /** Never fails; null when the photo cannot be sampled. */
     readonly samplePhoto: (uri: string) => Promise<PhotoSample | null>;
+    /** Loads the drawing library and the typefaces ahead of the first render. */
+    readonly prepare: () => Promise<void>;
   };
   readonly sharing: SharingServices;
   readonly settings: AppSettings;
@@ -35,6 +37,8 @@ export interface Services {
   readonly network: NetworkStateSource;
   readonly tabOwnership: TabOwnershipSource;
   readonly tracking: TrackingServices;
+  /** Downloads an address into a file of the app (the developer benchmark's test photos). */
+  readonly download: (url: string, to: string) => Promise<void>;
   /** Milliseconds since the Unix epoch. */
   readonly now: () => number;
 }

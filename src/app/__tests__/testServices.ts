@@ -98,6 +98,7 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
         }),
       subscribeAppState: () => () => undefined,
     },
+    download: (url, to) => files.copy(url, to),
     now: () => Date.now(),
     ...overrides,
   };

@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { Text } from 'react-native';
 
-import { createNodeFiles } from '../../storage/files.node';
+import { testServices } from '../../app/__tests__/testServices';
+import { ServicesProvider } from '../../services';
+import { createSandbox } from '../../storage/__tests__/fixtures';
 import Benchmark, { DEFAULT_PHOTO_URL } from '../Benchmark';
-import type { BenchmarkServices } from '../run';
 import SpikeRoute from '../SpikeRoute';
 
 test('without the build setting, "/spike" goes straight to the Create tab', async () => {
@@ -19,21 +17,20 @@ test('without the build setting, "/spike" goes straight to the Create tab', asyn
 test('a run that fails shows one error line and gives the button back', async () => {
   let failDownload: (e: Error) => void = () => undefined;
   const urls: string[] = [];
-  const services: BenchmarkServices = {
-    files: createNodeFiles(mkdtempSync(path.join(tmpdir(), 'bench-ui-'))),
+  const sandbox = createSandbox();
+  const services = testServices(sandbox, {
     download: (url) => {
       urls.push(url);
       return new Promise((_resolve, reject) => (failDownload = reject));
     },
-    loadSkia: () => Promise.reject(new Error('unused')),
-    fonts: { localFile: async () => null, readBytes: async () => new Uint8Array() },
-    graphicsSurfaces: false,
-    log: () => undefined,
-    logError: jest.fn(),
-    clock: () => 0,
-    now: () => 0,
-  };
-  render(<Benchmark engines={['offscreen']} services={services} />);
+  });
+  // The developer log is the console.
+  const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  render(
+    <ServicesProvider services={services}>
+      <Benchmark engines={['offscreen']} />
+    </ServicesProvider>,
+  );
 
   expect(await screen.findByText('Spike #5 — moteurs de rendu')).toBeOnTheScreen();
   const field = screen.getByLabelText('URL des photos de test');
@@ -52,5 +49,7 @@ test('a run that fails shows one error line and gives the button back', async ()
   await act(async () => failDownload(new Error('Network request failed')));
   expect(await screen.findByText('Erreur : Network request failed')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: "Lancer le banc d'essai" })).toBeOnTheScreen();
-  expect(services.logError).toHaveBeenCalledTimes(1);
+  expect(logError).toHaveBeenCalledTimes(1);
+  logError.mockRestore();
+  sandbox.dispose();
 });

@@ -4,12 +4,12 @@ import path from 'node:path';
 
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { loadNodeSkia } from '../../render/skia.node';
-import { bandedPhoto, packageFontFiles } from '../../render/__tests__/skiaFixtures';
+import { createRenderer } from '../../render/renderer';
+import { loadNodeSkia, nodeRenderServices } from '../../render/skia.node';
+import { bandedPhoto, packageTypefaces } from '../../render/__tests__/skiaFixtures';
 import { joinUri } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
-import { OFFSCREEN_MESSAGES, renderOffscreen } from '../offscreen';
-import type { BenchTypefaces } from '../offscreen';
+import { renderOffscreen } from '../offscreen';
 import { runBenchmark } from '../run';
 import type { BenchmarkServices, RunRequest } from '../run';
 import { parseEngines, specFor, TEST_PHOTOS } from '../testData';
@@ -37,9 +37,8 @@ function device() {
       downloads.push(url);
       await files.copy(joinUri(server.documentsDir, url.split('/').pop() ?? ''), to);
     },
-    loadSkia: async () => skia,
-    fonts: packageFontFiles,
-    graphicsSurfaces: false,
+    // The app's own export renderer over CanvasKit and the packaged faces.
+    renderer: createRenderer(nodeRenderServices(skia, packageTypefaces(skia), files)),
     log: (line) => log.push(line),
     logError: (e) => errors.push(e),
     clock: () => clock++,
@@ -54,7 +53,7 @@ async function withPhotos(d: ReturnType<typeof device>) {
   }
 }
 
-function request(d: ReturnType<typeof device>, engines: Engine[], typefaces: { current: BenchTypefaces | null }) {
+function request(d: ReturnType<typeof device>, engines: Engine[]) {
   const lines: string[] = [];
   const captures: string[] = [];
   const req: RunRequest = {
@@ -69,7 +68,6 @@ function request(d: ReturnType<typeof device>, engines: Engine[], typefaces: { c
       await d.files.writeBytes(outUri, new Uint8Array(2048));
       return { totalMs: captures.length, bytes: 2048, outUri };
     },
-    typefaces,
   };
   return { req, lines, captures };
 }
@@ -81,7 +79,7 @@ describe('benchmark run', () => {
   test('capture then off-screen: 27 renders each, results in run order, files named by engine and photo', async () => {
     const d = device();
     await withPhotos(d);
-    const { req, lines, captures } = request(d, ['capture', 'offscreen'], { current: null });
+    const { req, lines, captures } = request(d, ['capture', 'offscreen']);
 
     const results = await runBenchmark(req);
 
@@ -112,38 +110,35 @@ describe('benchmark run', () => {
     expect(lines.at(-1)).toBe('Terminé.');
     expect(d.log.filter((l) => l.startsWith('SPIKE_STEP polices'))).toEqual(['SPIKE_STEP polices…', 'SPIKE_STEP polices OK']);
     const steps = d.log.filter((l) => l.startsWith('SPIKE_STEP offscreen')).slice(0, 7);
-    expect(steps.map((l) => l.split(' ')[2])).toEqual(['start', 'data', 'decoded', 'surface', 'drawn', 'encoded', 'written']);
+    expect(steps.map((l) => l.split(' ')[2])).toEqual(['start', 'fonts', 'decoding', 'drawing', 'encoding', 'writing', 'written']);
     expect(steps[0]).toBe('SPIKE_STEP offscreen start 0ms');
     expect(JSON.parse(d.log.at(-1)!.replace(/^SPIKE_RESULT /, ''))).toEqual(results);
     // 27 full-size CanvasKit renders.
   }, 120_000);
 
-  test('a second run reuses the downloads and the typefaces; no engine gives an empty result', async () => {
+  test('a second run reuses the downloads; no engine gives an empty result', async () => {
     const d = device();
     await withPhotos(d);
-    const typefaces = { current: null as BenchTypefaces | null };
-    await runBenchmark(request(d, ['capture'], typefaces).req);
-    const held = typefaces.current;
+    await runBenchmark(request(d, ['capture']).req);
     expect(d.downloads).toEqual(TEST_PHOTOS.map((p) => `http://10.0.2.2:8790/${p.file}`));
 
-    const second = request(d, parseEngines('none'), typefaces);
+    const second = request(d, parseEngines('none'));
     const results = await runBenchmark({ ...second.req, baseUrl: 'http://192.168.1.9:8790' });
 
     expect(results).toEqual({});
     expect(d.downloads).toHaveLength(3);
-    expect(typefaces.current).toBe(held);
     expect(second.lines).toEqual(['Photos de test…', 'Terminé.']);
     expect(d.log.at(-1)).toBe('SPIKE_RESULT {}');
   });
 
   test.each([
     ['a failed download', (s: BenchmarkServices) => ({ ...s, download: () => Promise.reject(new Error('Network request failed')) }), 'Erreur : Network request failed'],
-    ['a missing font asset', (s: BenchmarkServices) => ({ ...s, fonts: { ...s.fonts, localFile: async () => null } }), 'Erreur : Police introuvable'],
-    ['a failure without message', (s: BenchmarkServices) => ({ ...s, loadSkia: () => Promise.reject(42) }), 'Erreur : 42'],
+    ['fonts that do not load', (s: BenchmarkServices) => ({ ...s, renderer: { ...s.renderer, prepare: () => Promise.reject(new Error('Police introuvable')) } }), 'Erreur : Police introuvable'],
+    ['a failure without message', (s: BenchmarkServices) => ({ ...s, renderer: { ...s.renderer, prepare: () => Promise.reject(42) } }), 'Erreur : 42'],
   ])('%s ends the run with one error line and an error-log entry', async (_name, breakIt, line) => {
     const d = device();
     await withPhotos(d);
-    const { req, lines } = request(d, ['capture'], { current: null });
+    const { req, lines } = request(d, ['capture']);
 
     const results = await runBenchmark({ ...req, services: breakIt(d.services) });
 
@@ -154,16 +149,16 @@ describe('benchmark run', () => {
 });
 
 describe('renderOffscreen', () => {
-  test('an unreadable photo fails before any surface is made', async () => {
+  test('an unreadable photo fails in the renderer’s decoding stage and leaves no visual', async () => {
     const d = device();
     const bad = joinUri(d.files.cacheDir, 'bad.jpg');
     await d.files.writeBytes(bad, new TextEncoder().encode('not a photo'));
-    const set = {} as BenchTypefaces;
     const out = joinUri(d.files.cacheDir, 'out.jpg');
-    const services = { ...d.services, skia, readBytes: d.files.readBytes, writeBytes: d.files.writeBytes };
 
-    await expect(renderOffscreen(specFor('4:5'), bad, set, out, services)).rejects.toThrow(OFFSCREEN_MESSAGES.photoUnreadable);
-    expect(d.log.map((l) => l.split(' ')[2])).toEqual(['start', 'data', 'decoded']);
+    await expect(
+      renderOffscreen(specFor('4:5'), bad, out, { renderer: d.services.renderer, files: d.files, log: d.services.log, now: d.services.now }),
+    ).rejects.toThrow('Photo impossible à décoder');
+    expect(d.log.map((l) => l.split(' ')[2])).toEqual(['start', 'fonts', 'decoding']);
     expect(await d.files.exists(out)).toBe(false);
   });
 });

@@ -114,7 +114,7 @@ async function openExport(exportServices: ExportServices, input: RenderSpecInput
   const services = catalogue.services({
     tracking,
     drafts,
-    renderer: { renderImage: exportServices.renderImage, samplePhoto: async () => null },
+    renderer: { renderImage: exportServices.renderImage, samplePhoto: async () => null, prepare: async () => undefined },
     sharing: { shareImage: exportServices.shareImage, saveToGallery: exportServices.saveToGallery },
     articles: { ...catalogue.repository, saveVersion: exportServices.saveArticleVersion },
     firstRun: exportServices.firstRunStorage,
