@@ -31,13 +31,13 @@ export const drawingEngine = { loadSkia: loadNodeSkia, graphicsSurfaces: false }
 
 /** The renderer's services in Node: the given Skia, typefaces and files, the real clocks, no graphics surfaces. */
 export function nodeRenderServices(
-  skia: Skia,
+  skia: Skia | (() => Promise<Skia>),
   typefaces: RenderServices['typefaces'],
   files: RenderServices['files'],
   overrides: Partial<RenderServices> = {},
 ): RenderServices {
   return {
-    loadSkia: async () => skia,
+    loadSkia: typeof skia === 'function' ? skia : async () => skia,
     typefaces,
     files,
     graphicsSurfaces: false,

@@ -9,7 +9,7 @@ import type { ImportSource } from '../intake/importPhoto';
 import { usePhotoDraft } from '../intake/PhotoDraftProvider';
 import { preferredSource, useImportFlow } from '../intake/useImportFlow';
 import { useServices } from '../services';
-import { Button, colors, fonts, OfflineBanner, radius, spacing } from '../ui';
+import { Button, card, colors, fonts, OfflineBanner, spacing } from '../ui';
 
 const otherSource = (source: ImportSource): ImportSource => (source === 'camera' ? 'gallery' : 'camera');
 
@@ -139,14 +139,7 @@ const styles = StyleSheet.create({
   block: { gap: spacing.md },
   body: { fontFamily: fonts.body, fontSize: 15, lineHeight: 21, color: colors.muted },
   working: { alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.xxl },
-  notice: {
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
-  },
+  notice: card,
   noticeTitle: { fontFamily: fonts.bodyBold, fontSize: 17, color: colors.ink },
   storageError: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.status.sold },
 });

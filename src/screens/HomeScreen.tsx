@@ -9,7 +9,7 @@ import { useI18n, type MessageKey } from '../i18n';
 import { usePhotoDraft } from '../intake/PhotoDraftProvider';
 import { useServices } from '../services';
 import type { Draft } from '../storage';
-import { Button, colors, fonts, OfflineBanner, radius, spacing, touchTarget, useLoadOnFocus } from '../ui';
+import { Button, card, colors, fonts, OfflineBanner, radius, spacing, touchTarget, useLoadOnFocus } from '../ui';
 import { StoredImage } from './catalogueViews';
 
 const GUIDE_STEPS: readonly MessageKey[] = ['home.firstStep1', 'home.firstStep2', 'home.firstStep3'];
@@ -171,14 +171,7 @@ const styles = StyleSheet.create({
   reassurance: { fontFamily: fonts.body, fontSize: 12, textAlign: 'center', color: colors.onInkMuted },
   section: { gap: spacing.sm },
   sectionTitle: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.ink },
-  card: {
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
-  },
+  card: card,
   cardTitle: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.ink },
   step: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   stepNumber: { backgroundColor: colors.ground },

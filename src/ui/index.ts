@@ -6,6 +6,6 @@ export type { NetworkState, NetworkStateSource } from './networkState.types';
 export { OfflineBanner } from './OfflineBanner';
 export { PhoneFrame } from './PhoneFrame';
 export { ScreenHeader } from './ScreenHeader';
-export { colors, fonts, radius, spacing, touchTarget } from './theme';
+export { card, colors, fonts, radius, spacing, touchTarget } from './theme';
 export { isOffline, UNKNOWN_NETWORK_STATE, useNetworkState } from './useNetworkState';
 export { useLoadOnFocus, type FocusLoad } from './useLoadOnFocus';

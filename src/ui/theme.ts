@@ -34,3 +34,13 @@ export const radius = { sm: 10, md: 14, lg: 18, xl: 24 } as const;
 
 /** The smallest size of anything that can be touched. */
 export const touchTarget = 44;
+
+/** A raised card on the ground: notices, the draft, the first-run guide. */
+export const card = {
+  gap: spacing.md,
+  padding: spacing.lg,
+  borderRadius: radius.lg,
+  borderWidth: 1,
+  borderColor: colors.line,
+  backgroundColor: colors.surface,
+} as const;

@@ -1,6 +1,6 @@
 import { createImportServices } from '../../intake/importServices';
 import { createRenderer } from '../../render/renderer';
-import { loadNodeSkia } from '../../render/skia.node';
+import { loadNodeSkia, nodeRenderServices } from '../../render/skia.node';
 import { packageFontFiles } from '../../render/__tests__/skiaFixtures';
 import { createTypefaceLoader, createTypefaceSet } from '../../render/typefaces';
 import type { Services } from '../../services';
@@ -38,16 +38,7 @@ export function fixedNetwork(state: NetworkState = ONLINE_STATE): NetworkStateSo
 export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, overrides: Partial<Services> = {}): Services {
   const { files, openDatabase } = sandbox;
   const typefaces = createTypefaceSet(async (asset) => createTypefaceLoader(await loadNodeSkia(), packageFontFiles)(asset));
-  const renderer = createRenderer({
-    loadSkia: loadNodeSkia,
-    typefaces,
-    files,
-    graphicsSurfaces: false,
-    now: () => Date.now(),
-    monotonic: () => performance.now(),
-    random: Math.random,
-    yieldToUi: () => new Promise((resolve) => setTimeout(resolve, 0)),
-  });
+  const renderer = createRenderer(nodeRenderServices(loadNodeSkia, typefaces, files));
   let ids = 0;
   return {
     files,
