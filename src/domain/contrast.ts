@@ -4,7 +4,10 @@ import { nearestClearPosition, TAG_CLEARANCE_RATIO } from './placement';
 import { elementBounds } from './renderSpec';
 import type { PriceAnchor, Rect, RenderSpec } from './renderSpec';
 
-/** Small RGBA pixel sample of a photo, rows from the top. */
+/**
+ * Small RGBA pixel sample of a photo, rows from the top, taken of the region the visual shows
+ * (its crop, or the cover crop) stretched to the sample's size.
+ */
 export interface PhotoSample {
   readonly width: number;
   readonly height: number;
@@ -139,6 +142,7 @@ export function priceGroup(spec: RenderSpec): PriceGroup {
  * and the photo under it, lowered where the photo is busy. Ties go to the earlier corner. Only
  * positions where the whole price group keeps clear of the badge and the promotion tag count: a
  * corner taken by one of them gives way to the nearest clear position, under it or beside it.
+ * The anchor is the group's top-left corner; a malformed sample gives the group's current one.
  */
 export function choosePriceAnchor(spec: RenderSpec, sample: PhotoSample): PriceAnchor {
   const group = priceGroup(spec);
