@@ -1,21 +1,25 @@
+import { isHexColor } from './formats';
+import type { Point, Size } from './geometry';
+import { nearestClearPosition, TAG_CLEARANCE_RATIO } from './placement';
 import { elementBounds } from './renderSpec';
-import type { PriceAnchor, RenderSpec } from './renderSpec';
+import type { PriceAnchor, Rect, RenderSpec } from './renderSpec';
 
-/** Small RGBA pixel sample of a photo, rows from the top. */
+/**
+ * Small RGBA pixel sample of a photo, rows from the top, taken of the region the visual shows
+ * (its crop, or the cover crop) stretched to the sample's size.
+ */
 export interface PhotoSample {
   readonly width: number;
   readonly height: number;
   readonly pixels: ArrayLike<number>;
 }
 
-const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
-
 function linearise(byte: number): number {
   const c = byte / 255;
   return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
-// Linear value of every channel byte, so that scoring a corner needs no colour text.
+// Linear value of every channel byte, computed once: scoring runs on every change in the editor.
 const LINEAR = Float64Array.from({ length: 256 }, (_, byte) => linearise(byte));
 
 function relativeLuminance(red: number, green: number, blue: number): number {
@@ -24,7 +28,7 @@ function relativeLuminance(red: number, green: number, blue: number): number {
 
 /** WCAG 2.x relative luminance of a "#RRGGBB" colour. */
 export function luminance(color: string): number {
-  if (typeof color !== 'string' || !HEX_COLOR.test(color)) {
+  if (!isHexColor(color)) {
     throw new Error(`Couleur invalide : ${color} (format #RRGGBB attendu)`);
   }
   const rgb = parseInt(color.slice(1), 16);
@@ -40,7 +44,8 @@ export function contrastRatio(a: string, b: string): number {
   return ratioOfLuminances(luminance(a), luminance(b));
 }
 
-function isValidSample(sample: PhotoSample): boolean {
+/** Whether a sample has whole positive dimensions and exactly four bytes per pixel. */
+export function isValidSample(sample: PhotoSample): boolean {
   const { width, height, pixels } = sample;
   return (
     Number.isInteger(width) &&
@@ -52,64 +57,120 @@ function isValidSample(sample: PhotoSample): boolean {
   );
 }
 
+/** What a valid sample shows under a rectangle of the visual. */
+export interface PhotoPatch {
+  /** Mean colour, "#rrggbb", each channel taken to the nearest byte. */
+  readonly color: string;
+  /** Standard deviation of the brightness, from 0 (uniform) to 0.5. */
+  readonly busyness: number;
+}
+
+function hexByte(value: number): string {
+  return Math.round(value).toString(16).padStart(2, '0');
+}
+
+/**
+ * The sample's pixels under `rect` (in the pixels of `visual`), the rectangle widened outwards to
+ * whole sample pixels; null when it covers none. The sample must be valid.
+ */
+export function photoPatch(visual: Size, sample: PhotoSample, rect: Rect): PhotoPatch | null {
+  const { width: sw, height: sh, pixels } = sample;
+  const toColumn = sw / visual.width;
+  const toRow = sh / visual.height;
+  const c0 = Math.max(0, Math.floor(rect.x * toColumn));
+  const c1 = Math.min(sw, Math.ceil((rect.x + rect.width) * toColumn));
+  const r0 = Math.max(0, Math.floor(rect.y * toRow));
+  const r1 = Math.min(sh, Math.ceil((rect.y + rect.height) * toRow));
+  if (c1 <= c0 || r1 <= r0) return null;
+
+  let red = 0;
+  let green = 0;
+  let blue = 0;
+  let light = 0;
+  let lightSquared = 0;
+  for (let row = r0; row < r1; row++) {
+    for (let i = (row * sw + c0) * 4, end = (row * sw + c1) * 4; i < end; i += 4) {
+      const r = pixels[i];
+      const g = pixels[i + 1];
+      const b = pixels[i + 2];
+      const l = (r + g + b) / 3;
+      red += r;
+      green += g;
+      blue += b;
+      light += l;
+      lightSquared += l * l;
+    }
+  }
+  const n = (c1 - c0) * (r1 - r0);
+  const meanLight = light / n;
+  return {
+    color: `#${hexByte(red / n)}${hexByte(green / n)}${hexByte(blue / n)}`,
+    busyness: Math.sqrt(Math.max(0, lightSquared / n - meanLight * meanLight)) / 255,
+  };
+}
+
+/** Contrast of a colour against what the photo shows, lowered where it is busy. */
+export function patchScore(color: string, patch: PhotoPatch): number {
+  return contrastRatio(color, patch.color) / (1 + 4 * patch.busyness);
+}
+
+/** The price group of a specification: its bounds and where the price tag sits in them. */
+export interface PriceGroup extends Rect {
+  /** Offset of the price tag's bounds from the group's top-left corner. */
+  readonly priceDx: number;
+  readonly priceDy: number;
+}
+
+/** The rotated bounds of the price and the earlier price together. */
+export function priceGroup(spec: RenderSpec): PriceGroup {
+  const price = elementBounds(spec.price);
+  const top = spec.previousPrice === undefined ? price : elementBounds(spec.previousPrice);
+  const x = Math.min(price.x, top.x);
+  const y = Math.min(price.y, top.y);
+  return {
+    x,
+    y,
+    width: Math.max(price.x + price.width, top.x + top.width) - x,
+    height: Math.max(price.y + price.height, top.y + top.height) - y,
+    priceDx: price.x - x,
+    priceDy: price.y - y,
+  };
+}
+
 /**
  * The corner of the safe area where the price tag reads best: highest contrast between the tag
- * and the photo under it, lowered where the photo is busy. Ties go to the earlier corner.
+ * and the photo under it, lowered where the photo is busy. Ties go to the earlier corner. Only
+ * positions where the whole price group keeps clear of the badge and the promotion tag count: a
+ * corner taken by one of them gives way to the nearest clear position, under it or beside it.
+ * The anchor is the group's top-left corner; a malformed sample gives the group's current one.
  */
 export function choosePriceAnchor(spec: RenderSpec, sample: PhotoSample): PriceAnchor {
-  const bounds = elementBounds(spec.price);
-  if (!isValidSample(sample)) return { x: bounds.x / spec.width, y: bounds.y / spec.height };
+  const group = priceGroup(spec);
+  if (!isValidSample(sample)) return { x: group.x / spec.width, y: group.y / spec.height };
 
   const safe = spec.safeArea;
-  const right = Math.max(safe.x, safe.x + safe.width - bounds.width);
-  const bottom = Math.max(safe.y, safe.y + safe.height - bounds.height);
-  const { width: sw, height: sh, pixels } = sample;
-  const toColumn = sw / spec.width;
-  const toRow = sh / spec.height;
-  let tagLuminance = Number.NaN;
-  let bestX = safe.x;
-  let bestY = bottom;
+  const price = elementBounds(spec.price);
+  const right = Math.max(safe.x, safe.x + safe.width - group.width);
+  const bottom = Math.max(safe.y, safe.y + safe.height - group.height);
+  const range = { x0: safe.x, x1: right, y0: safe.y, y1: bottom };
+  const tags = [spec.badge, spec.promo].filter((tag) => tag !== undefined).map(elementBounds);
+  const clearance = spec.width * TAG_CLEARANCE_RATIO;
+  let best: Point = { x: safe.x, y: bottom };
   let bestScore = Number.NEGATIVE_INFINITY;
 
   // Bottom-left, bottom-right, top-left, top-right: the order of preference among equals.
   for (let corner = 0; corner < 4; corner++) {
-    const x = corner % 2 === 0 ? safe.x : right;
-    const y = corner < 2 ? bottom : safe.y;
-    const c0 = Math.max(0, Math.floor(x * toColumn));
-    const c1 = Math.min(sw, Math.ceil((x + bounds.width) * toColumn));
-    const r0 = Math.max(0, Math.floor(y * toRow));
-    const r1 = Math.min(sh, Math.ceil((y + bounds.height) * toRow));
-    if (c1 <= c0 || r1 <= r0) continue;
-
-    let red = 0;
-    let green = 0;
-    let blue = 0;
-    let light = 0;
-    let lightSquared = 0;
-    for (let row = r0; row < r1; row++) {
-      for (let i = (row * sw + c0) * 4, end = (row * sw + c1) * 4; i < end; i += 4) {
-        const r = pixels[i];
-        const g = pixels[i + 1];
-        const b = pixels[i + 2];
-        const l = (r + g + b) / 3;
-        red += r;
-        green += g;
-        blue += b;
-        light += l;
-        lightSquared += l * l;
-      }
-    }
-    const n = (c1 - c0) * (r1 - r0);
-    const meanLight = light / n;
-    const busyness = Math.sqrt(Math.max(0, lightSquared / n - meanLight * meanLight)) / 255;
-    if (Number.isNaN(tagLuminance)) tagLuminance = luminance(spec.price.background);
-    const meanLuminance = relativeLuminance(Math.round(red / n), Math.round(green / n), Math.round(blue / n));
-    const score = ratioOfLuminances(tagLuminance, meanLuminance) / (1 + 4 * busyness);
+    const wanted = { x: corner % 2 === 0 ? safe.x : right, y: corner < 2 ? bottom : safe.y };
+    const at = nearestClearPosition(wanted, group, range, tags, clearance);
+    if (at === null) continue;
+    const under = { ...price, x: at.x + group.priceDx, y: at.y + group.priceDy };
+    const patch = photoPatch(spec, sample, under);
+    if (patch === null) continue;
+    const score = patchScore(spec.price.background, patch);
     if (score > bestScore) {
       bestScore = score;
-      bestX = x;
-      bestY = y;
+      best = at;
     }
   }
-  return { x: bestX / spec.width, y: bestY / spec.height };
+  return { x: best.x / spec.width, y: best.y / spec.height };
 }

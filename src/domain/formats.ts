@@ -20,6 +20,16 @@ export const SAFE_MARGIN = 0.05;
 export const STORY_UNSAFE = { top: 0.13, bottom: 0.18 } as const;
 
 export type FontFamily = 'body' | 'display' | 'serif';
+
+/** How a tag shows its edge when the photo around it is too close to its colour. */
+export type EdgeKind = 'outline' | 'shadow';
+
+const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
+
+/** Whether a value is a "#RRGGBB" colour. */
+export function isHexColor(value: unknown): value is string {
+  return typeof value === 'string' && HEX_COLOR.test(value);
+}
 export type FontWeight = 600 | 700 | 800;
 
 export interface TagStyle {
@@ -30,6 +40,8 @@ export interface TagStyle {
   /** Corner radius as a fraction of the tag height. */
   readonly radius: number;
   readonly rotationDeg: number;
+  /** Flat, crisp styles take a thin outline; the lively ones a soft shadow, as a sticker would. */
+  readonly edge: EdgeKind;
 }
 
 export interface PreviousTagStyle {
@@ -49,23 +61,23 @@ export const DEFAULT_STYLE: StyleId = 'fashion';
 
 export const STYLES: Readonly<Record<StyleId, Style>> = {
   minimal: {
-    tag: { background: '#FFFFFF', color: '#121212', fontFamily: 'body', fontWeight: 800, radius: 0.14, rotationDeg: 0 },
+    tag: { background: '#FFFFFF', color: '#121212', fontFamily: 'body', fontWeight: 800, radius: 0.14, rotationDeg: 0, edge: 'outline' },
     previousTag: { background: '#FFFFFF', color: '#3D3C38' },
   },
   contrast: {
-    tag: { background: '#121212', color: '#FFFFFF', fontFamily: 'body', fontWeight: 800, radius: 0.05, rotationDeg: 0 },
+    tag: { background: '#121212', color: '#FFFFFF', fontFamily: 'body', fontWeight: 800, radius: 0.05, rotationDeg: 0, edge: 'outline' },
     previousTag: { background: '#121212', color: '#D6D5CF' },
   },
   fashion: {
-    tag: { background: '#FF5B22', color: '#121212', fontFamily: 'display', fontWeight: 700, radius: 0.5, rotationDeg: 0 },
+    tag: { background: '#FF5B22', color: '#121212', fontFamily: 'display', fontWeight: 700, radius: 0.5, rotationDeg: 0, edge: 'shadow' },
     previousTag: { background: '#FFFFFF', color: '#3D3C38' },
   },
   classic: {
-    tag: { background: '#F4EFE6', color: '#121212', fontFamily: 'serif', fontWeight: 700, radius: 0.02, rotationDeg: 0 },
+    tag: { background: '#F4EFE6', color: '#121212', fontFamily: 'serif', fontWeight: 700, radius: 0.02, rotationDeg: 0, edge: 'outline' },
     previousTag: { background: '#F4EFE6', color: '#3D3C38' },
   },
   dynamic: {
-    tag: { background: '#FFD60A', color: '#121212', fontFamily: 'display', fontWeight: 700, radius: 0.1, rotationDeg: -5 },
+    tag: { background: '#FFD60A', color: '#121212', fontFamily: 'display', fontWeight: 700, radius: 0.1, rotationDeg: -5, edge: 'shadow' },
     previousTag: { background: '#121212', color: '#FFD60A' },
   },
 };

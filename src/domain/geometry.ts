@@ -60,3 +60,75 @@ export function cropToPixels(crop: CropRect, imageWidth: number, imageHeight: nu
   const c = clampCrop(crop);
   return { x: c.x * imageWidth, y: c.y * imageHeight, width: c.width * imageWidth, height: c.height * imageHeight };
 }
+
+/** Deepest zoom into a photo, as a multiple of its cover crop: beyond it the photo turns to mush. */
+export const MAX_CROP_ZOOM = 3;
+
+/** A point in the pixels of a visual. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Whether a crop is a finite rectangle with some area, one that can be fitted to a format. */
+export function isUsableCrop(crop: CropRect): boolean {
+  return [crop.x, crop.y, crop.width, crop.height].every(Number.isFinite) && crop.width > 0 && crop.height > 0;
+}
+
+/**
+ * The crop made valid for a format on an image of the given size: the format's proportions, as
+ * large as the cover crop at most and 1 / `MAX_CROP_ZOOM` of it at least, kept about its centre
+ * and then moved inside the image, so the photo always fills the visual. A crop that is not a
+ * finite rectangle gives the cover crop.
+ */
+export function fitCrop(crop: CropRect, image: Size, format: RatioId): CropRect {
+  const cover = coverCrop(image.width, image.height, format);
+  if (!isUsableCrop(crop)) return cover;
+  // The area keeps its zoom even when the proportions were made for another shape.
+  const zoom = Math.min(MAX_CROP_ZOOM, Math.max(1, Math.sqrt((cover.width * cover.height) / (crop.width * crop.height))));
+  const width = cover.width / zoom;
+  const height = cover.height / zoom;
+  return clampCrop({
+    x: crop.x + crop.width / 2 - width / 2,
+    y: crop.y + crop.height / 2 - height / 2,
+    width,
+    height,
+  });
+}
+
+/** The crop after the photo followed a drag of (dx, dy) pixels of the visual. */
+export function panCrop(crop: CropRect, dx: number, dy: number, image: Size, format: RatioId): CropRect {
+  const { width, height } = RATIOS[format];
+  return fitCrop(
+    { ...crop, x: crop.x - (dx / width) * crop.width, y: crop.y - (dy / height) * crop.height },
+    image,
+    format,
+  );
+}
+
+/**
+ * The crop after zooming by `factor` (above 1 brings the photo closer) about `focus`, a point in
+ * the pixels of the visual that stays over the same spot of the photo unless the edges forbid it.
+ */
+export function zoomCrop(crop: CropRect, factor: number, focus: Point, image: Size, format: RatioId): CropRect {
+  if (!(factor > 0) || !Number.isFinite(factor)) return fitCrop(crop, image, format);
+  const { width: visualWidth, height: visualHeight } = RATIOS[format];
+  const fx = focus.x / visualWidth;
+  const fy = focus.y / visualHeight;
+  // Limit the zoom first, so that the focus stays put when the size hits its bounds.
+  const current = fitCrop(crop, image, format);
+  const cover = coverCrop(image.width, image.height, format);
+  const zoom = Math.min(MAX_CROP_ZOOM, Math.max(1, (cover.width / current.width) * factor));
+  const width = cover.width / zoom;
+  const height = cover.height / zoom;
+  return fitCrop(
+    {
+      x: current.x + fx * current.width - fx * width,
+      y: current.y + fy * current.height - fy * height,
+      width,
+      height,
+    },
+    image,
+    format,
+  );
+}

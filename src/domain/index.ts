@@ -4,6 +4,8 @@ export * from './status';
 export * from './formats';
 export * from './renderSpec';
 export * from './contrast';
+export * from './placement';
+export * from './readability';
 export * from './geometry';
 export * from './tracking';
 export * from './catalogue';

@@ -1,8 +1,12 @@
 import type { BadgeKind } from './status';
-import { RATIOS, SAFE_MARGIN, STORY_UNSAFE, STYLES } from './formats';
-import type { FontFamily, FontWeight, RatioId, Style, StyleId } from './formats';
+import { isHexColor, RATIOS, SAFE_MARGIN, STORY_UNSAFE, STYLES } from './formats';
+import type { EdgeKind, FontFamily, FontWeight, RatioId, Style, StyleId } from './formats';
+import { clampCrop, isUsableCrop } from './geometry';
+import type { CropRect } from './geometry';
 import { formatPrice } from './money';
 import type { Locale, Price } from './money';
+import { arrangeTags, TAG_CLEARANCE_RATIO } from './placement';
+import type { Readability } from './readability';
 
 export interface Rect {
   readonly x: number;
@@ -31,9 +35,44 @@ export interface RenderSpecInput {
   readonly badge?: Badge;
   /** An empty text counts as absent. */
   readonly promoLabel?: string;
+  /**
+   * Requested position of the price group. Wherever it points, the group stops short of the badge
+   * and the promotion tag (see `clearPriceAnchor`).
+   */
   readonly priceAnchor?: PriceAnchor;
   /** An empty text counts as absent. */
   readonly sourceImageUri?: string;
+  /**
+   * Region of the photo the visual shows, in fractions of the photo's width and height; absent,
+   * the centred cover crop (`coverCrop`). The drawing fits it to the format with `fitCrop`, so
+   * the photo always fills the visual. Placement and legibility read a photo sample of this same
+   * fitted region, stretched to the sample's size: the caller takes the sample of the crop.
+   */
+  readonly crop?: CropRect;
+  /**
+   * What `assessReadability` measured on the photo sample for this layout; it decides the price
+   * tags' edges and the scrim, so that every drawing of the input shows the same ones. Absent,
+   * nothing is mended (a layout with no sample at hand).
+   */
+  readonly readability?: Readability;
+}
+
+/** A visible rim around a tag whose colour is too close to the photo around it. */
+export interface TagEdge {
+  readonly kind: EdgeKind;
+  readonly color: string;
+  /** `outline`: stroke width, drawn just outside the box. `shadow`: blur standard deviation. */
+  readonly width: number;
+  /** Downward shift of a shadow; 0 for an outline. */
+  readonly offsetY: number;
+  readonly opacity: number;
+}
+
+/** A translucent plate under the price group that calms a busy photo behind it. */
+export interface Scrim extends Rect {
+  readonly borderRadius: number;
+  readonly color: string;
+  readonly opacity: number;
 }
 
 /** One text tag: a rounded box with one line of text centred in it. */
@@ -56,6 +95,8 @@ export interface RenderElement {
   /** Top-left corner of the box before rotation. */
   readonly x: number;
   readonly y: number;
+  /** Only on the price tags, when the photo around them asks for one. */
+  readonly edge?: TagEdge;
 }
 
 export interface RenderSpec {
@@ -68,6 +109,12 @@ export interface RenderSpec {
   readonly previousPrice?: RenderElement;
   readonly badge?: RenderElement;
   readonly promo?: RenderElement;
+  /** The input's crop, clamped into the photo; absent, the centred cover crop. */
+  readonly crop?: CropRect;
+  /** Drawn over the photo and under every tag. */
+  readonly scrim?: Scrim;
+  /** Copied from the input: the editor's readability line reads `level`. */
+  readonly readability?: Readability;
 }
 
 export interface TagColors {
@@ -113,6 +160,18 @@ export interface PriceBoxes {
 }
 
 const DEGREE = Math.PI / 180;
+
+// Edges, as factors of the tag's height: thin enough to stay a rim, and together with the shadow's
+// reach (three deviations and the shift) well inside the clearance around the badge.
+const OUTLINE_WIDTH = 0.03;
+const OUTLINE_MIN_WIDTH = 2;
+const SHADOW_BLUR = 0.045;
+const SHADOW_OFFSET = 0.02;
+const SHADOW_OPACITY = 0.6;
+// The scrim reaches three quarters of the clearance: it never slips under a badge. At this
+// opacity a black and white pattern under it keeps a quarter of its spread.
+const SCRIM_REACH = 0.75;
+const SCRIM_OPACITY = 0.75;
 
 // Small tags (badge and promotion): factors of their font size, radius of their height.
 const SMALL_LETTER_SPACING = 0.08;
@@ -282,8 +341,9 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
   const groupWidth = widestBound(boxes);
   const priceHeight = boundingHeight(priceBox.width, priceBox.height, priceBox.rotationDeg);
   const stacked = previous === undefined ? 0 : boundingHeight(previous.width, previous.height, 0) + gap;
+  const groupHeight = priceHeight + stacked;
   const xMax = safeArea.x + safeArea.width - groupWidth;
-  const yMax = safeArea.y + safeArea.height - (priceHeight + stacked);
+  const yMax = safeArea.y + safeArea.height - groupHeight;
   let x = safeArea.x;
   let y = yMax;
   const anchor = input.priceAnchor;
@@ -293,18 +353,75 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
     y = Math.min(Math.max(anchor.y * height, safeArea.y), yMax);
   }
 
+  const { badge, promoLabel } = input;
+  const smallTags: Mutable<RenderElement>[] = [];
+  const badgeTag = badge === undefined ? undefined : smallTag(badge.label, BADGE_COLORS[badge.kind], width, safeArea.width);
+  if (badgeTag !== undefined) smallTags.push(moveTo(badgeTag, safeArea.x + safeArea.width - badgeTag.width, safeArea.y));
+  const promoTag =
+    typeof promoLabel === 'string' && promoLabel !== ''
+      ? smallTag(promoLabel, BADGE_COLORS.promo, width, safeArea.width)
+      : undefined;
+  if (promoTag !== undefined) smallTags.push(moveTo(promoTag, safeArea.x, safeArea.y));
+  // Wherever it was asked to go, the group keeps clear of the small tags.
+  const clearance = width * TAG_CLEARANCE_RATIO;
+  const arranged = arrangeTags(
+    safeArea,
+    { width: groupWidth, height: groupHeight },
+    { x, y },
+    smallTags.map(elementBounds),
+    clearance,
+  );
+  smallTags.forEach((tag, i) => moveTo(tag, arranged.tags[i].x, arranged.tags[i].y));
+  ({ x, y } = arranged.group);
+
   const spec: Mutable<RenderSpec> = { ratio, width, height, safeArea, price: moveTo(priceBox, x, y + stacked) };
   if (previous !== undefined) spec.previousPrice = moveTo(previous, x, y);
   if (typeof input.sourceImageUri === 'string' && input.sourceImageUri !== '') {
     spec.sourceImageUri = input.sourceImageUri;
   }
-  const { badge, promoLabel } = input;
-  if (badge !== undefined) {
-    const tag = smallTag(badge.label, BADGE_COLORS[badge.kind], width, safeArea.width);
-    spec.badge = moveTo(tag, safeArea.x + safeArea.width - tag.width, safeArea.y);
-  }
-  if (typeof promoLabel === 'string' && promoLabel !== '') {
-    spec.promo = moveTo(smallTag(promoLabel, BADGE_COLORS.promo, width, safeArea.width), safeArea.x, safeArea.y);
+  if (badgeTag !== undefined) spec.badge = badgeTag;
+  if (promoTag !== undefined) spec.promo = promoTag;
+  if (input.crop !== undefined && isUsableCrop(input.crop)) spec.crop = clampCrop(input.crop);
+
+  const readability = input.readability;
+  if (readability !== undefined) {
+    spec.readability = readability;
+    const edgeKind = style.tag.edge;
+    const priceEdge = readability.price?.edge;
+    if (isHexColor(priceEdge)) spec.price = { ...spec.price, edge: edgeFor(edgeKind, priceEdge, priceBox) };
+    const previousEdge = readability.previousPrice?.edge;
+    if (spec.previousPrice !== undefined && isHexColor(previousEdge)) {
+      spec.previousPrice = { ...spec.previousPrice, edge: edgeFor(edgeKind, previousEdge, spec.previousPrice) };
+    }
+    if (isHexColor(readability.scrim)) {
+      const pad = SCRIM_REACH * clearance;
+      const plate = { x: x - pad, y: y - pad, width: groupWidth + 2 * pad, height: groupHeight + 2 * pad };
+      spec.scrim = {
+        ...plate,
+        borderRadius: Math.min(plate.height / 2, pad + priceBox.borderRadius),
+        color: readability.scrim,
+        opacity: SCRIM_OPACITY,
+      };
+    }
   }
   return spec;
+}
+
+function edgeFor(kind: EdgeKind, color: string, element: RenderElement): TagEdge {
+  const { height } = element;
+  if (kind === 'outline') {
+    return { kind, color, width: Math.max(OUTLINE_MIN_WIDTH, OUTLINE_WIDTH * height), offsetY: 0, opacity: 1 };
+  }
+  return { kind, color, width: SHADOW_BLUR * height, offsetY: SHADOW_OFFSET * height, opacity: SHADOW_OPACITY };
+}
+
+/**
+ * The anchor a dragged price group really takes: inside the safe area and stopped at the edge of
+ * the badge or the promotion tag, as `buildRenderSpec` places it. The editor keeps this one, so
+ * the group never ends over a tag and the preview and the export agree.
+ */
+export function clearPriceAnchor(input: RenderSpecInput, anchor: PriceAnchor): PriceAnchor {
+  const spec = buildRenderSpec({ ...input, priceAnchor: anchor, readability: undefined });
+  const top = elementBounds(spec.previousPrice ?? spec.price);
+  return { x: top.x / spec.width, y: top.y / spec.height };
 }

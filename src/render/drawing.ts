@@ -1,7 +1,8 @@
-import type { SkCanvas, SkImage, Skia } from '@shopify/react-native-skia/lib/module/skia/types';
-import { PaintStyle } from '@shopify/react-native-skia/lib/module/skia/types';
+import type { SkCanvas, SkImage, SkPaint, Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+import { BlurStyle, PaintStyle } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import type { Rect, RenderElement, RenderSpec } from '../domain';
+import { cropToPixels, fitCrop } from '../domain';
+import type { Rect, RenderElement, RenderSpec, Scrim, TagEdge } from '../domain';
 import { drawPhoto } from './surfaces';
 import { fontFor } from './typefaces';
 import type { RenderTypefaces } from './typefaces';
@@ -34,6 +35,53 @@ export function coverSource(w: number, h: number, W: number, H: number): Rect {
   return { x: (w - width) / 2, y: (h - height) / 2, width, height };
 }
 
+/**
+ * The part of a w × h photo the visual shows: the specification's crop fitted to its format, or
+ * the centred cover crop when it has none (computed as it always was, so old visuals redraw the same).
+ */
+export function photoSource(spec: RenderSpec, w: number, h: number): Rect {
+  if (spec.crop === undefined) return coverSource(w, h, spec.width, spec.height);
+  return cropToPixels(fitCrop(spec.crop, { width: w, height: h }, spec.ratio), w, h);
+}
+
+/** The tag's rim, under its box: a stroke just outside the box, or a blurred copy of the box shifted down. */
+function drawEdge(canvas: SkCanvas, element: RenderElement, edge: TagEdge, paint: SkPaint, skia: Skia): void {
+  const { x, y, width, height, borderRadius } = element;
+  paint.setColor(skia.Color(edge.color));
+  paint.setAlphaf(edge.opacity);
+  if (edge.kind === 'outline') {
+    const half = edge.width / 2;
+    paint.setStyle(PaintStyle.Stroke);
+    paint.setStrokeWidth(edge.width);
+    const rim = skia.XYWHRect(x - half, y - half, width + edge.width, height + edge.width);
+    canvas.drawRRect(skia.RRectXY(rim, borderRadius + half, borderRadius + half), paint);
+    paint.setStyle(PaintStyle.Fill);
+  } else {
+    const blur = skia.MaskFilter.MakeBlur(BlurStyle.Normal, edge.width, true);
+    try {
+      paint.setMaskFilter(blur);
+      canvas.drawRRect(skia.RRectXY(skia.XYWHRect(x, y + edge.offsetY, width, height), borderRadius, borderRadius), paint);
+    } finally {
+      paint.setMaskFilter(null);
+      blur.dispose();
+    }
+  }
+  paint.setAlphaf(1);
+}
+
+function drawScrim(canvas: SkCanvas, scrim: Scrim, skia: Skia): void {
+  const paint = skia.Paint();
+  try {
+    paint.setAntiAlias(true);
+    paint.setColor(skia.Color(scrim.color));
+    paint.setAlphaf(scrim.opacity);
+    const plate = skia.XYWHRect(scrim.x, scrim.y, scrim.width, scrim.height);
+    canvas.drawRRect(skia.RRectXY(plate, scrim.borderRadius, scrim.borderRadius), paint);
+  } finally {
+    paint.dispose();
+  }
+}
+
 export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTypefaces, skia: Skia): void {
   const cx = element.x + element.width / 2;
   const cy = element.y + element.height / 2;
@@ -43,6 +91,7 @@ export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTyp
   try {
     if (element.rotationDeg !== 0) canvas.rotate(element.rotationDeg, cx, cy);
     paint.setAntiAlias(true);
+    if (element.edge !== undefined) drawEdge(canvas, element, element.edge, paint, skia);
     paint.setColor(skia.Color(element.background));
     const box = skia.XYWHRect(element.x, element.y, element.width, element.height);
     canvas.drawRRect(skia.RRectXY(box, element.borderRadius, element.borderRadius), paint);
@@ -71,10 +120,11 @@ export function tagsInOrder(spec: RenderSpec): RenderElement[] {
 }
 
 /**
- * The whole visual onto a canvas of exactly `spec.width` × `spec.height` pixels: the photo as a
- * centred cover crop, then the tags.
+ * The whole visual onto a canvas of exactly `spec.width` × `spec.height` pixels: the photo's
+ * crop, the scrim when the specification asks for one, then the tags.
  */
 export function drawVisual(canvas: SkCanvas, photo: SkImage, spec: RenderSpec, set: RenderTypefaces, skia: Skia): void {
-  drawPhoto(skia, canvas, photo, coverSource(photo.width(), photo.height(), spec.width, spec.height), spec.width, spec.height);
+  drawPhoto(skia, canvas, photo, photoSource(spec, photo.width(), photo.height()), spec.width, spec.height);
+  if (spec.scrim !== undefined) drawScrim(canvas, spec.scrim, skia);
   for (const element of tagsInOrder(spec)) drawTag(canvas, element, set, skia);
 }

@@ -1,16 +1,9 @@
 import { buildRenderSpec, CURRENCIES, elementBounds, LOCALES, RATIO_IDS, RATIOS, STYLE_IDS } from '..';
-import type { Rect, RenderElement, RenderSpec, RenderSpecInput } from '..';
+import type { Rect, RenderElement, RenderSpec } from '..';
+import { WORKED } from './fixtures';
 import { nb, pick, SEEDS, seededRandom } from './seeded';
 
-const worked: RenderSpecInput = {
-  price: { amount: 95000, currency: 'MGA' },
-  previousPrice: { amount: 110000, currency: 'MGA' },
-  badge: { kind: 'available', label: 'DISPONIBLE' },
-  promoLabel: 'PROMO',
-  ratio: '4:5',
-  style: 'fashion',
-  locale: 'fr',
-};
+const worked = WORKED;
 
 function expectClose(actual: object, expected: Record<string, number>): void {
   const values = actual as Record<string, unknown>;
@@ -137,8 +130,12 @@ describe('buildRenderSpec', () => {
 
   test.each(['4:5', '9:16'] as const)('anchors (0, 0), (1, 1) and (-1, 0.5) in %s', (ratio) => {
     const { safeArea: safe } = buildRenderSpec({ ...worked, ratio });
-    const topLeft = buildRenderSpec({ ...worked, ratio, priceAnchor: { x: 0, y: 0 } });
+    const { badge: _, promoLabel: __, ...untagged } = worked;
+    const topLeft = buildRenderSpec({ ...untagged, ratio, priceAnchor: { x: 0, y: 0 } });
     expectClose(elementBounds(topLeft.previousPrice!), { x: safe.x, y: safe.y });
+    // With the promotion tag in that corner, the group stops 27 pixels under it (71.82 high).
+    const underPromo = buildRenderSpec({ ...worked, ratio, priceAnchor: { x: 0, y: 0 } });
+    expectClose(elementBounds(underPromo.previousPrice!), { x: safe.x, y: safe.y + 71.82 + 27 });
 
     const bottomRight = buildRenderSpec({ ...worked, ratio, priceAnchor: { x: 1, y: 1 } });
     const price = elementBounds(bottomRight.price);
@@ -194,5 +191,15 @@ describe('buildRenderSpec', () => {
     });
     expect(spec.width).toBe(RATIOS[ratio].width);
     for (const element of elements(spec)) expectInside(elementBounds(element), spec.safeArea);
+    // Wherever the anchor points, the price group stays off the badge and the promotion tag.
+    for (const own of [spec.price, spec.previousPrice]) {
+      for (const other of [spec.badge, spec.promo]) {
+        if (own === undefined || other === undefined) continue;
+        const a = elementBounds(own);
+        const b = elementBounds(other);
+        const apart = a.x + a.width <= b.x + EDGE || b.x + b.width <= a.x + EDGE || a.y + a.height <= b.y + EDGE || b.y + b.height <= a.y + EDGE;
+        expect(apart).toBe(true);
+      }
+    }
   });
 });

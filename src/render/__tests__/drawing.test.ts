@@ -1,13 +1,15 @@
 import type { SkImage, Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { buildRenderSpec, place } from '../../domain';
-import type { RatioId, RenderElement, RenderSpec, StyleId } from '../../domain';
+import { buildRenderSpec, composeRenderSpec, coverCrop, elementBounds, place } from '../../domain';
+import type { RatioId, RenderElement, RenderSpec, RenderSpecInput, StyleId } from '../../domain';
 import { drawVisual, placeText, strikeWidth } from '../drawing';
 import { loadNodeSkia } from '../skia.node';
 import type { RenderTypefaces } from '../typefaces';
 import { fontFor } from '../typefaces';
 import { bandedImage, colourDistance, hexToRgba, packageTypefaces, pixel, readRgba, withSurface } from './skiaFixtures';
 import type { RGBA } from './skiaFixtures';
+import { scenePhoto, sceneSample } from './photoFixtures';
+import type { Scene } from './photoFixtures';
 
 let skia: Skia;
 let set: RenderTypefaces;
@@ -179,4 +181,120 @@ test('tags are drawn in the order previous price, price, badge, promo: a later o
   photo.dispose();
   // At x = 125 + 50 i, tags 0 to i overlap; the last drawn of them shows.
   colours.forEach((colour, i) => expectColour(at(125 + 50 * i, 150), colour, 0));
+});
+
+describe('legibility mends and crop', () => {
+  const listing: RenderSpecInput = {
+    price: { amount: 95000, currency: 'MGA' },
+    previousPrice: { amount: 120000, currency: 'MGA' },
+    badge: { kind: 'available', label: 'DISPONIBLE' },
+    ratio: '4:5',
+    style: 'minimal',
+  };
+  /** The layout the editor makes of a photo of the scene, and the photo itself. */
+  function composed(scene: Scene, input: RenderSpecInput): { spec: RenderSpec; photo: SkImage } {
+    return { spec: composeRenderSpec(input, sceneSample(scene)).spec, photo: scenePhoto(skia, 400, 500, scene) };
+  }
+  const brightness = ([r, g, b]: RGBA) => (r + g + b) / 3;
+
+  // A grey item on the near-white backdrop of a product shot.
+  const productShot: Scene = (u, v) => ((u - 0.5) ** 2 + (v - 0.45) ** 2 < 0.06 ? [120, 110, 100] : [248, 248, 248]);
+
+  test.each<[StyleId, number]>([
+    // The outline is dark all round; the shadow, shifted down, is lighter above than below.
+    ['minimal', 60],
+    ['classic', 60],
+    ['fashion', 12],
+  ])('on a white product shot the %s price tags get a visible edge all round', (style, darker) => {
+    const { spec, photo } = composed(productShot, { ...listing, style });
+    const { readability: _, ...unmended } = composeRenderSpec({ ...listing, style }, sceneSample(productShot)).input;
+    const edged = draw(photo, spec);
+    const bare = draw(photo, buildRenderSpec(unmended));
+    photo.dispose();
+    for (const element of [spec.price, spec.previousPrice as RenderElement]) {
+      expect(element.edge).toBeDefined();
+      const { x, y, width, height } = element;
+      const outside = [
+        [x + width / 2, y - 2],
+        [x + width / 2, y + height + 2],
+        [x - 2, y + height / 2],
+        [x + width + 2, y + height / 2],
+      ] as const;
+      for (const [px, py] of outside) {
+        expectColour(bare(px, py), '#F8F8F8', 0);
+        const value = brightness(edged(px, py));
+        expect({ at: [px, py], value, visible: value < 248 - darker }).toEqual({ at: [px, py], value, visible: true });
+      }
+      // The rim stays outside: the tag's own colour reaches its edge.
+      expectColour(edged(x + 3, y + height / 2), element.background);
+    }
+  });
+
+  test('on a photo whose best corner is the top right, the badge pixels do not touch the price tag pixels', () => {
+    // Dark top right, light elsewhere: the white tag reads best up there, where the badge is.
+    const scene: Scene = (u, v) => (u > 0.4 && v < 0.5 ? [15, 15, 20] : [225, 225, 225]);
+    const { spec, photo } = composed(scene, { ...listing, previousPrice: undefined });
+    const price = elementBounds(spec.price);
+    const badge = elementBounds(spec.badge as RenderElement);
+    expect(price.x + price.width).toBeCloseTo(spec.safeArea.x + spec.safeArea.width, 6);
+    expect(price.y).toBeLessThan(spec.height / 2);
+
+    const offCanvas = { ...spec.price, x: -10000, edge: undefined };
+    const full = draw(photo, spec);
+    const noBadge = draw(photo, { ...spec, badge: undefined });
+    const photoOnly = draw(photo, { ...spec, badge: undefined, price: offCanvas, scrim: undefined });
+    photo.dispose();
+    let badgePixels = 0;
+    let pricePixels = 0;
+    let shared = 0;
+    // Everything in the top half: the badge, the price, its edge and any scrim.
+    for (let y = 0; y < spec.height / 2; y += 1) {
+      for (let x = 0; x < spec.width; x += 1) {
+        const isBadge = colourDistance(full(x, y), noBadge(x, y)) > 0;
+        const isPrice = colourDistance(noBadge(x, y), photoOnly(x, y)) > 0;
+        badgePixels += Number(isBadge);
+        pricePixels += Number(isPrice);
+        shared += Number(isBadge && isPrice);
+      }
+    }
+    expect(badgePixels).toBeGreaterThan(0.9 * badge.width * badge.height);
+    expect(pricePixels).toBeGreaterThan(0.9 * price.width * price.height);
+    expect(shared).toBe(0);
+  });
+
+  test('a busy photo gets a scrim under the group, and nothing beyond it', () => {
+    const checker: Scene = (u, v) => ((Math.floor(u * 64) + Math.floor(v * 80)) % 2 === 0 ? [0, 0, 0] : [255, 255, 255]);
+    const { spec, photo } = composed(checker, listing);
+    const scrim = spec.scrim;
+    expect(scrim).toBeDefined();
+    const withScrim = draw(photo, spec);
+    const without = draw(photo, { ...spec, scrim: undefined });
+    photo.dispose();
+    const ring = (at: (x: number, y: number) => RGBA, y: number) => {
+      let sum = 0;
+      for (let x = Math.ceil(scrim!.x + 12); x < scrim!.x + scrim!.width - 12; x += 1) sum += brightness(at(x, y));
+      return sum;
+    };
+    // A row inside the scrim's margin, above the group: a quarter of the photo's light goes through.
+    const inside = scrim!.y + 6;
+    expect(ring(withScrim, inside)).toBeLessThan(0.5 * ring(without, inside));
+    expect(ring(withScrim, scrim!.y - 3)).toBe(ring(without, scrim!.y - 3));
+  });
+
+  test('the crop chooses the part of the photo drawn', () => {
+    // Five columns of 800 pixels; the cover crop shows columns 1 to 3, the leftmost crop 0 to 2.
+    const photo = bandedImage(skia, 4000, 3000, BANDS.slice(0, 5), 'columns');
+    const cover = coverCrop(4000, 3000, '4:5');
+    const left = draw(photo, specFor('4:5', 'minimal', { crop: { ...cover, x: 0 } }));
+    // Twice closer, about the middle: column 2 fills the middle 720 pixels.
+    const close = draw(photo, specFor('4:5', 'minimal', { crop: { x: 0.35, y: 0.25, width: 0.3, height: 0.5 } }));
+    photo.dispose();
+    expectColour(left(5, 20), BANDS[0]);
+    expectColour(left(365, 20), BANDS[1]);
+    expectColour(left(1075, 20), BANDS[2]);
+    expectColour(close(5, 20), BANDS[1]);
+    expectColour(close(185, 20), BANDS[2]);
+    expectColour(close(895, 20), BANDS[2]);
+    expectColour(close(1075, 20), BANDS[3]);
+  });
 });
