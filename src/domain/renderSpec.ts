@@ -6,6 +6,7 @@ import type { CropRect } from './geometry';
 import { formatPrice } from './money';
 import type { Locale, Price } from './money';
 import { arrangeTags, TAG_CLEARANCE_RATIO } from './placement';
+import { isPromoPrice } from './promo';
 import type { Readability } from './readability';
 
 export interface Rect {
@@ -325,7 +326,7 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
 
   const priceText = formatPrice(price, locale);
   const previousText =
-    previousPrice !== undefined && previousPrice.amount > price.amount ? formatPrice(previousPrice, locale) : undefined;
+    previousPrice !== undefined && isPromoPrice(price, previousPrice) ? formatPrice(previousPrice, locale) : undefined;
   const metrics = PRICE_BOX_METRICS[input.style];
 
   let fontSize = width * PRICE_FONT_RATIO;

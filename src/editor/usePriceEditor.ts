@@ -7,6 +7,7 @@ import {
   CURRENCY_INFO,
   DEFAULT_CURRENCY,
   DEFAULT_STYLE,
+  isPromoPrice,
   normalizePriceInput,
   plainAmountText,
 } from '../domain';
@@ -318,7 +319,7 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   const heldAnchor = values.manualAnchor;
   const manualAnchor = heldAnchor && heldAnchor.workingUri === photo.workingUri ? heldAnchor.anchor : null;
   const previousNotGreater =
-    value.price !== undefined && previousValue.price !== undefined && previousValue.price.amount <= value.price.amount;
+    value.price !== undefined && previousValue.price !== undefined && !isPromoPrice(value.price, previousValue.price);
   const previousError = promo && (previousInvalid || previousNotGreater);
   const promoPrice = promo && !previousInvalid && !previousNotGreater ? previousValue.price : undefined;
   const price = value.price;

@@ -1,7 +1,7 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 import { AlphaType, ColorType, FilterMode, MipmapMode } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { coverCrop, cropToPixels } from '../domain';
+import { coverCrop, cropToPixels, fractionDigits } from '../domain';
 import type { PhotoSample, RenderSpec } from '../domain';
 import { joinUri } from '../storage/files.types';
 import type { Files } from '../storage/files.types';
@@ -68,8 +68,7 @@ const PNG_QUALITY = 100;
 
 /** "kobaro-", the time, "-", five base-36 digits of a random fraction, and the extension. */
 export function exportFileName(now: number, random: number, png: boolean): string {
-  const suffix = random.toString(36).split('.')[1] ?? '';
-  return `kobaro-${now}-${suffix.slice(0, 5).padEnd(5, '0')}.${png ? 'png' : 'jpg'}`;
+  return `kobaro-${now}-${fractionDigits(random, 5).padEnd(5, '0')}.${png ? 'png' : 'jpg'}`;
 }
 
 export function createRenderer(tools: RenderServices) {
