@@ -1,8 +1,8 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 import { AlphaType, ColorType, FilterMode, MipmapMode } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { coverCrop, cropToPixels, fractionDigits } from '../domain';
-import type { PhotoSample, RenderSpec } from '../domain';
+import { coverCrop, cropToPixels, fitCrop, fractionDigits } from '../domain';
+import type { CropRect, PhotoSample, RatioId, RenderSpec } from '../domain';
 import { joinUri } from '../storage/files.types';
 import type { Files } from '../storage/files.types';
 import { drawVisual } from './drawing';
@@ -136,8 +136,15 @@ export function createRenderer(tools: RenderServices) {
     }
   }
 
-  /** A 64 × 80 RGBA sample of the centred 4:5 region of a photo, or null; it never fails. */
-  async function samplePhoto(uri: string): Promise<(PhotoSample & { readonly pixels: Uint8Array }) | null> {
+  /**
+   * A 64 × 80 RGBA sample of the region of a photo a visual shows: the crop fitted to the format,
+   * or the centred cover crop (4:5 unless told). Null when there is none; it never fails.
+   */
+  async function samplePhoto(
+    uri: string,
+    crop?: CropRect | null,
+    ratio: RatioId = '4:5',
+  ): Promise<(PhotoSample & { readonly pixels: Uint8Array }) | null> {
     try {
       if (!(await files.exists(uri))) return null;
       const skia = await tools.loadSkia();
@@ -151,12 +158,12 @@ export function createRenderer(tools: RenderServices) {
         try {
           const w = image.width();
           const h = image.height();
-          const crop = cropToPixels(coverCrop(w, h, '4:5'), w, h);
+          const region = cropToPixels(crop ? fitCrop(crop, { width: w, height: h }, ratio) : coverCrop(w, h, ratio), w, h);
           surface
             .getCanvas()
             .drawImageRectOptions(
               image,
-              skia.XYWHRect(crop.x, crop.y, crop.width, crop.height),
+              skia.XYWHRect(region.x, region.y, region.width, region.height),
               skia.XYWHRect(0, 0, SAMPLE_WIDTH, SAMPLE_HEIGHT),
               FilterMode.Linear,
               MipmapMode.None,

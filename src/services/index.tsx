@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 // Types only: this context sits below every subsystem, which each declares its own contract.
-import type { PhotoSample } from '../domain';
+import type { CropRect, PhotoSample, RatioId } from '../domain';
 import type { SharingServices } from '../render/share.types';
 import type { Renderer } from '../render/renderer';
 import type { ImportServices } from '../intake/importPhoto';
@@ -26,8 +26,8 @@ export interface Services {
   readonly importer: ImportServices;
   readonly renderer: {
     readonly renderImage: Renderer['renderImage'];
-    /** Never fails; null when the photo cannot be sampled. */
-    readonly samplePhoto: (uri: string) => Promise<PhotoSample | null>;
+    /** The region a visual shows (the crop, else the centred one); never fails: null when none. */
+    readonly samplePhoto: (uri: string, crop?: CropRect | null, ratio?: RatioId) => Promise<PhotoSample | null>;
     /** Loads the drawing library and the typefaces ahead of the first render. */
     readonly prepare: () => Promise<void>;
   };
