@@ -127,7 +127,7 @@ export const mg: Readonly<Record<MessageKey, string>> = {
   'editor.badgeLabel': 'Marika',
   'editor.badgeHint': 'Tsindrio indray hanesorana ny marika.',
   'editor.badge.available': 'Misy',
-  'editor.badge.reserved': 'Voatokana',
+  'editor.badge.reserved': 'Tazomina',
   'editor.badge.sold': 'Efa lafo',
   'editor.promo': 'Promo',
   'editor.previousPriceLabel': 'Vidiny teo aloha',

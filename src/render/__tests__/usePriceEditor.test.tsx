@@ -325,7 +325,7 @@ describe('usePriceEditor: promotion and badge', () => {
 
   test.each([
     ['en', 'AVAILABLE', 'RESERVED'],
-    ['mg', 'MISY', 'VOATOKANA'],
+    ['mg', 'MISY', 'TAZOMINA'],
   ] as const)('in %s the badge is labelled in the locale, upper case, and can be removed', async (locale, available, reserved) => {
     const { result } = setup({ locale });
     act(() => result.current.changeText('120'));
