@@ -17,16 +17,23 @@ test.describe('with the phone in English', () => {
   });
 });
 
-for (const locale of ['fr-FR', 'mg-MG']) {
-  test.describe(`with the phone in ${locale}`, () => {
-    test.use({ locale });
+test.describe('with the phone in French', () => {
+  test.use({ locale: 'fr-FR' });
 
-    test('the tabs are in French', async ({ page }) => {
-      await page.goto('/');
-      await expectTabs(page, ['Créer', 'Mes articles', 'Profil'], locale.slice(0, 2));
-    });
+  test('the tabs are in French', async ({ page }) => {
+    await page.goto('/');
+    await expectTabs(page, ['Créer', 'Mes articles', 'Profil'], 'fr');
   });
-}
+});
+
+test.describe('with the phone in a language the app does not have', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('the tabs are in French and the page says so', async ({ page }) => {
+    await page.goto('/');
+    await expectTabs(page, ['Créer', 'Mes articles', 'Profil'], 'fr');
+  });
+});
 
 test('the app opens on the Create tab, and every tab can be reached', async ({ page }) => {
   const errors: string[] = [];

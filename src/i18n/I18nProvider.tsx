@@ -4,7 +4,7 @@ import type { Locale } from '../domain';
 import { useDocumentLanguage } from './documentLanguage';
 import { preferredLanguageTags } from './languageTags';
 import type { PreferredLanguageTags } from './languageTags.types';
-import { resolveLocale, translate, type MessageKey, type TranslationValues } from './translate';
+import { resolveLocale, shownLanguage, translate, type MessageKey, type TranslationValues } from './translate';
 
 export interface I18nContextValue {
   readonly locale: Locale;
@@ -25,7 +25,7 @@ export function I18nProvider({ children, languageTags = preferredLanguageTags }:
     const locale = resolveLocale(languageTags());
     return { locale, t: (key, values) => translate(locale, key, values) };
   });
-  useDocumentLanguage(value.locale);
+  useDocumentLanguage(shownLanguage(value.locale));
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
 }
 

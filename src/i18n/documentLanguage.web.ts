@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 
 import type { Locale } from '../domain';
 
-/** Keeps the page's `lang` on the interface language, so screen readers pronounce the texts right. */
-export function useDocumentLanguage(locale: Locale): void {
+/** Keeps the page's `lang` on the language of the texts shown, so screen readers pronounce them right. */
+export function useDocumentLanguage(language: Locale): void {
   useEffect(() => {
-    if (typeof document !== 'undefined') document.documentElement.lang = locale;
-  }, [locale]);
+    if (typeof document !== 'undefined') document.documentElement.lang = language;
+  }, [language]);
 }

@@ -1,4 +1,14 @@
 export { I18nProvider, useI18n, type I18nContextValue, type I18nProviderProps } from './I18nProvider';
 export type { PreferredLanguageTags } from './languageTags.types';
-export { CATALOGUES, DEFAULT_LOCALE, resolveLocale, translate, type MessageKey, type TranslationValues } from './translate';
+export {
+  CATALOGUES,
+  DEFAULT_LOCALE,
+  isCatalogueComplete,
+  resolveLocale,
+  shownLanguage,
+  translate,
+  type Catalogue,
+  type MessageKey,
+  type TranslationValues,
+} from './translate';
 export { FORMAT_USES, type FormatUse } from './keys';

@@ -7,7 +7,10 @@ export type { MessageKey };
 
 export const DEFAULT_LOCALE: Locale = 'fr';
 
-export const CATALOGUES: Readonly<Record<Locale, Readonly<Partial<Record<MessageKey, string>>>>> = { fr, en, mg };
+/** A locale's texts by key; a missing text is shown in French. */
+export type Catalogue = Readonly<Partial<Record<MessageKey, string>>>;
+
+export const CATALOGUES: Readonly<Record<Locale, Catalogue>> = { fr, en, mg };
 
 /** Placeholder values by name; numbers are written in decimal. */
 export type TranslationValues = Readonly<Record<string, string | number | undefined>>;
@@ -27,13 +30,31 @@ export function resolveLocale(tags: readonly string[]): Locale {
   return DEFAULT_LOCALE;
 }
 
-export function translate(locale: Locale, key: MessageKey, values?: TranslationValues): string {
+/** Whether the catalogue has a text of its own for every French key. */
+export function isCatalogueComplete(catalogue: Catalogue): boolean {
+  return (Object.keys(fr) as MessageKey[]).every((key) => Boolean(catalogue[key]));
+}
+
+/**
+ * The language the texts shown under a locale are written in: the locale's own only when its
+ * catalogue is complete, French otherwise, since most of a partial catalogue's texts are French.
+ */
+export function shownLanguage(locale: Locale, catalogue: Catalogue = CATALOGUES[locale]): Locale {
+  return isCatalogueComplete(catalogue) ? locale : DEFAULT_LOCALE;
+}
+
+/** The key's text in the catalogue, or the French one when it has none, with its placeholders filled. */
+export function translateFrom(catalogue: Catalogue, key: MessageKey, values?: TranslationValues): string {
   // A key unknown to every catalogue is shown as itself, so a slip stays visible.
-  const text = CATALOGUES[locale][key] ?? fr[key] ?? key;
+  const text = catalogue[key] ?? fr[key] ?? key;
   if (!values) return text;
   // One pass over the catalogue text: inserted values are never scanned for placeholders.
   return text.replace(PLACEHOLDER, (placeholder, name: string) => {
     const value = Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined;
     return value === undefined ? placeholder : String(value);
   });
+}
+
+export function translate(locale: Locale, key: MessageKey, values?: TranslationValues): string {
+  return translateFrom(CATALOGUES[locale], key, values);
 }

@@ -332,12 +332,15 @@ describe('usePriceEditor: promotion and badge', () => {
     await settle();
   });
 
-  test('the badge is labelled in the locale, upper case, and can be removed', async () => {
-    const { result } = setup({ locale: 'en' });
+  test.each([
+    ['en', 'AVAILABLE', 'RESERVED'],
+    ['mg', 'MISY', 'TAZOMINA'],
+  ] as const)('in %s the badge is labelled in the locale, upper case, and can be removed', async (locale, available, reserved) => {
+    const { result } = setup({ locale });
     act(() => result.current.changeText('120'));
-    expect(result.current.exportInput?.badge).toEqual({ kind: 'available', label: 'AVAILABLE' });
+    expect(result.current.exportInput?.badge).toEqual({ kind: 'available', label: available });
     act(() => result.current.setBadge('reserved'));
-    expect(result.current.spec?.badge?.text).toBe('RESERVED');
+    expect(result.current.spec?.badge?.text).toBe(reserved);
     act(() => result.current.setBadge(null));
     expect(result.current.exportInput?.badge).toBeUndefined();
     expect(result.current.spec?.badge).toBeUndefined();

@@ -32,7 +32,8 @@ describe('I18nProvider', () => {
         <Probe />
       </I18nProvider>,
     );
-    expect(screen.getByText('mg: Mes articles / 2 version(s)')).toBeOnTheScreen();
+    // A phone set to Malagasy gets the Malagasy texts at once.
+    expect(screen.getByText('mg: Ny entako / 2 dika')).toBeOnTheScreen();
     expect(languageTags).toHaveBeenCalledTimes(1);
   });
 

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { BADGE_KINDS, CURRENCIES, LOCALES, RATIO_IDS, STYLE_IDS } from '../../domain';
 import { en } from '../en';
 import { fr } from '../fr';
@@ -57,6 +60,20 @@ const KEY_LIST = [
 // Shown by the web app when a second tab is opened.
 const APP_KEYS = ['app.otherTab'];
 
+// The Malagasy texts written as in French: names, units and kept loanwords, each listed in the glossary with its reason.
+const SAME_AS_FRENCH = [
+  'home.tagline',
+  'editor.currency.MGA',
+  'editor.promo',
+  'export.story',
+  'export.usage.square',
+  'export.usage.story',
+  'export.info',
+  'language.fr',
+  'language.mg',
+  'language.en',
+];
+
 const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example'];
 
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
@@ -68,12 +85,17 @@ describe('catalogues', () => {
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
 
-  test('Malagasy holds only the language names, as the other catalogues write them', () => {
-    expect(mg).toEqual({ 'language.fr': 'Français', 'language.mg': 'Malagasy', 'language.en': 'English' });
-    for (const key of ['language.fr', 'language.mg', 'language.en'] as const) {
-      expect(fr[key]).toBe(mg[key]);
-      expect(en[key]).toBe(mg[key]);
-    }
+  test('Malagasy holds the same keys as French', () => {
+    expect(Object.keys(mg).sort()).toEqual(Object.keys(fr).sort());
+  });
+
+  test('Malagasy differs from French except for names and kept loanwords', () => {
+    const same = (Object.keys(fr) as (keyof typeof fr)[]).filter((key) => mg[key] === fr[key]);
+    expect(same.sort()).toEqual([...SAME_AS_FRENCH].sort());
+    // The glossary gives the reason for each, so the two lists cannot drift apart.
+    const glossary = readFileSync(join(__dirname, '..', 'glossary.md'), 'utf8');
+    const listed = [...glossary.matchAll(/^\| `([a-zA-Z.]+)` \|/gm)].map((m) => m[1]);
+    expect(listed.sort()).toEqual([...SAME_AS_FRENCH].sort());
   });
 
   test('every key built from a domain identifier exists', () => {
@@ -84,19 +106,21 @@ describe('catalogues', () => {
       ...RATIO_IDS.flatMap((ratio) => [`export.${FORMAT_USES[ratio]}`, `export.usage.${FORMAT_USES[ratio]}`]),
       ...LOCALES.map((locale) => `language.${locale}`),
     ];
-    expect(built.filter((key) => !(key in fr) || !(key in en))).toEqual([]);
+    expect(built.filter((key) => !(key in fr) || !(key in en) || !(key in mg))).toEqual([]);
   });
 
-  test('both languages have the same placeholders, and clean texts', () => {
+  test('every language has the same placeholders, and clean texts', () => {
     const faults: string[] = [];
     for (const key of Object.keys(fr) as (keyof typeof fr)[]) {
-      for (const text of [fr[key], en[key]]) {
+      for (const text of [fr[key], en[key], mg[key]]) {
         if (text === '' || text.trim() !== text) faults.push(`${key}: empty or padded`);
         // The ellipsis is the single character.
         if (text.includes('...')) faults.push(`${key}: three dots`);
         for (const name of placeholders(text)) if (!PLACEHOLDER_NAMES.includes(name)) faults.push(`${key}: {${name}}`);
       }
-      if (placeholders(en[key]).join() !== placeholders(fr[key]).join()) faults.push(`${key}: placeholders differ`);
+      for (const [locale, text] of [['en', en[key]], ['mg', mg[key]]]) {
+        if (placeholders(text).join() !== placeholders(fr[key]).join()) faults.push(`${locale} ${key}: placeholders differ`);
+      }
     }
     expect(faults).toEqual([]);
   });
@@ -104,5 +128,6 @@ describe('catalogues', () => {
   test('line breaks are real ones', () => {
     expect(fr['home.title'].split('\n')).toEqual(['Une photo.', 'Un prix.', 'Partout où tu vends.']);
     expect(en['home.title'].split('\n')).toHaveLength(3);
+    expect(mg['home.title'].split('\n')).toEqual(['Sary iray.', 'Vidiny iray.', 'Na aiza na aiza ivarotanao.']);
   });
 });

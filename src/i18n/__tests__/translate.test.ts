@@ -1,4 +1,10 @@
-import { resolveLocale, translate } from '..';
+import { CATALOGUES, isCatalogueComplete, resolveLocale, shownLanguage, translate } from '..';
+import { fr } from '../fr';
+import { mg } from '../mg';
+import { translateFrom } from '../translate';
+
+// A catalogue still being written: most of its texts are missing.
+const PARTIAL = { 'language.mg': 'Malagasy', 'tabs.create': 'Mamorona' } as const;
 
 describe('resolveLocale', () => {
   test.each([
@@ -17,10 +23,18 @@ describe('resolveLocale', () => {
 });
 
 describe('translate', () => {
-  test('falls back to French for a text the locale does not have', () => {
-    expect(translate('mg', 'tabs.create')).toBe('Créer');
-    expect(translate('mg', 'language.mg')).toBe('Malagasy');
+  test('gives each locale its own text', () => {
+    expect(translate('mg', 'tabs.create')).toBe('Mamorona');
+    expect(translate('mg', 'editor.badge.sold')).toBe('Efa lafo');
+    expect(translate('mg', 'articles.versionCount', { count: 3 })).toBe('3 dika');
     expect(translate('en', 'tabs.create')).toBe('Create');
+    expect(translate('fr', 'tabs.create')).toBe('Créer');
+  });
+
+  test('falls back to French for a text the catalogue does not have', () => {
+    expect(translateFrom(PARTIAL, 'tabs.create')).toBe('Mamorona');
+    expect(translateFrom(PARTIAL, 'tabs.articles')).toBe('Mes articles');
+    expect(translateFrom({}, 'article.markAs', { status: 'Vendu' })).toBe('Marquer comme Vendu');
   });
 
   test.each([
@@ -49,5 +63,22 @@ describe('translate', () => {
     expect(translate('en', 'export.info', { width: '{height}', height: 1920, usage: '{usage}' })).toBe(
       'JPEG · {height} × 1920 px · {usage}',
     );
+  });
+});
+
+describe('shownLanguage', () => {
+  test('every shipped catalogue is complete, so each locale shows its own language', () => {
+    for (const locale of ['fr', 'en', 'mg'] as const) {
+      expect(isCatalogueComplete(CATALOGUES[locale])).toBe(true);
+      expect(shownLanguage(locale)).toBe(locale);
+    }
+  });
+
+  test('a catalogue missing any text shows French, so the page says French', () => {
+    const { 'export.missing': _dropped, ...allButOne } = mg;
+    expect(isCatalogueComplete(allButOne)).toBe(false);
+    expect(shownLanguage('mg', allButOne)).toBe('fr');
+    expect(shownLanguage('mg', PARTIAL)).toBe('fr');
+    expect(shownLanguage('en', { ...fr, 'tabs.create': '' })).toBe('fr');
   });
 });

@@ -65,7 +65,7 @@ const metricsSwitch = () => screen.getByRole('switch', { name: 'Autoriser les me
 describe('ProfileScreen', () => {
   test.each([
     [['fr-FR'], 'Langue', 'Français', 'Ariary — ex. 95\u00A0000\u00A0Ar'],
-    [['mg-MG'], 'Langue', 'Malagasy', 'Ariary — ex. 95\u00A0000\u00A0Ar'],
+    [['mg-MG'], 'Fiteny', 'Malagasy', 'Ariary — oh. 95\u00A0000\u00A0Ar'],
     [['en-US'], 'Language', 'English', 'Ariary — e.g. 95,000\u00A0Ar'],
   ])('with %j it shows the language in use and the ariary example', async (tags, languageLabel, language, currency) => {
     await renderProfile(store, tags);
