@@ -235,24 +235,35 @@ describe('status changes and deletion', () => {
     await expect(articles.changeStatus('nobody', 'sold')).rejects.toThrow('Article introuvable');
   });
 
-  test('deletion removes the rows and the visuals, never the photo files', async () => {
-    const articles = repo();
+  test('deletion removes the rows, the visuals and the photo files nothing else refers to', async () => {
+    const inDraft: string[] = [];
+    const articles = createArticleRepository({
+      openDatabase: box.openDatabase,
+      files: box.files,
+      now: () => clock,
+      otherReferences: async () => inDraft,
+    });
     const first = await request();
     const v1 = await articles.saveVersion(first);
     clock += 1;
     const v2 = await articles.saveVersion(first);
-    const keep = await articles.saveVersion(await request({}, 'other'));
+    const other = await request({}, 'other');
+    const keep = await articles.saveVersion(other);
+    inDraft.push(other.photo.sourceUri, other.photo.workingUri);
 
     await articles.delete(first.photo.id);
     expect(await articles.get(first.photo.id)).toBeNull();
     expect(await articles.versions(first.photo.id)).toEqual([]);
     const db = box.inspect('kobaro-articles.db');
     expect(db.prepare('SELECT COUNT(*) AS n FROM visual_versions WHERE article_id = ?').get(first.photo.id)).toEqual({ n: 0 });
-    expect(await box.files.exists(v1.uri)).toBe(false);
-    expect(await box.files.exists(v2.uri)).toBe(false);
+    for (const gone of [v1.uri, v2.uri, first.photo.sourceUri, first.photo.workingUri]) expect(await box.files.exists(gone)).toBe(false);
     expect(await box.files.exists(keep.uri)).toBe(true);
-    expect(await box.files.exists(first.photo.sourceUri)).toBe(true);
-    expect(await box.files.exists(first.photo.workingUri)).toBe(true);
+
+    // The draft still shows the other item's photo: deleting that item keeps it.
+    await articles.delete(other.photo.id);
+    expect(await box.files.exists(keep.uri)).toBe(false);
+    expect(await box.files.exists(other.photo.sourceUri)).toBe(true);
+    expect(await box.files.exists(other.photo.workingUri)).toBe(true);
 
     await expect(articles.delete(first.photo.id)).rejects.toThrow('Article introuvable');
   });
@@ -287,7 +298,12 @@ describe('the catalogue database', () => {
 
     const rows = await articles.list();
     expect(rows).toHaveLength(500);
-    expect(rows[0]).toMatchObject({ id: 'item-496', updated_at: 6, latest_image_uri: 'item-496-b.png', version_count: 2 });
+    expect(rows[0]).toMatchObject({
+      id: 'item-496',
+      updated_at: 6,
+      latest_image_uri: joinUri(box.files.documentsDir, 'item-496-b.png'),
+      version_count: 2,
+    });
     expect(rows[1].id).toBe('item-489');
 
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${LIST_ARTICLES_SQL}`).all() as { detail: string }[];
