@@ -12,7 +12,7 @@ export * from './editorPreferences';
 export * from './errors';
 export * from './types';
 export * from './sweep';
-export { APP_FILE_FOLDERS, ARTICLE_VISUALS_FOLDER, SOURCES_FOLDER, WORKING_FOLDER, resolveLocation, storedLocation } from './locations';
+export { APP_FILE_FOLDERS, SOURCES_FOLDER, WORKING_FOLDER, resolveLocation, storedLocation } from './locations';
 export { joinUri, systemFiles, type Files } from './files';
 export type { FileEntry, FileInfo } from './files.types';
 export type { DatabaseFiles } from './databaseFiles.types';
