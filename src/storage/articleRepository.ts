@@ -469,15 +469,18 @@ export function createArticleRepository({
     async saveVersion(request) {
       validatePrices(request);
       const { photo, image, title, versionId } = request;
-      if (!(await files.exists(photo.sourceUri))) throw new Error('Photo source introuvable');
-      if (!(await files.exists(photo.workingUri))) throw new Error('Photo de travail introuvable');
-      if (!(await files.exists(image.uri))) throw new Error('Visuel exporté introuvable');
-      if (typeof title === 'string' && title.length > TITLE_MAX_LENGTH) throw new Error('Titre trop long');
-      if (typeof photo.id !== 'string' || !SAFE_ID.test(photo.id)) throw new Error('Identifiant de photo invalide');
-      if (versionId !== undefined && (typeof versionId !== 'string' || !SAFE_ID.test(versionId))) {
-        throw new Error('Identifiant de version invalide');
-      }
-      return writes.enqueue(() => withDatabase((db) => store(db, request)));
+      // In the write queue from the look for the files on, so that a sweep cannot take them meanwhile.
+      return writes.enqueue(async () => {
+        if (!(await files.exists(photo.sourceUri))) throw new Error('Photo source introuvable');
+        if (!(await files.exists(photo.workingUri))) throw new Error('Photo de travail introuvable');
+        if (!(await files.exists(image.uri))) throw new Error('Visuel exporté introuvable');
+        if (typeof title === 'string' && title.length > TITLE_MAX_LENGTH) throw new Error('Titre trop long');
+        if (typeof photo.id !== 'string' || !SAFE_ID.test(photo.id)) throw new Error('Identifiant de photo invalide');
+        if (versionId !== undefined && (typeof versionId !== 'string' || !SAFE_ID.test(versionId))) {
+          throw new Error('Identifiant de version invalide');
+        }
+        return withDatabase((db) => store(db, request));
+      });
     },
 
     async list() {
