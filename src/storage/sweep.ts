@@ -1,7 +1,7 @@
 import type { ArticleRepository } from './articleRepository';
 import type { LocalDraftStorage } from './draftStorage';
 import { joinUri, type Files } from './files.types';
-import { APP_FILE_FOLDERS, ARTICLE_VISUALS_FOLDER, SOURCES_FOLDER, WORKING_FOLDER } from './locations';
+import { APP_FILE_FOLDERS, ARTICLE_VISUALS_FOLDER, SOURCES_FOLDER, storedLocation, WORKING_FOLDER } from './locations';
 
 /** The cache folder of rendered export files. */
 export const EXPORTS_FOLDER = 'kobaro-exports';
@@ -33,11 +33,11 @@ export interface SweepReport {
   freedBytes: number;
 }
 
-const key = (uri: string) => {
+const decoded = (text: string) => {
   try {
-    return decodeURIComponent(uri);
+    return decodeURIComponent(text);
   } catch {
-    return uri;
+    return text;
   }
 };
 
@@ -60,6 +60,9 @@ export async function sweepStorage({
   inUse,
 }: SweepDeps): Promise<SweepReport> {
   const started = now();
+  // Compared by their part from the app's folder on, so that two spellings of one address
+  // (an older documents folder, escapes) can never make a file referred to look unreferenced.
+  const key = (uri: string) => decoded(storedLocation(files.documentsDir, uri));
   const report: SweepReport = { deleted: [], exportsDeleted: 0, freedBytes: 0 };
   const olderThan = async (uri: string, age: number) => {
     const info = await files.info(uri);
