@@ -176,6 +176,11 @@ export function makeVersionId(photoId: string, time: number, fraction: number): 
   return `${photoId}-${time.toString(36)}-${digits.slice(0, 8)}`;
 }
 
+/** A new version identifier for that photo, to fix before a save starts (`SaveArticleVersionRequest.versionId`). */
+export function newVersionId(photoId: string, now: () => number = Date.now, random: () => number = Math.random): string {
+  return makeVersionId(photoId, now(), random());
+}
+
 function validatePrices({ input }: SaveArticleVersionRequest) {
   const { price, previousPrice } = input;
   if (!Number.isSafeInteger(price?.amount) || price.amount <= 0) {

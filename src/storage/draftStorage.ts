@@ -72,6 +72,11 @@ const isRecord = (value: unknown): value is Value =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const oneOf = (list: readonly unknown[], value: unknown) => list.includes(value);
 
+/** A version identifier as the catalogue takes it, or undefined. */
+function readVersionId(value: unknown): string | undefined {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]+$/.test(value) ? value : undefined;
+}
+
 /** A stored price anchor as two finite numbers, or null: anything else counts as no anchor. */
 export function readPriceAnchor(value: unknown): PriceAnchor | null {
   if (!isRecord(value)) return null;
@@ -136,6 +141,7 @@ function toPayload(draft: Draft, store: (uri: string) => string): string {
     },
     ratio: draft.ratio,
     updatedAt: draft.updatedAt,
+    pendingVersionId: readVersionId(draft.pendingVersionId),
   });
 }
 
@@ -229,11 +235,14 @@ export function createDraftStorage(
       if (value === NO_ROW) return null;
       if (!isValidDraft(value)) throw new UnreadableDraftError();
       const { photo, editor } = value;
+      const { pendingVersionId, ...rest } = value;
       const draft: Draft = {
-        ...value,
+        ...rest,
         photo: { ...photo, sourceUri: resolve(photo.sourceUri), workingUri: resolve(photo.workingUri) },
         editor: editor && { ...editor, manualAnchor: readPriceAnchor(editor.manualAnchor) },
       };
+      const versionId = readVersionId(pendingVersionId);
+      if (versionId !== undefined) draft.pendingVersionId = versionId;
       if (!(await fileExists(draft.photo.sourceUri)) || !(await fileExists(draft.photo.workingUri))) {
         throw new UnreadableDraftError();
       }

@@ -223,3 +223,15 @@ describe('a damaged draft database', () => {
     await expect(plain.load()).rejects.toMatchObject({ name: 'DamagedDatabaseError', database: 'kobaro-drafts.db' });
   });
 });
+
+test('the version id of a save under way is kept with the draft; a malformed one is dropped', async () => {
+  const saved = { ...(await draft()), pendingVersionId: 'p1-lq2x1-abc' };
+  await storage.save(saved);
+  expect(storedRows()[0].payload.endsWith(',"updatedAt":1000,"pendingVersionId":"p1-lq2x1-abc"}')).toBe(true);
+  expect(await storage.load()).toEqual(saved);
+
+  await storage.save({ ...saved, pendingVersionId: '../x' });
+  expect(await storage.load()).not.toHaveProperty('pendingVersionId');
+  await storage.save({ ...saved, pendingVersionId: undefined });
+  expect(storedRows()[0].payload).not.toContain('pendingVersionId');
+});
