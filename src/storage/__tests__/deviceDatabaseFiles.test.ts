@@ -1,3 +1,5 @@
+import { systemDatabaseFiles } from '../databaseFiles';
+
 // The device adapter over expo-file-system, with the native file system faked at its edge by a
 // map of paths to bytes.
 const mockDisk = new Map<string, Uint8Array>();
@@ -27,7 +29,6 @@ jest.mock('expo-file-system', () => {
   return { File };
 });
 
-import { systemDatabaseFiles } from '../databaseFiles';
 
 const at = (name: string) => `file:///data/user/0/app/files/SQLite/${name}`;
 
