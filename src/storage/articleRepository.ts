@@ -25,7 +25,7 @@ import {
 } from './errors';
 import { joinUri, type Files } from './files.types';
 import { databaseSlot } from './lazyDatabase';
-import { ARTICLE_VISUALS_FOLDER, resolveLocation, storedLocation } from './locations';
+import { ARTICLE_VISUALS_FOLDER, isSafeFileId, resolveLocation, storedLocation } from './locations';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase, SqlExecutor, SqlValue } from './sqlite.types';
 import { readTableRows, type RecordValue } from './sqliteImage';
@@ -86,9 +86,6 @@ export const LIST_ARTICLES_SQL = `${ARTICLE_SELECT} ORDER BY a.updated_at DESC, 
 const GET_ARTICLE_SQL = `${ARTICLE_SELECT} WHERE a.id = ?`;
 const LIST_VERSIONS_SQL =
   'SELECT * FROM visual_versions WHERE article_id = ? ORDER BY created_at DESC, id DESC';
-
-// Photo and version ids name files; anything but these characters could reach outside the folder.
-const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
 export interface SaveArticleVersionRequest {
   photo: Pick<Photo, 'id' | 'sourceUri' | 'workingUri' | 'width' | 'height'>;
@@ -480,8 +477,8 @@ export function createArticleRepository({
         if (!(await files.exists(photo.workingUri))) throw new Error('Photo de travail introuvable');
         if (!(await files.exists(image.uri))) throw new Error('Visuel exporté introuvable');
         if (typeof title === 'string' && title.length > TITLE_MAX_LENGTH) throw new Error('Titre trop long');
-        if (typeof photo.id !== 'string' || !SAFE_ID.test(photo.id)) throw new Error('Identifiant de photo invalide');
-        if (versionId !== undefined && (typeof versionId !== 'string' || !SAFE_ID.test(versionId))) {
+        if (!isSafeFileId(photo.id)) throw new Error('Identifiant de photo invalide');
+        if (versionId !== undefined && !isSafeFileId(versionId)) {
           throw new Error('Identifiant de version invalide');
         }
         return withDatabase((db) => store(db, request));

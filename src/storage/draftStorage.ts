@@ -2,7 +2,7 @@ import { BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS, type PriceAnchor } from 
 import type { DatabaseFiles } from './databaseFiles.types';
 import { storageFailureOf, UnreadableDraftError } from './errors';
 import { databaseSlot } from './lazyDatabase';
-import { resolveLocation, storedLocation } from './locations';
+import { isSafeFileId, resolveLocation, storedLocation } from './locations';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase } from './sqlite.types';
 import type { Draft } from './types';
@@ -74,7 +74,7 @@ const oneOf = (list: readonly unknown[], value: unknown) => list.includes(value)
 
 /** A version identifier as the catalogue takes it, or undefined. */
 function readVersionId(value: unknown): string | undefined {
-  return typeof value === 'string' && /^[A-Za-z0-9_-]+$/.test(value) ? value : undefined;
+  return isSafeFileId(value) ? value : undefined;
 }
 
 /** A stored price anchor as two finite numbers, or null: anything else counts as no anchor. */

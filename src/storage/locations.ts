@@ -7,6 +7,9 @@ export const ARTICLE_VISUALS_FOLDER = 'article-visuals';
 /** The folders of the documents folder that hold the app's image files. */
 export const APP_FILE_FOLDERS = [SOURCES_FOLDER, WORKING_FOLDER, ARTICLE_VISUALS_FOLDER] as const;
 
+/** Photo and version ids name files: anything but these characters could reach outside a folder. */
+export const isSafeFileId = (value: unknown): value is string => typeof value === 'string' && /^[A-Za-z0-9_-]+$/.test(value);
+
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 const asFolder = (dir: string) => (dir.endsWith('/') ? dir : `${dir}/`);
