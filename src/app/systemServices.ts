@@ -15,6 +15,7 @@ import {
   createFirstRunStorage,
   draftDatabase,
   openSystemDatabase,
+  systemDatabaseFiles,
   systemFiles,
 } from '../storage';
 import { createSystemTrackingServices } from '../tracking/trackingServices';
@@ -40,10 +41,21 @@ export function createSystemServices(): Services {
     random: () => Math.random(),
     yieldToUi: () => new Promise((resolve) => setTimeout(resolve, 0)),
   });
+  // A damaged draft database is made anew; a damaged catalogue is moved aside and rebuilt.
+  const drafts = createDraftStorage(draftDatabase(openSystemDatabase, systemDatabaseFiles), (uri) => files.exists(uri), {
+    documentsDir: () => files.documentsDir,
+  });
+  // Deleting an item keeps the photo the draft shows.
+  const articles = createArticleRepository({
+    openDatabase: openSystemDatabase,
+    files,
+    databaseFiles: systemDatabaseFiles,
+    otherReferences: () => drafts.referencedFiles(),
+  });
   return {
     files,
-    articles: createArticleRepository({ openDatabase: openSystemDatabase, files }),
-    drafts: createDraftStorage(draftDatabase(openSystemDatabase), (uri) => files.exists(uri)),
+    articles,
+    drafts,
     editorPreferences: createEditorPreferences(files),
     firstRun: createFirstRunStorage(files),
     importer: createImportServices({

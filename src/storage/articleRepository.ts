@@ -6,14 +6,34 @@ import {
   type RenderSpecInput,
   type TransitionOptions,
 } from '../domain';
-import { ImmutableSourceError, InvalidArticleTransition } from './errors';
+import {
+  ARTICLE_COLUMNS,
+  isArticleRecord,
+  isVersionRecord,
+  readArticleRow,
+  readVersionRow,
+  VERSION_COLUMNS,
+} from './catalogueRows';
+import type { DatabaseFiles } from './databaseFiles.types';
+import {
+  DamagedDatabaseError,
+  ImmutableSourceError,
+  InvalidArticleTransition,
+  storageFailureOf,
+  StorageFullError,
+  UnreadableArticleError,
+} from './errors';
 import { joinUri, type Files } from './files.types';
-import { databaseWithSchema } from './lazyDatabase';
-import type { OpenDatabase, SqlExecutor } from './sqlite.types';
+import { databaseSlot } from './lazyDatabase';
+import { ARTICLE_VISUALS_FOLDER, isSafeFileId, resolveLocation, storedLocation } from './locations';
+import { createRequestQueue } from './requestQueue';
+import type { OpenDatabase, SqlDatabase, SqlExecutor, SqlValue } from './sqlite.types';
+import { readTableRows, type RecordValue } from './sqliteImage';
 import type { ArticleRow, Photo, VersionRow } from './types';
 
+export { ARTICLE_VISUALS_FOLDER } from './locations';
+
 export const ARTICLES_DATABASE = 'kobaro-articles.db';
-export const ARTICLE_VISUALS_FOLDER = 'article-visuals';
 export const TITLE_MAX_LENGTH = 120;
 
 const SCHEMA = `
@@ -48,6 +68,13 @@ CREATE TABLE IF NOT EXISTS visual_versions (
 CREATE INDEX IF NOT EXISTS idx_article_versions ON visual_versions(article_id, created_at DESC);
 `;
 
+// `user_version` 1: every location is stored relative to the documents folder.
+const RELATIVE_LOCATIONS = 1;
+
+// In a catalogue made by this schema, the two tables' first pages: used when a damaged file's
+// schema page cannot be read.
+const KNOWN_ROOTS = { articles: 2, visual_versions: 4 };
+
 const ARTICLE_SELECT = `
 SELECT a.*,
   (SELECT v.image_uri FROM visual_versions v WHERE v.article_id = a.id
@@ -60,15 +87,18 @@ const GET_ARTICLE_SQL = `${ARTICLE_SELECT} WHERE a.id = ?`;
 const LIST_VERSIONS_SQL =
   'SELECT * FROM visual_versions WHERE article_id = ? ORDER BY created_at DESC, id DESC';
 
-// Photo ids name files; anything but these characters could reach outside the folder.
-const SAFE_ID = /^[A-Za-z0-9_-]+$/;
-
 export interface SaveArticleVersionRequest {
   photo: Pick<Photo, 'id' | 'sourceUri' | 'workingUri' | 'width' | 'height'>;
   input: Pick<RenderSpecInput, 'price' | 'previousPrice' | 'badge' | 'style'>;
   ratio: RatioId;
   image: { uri: string; format: 'png' | 'jpeg' };
   title: string | null;
+  /**
+   * The version's identifier, fixed by the caller before the save starts and kept until it is
+   * confirmed: a save repeated with the same identifier finds the version stored and completes
+   * with the same result. Made here when absent.
+   */
+  versionId?: string;
 }
 
 export interface SavedArticleVersion {
@@ -77,13 +107,48 @@ export interface SavedArticleVersion {
   uri: string;
 }
 
+/** The items that could be read, and how many rows could not. */
+export interface ArticleList {
+  articles: ArticleRow[];
+  unreadable: number;
+}
+
+/** The versions that could be read, and how many rows could not. */
+export interface VersionList {
+  versions: VersionRow[];
+  unreadable: number;
+}
+
+/** What became of a damaged catalogue: the file moved aside and the items copied out of it. */
+export interface CatalogueRecovery {
+  /** Items copied into the new catalogue. */
+  recovered: number;
+  /** Versions copied with them. */
+  recoveredVersions: number;
+  /** Database name the damaged file was moved to. */
+  movedTo: string;
+  at: number;
+}
+
 export interface ArticleRepository {
   saveVersion(request: SaveArticleVersionRequest): Promise<SavedArticleVersion>;
+  /** The readable items, most recently updated first; unreadable rows are left out. */
   list(): Promise<ArticleRow[]>;
+  /** As `list`, with the number of rows left out. */
+  listWithReport(): Promise<ArticleList>;
+  /** The item, or null when there is none; fails with `UnreadableArticleError` when its row cannot be read. */
   get(id: string): Promise<ArticleRow | null>;
   versions(articleId: string): Promise<VersionRow[]>;
+  versionsWithReport(articleId: string): Promise<VersionList>;
   changeStatus(id: string, next: AvailabilityStatus, options?: TransitionOptions): Promise<ArticleRow>;
+  /** Deletes the item and its versions, then the files that nothing refers to any more. */
   delete(id: string): Promise<void>;
+  /** The last recovery of a damaged catalogue, given once; null when there was none since. */
+  takeRecovery(): CatalogueRecovery | null;
+  /** Full addresses of every file a row refers to, readable or not. */
+  referencedFiles(): Promise<string[]>;
+  /** Runs `work` while no save or deletion runs; those asked for meanwhile wait for its end. */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface ArticleRepositoryDeps {
@@ -93,12 +158,24 @@ export interface ArticleRepositoryDeps {
   now?: () => number;
   /** Uniform fraction in [0, 1). */
   random?: () => number;
+  /**
+   * The database files, so that a damaged catalogue can be moved aside and rebuilt from what
+   * can still be read. Without them, damage fails the operation with `DamagedDatabaseError`.
+   */
+  databaseFiles?: DatabaseFiles;
+  /** Locations that something outside the catalogue (the draft) refers to: deletion keeps them. */
+  otherReferences?: () => Promise<readonly string[]>;
 }
 
 /** Time in base 36, then up to eight base-36 digits of a random fraction. */
 export function makeVersionId(photoId: string, time: number, fraction: number): string {
   const digits = fraction.toString(36).split('.')[1] ?? '';
   return `${photoId}-${time.toString(36)}-${digits.slice(0, 8)}`;
+}
+
+/** A new version identifier for that photo, to fix before a save starts (`SaveArticleVersionRequest.versionId`). */
+export function newVersionId(photoId: string, now: () => number = Date.now, random: () => number = Math.random): string {
+  return makeVersionId(photoId, now(), random());
 }
 
 function validatePrices({ input }: SaveArticleVersionRequest) {
@@ -116,21 +193,191 @@ function validatePrices({ input }: SaveArticleVersionRequest) {
   }
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** A file operation whose failure says the disk or the quota is full fails with `StorageFullError`. */
+async function fileWrite<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw storageFailureOf(error) === 'full' && !(error instanceof StorageFullError) ? new StorageFullError(error) : error;
+  }
+}
+
+function toRecord(columns: readonly string[], values: readonly RecordValue[]): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  columns.forEach((column, i) => {
+    record[column] = values[i] ?? null;
+  });
+  return record;
+}
+
 export function createArticleRepository({
   openDatabase,
   files,
   now = Date.now,
   random = Math.random,
+  databaseFiles,
+  otherReferences,
 }: ArticleRepositoryDeps): ArticleRepository {
-  const database = databaseWithSchema(openDatabase, ARTICLES_DATABASE, SCHEMA);
-  const visualsFolder = () => joinUri(files.documentsDir, ARTICLE_VISUALS_FOLDER);
+  const documents = () => files.documentsDir;
+  const stored = (uri: string) => storedLocation(documents(), uri);
+  const resolve = (location: string) => resolveLocation(documents(), location);
+  const visualsFolder = () => joinUri(documents(), ARTICLE_VISUALS_FOLDER);
+  // Saves, deletions and the storage sweep run one at a time, so that no file is judged
+  // unreferenced while a row that will refer to it is being written.
+  const writes = createRequestQueue();
+  let lastRecovery: CatalogueRecovery | null = null;
 
-  async function get(id: string) {
-    return (await database()).first<ArticleRow>(GET_ARTICLE_SQL, [id]);
+  async function checkIntegrity(db: SqlDatabase) {
+    const rows = await db.all<Record<string, unknown>>('PRAGMA quick_check(1)');
+    const verdict = rows.map((row) => Object.values(row)[0]).join(' ');
+    if (verdict !== 'ok') throw new DamagedDatabaseError(ARTICLES_DATABASE, new Error(verdict));
   }
 
-  async function versions(articleId: string) {
-    return (await database()).all<VersionRow>(LIST_VERSIONS_SQL, [articleId]);
+  // Older versions stored full addresses, which break when iOS moves the documents folder.
+  async function migrateLocations(db: SqlDatabase) {
+    const version = await db.first<{ user_version: number }>('PRAGMA user_version');
+    if ((version?.user_version ?? 0) >= RELATIVE_LOCATIONS) return;
+    await db.exclusiveTransaction(async (tx) => {
+      const items = await tx.all<{ id: unknown; source_uri: unknown; working_uri: unknown }>(
+        "SELECT id, source_uri, working_uri FROM articles WHERE source_uri LIKE '%:%' OR working_uri LIKE '%:%'",
+      );
+      for (const { id, source_uri: source, working_uri: working } of items) {
+        if (!isText(id) || !isText(source) || !isText(working)) continue;
+        await tx.run('UPDATE articles SET source_uri = ?, working_uri = ? WHERE id = ?', [stored(source), stored(working), id]);
+      }
+      const versions = await tx.all<{ id: unknown; image_uri: unknown }>(
+        "SELECT id, image_uri FROM visual_versions WHERE image_uri LIKE '%:%'",
+      );
+      for (const { id, image_uri: image } of versions) {
+        if (!isText(id) || !isText(image)) continue;
+        // Should two old addresses end the same way, the second keeps its full address, which still reads.
+        await tx.run('UPDATE OR IGNORE visual_versions SET image_uri = ? WHERE id = ?', [stored(image), id]);
+      }
+      await tx.exec(`PRAGMA user_version = ${RELATIVE_LOCATIONS}`);
+    });
+  }
+
+  /** The rows of a damaged file that can still be read, straight from its pages when the platform gives them. */
+  async function readDamaged(name: string) {
+    const bytes = await databaseFiles?.readBytes(name).catch(() => null);
+    if (bytes) {
+      const tables = readTableRows(bytes, ['articles', 'visual_versions'], KNOWN_ROOTS);
+      return {
+        articles: (tables.get('articles') ?? []).map((values) => toRecord(ARTICLE_COLUMNS, values)),
+        versions: (tables.get('visual_versions') ?? []).map((values) => toRecord(VERSION_COLUMNS, values)),
+      };
+    }
+    const readAll = async (db: SqlDatabase | null, table: string) => {
+      try {
+        return db ? await db.all<Record<string, unknown>>(`SELECT * FROM ${table}`) : [];
+      } catch {
+        return [];
+      }
+    };
+    const damaged = await openDatabase(name).catch(() => null);
+    try {
+      return { articles: await readAll(damaged, 'articles'), versions: await readAll(damaged, 'visual_versions') };
+    } finally {
+      await damaged?.close().catch(() => undefined);
+    }
+  }
+
+  async function copyRecovered(tx: SqlExecutor, rows: Awaited<ReturnType<typeof readDamaged>>) {
+    const kept = new Set<string>();
+    for (const row of rows.articles) {
+      if (!isArticleRecord(row)) continue;
+      const values = ARTICLE_COLUMNS.map((column) => row[column] as SqlValue);
+      values[2] = stored(row.source_uri);
+      values[3] = stored(row.working_uri);
+      const result = await tx.run(`INSERT OR IGNORE INTO articles VALUES (${ARTICLE_COLUMNS.map(() => '?').join(', ')})`, values);
+      if (result.changes > 0) kept.add(row.id);
+    }
+    let versions = 0;
+    for (const row of rows.versions) {
+      if (!isVersionRecord(row) || !kept.has(row.article_id)) continue;
+      const values = VERSION_COLUMNS.map((column) => row[column] as SqlValue);
+      values[2] = stored(row.image_uri);
+      const result = await tx.run(`INSERT OR IGNORE INTO visual_versions VALUES (${VERSION_COLUMNS.map(() => '?').join(', ')})`, values);
+      versions += result.changes;
+    }
+    return { recovered: kept.size, recoveredVersions: versions };
+  }
+
+  /** Moves the damaged file aside (never deletes it) and starts a new catalogue with what it still holds. */
+  async function recover(databases: DatabaseFiles): Promise<SqlDatabase> {
+    const at = now();
+    const movedTo = ARTICLES_DATABASE.replace(/\.db$/, `.damaged-${at}.db`);
+    await databases.moveAside(ARTICLES_DATABASE, movedTo);
+    const rows = await readDamaged(movedTo);
+    const fresh = await openDatabase(ARTICLES_DATABASE);
+    try {
+      await fresh.exec(SCHEMA);
+      const counts = await fresh.exclusiveTransaction(async (tx) => {
+        const copied = await copyRecovered(tx, rows);
+        await tx.exec(`PRAGMA user_version = ${RELATIVE_LOCATIONS}`);
+        return copied;
+      });
+      lastRecovery = { ...counts, movedTo, at };
+      return fresh;
+    } catch (error) {
+      await fresh.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async function openCatalogue(): Promise<SqlDatabase> {
+    let db: SqlDatabase | null = null;
+    try {
+      db = await openDatabase(ARTICLES_DATABASE);
+      await db.exec(SCHEMA);
+      await checkIntegrity(db);
+      await migrateLocations(db);
+      return db;
+    } catch (error) {
+      await db?.close().catch(() => undefined);
+      if (storageFailureOf(error) !== 'damaged' || !databaseFiles) throw error;
+      return recover(databaseFiles);
+    }
+  }
+
+  const slot = databaseSlot(openCatalogue);
+
+  /** Runs `op` on the catalogue; when it finds the file damaged, recovers it and runs `op` once more. */
+  async function withDatabase<T>(op: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    const db = await slot.get();
+    try {
+      return await op(db);
+    } catch (error) {
+      if (storageFailureOf(error) !== 'damaged' || !databaseFiles) throw error;
+      const databases = databaseFiles;
+      const fresh = await slot.replace(db, async () => {
+        await db.close().catch(() => undefined);
+        return recover(databases);
+      });
+      return op(fresh);
+    }
+  }
+
+  async function get(id: string) {
+    const row = await withDatabase((db) => db.first<unknown>(GET_ARTICLE_SQL, [id]));
+    if (row === null) return null;
+    const article = readArticleRow(row, documents());
+    if (!article) throw new UnreadableArticleError(id);
+    return article;
+  }
+
+  async function versionsWithReport(articleId: string): Promise<VersionList> {
+    const rows = await withDatabase((db) => db.all<unknown>(LIST_VERSIONS_SQL, [articleId]));
+    const versions = rows.map((row) => readVersionRow(row, documents())).filter((row): row is VersionRow => row !== null);
+    return { versions, unreadable: rows.length - versions.length };
+  }
+
+  async function listWithReport(): Promise<ArticleList> {
+    const rows = await withDatabase((db) => db.all<unknown>(LIST_ARTICLES_SQL));
+    const articles = rows.map((row) => readArticleRow(row, documents())).filter((row): row is ArticleRow => row !== null);
+    return { articles, unreadable: rows.length - articles.length };
   }
 
   async function writeRows(tx: SqlExecutor, request: SaveArticleVersionRequest, versionId: string, uri: string) {
@@ -142,8 +389,10 @@ export function createArticleRepository({
     const previous = input.previousPrice?.amount ?? null;
     const { currency, amount } = input.price;
 
-    const row = await tx.first<{ source_uri: string }>('SELECT source_uri FROM articles WHERE id = ?', [photo.id]);
-    if (row && row.source_uri !== photo.sourceUri) throw new ImmutableSourceError();
+    const row = await tx.first<{ source_uri: unknown }>('SELECT source_uri FROM articles WHERE id = ?', [photo.id]);
+    if (row && !(isText(row.source_uri) && resolve(row.source_uri) === resolve(photo.sourceUri))) {
+      throw new ImmutableSourceError();
+    }
     if (row) {
       await tx.run(
         `UPDATE articles SET title = COALESCE(?, title), price_amount = ?, previous_price_amount = ?,
@@ -155,15 +404,15 @@ export function createArticleRepository({
         `INSERT INTO articles (id, title, source_uri, working_uri, working_width, working_height, currency,
            price_amount, previous_price_amount, status, style, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [photo.id, title, photo.sourceUri, photo.workingUri, photo.width, photo.height, currency, amount, previous,
-          status, input.style, at, at],
+        [photo.id, title, stored(photo.sourceUri), stored(photo.workingUri), photo.width, photo.height, currency, amount,
+          previous, status, input.style, at, at],
       );
     }
     await tx.run(
       `INSERT INTO visual_versions (id, article_id, image_uri, ratio, style, badge_kind, currency, price_amount,
          previous_price_amount, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [versionId, photo.id, uri, ratio, input.style, input.badge?.kind ?? null, currency, amount, previous, at],
+      [versionId, photo.id, stored(uri), ratio, input.style, input.badge?.kind ?? null, currency, amount, previous, at],
     );
   }
 
@@ -171,72 +420,137 @@ export function createArticleRepository({
     try {
       if (await files.exists(uri)) await files.delete(uri);
     } catch {
-      // A file left behind is harmless; the caller's outcome does not depend on it.
+      // A file left behind is harmless, and the storage sweep takes it later.
     }
+  }
+
+  async function store(db: SqlDatabase, request: SaveArticleVersionRequest): Promise<SavedArticleVersion> {
+    const { photo, image } = request;
+    const folder = visualsFolder();
+    if (!(await files.exists(folder))) await fileWrite(() => files.makeDirectory(folder));
+
+    const given = request.versionId;
+    const versionId = given ?? makeVersionId(photo.id, now(), random());
+    const uri = joinUri(folder, `${versionId}${image.format === 'png' ? '.png' : '.jpg'}`);
+    if (given !== undefined) {
+      const done = await db.first<{ article_id: unknown; image_uri: unknown }>(
+        'SELECT article_id, image_uri FROM visual_versions WHERE id = ?',
+        [given],
+      );
+      if (done) {
+        if (done.article_id !== photo.id || !isText(done.image_uri)) throw new Error('Identifiant de version déjà utilisé');
+        return { articleId: photo.id, versionId, uri: resolve(done.image_uri) };
+      }
+      // A file without its row is what an interrupted save of this same version left: it is replaced.
+    } else if (await files.exists(uri)) {
+      // Never overwrite another version's image: a rollback would then delete it.
+      throw new Error('Impossible de conserver le visuel');
+    }
+    try {
+      await fileWrite(() => files.copy(image.uri, uri));
+      if (!(await files.exists(uri))) throw new Error('Impossible de conserver le visuel');
+      await db.exclusiveTransaction((tx) => writeRows(tx, request, versionId, uri));
+    } catch (error) {
+      await removeQuietly(uri);
+      throw error;
+    }
+    return { articleId: photo.id, versionId, uri };
+  }
+
+  async function referencedFiles() {
+    const rows = await withDatabase((db) =>
+      db.all<{ uri: unknown }>(
+        `SELECT source_uri AS uri FROM articles UNION SELECT working_uri FROM articles
+         UNION SELECT image_uri FROM visual_versions`,
+      ),
+    );
+    return rows.map((row) => row.uri).filter(isText).map(resolve);
   }
 
   return {
     async saveVersion(request) {
       validatePrices(request);
-      const { photo, image, title } = request;
-      if (!(await files.exists(photo.sourceUri))) throw new Error('Photo source introuvable');
-      if (!(await files.exists(photo.workingUri))) throw new Error('Photo de travail introuvable');
-      if (!(await files.exists(image.uri))) throw new Error('Visuel exporté introuvable');
-      if (typeof title === 'string' && title.length > TITLE_MAX_LENGTH) throw new Error('Titre trop long');
-      if (typeof photo.id !== 'string' || !SAFE_ID.test(photo.id)) throw new Error('Identifiant de photo invalide');
-
-      const db = await database();
-      const folder = visualsFolder();
-      if (!(await files.exists(folder))) await files.makeDirectory(folder);
-
-      const versionId = makeVersionId(photo.id, now(), random());
-      const uri = joinUri(folder, `${versionId}${image.format === 'png' ? '.png' : '.jpg'}`);
-      // Never overwrite: a rollback would then delete another version's image.
-      if (await files.exists(uri)) throw new Error('Impossible de conserver le visuel');
-      try {
-        await files.copy(image.uri, uri);
-        if (!(await files.exists(uri))) throw new Error('Impossible de conserver le visuel');
-        await db.exclusiveTransaction((tx) => writeRows(tx, request, versionId, uri));
-      } catch (error) {
-        await removeQuietly(uri);
-        throw error;
-      }
-      return { articleId: photo.id, versionId, uri };
+      const { photo, image, title, versionId } = request;
+      // In the write queue from the look for the files on, so that a sweep cannot take them meanwhile.
+      return writes.enqueue(async () => {
+        if (!(await files.exists(photo.sourceUri))) throw new Error('Photo source introuvable');
+        if (!(await files.exists(photo.workingUri))) throw new Error('Photo de travail introuvable');
+        if (!(await files.exists(image.uri))) throw new Error('Visuel exporté introuvable');
+        if (typeof title === 'string' && title.length > TITLE_MAX_LENGTH) throw new Error('Titre trop long');
+        if (!isSafeFileId(photo.id)) throw new Error('Identifiant de photo invalide');
+        if (versionId !== undefined && !isSafeFileId(versionId)) {
+          throw new Error('Identifiant de version invalide');
+        }
+        return withDatabase((db) => store(db, request));
+      });
     },
 
     async list() {
-      return (await database()).all<ArticleRow>(LIST_ARTICLES_SQL);
+      return (await listWithReport()).articles;
     },
-
+    listWithReport,
     get,
-    versions,
+
+    async versions(articleId) {
+      return (await versionsWithReport(articleId)).versions;
+    },
+    versionsWithReport,
 
     async changeStatus(id, next, options = {}) {
-      const db = await database();
-      await db.exclusiveTransaction(async (tx) => {
-        const row = await tx.first<{ status: AvailabilityStatus }>('SELECT status FROM articles WHERE id = ?', [id]);
-        if (!row) throw new Error('Article introuvable');
-        const known = (AVAILABILITY_STATUSES as readonly string[]).includes(row.status);
-        const outcome = known ? transition(row.status, next, options) : ({ ok: false, reason: 'forbidden' } as const);
-        if (!outcome.ok) throw new InvalidArticleTransition(outcome.reason);
-        await tx.run('UPDATE articles SET status = ?, updated_at = ? WHERE id = ?', [next, now(), id]);
-      });
+      await withDatabase((db) =>
+        db.exclusiveTransaction(async (tx) => {
+          const row = await tx.first<{ status: AvailabilityStatus }>('SELECT status FROM articles WHERE id = ?', [id]);
+          if (!row) throw new Error('Article introuvable');
+          const known = (AVAILABILITY_STATUSES as readonly string[]).includes(row.status);
+          const outcome = known ? transition(row.status, next, options) : ({ ok: false, reason: 'forbidden' } as const);
+          if (!outcome.ok) throw new InvalidArticleTransition(outcome.reason);
+          await tx.run('UPDATE articles SET status = ?, updated_at = ? WHERE id = ?', [next, now(), id]);
+        }),
+      );
       const updated = await get(id);
       if (!updated) throw new Error('Article introuvable après changement de statut');
       return updated;
     },
 
-    async delete(id) {
-      const db = await database();
-      // The versions are read inside the transaction so that one stored meanwhile keeps no orphan file.
-      const gone = await db.exclusiveTransaction(async (tx) => {
-        const row = await tx.first('SELECT id FROM articles WHERE id = ?', [id]);
-        if (!row) throw new Error('Article introuvable');
-        const rows = await tx.all<{ image_uri: string }>('SELECT image_uri FROM visual_versions WHERE article_id = ?', [id]);
-        await tx.run('DELETE FROM articles WHERE id = ?', [id]);
-        return rows;
+    delete(id) {
+      return writes.enqueue(async () => {
+        // The versions are read inside the transaction so that one stored meanwhile keeps no orphan file.
+        const { images, photos, stillUsed } = await withDatabase((db) =>
+          db.exclusiveTransaction(async (tx) => {
+            const row = await tx.first<{ source_uri: unknown; working_uri: unknown }>(
+              'SELECT source_uri, working_uri FROM articles WHERE id = ?',
+              [id],
+            );
+            if (!row) throw new Error('Article introuvable');
+            const versions = await tx.all<{ image_uri: unknown }>('SELECT image_uri FROM visual_versions WHERE article_id = ?', [id]);
+            await tx.run('DELETE FROM articles WHERE id = ?', [id]);
+            const others = await tx.all<{ uri: unknown }>('SELECT source_uri AS uri FROM articles UNION SELECT working_uri FROM articles');
+            return {
+              images: versions.map((v) => v.image_uri).filter(isText),
+              photos: [row.source_uri, row.working_uri].filter(isText),
+              stillUsed: others.map((o) => o.uri).filter(isText),
+            };
+          }),
+        );
+        for (const image of images) await removeQuietly(resolve(image));
+        // The photo goes too, unless another item or the draft still shows it.
+        let elsewhere: readonly string[];
+        try {
+          elsewhere = otherReferences ? await otherReferences() : [];
+        } catch {
+          return;
+        }
+        const kept = new Set([...stillUsed, ...elsewhere].map(resolve));
+        for (const photo of photos) if (!kept.has(resolve(photo))) await removeQuietly(resolve(photo));
       });
-      for (const { image_uri } of gone) await removeQuietly(image_uri);
     },
+
+    takeRecovery() {
+      const recovery = lastRecovery;
+      lastRecovery = null;
+      return recovery;
+    },
+    referencedFiles,
+    exclusively: (work) => writes.enqueue(work),
   };
 }

@@ -1,6 +1,8 @@
-import { BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS } from '../domain';
-import { UnreadableDraftError } from './errors';
-import { databaseWithSchema, lazyDatabase } from './lazyDatabase';
+import { BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS, type PriceAnchor } from '../domain';
+import type { DatabaseFiles } from './databaseFiles.types';
+import { storageFailureOf, UnreadableDraftError } from './errors';
+import { databaseSlot } from './lazyDatabase';
+import { isSafeFileId, resolveLocation, storedLocation } from './locations';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase } from './sqlite.types';
 import type { Draft } from './types';
@@ -19,15 +21,68 @@ export interface DraftStorage {
   clear(): Promise<void>;
 }
 
-/** Opens "kobaro-drafts.db" with its table, through the given opener. */
-export function draftDatabase(openDatabase: OpenDatabase): () => Promise<SqlDatabase> {
-  return databaseWithSchema(openDatabase, DRAFTS_DATABASE, SCHEMA);
+/** The draft storage of this module, which can also say which files its stored draft refers to. */
+export interface LocalDraftStorage extends DraftStorage {
+  /** Full addresses of the photo files of the stored row, even when the draft cannot be loaded. */
+  referencedFiles(): Promise<string[]>;
+}
+
+/**
+ * An opener of the draft database. With `recreate`, a damaged file is replaced by a new, empty
+ * database: the draft it held is lost, and the next write works.
+ */
+export type DraftDatabase = (() => Promise<SqlDatabase>) & {
+  recreate?: (damaged: SqlDatabase | null) => Promise<SqlDatabase>;
+};
+
+/**
+ * Opens "kobaro-drafts.db" with its table, through the given opener. Given the database files,
+ * a file found damaged at opening is deleted and made anew.
+ */
+export function draftDatabase(openDatabase: OpenDatabase, databaseFiles?: DatabaseFiles): DraftDatabase {
+  const openWithSchema = async () => {
+    const db = await openDatabase(DRAFTS_DATABASE);
+    try {
+      await db.exec(SCHEMA);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  };
+  if (!databaseFiles) return openWithSchema;
+  const recreate = async (damaged: SqlDatabase | null) => {
+    await damaged?.close().catch(() => undefined);
+    await databaseFiles.remove(DRAFTS_DATABASE);
+    return openWithSchema();
+  };
+  const open = async () => {
+    try {
+      return await openWithSchema();
+    } catch (error) {
+      if (storageFailureOf(error) !== 'damaged') throw error;
+      return recreate(null);
+    }
+  };
+  return Object.assign(open, { recreate });
 }
 
 type Value = Record<string, unknown>;
 const isRecord = (value: unknown): value is Value =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const oneOf = (list: readonly unknown[], value: unknown) => list.includes(value);
+
+/** A version identifier as the catalogue takes it, or undefined. */
+function readVersionId(value: unknown): string | undefined {
+  return isSafeFileId(value) ? value : undefined;
+}
+
+/** A stored price anchor as two finite numbers, or null: anything else counts as no anchor. */
+export function readPriceAnchor(value: unknown): PriceAnchor | null {
+  if (!isRecord(value)) return null;
+  const { x, y } = value;
+  return typeof x === 'number' && Number.isFinite(x) && typeof y === 'number' && Number.isFinite(y) ? { x, y } : null;
+}
 
 export function isValidDraft(value: unknown): value is Draft {
   if (!isRecord(value)) return false;
@@ -59,15 +114,18 @@ export function isValidDraft(value: unknown): value is Draft {
   return typeof updatedAt === 'number' && Number.isFinite(updatedAt);
 }
 
-/** The draft as stored: members in the record's own order, whatever order the caller built. */
-function toPayload(draft: Draft): string {
+/**
+ * The draft as stored: members in the record's own order, whatever order the caller built,
+ * and the photo's locations relative to the documents folder.
+ */
+function toPayload(draft: Draft, store: (uri: string) => string): string {
   const { photo, editor } = draft;
   return JSON.stringify({
     photo: {
       id: photo.id,
       origin: photo.origin,
-      sourceUri: photo.sourceUri,
-      workingUri: photo.workingUri,
+      sourceUri: store(photo.sourceUri),
+      workingUri: store(photo.workingUri),
       width: photo.width,
       height: photo.height,
       crop: photo.crop,
@@ -79,11 +137,24 @@ function toPayload(draft: Draft): string {
       badge: editor.badge,
       promo: editor.promo,
       style: editor.style,
-      manualAnchor: editor.manualAnchor,
+      manualAnchor: readPriceAnchor(editor.manualAnchor),
     },
     ratio: draft.ratio,
     updatedAt: draft.updatedAt,
+    pendingVersionId: readVersionId(draft.pendingVersionId),
   });
+}
+
+const NO_ROW = Symbol('no row');
+const UNREADABLE = Symbol('unreadable');
+
+export interface DraftStorageOptions {
+  /**
+   * The documents folder: photo locations under it are stored relative to it and resolved
+   * against it when read, so that they survive iOS moving the folder. Without it they are
+   * stored as given.
+   */
+  documentsDir?: string | (() => string);
 }
 
 /**
@@ -91,46 +162,99 @@ function toPayload(draft: Draft): string {
  * file-exists test. Writes and clears run one at a time in request order.
  */
 export function createDraftStorage(
-  openDatabase: () => Promise<SqlDatabase>,
+  openDatabase: DraftDatabase,
   fileExists: (uri: string) => Promise<boolean>,
-): DraftStorage {
-  const database = lazyDatabase(openDatabase);
+  options: DraftStorageOptions = {},
+): LocalDraftStorage {
+  const slot = databaseSlot(openDatabase);
   const queue = createRequestQueue();
+  const documents = () => (typeof options.documentsDir === 'function' ? options.documentsDir() : options.documentsDir);
+  const store = (uri: string) => {
+    const dir = documents();
+    return dir === undefined ? uri : storedLocation(dir, uri);
+  };
+  const resolve = (location: string) => {
+    const dir = documents();
+    return dir === undefined ? location : resolveLocation(dir, location);
+  };
+
+  /** Runs `op`; a damaged file is made anew once (the draft in it is lost) and `op` runs on the new one. */
+  async function withDatabase<T>(op: (db: SqlDatabase) => Promise<T>, onRecreated: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    const db = await slot.get();
+    try {
+      return await op(db);
+    } catch (error) {
+      const { recreate } = openDatabase;
+      if (storageFailureOf(error) !== 'damaged' || !recreate) throw error;
+      return onRecreated(await slot.replace(db, () => recreate(db)));
+    }
+  }
+
+  /** The stored row's parsed payload, `NO_ROW` without a row, `UNREADABLE` when it is not JSON text. */
+  async function readPayload(): Promise<unknown> {
+    const row = await withDatabase(
+      (db) => db.first<{ payload: unknown }>('SELECT payload FROM local_drafts WHERE id = 1'),
+      async () => null,
+    );
+    if (!row) return NO_ROW;
+    try {
+      return typeof row.payload === 'string' ? JSON.parse(row.payload) : UNREADABLE;
+    } catch {
+      return UNREADABLE;
+    }
+  }
 
   return {
     save(draft) {
       if (!isValidDraft(draft)) return Promise.reject(new UnreadableDraftError());
-      const payload = toPayload(draft);
-      return queue.enqueue(async () => {
-        await (await database()).run(
+      const payload = toPayload(draft, store);
+      const write = async (db: SqlDatabase) => {
+        await db.run(
           `INSERT INTO local_drafts (id, payload, updated_at) VALUES (1, ?, ?)
            ON CONFLICT(id) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at`,
           [payload, draft.updatedAt],
         );
-      });
+      };
+      return queue.enqueue(() => withDatabase(write, write));
     },
 
     clear() {
-      return queue.enqueue(async () => {
-        await (await database()).run('DELETE FROM local_drafts WHERE id = 1');
-      });
+      return queue.enqueue(() =>
+        withDatabase(
+          async (db) => {
+            await db.run('DELETE FROM local_drafts WHERE id = 1');
+          },
+          async () => undefined,
+        ),
+      );
     },
 
     async load() {
       await queue.settled();
-      const row = await (await database()).first<{ payload: string }>('SELECT payload FROM local_drafts WHERE id = 1');
-      if (!row) return null;
-      let value: unknown;
-      try {
-        value = JSON.parse(row.payload);
-      } catch {
-        throw new UnreadableDraftError();
-      }
+      const value = await readPayload();
+      if (value === NO_ROW) return null;
       if (!isValidDraft(value)) throw new UnreadableDraftError();
-      if (!(await fileExists(value.photo.sourceUri)) || !(await fileExists(value.photo.workingUri))) {
+      const { photo, editor } = value;
+      const { pendingVersionId, ...rest } = value;
+      const draft: Draft = {
+        ...rest,
+        photo: { ...photo, sourceUri: resolve(photo.sourceUri), workingUri: resolve(photo.workingUri) },
+        editor: editor && { ...editor, manualAnchor: readPriceAnchor(editor.manualAnchor) },
+      };
+      const versionId = readVersionId(pendingVersionId);
+      if (versionId !== undefined) draft.pendingVersionId = versionId;
+      if (!(await fileExists(draft.photo.sourceUri)) || !(await fileExists(draft.photo.workingUri))) {
         throw new UnreadableDraftError();
       }
-      return value;
+      return draft;
+    },
+
+    async referencedFiles() {
+      await queue.settled();
+      const value = await readPayload();
+      if (!isRecord(value) || !isRecord(value.photo)) return [];
+      const { sourceUri, workingUri } = value.photo;
+      return [sourceUri, workingUri].filter((uri): uri is string => typeof uri === 'string' && uri !== '').map(resolve);
     },
   };
 }

@@ -52,8 +52,32 @@ export function createNodeFiles(root: string): Files {
         throw error;
       }
     },
+    async list(folder) {
+      let entries;
+      try {
+        entries = await fs.readdir(toPath(folder), { withFileTypes: true });
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+      const base = folder.endsWith('/') ? folder : `${folder}/`;
+      return entries.map((entry) => {
+        const isDirectory = entry.isDirectory();
+        const uri = base + encodeURIComponent(entry.name);
+        return { name: entry.name, uri: isDirectory ? `${uri}/` : uri, isDirectory };
+      });
+    },
+    async info(uri) {
+      try {
+        const stat = await fs.stat(toPath(uri));
+        return { isDirectory: stat.isDirectory(), size: stat.isDirectory() ? null : stat.size, modifiedAt: stat.mtimeMs };
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
     async displayUri(uri) {
       return uri;
     },
-  };
+  } satisfies Files;
 }

@@ -8,7 +8,7 @@ export { joinUri } from './files.types';
 const asFolder = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 
 /** The device file system (documents and cache folders of the app). */
-export function createDeviceFiles(): Files {
+export function createDeviceFiles() {
   return {
     get documentsDir() {
       return asFolder(Paths.document.uri);
@@ -53,10 +53,28 @@ export function createDeviceFiles(): Files {
       const info = new File(uri).info();
       return info.exists && typeof info.size === 'number' ? info.size : null;
     },
+    async list(folder) {
+      const dir = new Directory(folder);
+      if (!dir.exists) return [];
+      return dir.list().map((entry) => {
+        const isDirectory = entry instanceof Directory;
+        return { name: entry.name, uri: isDirectory ? asFolder(entry.uri) : entry.uri, isDirectory };
+      });
+    },
+    async info(uri) {
+      const info = Paths.info(uri);
+      if (!info.exists) return null;
+      if (info.isDirectory) {
+        const { modificationTime } = new Directory(uri).info();
+        return { isDirectory: true, size: null, modifiedAt: modificationTime ?? null };
+      }
+      const { size, modificationTime } = new File(uri).info();
+      return { isDirectory: false, size: size ?? null, modifiedAt: modificationTime ?? null };
+    },
     async displayUri(uri) {
       return uri;
     },
-  };
+  } satisfies Files;
 }
 
-export const systemFiles: Files = createDeviceFiles();
+export const systemFiles = createDeviceFiles() satisfies Files;

@@ -1,3 +1,20 @@
+/** One entry of a folder. */
+export interface FileEntry {
+  name: string;
+  /** Location of the entry; a folder's ends with "/". */
+  uri: string;
+  isDirectory: boolean;
+}
+
+/** What the platform tells of a file or folder. */
+export interface FileInfo {
+  isDirectory: boolean;
+  /** Size in bytes, or null when the platform cannot tell (a folder's is not its content's). */
+  size: number | null;
+  /** Milliseconds since the epoch of the last change, or null when the platform cannot tell. */
+  modifiedAt: number | null;
+}
+
 /**
  * The app's file system, as the storage, intake and export code sees it.
  *
@@ -29,6 +46,10 @@ export interface Files {
   makeDirectory(uri: string): Promise<void>;
   /** Size of a file in bytes, or null when it is missing or the platform cannot tell. */
   size(uri: string): Promise<number | null>;
+  /** The entries directly in a folder, in no set order; none when the folder is missing. */
+  list(folder: string): Promise<FileEntry[]>;
+  /** Kind, size and time of last change of a file or folder, or null when it is missing. */
+  info(uri: string): Promise<FileInfo | null>;
   /**
    * An address an image view can show. On a device it is the location itself; on the
    * web a stored file is served through an object URL, cached per location.

@@ -20,7 +20,7 @@ const isNotFound = (error: unknown) =>
  * reloads and work offline. Persistence is requested once so the browser does not evict
  * the catalogue under storage pressure.
  */
-export function createOpfsFiles(storageManager?: StorageManager): Files {
+export function createOpfsFiles(storageManager?: StorageManager) {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
   const objectUrls = new Map<string, Promise<string>>();
 
@@ -144,6 +144,41 @@ export function createOpfsFiles(storageManager?: StorageManager): Files {
         throw error;
       }
     },
+    async list(folderUri) {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await folder(segmentsOf(folderUri), false);
+      } catch (error) {
+        if (isNotFound(error)) return [];
+        throw error;
+      }
+      const base = folderUri.endsWith('/') ? folderUri : `${folderUri}/`;
+      const entries = [];
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        const isDirectory = handle.kind === 'directory';
+        entries.push({ name: handle.name, uri: `${base}${handle.name}${isDirectory ? '/' : ''}`, isDirectory });
+      }
+      return entries;
+    },
+    async info(uri) {
+      const segments = segmentsOf(uri);
+      const name = segments.pop();
+      try {
+        const parent = await folder(segments, false);
+        if (!name) return { isDirectory: true, size: null, modifiedAt: null };
+        try {
+          const file = await (await parent.getFileHandle(name)).getFile();
+          return { isDirectory: false, size: file.size, modifiedAt: file.lastModified };
+        } catch (error) {
+          if (!isNotFound(error)) throw error;
+          await parent.getDirectoryHandle(name);
+          return { isDirectory: true, size: null, modifiedAt: null };
+        }
+      } catch (error) {
+        if (isNotFound(error)) return null;
+        throw error;
+      }
+    },
     displayUri(uri) {
       if (!uri.startsWith(SCHEME)) return Promise.resolve(uri);
       let url = objectUrls.get(uri);
@@ -154,7 +189,7 @@ export function createOpfsFiles(storageManager?: StorageManager): Files {
       }
       return url;
     },
-  };
+  } satisfies Files;
 }
 
-export const systemFiles: Files = createOpfsFiles();
+export const systemFiles = createOpfsFiles() satisfies Files;

@@ -1,21 +1,49 @@
 import type { SqlDatabase } from './sqlite.types';
 
+/** One shared opening of a database, which can be replaced when its connection turns out damaged. */
+export interface DatabaseSlot {
+  /** The shared opening: the first caller starts it, callers meanwhile wait for the same one. */
+  get(): Promise<SqlDatabase>;
+  /**
+   * Replaces the connection `failed` with the one `make` opens. Callers that saw the same
+   * connection fail share one replacement; a caller that comes after it gets the new one.
+   */
+  replace(failed: SqlDatabase, make: () => Promise<SqlDatabase>): Promise<SqlDatabase>;
+}
+
+/** A failed opening is forgotten, so that the next caller tries again from the start. */
+export function databaseSlot(open: () => Promise<SqlDatabase>): DatabaseSlot {
+  let opening: Promise<SqlDatabase> | null = null;
+  let current: SqlDatabase | null = null;
+  const start = (attempt: Promise<SqlDatabase>) => {
+    opening = attempt;
+    current = null;
+    attempt.then(
+      (db) => {
+        if (opening === attempt) current = db;
+      },
+      () => {
+        if (opening === attempt) opening = null;
+      },
+    );
+    return attempt;
+  };
+  return {
+    get: () => opening ?? start(open()),
+    replace(failed, make) {
+      if (opening === null || current === failed) return start(make());
+      return opening;
+    },
+  };
+}
+
 /**
  * One shared opening: the first caller starts it, callers meanwhile wait for the same one,
  * and a failed opening is forgotten so that the next caller tries again from the start.
  */
 export function lazyDatabase(open: () => Promise<SqlDatabase>): () => Promise<SqlDatabase> {
-  let opening: Promise<SqlDatabase> | null = null;
-  return () => {
-    if (!opening) {
-      const attempt = open();
-      opening = attempt;
-      attempt.catch(() => {
-        if (opening === attempt) opening = null;
-      });
-    }
-    return opening;
-  };
+  const slot = databaseSlot(open);
+  return () => slot.get();
 }
 
 /** Opens a database by name and runs its schema script on the new connection. */

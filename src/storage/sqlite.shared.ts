@@ -1,5 +1,31 @@
+import { typedStorageError } from './errors';
 import { createRequestQueue } from './requestQueue';
 import type { SqlDatabase, SqlExecutor } from './sqlite.types';
+
+/** One platform connection: the statements, and closing it. */
+export interface SqlConnection extends SqlExecutor {
+  close(): Promise<void>;
+}
+
+/** The connection with damaged-file and full-disk failures turned into their error classes. */
+export function withTypedErrors(connection: SqlConnection, database: string): SqlConnection {
+  const typed =
+    <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return await op(...args);
+      } catch (error) {
+        throw typedStorageError(error, database);
+      }
+    };
+  return {
+    exec: typed((script: string) => connection.exec(script)),
+    run: typed((sql: string, params?: Parameters<SqlExecutor['run']>[1]) => connection.run(sql, params)),
+    first: typed((sql: string, params?: Parameters<SqlExecutor['first']>[1]) => connection.first(sql, params)) as SqlExecutor['first'],
+    all: typed((sql: string, params?: Parameters<SqlExecutor['all']>[1]) => connection.all(sql, params)) as SqlExecutor['all'],
+    close: typed(() => connection.close()),
+  };
+}
 
 /**
  * Wraps one connection so that statements made while an exclusive transaction is open wait
@@ -7,7 +33,7 @@ import type { SqlDatabase, SqlExecutor } from './sqlite.types';
  * `transact` runs the work inside a transaction of the platform's own.
  */
 export function withTransactionGate(
-  connection: SqlExecutor,
+  connection: SqlConnection,
   transact: <T>(work: (tx: SqlExecutor) => Promise<T>) => Promise<T>,
 ): SqlDatabase {
   const transactions = createRequestQueue();
@@ -18,6 +44,7 @@ export function withTransactionGate(
     first: (sql, params) => afterGate(() => connection.first(sql, params)),
     all: (sql, params) => afterGate(() => connection.all(sql, params)),
     exclusiveTransaction: (work) => transactions.enqueue(() => transact(work)),
+    close: () => transactions.enqueue(() => connection.close()),
   };
 }
 
@@ -35,4 +62,10 @@ export function statementTransaction(connection: SqlExecutor) {
       throw error;
     }
   };
+}
+
+/** A connection made ready by the platform: typed failures, one transaction at a time. */
+export function gatedDatabase(connection: SqlConnection, database: string): SqlDatabase {
+  const typed = withTypedErrors(connection, database);
+  return withTransactionGate(typed, statementTransaction(typed));
 }

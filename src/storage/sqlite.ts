@@ -1,21 +1,21 @@
 import { openDatabaseAsync, type SQLiteBindValue } from 'expo-sqlite';
 
-import { statementTransaction, withTransactionGate } from './sqlite.shared';
-import type { OpenDatabase, SqlExecutor, SqlParams } from './sqlite.types';
+import { gatedDatabase, type SqlConnection } from './sqlite.shared';
+import type { OpenDatabase, SqlParams } from './sqlite.types';
 
 export type { OpenDatabase, SqlDatabase, SqlExecutor, SqlParams, SqlRunResult, SqlValue } from './sqlite.types';
 
 const bind = (params: SqlParams = []) => params as SQLiteBindValue[];
 
 /**
- * The app's databases through expo-sqlite (device, and the web build's worker).
+ * The app's databases through expo-sqlite on a device.
  * Transactions run as BEGIN EXCLUSIVE on the same connection rather than on the
  * separate connection expo-sqlite would open: that one would not carry the pragmas
- * (foreign_keys) set on ours, and is not available on the web at all.
+ * (foreign_keys) set on ours.
  */
-export const openSystemDatabase: OpenDatabase = async (name) => {
+export const openSystemDatabase = (async (name) => {
   const db = await openDatabaseAsync(name);
-  const connection: SqlExecutor = {
+  const connection: SqlConnection = {
     exec: (script) => db.execAsync(script),
     async run(sql, params) {
       const result = await db.runAsync(sql, bind(params));
@@ -23,6 +23,7 @@ export const openSystemDatabase: OpenDatabase = async (name) => {
     },
     first: (sql, params) => db.getFirstAsync(sql, bind(params)),
     all: (sql, params) => db.getAllAsync(sql, bind(params)),
+    close: () => db.closeAsync(),
   };
-  return withTransactionGate(connection, statementTransaction(connection));
-};
+  return gatedDatabase(connection, name);
+}) satisfies OpenDatabase;

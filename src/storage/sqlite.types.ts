@@ -27,7 +27,14 @@ export interface SqlDatabase extends SqlExecutor {
    * statements made on the database itself meanwhile wait until the transaction ends.
    */
   exclusiveTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** Closes the connection once the statements made before it have ended. */
+  close(): Promise<void>;
 }
 
-/** Opens (creating when needed) the database of that file name in the platform's database folder. */
+/**
+ * Opens (creating when needed) the database of that file name in the platform's database folder.
+ * Failures of every statement come as `DamagedDatabaseError` when SQLite finds the file damaged
+ * and as `StorageFullError` when there is no room left; others pass unchanged.
+ */
+
 export type OpenDatabase = (name: string) => Promise<SqlDatabase>;

@@ -36,6 +36,11 @@ export interface Draft {
   editor: EditorDraft | null;
   ratio: RatioId;
   updatedAt: number;
+  /**
+   * The version identifier of a "store as item" under way, fixed before the save starts and
+   * kept until the save is confirmed, so that a retry after a reload stores the same version.
+   */
+  pendingVersionId?: string;
 }
 
 /** A catalogue item as the lists and the detail screen read it. */

@@ -6,8 +6,10 @@ export const TRACKING_DATABASE = 'kobaro-tracking.db';
 export const TRACKING_MAX_AGE_MS = 2_592_000_000;
 export const TRACKING_MAX_EVENTS = 1000;
 
+// secure_delete: an opted-out user's events and identifier must not stay readable in free pages.
 const SCHEMA = `
 PRAGMA journal_mode = WAL;
+PRAGMA secure_delete = ON;
 CREATE TABLE IF NOT EXISTS tracking_preferences (key TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS tracking_events (id TEXT NOT NULL PRIMARY KEY, created_at INTEGER NOT NULL, payload TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS idx_tracking_created ON tracking_events(created_at);
@@ -81,10 +83,13 @@ export function createSqliteTrackingStore({ openDatabase, now = Date.now }: Sqli
     },
 
     async clear() {
-      await (await database()).exclusiveTransaction(async (tx) => {
+      const db = await database();
+      await db.exclusiveTransaction(async (tx) => {
         await tx.run('DELETE FROM tracking_events');
         await tx.run("DELETE FROM tracking_preferences WHERE key = 'installationId'");
       });
+      // The log still holds the pages as they were before the deletion: write them back and empty it.
+      await db.all('PRAGMA wal_checkpoint(TRUNCATE)');
     },
   };
 }

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { createArticleRepository, LIST_ARTICLES_SQL, makeVersionId, type SaveArticleVersionRequest } from '../articleRepository';
-import { ImmutableSourceError, InvalidArticleTransition } from '../errors';
+import { ImmutableSourceError, InvalidArticleTransition, UnreadableArticleError } from '../errors';
 import { joinUri } from '../files.types';
 import type { OpenDatabase, SqlDatabase } from '../sqlite.types';
 import { createSandbox, failingOnce, type Sandbox } from './fixtures';
@@ -235,24 +235,35 @@ describe('status changes and deletion', () => {
     await expect(articles.changeStatus('nobody', 'sold')).rejects.toThrow('Article introuvable');
   });
 
-  test('deletion removes the rows and the visuals, never the photo files', async () => {
-    const articles = repo();
+  test('deletion removes the rows, the visuals and the photo files nothing else refers to', async () => {
+    const inDraft: string[] = [];
+    const articles = createArticleRepository({
+      openDatabase: box.openDatabase,
+      files: box.files,
+      now: () => clock,
+      otherReferences: async () => inDraft,
+    });
     const first = await request();
     const v1 = await articles.saveVersion(first);
     clock += 1;
     const v2 = await articles.saveVersion(first);
-    const keep = await articles.saveVersion(await request({}, 'other'));
+    const other = await request({}, 'other');
+    const keep = await articles.saveVersion(other);
+    inDraft.push(other.photo.sourceUri, other.photo.workingUri);
 
     await articles.delete(first.photo.id);
     expect(await articles.get(first.photo.id)).toBeNull();
     expect(await articles.versions(first.photo.id)).toEqual([]);
     const db = box.inspect('kobaro-articles.db');
     expect(db.prepare('SELECT COUNT(*) AS n FROM visual_versions WHERE article_id = ?').get(first.photo.id)).toEqual({ n: 0 });
-    expect(await box.files.exists(v1.uri)).toBe(false);
-    expect(await box.files.exists(v2.uri)).toBe(false);
+    for (const gone of [v1.uri, v2.uri, first.photo.sourceUri, first.photo.workingUri]) expect(await box.files.exists(gone)).toBe(false);
     expect(await box.files.exists(keep.uri)).toBe(true);
-    expect(await box.files.exists(first.photo.sourceUri)).toBe(true);
-    expect(await box.files.exists(first.photo.workingUri)).toBe(true);
+
+    // The draft still shows the other item's photo: deleting that item keeps it.
+    await articles.delete(other.photo.id);
+    expect(await box.files.exists(keep.uri)).toBe(false);
+    expect(await box.files.exists(other.photo.sourceUri)).toBe(true);
+    expect(await box.files.exists(other.photo.workingUri)).toBe(true);
 
     await expect(articles.delete(first.photo.id)).rejects.toThrow('Article introuvable');
   });
@@ -287,11 +298,162 @@ describe('the catalogue database', () => {
 
     const rows = await articles.list();
     expect(rows).toHaveLength(500);
-    expect(rows[0]).toMatchObject({ id: 'item-496', updated_at: 6, latest_image_uri: 'item-496-b.png', version_count: 2 });
+    expect(rows[0]).toMatchObject({
+      id: 'item-496',
+      updated_at: 6,
+      latest_image_uri: joinUri(box.files.documentsDir, 'item-496-b.png'),
+      version_count: 2,
+    });
     expect(rows[1].id).toBe('item-489');
 
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${LIST_ARTICLES_SQL}`).all() as { detail: string }[];
     const details = plan.map((step) => step.detail);
     expect(details.filter((d) => d.includes('USING') && d.includes('INDEX idx_article_versions'))).toHaveLength(2);
+  });
+});
+
+describe('stored locations', () => {
+  test('are written relative to the documents folder and read as full addresses', async () => {
+    const articles = repo();
+    const first = await request();
+    const saved = await articles.saveVersion(first);
+    const db = box.inspect('kobaro-articles.db');
+    expect(db.prepare('SELECT source_uri, working_uri FROM articles').get()).toEqual({
+      source_uri: 'sources/lq2x1-abc123.jpg',
+      working_uri: 'working/lq2x1-abc123.jpg',
+    });
+    expect(db.prepare('SELECT image_uri FROM visual_versions').get()).toEqual({ image_uri: `article-visuals/${saved.versionId}.png` });
+    expect(await articles.get(saved.articleId)).toMatchObject({
+      source_uri: first.photo.sourceUri,
+      working_uri: first.photo.workingUri,
+      latest_image_uri: saved.uri,
+    });
+    expect((await articles.versions(saved.articleId))[0].image_uri).toBe(saved.uri);
+  });
+
+  test('full addresses of an older version, under an older documents folder, are migrated once in a transaction', async () => {
+    const old = 'file:///var/mobile/Containers/Data/Application/OLD/Documents/';
+    const seed = box.inspect('kobaro-articles.db');
+    // The catalogue as an older version left it: same tables, full addresses, no migration mark.
+    await repo().list();
+    seed.pragma('user_version = 0');
+    seed.prepare(`INSERT INTO articles VALUES ('p1', NULL, ?, ?, 10, 10, 'MGA', 100, NULL, 'available', 'fashion', 1, 1)`)
+      .run(`${old}sources/p1.jpg`, joinUri(box.files.documentsDir, 'working/p1.jpg'));
+    seed.prepare(`INSERT INTO visual_versions VALUES ('p1-v', 'p1', ?, '4:5', 'fashion', NULL, 'MGA', 100, NULL, 1)`)
+      .run(`${old}article-visuals/p1-v.png`);
+
+    const articles = repo();
+    const [item] = await articles.list();
+    expect(item).toMatchObject({
+      source_uri: joinUri(box.files.documentsDir, 'sources/p1.jpg'),
+      working_uri: joinUri(box.files.documentsDir, 'working/p1.jpg'),
+      latest_image_uri: joinUri(box.files.documentsDir, 'article-visuals/p1-v.png'),
+    });
+    expect(seed.prepare('SELECT source_uri, working_uri FROM articles').get()).toEqual({ source_uri: 'sources/p1.jpg', working_uri: 'working/p1.jpg' });
+    expect(seed.prepare('SELECT image_uri FROM visual_versions').get()).toEqual({ image_uri: 'article-visuals/p1-v.png' });
+    expect(seed.pragma('user_version', { simple: true })).toBe(1);
+
+    // Once marked, a full address written later is read as it is, and not rewritten.
+    seed.prepare("UPDATE articles SET title = 'x', source_uri = ?").run(`${old}sources/p1.jpg`);
+    expect((await repo().get('p1'))?.source_uri).toBe(joinUri(box.files.documentsDir, 'sources/p1.jpg'));
+    expect(seed.prepare('SELECT source_uri FROM articles').get()).toEqual({ source_uri: `${old}sources/p1.jpg` });
+  });
+});
+
+describe('rows read back', () => {
+  const seed = async () => {
+    const articles = repo();
+    await articles.saveVersion(await request({}, 'good-a'));
+    clock += 1;
+    await articles.saveVersion(await request({}, 'good-b'));
+    const db = box.inspect('kobaro-articles.db');
+    const bad = db.prepare(`INSERT INTO articles VALUES (?, NULL, 'sources/x.jpg', 'working/x.jpg', 10, 10, ?, ?, NULL, ?, ?, 5, 5)`);
+    bad.run('gbp', 'GBP', 100, 'available', 'fashion');
+    bad.run('lost-status', 'MGA', 100, 'stolen', 'fashion');
+    bad.run('neon', 'EUR', 100, 'sold', 'neon');
+    bad.run('fraction', 'EUR', 10.5, 'sold', 'classic');
+    db.prepare(`INSERT INTO articles VALUES (x'00ff', 7, x'01', 3.5, 'w', -1, x'03', 'p', x'02', 0, 1, 'a', 'b')`).run();
+    return articles;
+  };
+
+  test('an item row that does not read is left out and counted, and the others load', async () => {
+    const articles = await seed();
+    const report = await articles.listWithReport();
+    expect(report.articles.map((a) => a.id)).toEqual(['good-b', 'good-a']);
+    expect(report.unreadable).toBe(5);
+    expect((await articles.list()).map((a) => a.id)).toEqual(['good-b', 'good-a']);
+  });
+
+  test('an unreadable item fails with its own error; a missing one is null', async () => {
+    const articles = await seed();
+    const failure = articles.get('gbp');
+    await expect(failure).rejects.toBeInstanceOf(UnreadableArticleError);
+    await expect(failure).rejects.toMatchObject({ name: 'UnreadableArticleError', articleId: 'gbp', message: "L'article enregistré est illisible" });
+    expect(await articles.get('nobody')).toBeNull();
+    expect((await articles.get('good-a'))?.id).toBe('good-a');
+  });
+
+  test('an unreadable version is left out and counted', async () => {
+    const articles = await seed();
+    const db = box.inspect('kobaro-articles.db');
+    const version = db.prepare(`INSERT INTO visual_versions VALUES (?, 'good-a', ?, ?, 'fashion', ?, 'MGA', 100, NULL, 9)`);
+    version.run('v-ratio', 'v1.png', '16:9', null);
+    version.run('v-badge', 'v2.png', '4:5', 'promo');
+    const report = await articles.versionsWithReport('good-a');
+    expect(report.versions).toHaveLength(1);
+    expect(report.unreadable).toBe(2);
+    expect(await articles.versions('good-a')).toEqual(report.versions);
+  });
+});
+
+describe('a save repeated with the same version id', () => {
+  test('stores one version, copies the file once, and gives the same result', async () => {
+    const articles = repo();
+    const first = { ...(await request()), versionId: 'lq2x1-abc123-fixed' };
+    const copy = jest.spyOn(box.files, 'copy');
+    const saved = await articles.saveVersion(first);
+    clock += 1000;
+    const again = await articles.saveVersion(first);
+    expect(again).toEqual(saved);
+    expect(saved.uri).toBe(joinUri(box.files.documentsDir, 'article-visuals', 'lq2x1-abc123-fixed.png'));
+    expect(copy).toHaveBeenCalledTimes(1);
+    expect(await articles.get(first.photo.id)).toMatchObject({ version_count: 1, updated_at: clock - 1000 });
+    expect(await visuals()).toEqual(['lq2x1-abc123-fixed.png']);
+  });
+
+  test('two saves asked for at once store one version', async () => {
+    const articles = repo();
+    const first = { ...(await request()), versionId: 'same-id' };
+    const [a, b] = await Promise.all([articles.saveVersion(first), articles.saveVersion(first)]);
+    expect(a).toEqual(b);
+    expect((await articles.versions(first.photo.id)).map((v) => v.id)).toEqual(['same-id']);
+    expect(await box.files.exists(a.uri)).toBe(true);
+  });
+
+  test('after an attempt that copied the file but did not commit, the retry stores it', async () => {
+    const articles = repo();
+    const first = { ...(await request()), versionId: 'interrupted' };
+    // What a reload between the copy and the commit leaves behind.
+    await box.put('article-visuals/interrupted.png', new Uint8Array([9, 9]));
+    const saved = await articles.saveVersion(first);
+    expect(Array.from(await box.files.readBytes(saved.uri))).toEqual([137, 80, 78, 71]);
+    expect((await articles.get(first.photo.id))?.version_count).toBe(1);
+  });
+
+  test.each([
+    ['an id naming another folder', '../x'],
+    ['an empty id', ''],
+  ])('%s is refused before anything is written', async (_, versionId) => {
+    await expect(repo().saveVersion({ ...(await request()), versionId })).rejects.toThrow('Identifiant de version invalide');
+    expect(await visuals()).toEqual([]);
+  });
+
+  test('an id already used by another item is refused', async () => {
+    const articles = repo();
+    await articles.saveVersion({ ...(await request({}, 'photo-a')), versionId: 'shared' });
+    await expect(articles.saveVersion({ ...(await request({}, 'photo-b')), versionId: 'shared' })).rejects.toThrow(
+      'Identifiant de version déjà utilisé',
+    );
+    expect(await articles.get('photo-b')).toBeNull();
   });
 });

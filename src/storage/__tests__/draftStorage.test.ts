@@ -1,14 +1,22 @@
-import { createDraftStorage, draftDatabase, type DraftStorage } from '../draftStorage';
-import { UnreadableDraftError } from '../errors';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { createDraftStorage, draftDatabase, type LocalDraftStorage } from '../draftStorage';
+import { DamagedDatabaseError, UnreadableDraftError } from '../errors';
 import type { Draft } from '../types';
 import { createSandbox, failingOnce, type Sandbox } from './fixtures';
 
 let box: Sandbox;
-let storage: DraftStorage;
+let storage: LocalDraftStorage;
+
+const localStorage = () =>
+  createDraftStorage(draftDatabase(box.openDatabase, box.databaseFiles), (uri) => box.files.exists(uri), {
+    documentsDir: box.files.documentsDir,
+  });
 
 beforeEach(() => {
   box = createSandbox();
-  storage = createDraftStorage(draftDatabase(box.openDatabase), (uri) => box.files.exists(uri));
+  storage = localStorage();
 });
 afterEach(() => box.dispose());
 
@@ -123,4 +131,107 @@ test('a failed opening fails the request, the queue goes on, and the next reques
   await second;
   expect((await storage.load())?.updatedAt).toBe(2);
   expect(opener.calls).toBe(2);
+});
+
+describe('photo locations', () => {
+  test('are stored relative to the documents folder and come back as full addresses', async () => {
+    const saved = await draft();
+    await storage.save(saved);
+    const [row] = storedRows();
+    expect(row.payload).toContain('"sourceUri":"sources/p1.jpg","workingUri":"working/p1.jpg"');
+    expect(await storage.load()).toEqual(saved);
+    expect(await storage.referencedFiles()).toEqual([saved.photo.sourceUri, saved.photo.workingUri]);
+  });
+
+  test('a draft written with full addresses under an older documents folder still loads', async () => {
+    const current = await draft();
+    const old = 'file:///var/mobile/Containers/Data/Application/OLD/Documents/';
+    const payload = JSON.stringify({
+      ...current,
+      photo: { ...current.photo, sourceUri: `${old}sources/p1.jpg`, workingUri: `${old}working/p1.jpg` },
+    });
+    await storage.clear();
+    box.inspect('kobaro-drafts.db').prepare('INSERT INTO local_drafts VALUES (1, ?, 5)').run(payload);
+    expect(await storage.load()).toEqual(current);
+  });
+});
+
+describe('the manual price anchor', () => {
+  test.each(['{"x":"left"}', '{"x":0.3}', '{"x":1e999,"y":0.5}', '{"x":0.1,"y":null}', '[0.1,0.2]', '"top"', '0.4'])(
+    'a stored anchor of %s counts as none',
+    async (anchor) => {
+      const saved = await draft();
+      await storage.save(saved);
+      const db = box.inspect('kobaro-drafts.db');
+      const { payload } = db.prepare('SELECT payload FROM local_drafts').get() as { payload: string };
+      db.prepare('UPDATE local_drafts SET payload = ?').run(payload.replace('{"x":0.25,"y":0.7}', anchor));
+      expect((await storage.load())?.editor?.manualAnchor).toBeNull();
+    },
+  );
+
+  test('an anchor that is not two finite numbers is written as none', async () => {
+    const saved = await draft();
+    await storage.save({ ...saved, editor: saved.editor && { ...saved.editor, manualAnchor: { x: Number.NaN, y: 0.5 } } });
+    expect(storedRows()[0].payload).toContain('"manualAnchor":null');
+    expect((await storage.load())?.editor?.manualAnchor).toBeNull();
+  });
+});
+
+describe('a damaged draft database', () => {
+  const file = () => path.join(box.root, 'kobaro-drafts.db');
+  const zeroHeader = () => {
+    const bytes = readFileSync(file());
+    bytes.fill(0, 0, 100);
+    writeFileSync(file(), bytes);
+  };
+
+  async function storeAndClose() {
+    const first = localStorage();
+    await first.save(await draft());
+    // A new storage stands for the next start of the app, after the file was damaged.
+    box.inspect('kobaro-drafts.db').close();
+  }
+
+  test('is made anew: the draft is lost quietly and the next one is kept', async () => {
+    await storeAndClose();
+    zeroHeader();
+    const next = localStorage();
+    expect(await next.load()).toBeNull();
+    const saved = await draft(7);
+    await next.save(saved);
+    expect(await next.load()).toEqual(saved);
+    expect(readFileSync(file()).subarray(0, 15).toString()).toBe('SQLite format 3');
+  });
+
+  test('a table page found damaged by a read, once open, is made anew as well', async () => {
+    await storeAndClose();
+    const bytes = readFileSync(file());
+    bytes.fill(0xa5, 4096, 8192);
+    writeFileSync(file(), bytes);
+    const next = localStorage();
+    expect(await next.load()).toBeNull();
+    const saved = await draft(9);
+    await next.save(saved);
+    expect(await next.load()).toEqual(saved);
+  });
+
+  test('without the database files, the damage is reported as such', async () => {
+    await storeAndClose();
+    zeroHeader();
+    const plain = createDraftStorage(draftDatabase(box.openDatabase), (uri) => box.files.exists(uri));
+    await expect(plain.load()).rejects.toBeInstanceOf(DamagedDatabaseError);
+    await expect(plain.load()).rejects.toMatchObject({ name: 'DamagedDatabaseError', database: 'kobaro-drafts.db' });
+  });
+});
+
+test('the version id of a save under way is kept with the draft; a malformed one is dropped', async () => {
+  const saved = { ...(await draft()), pendingVersionId: 'p1-lq2x1-abc' };
+  await storage.save(saved);
+  expect(storedRows()[0].payload.endsWith(',"updatedAt":1000,"pendingVersionId":"p1-lq2x1-abc"}')).toBe(true);
+  expect(await storage.load()).toEqual(saved);
+
+  await storage.save({ ...saved, pendingVersionId: '../x' });
+  expect(await storage.load()).not.toHaveProperty('pendingVersionId');
+  await storage.save({ ...saved, pendingVersionId: undefined });
+  expect(storedRows()[0].payload).not.toContain('pendingVersionId');
 });

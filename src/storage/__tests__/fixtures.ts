@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { createNodeDatabaseFiles } from '../databaseFiles.node';
+import type { DatabaseFiles } from '../databaseFiles.types';
 import { createNodeFiles } from '../files.node';
 import { joinUri, type Files } from '../files.types';
 import { createNodeOpenDatabase } from '../sqlite.node';
@@ -12,6 +14,8 @@ export interface Sandbox {
   root: string;
   files: Files;
   openDatabase: OpenDatabase;
+  /** The database files beside `openDatabase`'s. */
+  databaseFiles: DatabaseFiles;
   /** A second, plain connection for looking at what was written. */
   inspect(name: string): Database.Database;
   /** Writes a small file under the documents folder and returns its location. */
@@ -27,6 +31,7 @@ export function createSandbox(): Sandbox {
     root,
     files,
     openDatabase: createNodeOpenDatabase(root),
+    databaseFiles: createNodeDatabaseFiles(root),
     inspect(name) {
       const db = new Database(path.join(root, name));
       opened.push(db);

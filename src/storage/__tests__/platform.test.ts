@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { createNodeDatabaseFiles } from '../databaseFiles.node';
 import { createNodeFiles } from '../files.node';
 import { joinUri } from '../files.types';
 import { createNodeOpenDatabase } from '../sqlite.node';
+import { createDatabaseNames } from '../webDatabaseNames';
 
 let root: string;
 beforeEach(() => {
@@ -36,6 +38,24 @@ describe('Node files', () => {
     expect(await files.exists(bytes)).toBe(false);
     expect(await files.size(bytes)).toBeNull();
     await expect(files.readText(bytes)).rejects.toThrow();
+  });
+
+  test('folder listing and file information', async () => {
+    const files = createNodeFiles(root);
+    const dir = joinUri(files.documentsDir, 'sources');
+    expect(await files.list(dir)).toEqual([]);
+    expect(await files.info(joinUri(dir, 'a.jpg'))).toBeNull();
+    await files.makeDirectory(joinUri(dir, 'inner'));
+    await files.writeBytes(joinUri(dir, 'a.jpg'), new Uint8Array(5));
+    utimesSync(path.join(root, 'documents', 'sources', 'a.jpg'), 1_600_000_000, 1_600_000_000);
+
+    const entries = (await files.list(dir)).sort((a, b) => a.name.localeCompare(b.name));
+    expect(entries).toEqual([
+      { name: 'a.jpg', uri: joinUri(dir, 'a.jpg'), isDirectory: false },
+      { name: 'inner', uri: `${joinUri(dir, 'inner')}/`, isDirectory: true },
+    ]);
+    expect(await files.info(entries[0].uri)).toEqual({ isDirectory: false, size: 5, modifiedAt: 1_600_000_000_000 });
+    expect(await files.info(entries[1].uri)).toMatchObject({ isDirectory: true, size: null });
   });
 
   test('joinUri keeps single separators', () => {
@@ -94,5 +114,52 @@ describe('Node SQLite', () => {
 
   test('names with a folder part are refused', async () => {
     await expect(createNodeOpenDatabase(root)('../x.db')).rejects.toThrow('invalide');
+  });
+});
+
+describe('Node database files', () => {
+  test('move aside with the journal files, read, remove', async () => {
+    const databases = createNodeDatabaseFiles(root);
+    writeFileSync(path.join(root, 'a.db'), 'main');
+    writeFileSync(path.join(root, 'a.db-wal'), 'log');
+    await databases.moveAside('a.db', 'a.damaged-1.db');
+    expect(existsSync(path.join(root, 'a.db'))).toBe(false);
+    expect(readFileSync(path.join(root, 'a.damaged-1.db-wal'), 'utf8')).toBe('log');
+    expect(Buffer.from((await databases.readBytes('a.damaged-1.db'))!).toString()).toBe('main');
+    expect(await databases.readBytes('a.db')).toBeNull();
+
+    writeFileSync(path.join(root, 'b.db'), 'other');
+    await expect(databases.moveAside('b.db', 'a.damaged-1.db')).rejects.toThrow('déjà pris');
+    await databases.remove('a.damaged-1.db');
+    expect(existsSync(path.join(root, 'a.damaged-1.db'))).toBe(false);
+    expect(existsSync(path.join(root, 'a.damaged-1.db-wal'))).toBe(false);
+    await expect(databases.remove('a.damaged-1.db')).resolves.toBeUndefined();
+    await expect(databases.readBytes('../x.db')).rejects.toThrow('invalide');
+  });
+});
+
+describe('web database names', () => {
+  test('a database moved aside by name keeps its file; its old name opens a new one', () => {
+    const stored = new Map<string, string>();
+    const store = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) };
+    let n = 0;
+    const names = createDatabaseNames(store, () => `n${(n += 1)}`);
+    expect(names.fileOf('kobaro-articles.db')).toBe('kobaro-articles.db');
+
+    names.rename('kobaro-articles.db', 'kobaro-articles.damaged-1.db');
+    expect(names.fileOf('kobaro-articles.damaged-1.db')).toBe('kobaro-articles.db');
+    expect(names.fileOf('kobaro-articles.db')).toBe('kobaro-articles.n1.db');
+    expect(names.taken('kobaro-articles.damaged-1.db')).toBe(true);
+
+    // A second damage moves the second file; the first stays where it was.
+    names.rename('kobaro-articles.db', 'kobaro-articles.damaged-2.db');
+    const again = createDatabaseNames(store, () => 'unused');
+    expect(again.fileOf('kobaro-articles.damaged-1.db')).toBe('kobaro-articles.db');
+    expect(again.fileOf('kobaro-articles.damaged-2.db')).toBe('kobaro-articles.n1.db');
+    expect(again.fileOf('kobaro-articles.db')).toBe('kobaro-articles.n2.db');
+
+    stored.set('kobaro-database-names', 'not json');
+    expect(createDatabaseNames(store, () => 'x').fileOf('kobaro-articles.db')).toBe('kobaro-articles.db');
+    expect(() => createDatabaseNames(null, () => 'x').rename('a.db', 'b.db')).toThrow();
   });
 });

@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { createSandbox, failingOnce, type Sandbox } from '../../storage/__tests__/fixtures';
 import type { OpenDatabase } from '../../storage/sqlite.types';
 import { createSqliteTrackingStore, TRACKING_MAX_AGE_MS } from '../sqliteTrackingStore';
@@ -123,4 +126,25 @@ test('a failed opening is retried by the next operation', async () => {
   await expect(store.consent()).rejects.toThrow('disk I/O error');
   await store.setConsent(true);
   expect(await store.consent()).toBe(true);
+});
+
+test('after opting out, no deleted identifier can be read in the database files', async () => {
+  const store = makeStore();
+  await store.setConsent(true);
+  const installation = 'install-7f3c9a1e-secret';
+  await store.installationId(() => installation);
+  const eventIds = Array.from({ length: 300 }, (_, i) => `evt-${String(i).padStart(4, '0')}-d41d8cd9`);
+  for (const id of eventIds) await store.append(event(id));
+  await store.remove(eventIds.slice(0, 10));
+  await store.setConsent(false);
+  await store.clear();
+
+  const bytes = ['kobaro-tracking.db', 'kobaro-tracking.db-wal']
+    .map((name) => path.join(box.root, name))
+    .filter((file) => existsSync(file))
+    .map((file) => readFileSync(file).toString('latin1'))
+    .join('\n');
+  expect(bytes.length).toBeGreaterThan(0);
+  expect(bytes).toContain('consent');
+  for (const id of [installation, ...eventIds]) expect(bytes.includes(id)).toBe(false);
 });

@@ -1,0 +1,96 @@
+import { AVAILABILITY_STATUSES, BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS } from '../domain';
+import { resolveLocation } from './locations';
+import type { ArticleRow, VersionRow } from './types';
+
+/** The columns of `articles`, in table order. */
+export const ARTICLE_COLUMNS = [
+  'id', 'title', 'source_uri', 'working_uri', 'working_width', 'working_height', 'currency',
+  'price_amount', 'previous_price_amount', 'status', 'style', 'created_at', 'updated_at',
+] as const;
+
+/** The columns of `visual_versions`, in table order. */
+export const VERSION_COLUMNS = [
+  'id', 'article_id', 'image_uri', 'ratio', 'style', 'badge_kind', 'currency', 'price_amount',
+  'previous_price_amount', 'created_at',
+] as const;
+
+export type ArticleRecord = Omit<ArticleRow, 'latest_image_uri' | 'version_count'>;
+
+type Raw = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null;
+const oneOf = (list: readonly unknown[], value: unknown) => list.includes(value);
+const text = (value: unknown) => typeof value === 'string' && value !== '';
+const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+const amount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+const amountOrNull = (value: unknown) => value === null || amount(value);
+const size = (value: unknown) => Number.isSafeInteger(value) && (value as number) > 0;
+const time = (value: unknown) => Number.isSafeInteger(value);
+
+/** True when the value holds every column of an `articles` row with a value the app can show. */
+export function isArticleRecord(value: unknown): value is ArticleRecord {
+  return (
+    isRecord(value) &&
+    text(value.id) &&
+    textOrNull(value.title) &&
+    text(value.source_uri) &&
+    text(value.working_uri) &&
+    size(value.working_width) &&
+    size(value.working_height) &&
+    oneOf(CURRENCIES, value.currency) &&
+    amount(value.price_amount) &&
+    amountOrNull(value.previous_price_amount) &&
+    oneOf(AVAILABILITY_STATUSES, value.status) &&
+    oneOf(STYLE_IDS, value.style) &&
+    time(value.created_at) &&
+    time(value.updated_at)
+  );
+}
+
+/** True when the value holds every column of a `visual_versions` row with a value the app can show. */
+export function isVersionRecord(value: unknown): value is VersionRow {
+  return (
+    isRecord(value) &&
+    text(value.id) &&
+    text(value.article_id) &&
+    text(value.image_uri) &&
+    oneOf(RATIO_IDS, value.ratio) &&
+    oneOf(STYLE_IDS, value.style) &&
+    (value.badge_kind === null || oneOf(BADGE_KINDS, value.badge_kind)) &&
+    oneOf(CURRENCIES, value.currency) &&
+    amount(value.price_amount) &&
+    amountOrNull(value.previous_price_amount) &&
+    time(value.created_at)
+  );
+}
+
+/** An item row as read by the list and detail queries, with its locations resolved; null when unreadable. */
+export function readArticleRow(value: unknown, documentsDir: string): ArticleRow | null {
+  if (!isArticleRecord(value)) return null;
+  const { latest_image_uri: latest, version_count: count } = value as Raw;
+  if (!textOrNull(latest) || !Number.isSafeInteger(count) || (count as number) < 0) return null;
+  const row: ArticleRow = { ...pickArticle(value), latest_image_uri: latest as string | null, version_count: count as number };
+  row.source_uri = resolveLocation(documentsDir, row.source_uri);
+  row.working_uri = resolveLocation(documentsDir, row.working_uri);
+  if (row.latest_image_uri !== null) row.latest_image_uri = resolveLocation(documentsDir, row.latest_image_uri);
+  return row;
+}
+
+/** A version row with its location resolved; null when unreadable. */
+export function readVersionRow(value: unknown, documentsDir: string): VersionRow | null {
+  if (!isVersionRecord(value)) return null;
+  const row = pickVersion(value);
+  return { ...row, image_uri: resolveLocation(documentsDir, row.image_uri) };
+}
+
+export function pickArticle(value: ArticleRecord): ArticleRecord {
+  const row = {} as Raw;
+  for (const column of ARTICLE_COLUMNS) row[column] = value[column];
+  return row as unknown as ArticleRecord;
+}
+
+export function pickVersion(value: VersionRow): VersionRow {
+  const row = {} as Raw;
+  for (const column of VERSION_COLUMNS) row[column] = value[column];
+  return row as unknown as VersionRow;
+}

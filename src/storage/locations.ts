@@ -1,0 +1,46 @@
+import { joinUri } from './files.types';
+
+export const SOURCES_FOLDER = 'sources';
+export const WORKING_FOLDER = 'working';
+export const ARTICLE_VISUALS_FOLDER = 'article-visuals';
+
+/** The folders of the documents folder that hold the app's image files. */
+export const APP_FILE_FOLDERS = [SOURCES_FOLDER, WORKING_FOLDER, ARTICLE_VISUALS_FOLDER] as const;
+
+/** Photo and version ids name files: anything but these characters could reach outside a folder. */
+export const isSafeFileId = (value: unknown): value is string => typeof value === 'string' && /^[A-Za-z0-9_-]+$/.test(value);
+
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+const asFolder = (dir: string) => (dir.endsWith('/') ? dir : `${dir}/`);
+
+/**
+ * The part of an address from the app's own folder on ("sources/x.jpg"), also when the address
+ * was made under another documents folder: iOS moves that folder on app updates.
+ */
+function appTail(uri: string): string | null {
+  const segments = uri.split('/');
+  for (let i = segments.length - 2; i >= 0; i -= 1) {
+    if ((APP_FILE_FOLDERS as readonly string[]).includes(segments[i])) return segments.slice(i).join('/');
+  }
+  return null;
+}
+
+/**
+ * A location as it is written to a database: relative to the documents folder when the file is
+ * in it, or in one of the app's folders under an older documents folder; otherwise unchanged.
+ */
+export function storedLocation(documentsDir: string, uri: string): string {
+  if (!HAS_SCHEME.test(uri)) return uri;
+  const base = asFolder(documentsDir);
+  if (uri.startsWith(base) && uri.length > base.length) return uri.slice(base.length);
+  return appTail(uri) ?? uri;
+}
+
+/** The full address of a stored location, whichever form it was written in. */
+export function resolveLocation(documentsDir: string, stored: string): string {
+  if (!HAS_SCHEME.test(stored)) return joinUri(documentsDir, stored);
+  if (stored.startsWith(asFolder(documentsDir))) return stored;
+  const tail = appTail(stored);
+  return tail === null ? stored : joinUri(documentsDir, tail);
+}

@@ -1,0 +1,124 @@
+import type { ArticleRepository } from './articleRepository';
+import type { LocalDraftStorage } from './draftStorage';
+import { joinUri, type Files } from './files.types';
+import { APP_FILE_FOLDERS, ARTICLE_VISUALS_FOLDER, SOURCES_FOLDER, storedLocation, WORKING_FOLDER } from './locations';
+
+/** The cache folder of rendered export files. */
+export const EXPORTS_FOLDER = 'kobaro-exports';
+/** Export files older than this are deleted by the sweep. */
+export const EXPORT_MAX_AGE_MS = 86_400_000;
+/**
+ * Files younger than this are kept even when nothing refers to them: an import under way has
+ * written its photo files but not yet stored the draft that refers to them.
+ */
+export const SWEEP_MIN_AGE_MS = 3_600_000;
+
+export interface SweepDeps {
+  files: Files;
+  catalogue: Pick<ArticleRepository, 'exclusively' | 'referencedFiles'>;
+  draft: Pick<LocalDraftStorage, 'referencedFiles'>;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  minAgeMs?: number;
+  /** Locations in use that no store knows of yet (a photo being imported), asked before each deletion. */
+  inUse?: () => Iterable<string>;
+}
+
+export interface SweepReport {
+  /** Locations of the deleted photo and visual files. */
+  deleted: string[];
+  /** Export files deleted from the cache. */
+  exportsDeleted: number;
+  /** Bytes freed, as far as the platform tells sizes. */
+  freedBytes: number;
+}
+
+const decoded = (text: string) => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+};
+
+async function filesIn(files: Files, folder: string) {
+  return (await files.list(folder)).filter((entry) => !entry.isDirectory);
+}
+
+/**
+ * Deletes the photo and visual files that no item, version or draft refers to, and export files
+ * older than a day. It runs while the catalogue makes no save or deletion, and reads what is
+ * referred to inside that time, so that a save asked for meanwhile waits and its files stay.
+ * A file whose age cannot be told is kept.
+ */
+export async function sweepStorage({
+  files,
+  catalogue,
+  draft,
+  now = Date.now,
+  minAgeMs = SWEEP_MIN_AGE_MS,
+  inUse,
+}: SweepDeps): Promise<SweepReport> {
+  const started = now();
+  // Compared by their part from the app's folder on, so that two spellings of one address
+  // (an older documents folder, escapes) can never make a file referred to look unreferenced.
+  const key = (uri: string) => decoded(storedLocation(files.documentsDir, uri));
+  const report: SweepReport = { deleted: [], exportsDeleted: 0, freedBytes: 0 };
+  const olderThan = async (uri: string, age: number) => {
+    const info = await files.info(uri);
+    return info !== null && info.modifiedAt !== null && info.modifiedAt <= started - age ? info : null;
+  };
+
+  await catalogue.exclusively(async () => {
+    const referenced = new Set([...(await catalogue.referencedFiles()), ...(await draft.referencedFiles())].map(key));
+    for (const folder of APP_FILE_FOLDERS) {
+      for (const entry of await filesIn(files, joinUri(files.documentsDir, folder))) {
+        if (referenced.has(key(entry.uri))) continue;
+        const info = await olderThan(entry.uri, minAgeMs);
+        if (!info) continue;
+        if (inUse && [...inUse()].some((uri) => key(uri) === key(entry.uri))) continue;
+        await files.delete(entry.uri);
+        report.deleted.push(entry.uri);
+        report.freedBytes += info.size ?? 0;
+      }
+    }
+  });
+
+  // Nothing records whether an export was saved or shared: a day is long enough for either.
+  for (const entry of await filesIn(files, joinUri(files.cacheDir, EXPORTS_FOLDER))) {
+    const info = await olderThan(entry.uri, EXPORT_MAX_AGE_MS);
+    if (!info) continue;
+    await files.delete(entry.uri);
+    report.exportsDeleted += 1;
+    report.freedBytes += info.size ?? 0;
+  }
+  return report;
+}
+
+/** Bytes that the app's files take, by kind, for the Profile screen. */
+export interface StorageUsage {
+  /** Source copies and working images. */
+  photos: number;
+  /** Stored visuals of the items. */
+  visuals: number;
+  /** Rendered export files in the cache. */
+  exports: number;
+  total: number;
+}
+
+async function folderBytes(files: Files, folder: string): Promise<number> {
+  let total = 0;
+  for (const entry of await files.list(folder)) {
+    if (entry.isDirectory) total += await folderBytes(files, entry.uri);
+    else total += (await files.info(entry.uri))?.size ?? 0;
+  }
+  return total;
+}
+
+export async function measureStorage(files: Files): Promise<StorageUsage> {
+  const documents = (name: string) => folderBytes(files, joinUri(files.documentsDir, name));
+  const photos = (await documents(SOURCES_FOLDER)) + (await documents(WORKING_FOLDER));
+  const visuals = await documents(ARTICLE_VISUALS_FOLDER);
+  const exports = await folderBytes(files, joinUri(files.cacheDir, EXPORTS_FOLDER));
+  return { photos, visuals, exports, total: photos + visuals + exports };
+}
