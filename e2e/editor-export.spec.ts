@@ -281,4 +281,41 @@ test.describe('in English', () => {
     await page.getByRole('button', { name: 'Back to editor' }).click();
     await expect(page.getByRole('button', { name: 'Choose format & export' })).toBeVisible();
   });
+
+  test('prices of five digits and more are typed one key at a time; the caret stays on the digit typed', async ({ page }) => {
+    await page.goto('/create');
+    await chooseInGallery(page, await bandsJpeg(), page.getByRole('button', { name: 'Choose from gallery', exact: true }));
+    await expect(page.getByRole('img', { name: 'Imported photo' })).toBeVisible({ timeout: 30_000 });
+    const caret = (field: Locator) => field.evaluate((input) => (input as HTMLInputElement).selectionStart);
+
+    for (const currency of ['Ariary (Ar)', 'Euro (€)']) {
+      await page.getByRole('radio', { name: currency }).click();
+      const price = page.getByRole('textbox', { name: 'Price', exact: true });
+      await price.fill('');
+      await price.pressSequentially('950000');
+      await expect(price).toHaveValue('950,000');
+      await expect(page.getByText('Enter a valid amount for this currency.')).toHaveCount(0);
+      expect(await caret(price)).toBe(7);
+    }
+    await expect(page.getByText('Preview: €950,000', { exact: true })).toBeVisible();
+
+    const price = page.getByRole('textbox', { name: 'Price', exact: true });
+    await price.evaluate((input) => (input as HTMLInputElement).setSelectionRange(1, 1));
+    await price.press('1');
+    await expect(price).toHaveValue('9,150,000');
+    expect(await caret(price)).toBe(3);
+    await price.press('Backspace');
+    await expect(price).toHaveValue('950,000');
+    expect(await caret(price)).toBe(1);
+    await price.press('End');
+    await price.press('Backspace');
+    await expect(price).toHaveValue('95,000');
+    await price.pressSequentially(',5');
+    await expect(price).toHaveValue('95,000.5');
+
+    await page.getByRole('switch', { name: 'Promo' }).click();
+    const previous = page.getByRole('textbox', { name: 'Previous price', exact: true });
+    await previous.pressSequentially('1200000');
+    await expect(previous).toHaveValue('1,200,000');
+  });
 });

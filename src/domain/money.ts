@@ -89,14 +89,38 @@ export function plainAmountText(amount: number | bigint, currency: Currency): st
 }
 
 const TYPED_SPACES = /[ \u00A0\u202F]/g;
-const EN_GROUPED = /^[0-9]{1,3}(?:,[0-9]{3})+(?:\.[0-9]*)?$/;
+const EN_DIGITS_AND_COMMAS = /^[0-9,]*(?:\.[0-9]*)?$/;
 const PLAIN_NUMBER = /^([0-9]*)(?:([.,])([0-9]*))?$/;
 
-/** Reads a typed price; null when the text is not a price in this currency. Never throws. */
-export function normalizePriceInput(text: string, currency: Currency, locale: Locale = 'fr'): PriceInput | null {
+const commaCount = (text: string) => text.split(',').length - 1;
+
+/**
+ * An English entry with its commas read. The field itself writes decimals with a dot and groups
+ * with commas, so every comma it showed before the edit is a group separator wherever the edit
+ * left it, and so is every comma beside a dot. Only a comma the seller adds can be a decimal
+ * comma, and only when it is the last one and at most the currency's decimals follow it:
+ * "12,34" is 12.34 dollars, "9,5000" is 95 000.
+ */
+function readEnglishCommas(compact: string, decimals: number, shownBefore: string): string {
+  if (!compact.includes(',') || !EN_DIGITS_AND_COMMAS.test(compact)) return compact;
+  const last = compact.lastIndexOf(',');
+  const added = commaCount(compact) > commaCount(shownBefore);
+  if (!compact.includes('.') && added && compact.length - last - 1 <= decimals) {
+    return `${compact.slice(0, last).replace(/,/g, '')}.${compact.slice(last + 1)}`;
+  }
+  return compact.replace(/,/g, '');
+}
+
+/**
+ * Reads a typed price; null when the text is not a price in this currency. Never throws.
+ * `shownBefore` is what the field showed before this edit (its own rewriting of the last entry,
+ * empty for a paste into an empty field), which tells the group separators it put there from a
+ * decimal separator the seller types.
+ */
+export function normalizePriceInput(text: string, currency: Currency, locale: Locale = 'fr', shownBefore = ''): PriceInput | null {
   let compact = text.replace(TYPED_SPACES, '');
   if (compact === '') return { text: '' };
-  if (locale === 'en' && EN_GROUPED.test(compact)) compact = compact.replace(/,/g, '');
+  if (locale === 'en') compact = readEnglishCommas(compact, CURRENCY_INFO[currency].decimals, shownBefore.replace(TYPED_SPACES, ''));
   const match = PLAIN_NUMBER.exec(compact);
   if (match === null) return null;
   const [, rawInteger, separator, fraction = ''] = match;
@@ -122,4 +146,25 @@ export function normalizePriceInput(text: string, currency: Currency, locale: Lo
 /** Major units to minor units, nearest integer with halves upwards; no correction of float error. */
 export function toMinorUnits(amount: number, currency: Currency): number {
   return Math.round(amount * 10 ** CURRENCY_INFO[currency].decimals);
+}
+
+/**
+ * Where the caret goes once a typed entry is rewritten: after as many digits as stood before it
+ * in the typed text, so that separators the rewrite adds or drops never move it off the digit
+ * being typed.
+ */
+export function caretAfterRewrite(typed: string, caret: number, rewritten: string): number {
+  let digits = 0;
+  for (let i = 0; i < Math.min(caret, typed.length); i += 1) if (typed[i] >= '0' && typed[i] <= '9') digits += 1;
+  if (digits === 0) return 0;
+  for (let i = 0; i < rewritten.length; i += 1) {
+    if (rewritten[i] >= '0' && rewritten[i] <= '9') digits -= 1;
+    if (digits === 0) {
+      // A decimal separator typed right after the digit stays before the caret.
+      const next = rewritten[i + 1];
+      const typedNext = typed[caret - 1];
+      return next !== undefined && (next === '.' || next === ',') && (typedNext === '.' || typedNext === ',') ? i + 2 : i + 1;
+    }
+  }
+  return rewritten.length;
 }

@@ -8,6 +8,7 @@ import type { EditorDraft, Photo } from '../storage';
 import { useTrack } from '../tracking';
 import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, spacing } from '../ui';
 import { PricePreview } from './PricePreview';
+import { useGroupedField } from './useGroupedField';
 import { usePriceEditor } from './usePriceEditor';
 
 export interface PriceEditorProps {
@@ -54,6 +55,8 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue }: 
     onContinue(exportInput);
   };
 
+  const priceField = useGroupedField(editor.value.text, editor.changeText);
+  const previousField = useGroupedField(editor.previousValue.text, editor.changePreviousText);
   const decimalKeyboard = CURRENCY_INFO[currency].decimals > 0;
   const fieldProps = {
     keyboardType: decimalKeyboard ? ('decimal-pad' as const) : ('number-pad' as const),
@@ -79,8 +82,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue }: 
       <View style={styles.priceRow}>
         <TextInput
           {...fieldProps}
-          value={editor.value.text}
-          onChangeText={editor.changeText}
+          {...priceField}
           accessibilityLabel={t('editor.priceLabel')}
           style={[choiceStyles.field, styles.priceField]}
         />
@@ -133,8 +135,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue }: 
           <SectionLabel text={t('editor.previousPriceLabel')} />
           <TextInput
             {...fieldProps}
-            value={editor.previousValue.text}
-            onChangeText={editor.changePreviousText}
+            {...previousField}
             accessibilityLabel={t('editor.previousPriceLabel')}
             style={choiceStyles.field}
           />

@@ -245,8 +245,8 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     (text: string) => {
       const wasDecided = currencyDecided.current;
       currencyDecided.current = true;
-      const { currency } = latest.current;
-      const parsed = normalizePriceInput(text, currency, locale);
+      const { currency, value } = latest.current;
+      const parsed = normalizePriceInput(text, currency, locale, value.text);
       if (!parsed) {
         update(() => ({ invalid: true }));
         return;
@@ -260,7 +260,8 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
 
   const changePreviousText = useCallback(
     (text: string) => {
-      const parsed = normalizePriceInput(text, latest.current.currency, locale);
+      const { currency, previousValue } = latest.current;
+      const parsed = normalizePriceInput(text, currency, locale, previousValue.text);
       if (!parsed) update(() => ({ previousInvalid: true }));
       else update(() => ({ previousInvalid: false, previousValue: parsed, rounded: false }));
     },

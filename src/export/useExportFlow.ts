@@ -57,7 +57,7 @@ export interface ExportFlow extends ExportState {
 export function useExportFlow(): ExportFlow {
   const services = useServices();
   const track = useTrack();
-  const { photo, exportInput, draftRatio, setDraftRatio, completeDraft } = usePhotoDraft();
+  const { photo, exportInput, draftRatio, setDraftRatio, completeDraft, releaseStoredListing } = usePhotoDraft();
 
   const [state, setState] = useState<ExportState>(() => ({
     format: draftRatio,
@@ -91,8 +91,10 @@ export function useExportFlow(): ExportFlow {
     return () => {
       shown.current = false;
       if (running.current) running.current.aborted = true;
+      // A listing stored as an item is done with: whatever the seller starts next is a new one.
+      releaseStoredListing();
     };
-  }, []);
+  }, [releaseStoredListing]);
 
   const { format } = state;
   const spec = useMemo(
@@ -127,6 +129,8 @@ export function useExportFlow(): ExportFlow {
         update({ itemSavedFormat: ratio });
         services.firstRun.finish().catch(() => undefined);
         completeDraft().catch(() => undefined);
+        // Stored after the seller left: nothing will release the listing but this.
+        if (!shown.current) releaseStoredListing();
         update({ phase: quietPhase() });
       } else if (action === 'share') {
         update({ phase: 'sharing' });

@@ -40,6 +40,7 @@ export function PhotoDraftProvider({ children }: PhotoDraftProviderProps) {
       startArticleEdit: state.startArticleEdit,
       removeDraft: state.removeDraft,
       completeDraft: state.completeDraft,
+      releaseStoredListing: state.releaseStoredListing,
     }),
     [snapshot, state],
   );

@@ -42,8 +42,14 @@ export interface PhotoDraftOperations {
   startArticleEdit(item: EditableArticle): void;
   /** Drops the stored draft and the current listing; fails when the draft could not be cleared. */
   removeDraft(): Promise<void>;
-  /** Drops the stored draft once its listing became an item; the current listing stays. */
+  /**
+   * Drops the stored draft once its listing became an item. The listing stays current, so that
+   * more formats can be exported, but it is no draft any more: neither a format chosen nor an
+   * editor state is stored for it, and `releaseStoredListing` drops it.
+   */
   completeDraft(): Promise<void>;
+  /** Drops the current listing if it was stored as an item, so that the next listing is a new one. */
+  releaseStoredListing(): void;
 }
 
 export interface PhotoDraftState extends PhotoDraftOperations {
@@ -109,6 +115,8 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
   // The draft the storage was last asked to hold (or loaded): readable at once by the operations.
   let latest: Draft | null = null;
   let requests = 0;
+  // The current listing was stored as an item: nothing of it goes to the draft any more.
+  let stored = false;
   const listeners = new Set<() => void>();
 
   function update(change: Partial<PhotoDraftSnapshot>) {
@@ -143,6 +151,7 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
   }
 
   function store(draft: Draft) {
+    if (stored) return;
     const isNewest = newRequest();
     holdLatest(draft);
     reportWrite(attempt(() => storage.save(draft)), isNewest);
@@ -152,6 +161,7 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
 
   async function completeDraft() {
     const isNewest = newRequest();
+    stored = snapshot.photo !== null;
     try {
       await attempt(() => storage.clear());
     } catch (error) {
@@ -192,6 +202,7 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
     },
 
     setPhoto(photo) {
+      stored = false;
       update({ photo, exportInput: null, editorSeed: null });
       if (photo) {
         store({ photo, editor: null, ratio: NEW_DRAFT_RATIO, updatedAt: now() });
@@ -220,11 +231,13 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
 
     resumeDraft() {
       if (!latest) return false;
+      stored = false;
       update({ photo: latest.photo, exportInput: null, editorSeed: latest.editor, draftError: null });
       return true;
     },
 
     startArticleEdit(item) {
+      stored = false;
       const photo = articlePhoto(item);
       const editor = articleEditorDraft(item);
       update({ photo, exportInput: null, editorSeed: editor });
@@ -232,6 +245,12 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
     },
 
     completeDraft,
+
+    releaseStoredListing() {
+      if (!stored) return;
+      stored = false;
+      update({ photo: null, exportInput: null, editorSeed: null });
+    },
 
     async removeDraft() {
       const before = requests;

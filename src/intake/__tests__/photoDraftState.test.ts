@@ -103,7 +103,7 @@ describe('over the draft database', () => {
     expect(await storage.load()).toMatchObject({ photo: { id: 'p2' }, ratio: '4:5' });
   });
 
-  test('after the listing became an item, the stored draft is gone and later changes start a fresh one', async () => {
+  test('a listing stored as an item is no draft: later formats and edits store nothing, and leaving releases it', async () => {
     const state = await started();
     const photo = await importedPhoto('p1');
     state.setPhoto(photo);
@@ -113,11 +113,29 @@ describe('over the draft database', () => {
     expect(await storage.load()).toBeNull();
     expect(state.getSnapshot()).toMatchObject({ photo, savedDraft: null, draftError: null });
 
-    // The draft of this photo no longer exists: a format alone is stored without editor state.
+    // More formats may still be exported, but none comes back as a ghost draft.
     state.setDraftRatio('9:16');
-    expect(state.getSnapshot().savedDraft).toMatchObject({ editor: null, ratio: '9:16' });
     state.persistEditor(EDITOR);
-    expect(state.getSnapshot().savedDraft).toMatchObject({ editor: EDITOR, ratio: '9:16' });
+    await settle();
+    expect(state.getSnapshot().savedDraft).toBeNull();
+    expect(await storage.load()).toBeNull();
+
+    state.releaseStoredListing();
+    expect(state.getSnapshot()).toMatchObject({ photo: null, exportInput: null, editorSeed: null });
+
+    // The next listing is a draft again.
+    const next = await importedPhoto('p2');
+    state.setPhoto(next);
+    state.setDraftRatio('1:1');
+    await settle();
+    expect(await storage.load()).toMatchObject({ photo: { id: 'p2' }, ratio: '1:1' });
+  });
+
+  test('releasing leaves a listing that was never stored as an item alone', async () => {
+    const state = await started();
+    state.setPhoto(await importedPhoto('p1'));
+    state.releaseStoredListing();
+    expect(state.getSnapshot().photo?.id).toBe('p1');
   });
 
   test('changing photo clears the stored draft at once in memory and on the device', async () => {
@@ -350,12 +368,13 @@ describe('the order of storage answers', () => {
     const state = createPhotoDraftState(storage);
     state.setPhoto(photoOf('p1'));
     const completing = state.completeDraft();
-    state.persistEditor(EDITOR);
+    // A new listing begun while the clear is under way.
+    state.setPhoto(photoOf('p2'));
     requests[2].resolve();
     await settle();
     requests[1].reject(fail());
     await expect(completing).rejects.toThrow();
-    expect(state.getSnapshot()).toMatchObject({ draftError: null, savedDraft: { editor: EDITOR } });
+    expect(state.getSnapshot()).toMatchObject({ draftError: null, savedDraft: { photo: { id: 'p2' } } });
   });
 
   test('a removal drops the listing once the clear succeeded, but not one begun meanwhile', async () => {
