@@ -7,6 +7,7 @@ import { ExportCancelledError, type CancelSignal, type RenderedImage } from '../
 import type { GalleryResult } from '../render/share.types';
 import { GalleryPermissionError, ShareUnavailableError } from '../render/sharing';
 import { useServices } from '../services';
+import { newVersionId } from '../storage';
 import { useTrack } from '../tracking';
 
 export type ExportAction = 'save' | 'share' | 'article';
@@ -57,7 +58,7 @@ export interface ExportFlow extends ExportState {
 export function useExportFlow(): ExportFlow {
   const services = useServices();
   const track = useTrack();
-  const { photo, exportInput, draftRatio, setDraftRatio, completeDraft, releaseStoredListing } = usePhotoDraft();
+  const { photo, exportInput, draftRatio, setDraftRatio, completeDraft, releaseStoredListing, reserveVersionId } = usePhotoDraft();
 
   const [state, setState] = useState<ExportState>(() => ({
     format: draftRatio,
@@ -117,8 +118,12 @@ export function useExportFlow(): ExportFlow {
       update({ progress: 1 });
       if (action === 'article') {
         update({ phase: 'storing' });
+        // Fixed before the save and kept with the draft: a retry, or a store after a reload,
+        // finds this version stored instead of adding another.
+        const versionId = await reserveVersionId(() => newVersionId(photo.id));
         const trimmed = latestTitle.current.trim();
         await services.articles.saveVersion({
+          versionId,
           photo,
           input: exportInput,
           ratio,

@@ -41,6 +41,7 @@ export function PhotoDraftProvider({ children }: PhotoDraftProviderProps) {
       removeDraft: state.removeDraft,
       completeDraft: state.completeDraft,
       releaseStoredListing: state.releaseStoredListing,
+      reserveVersionId: state.reserveVersionId,
     }),
     [snapshot, state],
   );

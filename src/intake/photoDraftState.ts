@@ -50,6 +50,13 @@ export interface PhotoDraftOperations {
   completeDraft(): Promise<void>;
   /** Drops the current listing if it was stored as an item, so that the next listing is a new one. */
   releaseStoredListing(): void;
+  /**
+   * The version id to store the current listing under: the one kept with the draft by a store
+   * that was not confirmed (the page reloaded, the app was closed), else a new one from `make`,
+   * written into the draft before this answers, so that repeating the store never makes two
+   * versions. A draft that cannot be written still gives its id.
+   */
+  reserveVersionId(make: () => string): Promise<string>;
 }
 
 export interface PhotoDraftState extends PhotoDraftOperations {
@@ -150,11 +157,13 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
     );
   }
 
-  function store(draft: Draft) {
-    if (stored) return;
+  function store(draft: Draft): Promise<void> {
+    if (stored) return Promise.resolve();
     const isNewest = newRequest();
     holdLatest(draft);
-    reportWrite(attempt(() => storage.save(draft)), isNewest);
+    const write = attempt(() => storage.save(draft));
+    reportWrite(write, isNewest);
+    return write;
   }
 
   const sameLatestPhoto = (photo: Photo) => (latest !== null && latest.photo.id === photo.id ? latest : null);
@@ -220,13 +229,15 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
     persistEditor(editor) {
       const { photo } = snapshot;
       if (!photo) return;
-      store({ photo, editor, ratio: sameLatestPhoto(photo)?.ratio ?? NEW_DRAFT_RATIO, updatedAt: now() });
+      const kept = sameLatestPhoto(photo);
+      store({ ...kept, photo, editor, ratio: kept?.ratio ?? NEW_DRAFT_RATIO, updatedAt: now() });
     },
 
     setDraftRatio(ratio) {
       const { photo } = snapshot;
       if (!photo) return;
-      store({ photo, editor: sameLatestPhoto(photo)?.editor ?? null, ratio, updatedAt: now() });
+      const kept = sameLatestPhoto(photo);
+      store({ ...kept, photo, editor: kept?.editor ?? null, ratio, updatedAt: now() });
     },
 
     resumeDraft() {
@@ -245,6 +256,18 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
     },
 
     completeDraft,
+
+    async reserveVersionId(make) {
+      const { photo } = snapshot;
+      const kept = photo ? sameLatestPhoto(photo) : null;
+      if (kept?.pendingVersionId !== undefined) return kept.pendingVersionId;
+      const id = make();
+      if (photo && !stored) {
+        const base = kept ?? { photo, editor: null, ratio: NEW_DRAFT_RATIO, updatedAt: now() };
+        await store({ ...base, pendingVersionId: id, updatedAt: now() }).catch(() => undefined);
+      }
+      return id;
+    },
 
     releaseStoredListing() {
       if (!stored) return;

@@ -131,6 +131,30 @@ describe('over the draft database', () => {
     expect(await storage.load()).toMatchObject({ photo: { id: 'p2' }, ratio: '1:1' });
   });
 
+  test('a store’s version id is written with the draft before the store starts, and comes back after a reload', async () => {
+    const state = await started();
+    state.setPhoto(await importedPhoto('p1'));
+    state.persistEditor(EDITOR);
+    let made = 0;
+    const make = () => `p1-v${(made += 1)}`;
+    expect(await state.reserveVersionId(make)).toBe('p1-v1');
+    expect(await storage.load()).toMatchObject({ pendingVersionId: 'p1-v1', editor: EDITOR });
+    // A format chosen meanwhile keeps it.
+    state.setDraftRatio('9:16');
+    await settle();
+    expect(await storage.load()).toMatchObject({ pendingVersionId: 'p1-v1', ratio: '9:16' });
+
+    // The page reloads before the store was confirmed: the resumed listing stores the same version.
+    const reloaded = await started();
+    expect(reloaded.resumeDraft()).toBe(true);
+    expect(await reloaded.reserveVersionId(make)).toBe('p1-v1');
+
+    // Once stored, a second format is a new version, and no draft is written for it.
+    await reloaded.completeDraft();
+    expect(await reloaded.reserveVersionId(make)).toBe('p1-v2');
+    expect(await storage.load()).toBeNull();
+  });
+
   test('releasing leaves a listing that was never stored as an item alone', async () => {
     const state = await started();
     state.setPhoto(await importedPhoto('p1'));
