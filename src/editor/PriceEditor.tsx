@@ -20,12 +20,14 @@ export interface PriceEditorProps {
   readonly onDraftChange?: (draft: EditorDraft) => void;
   /** Receives the export input when the user continues to the formats. */
   readonly onContinue: (input: RenderSpecInput) => void;
+  /** Told when a drag on the preview starts and ends. */
+  readonly onDragging?: (dragging: boolean) => void;
 }
 
 const FIELD_MAX_LENGTH = 32;
 
 /** The editing panel: live preview, price and currency, badge, promotion, style, and the way on to export. */
-export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue }: PriceEditorProps) {
+export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, onDragging }: PriceEditorProps) {
   const { t } = useI18n();
   const track = useTrack();
   const editor = usePriceEditor(photo, initialDraft, { onDraftChange });
@@ -76,6 +78,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue }: 
         manual={editor.manual}
         onMove={editor.movePrice}
         onAutomatic={editor.resetPosition}
+        onDragging={onDragging}
       />
 
       <SectionLabel text={t('editor.priceLabel')} />

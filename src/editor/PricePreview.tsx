@@ -95,10 +95,12 @@ export interface PricePreviewProps {
   readonly onMove: (anchor: PriceAnchor) => void;
   /** Back to automatic placement. */
   readonly onAutomatic: () => void;
+  /** Told when a drag of the price starts (true) and ends (false), so that nothing scrolls or closes meanwhile. */
+  readonly onDragging?: (dragging: boolean) => void;
 }
 
 /** The editor's live 4:5 preview: photo, tags drawn over it, and the price's drag handle. */
-export function PricePreview({ photo, spec, manual, onMove, onAutomatic }: PricePreviewProps) {
+export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragging }: PricePreviewProps) {
   const { t } = useI18n();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
@@ -111,7 +113,7 @@ export function PricePreview({ photo, spec, manual, onMove, onAutomatic }: Price
       <View testID="price-preview" style={styles.frame} onLayout={onLayout}>
         <WorkingPhoto uri={photo.workingUri} accessibilityLabel={t('create.previewLabel')} />
         {spec ? <LazyPriceCanvas spec={spec} width={frameWidth} /> : null}
-        {spec ? <PriceHandle spec={spec} frameWidth={frameWidth} manual={manual} onMove={onMove} /> : null}
+        {spec ? <PriceHandle spec={spec} frameWidth={frameWidth} manual={manual} onMove={onMove} onDragging={onDragging} /> : null}
       </View>
       <Text accessibilityLiveRegion="polite" style={styles.caption}>
         {spec ? t('editor.preview', { price: spec.price.text }) : t('editor.emptyPreview')}
@@ -136,9 +138,10 @@ interface PriceHandleProps {
   readonly frameWidth: number;
   readonly manual: boolean;
   readonly onMove: (anchor: PriceAnchor) => void;
+  readonly onDragging?: (dragging: boolean) => void;
 }
 
-function PriceHandle({ spec, frameWidth, manual, onMove }: PriceHandleProps) {
+function PriceHandle({ spec, frameWidth, manual, onMove, onDragging }: PriceHandleProps) {
   const { t } = useI18n();
   // Where the finger came down, and the anchor the price had when the drag was granted.
   const touch = useRef<{ x: number; y: number } | null>(null);
@@ -163,6 +166,9 @@ function PriceHandle({ spec, frameWidth, manual, onMove }: PriceHandleProps) {
     onMoveShouldSetResponder: beyondSlop,
     onResponderGrant: () => {
       start.current = currentAnchor(spec);
+      onDragging?.(true);
+      // True keeps the native responder (the scroll view on Android) from taking the move.
+      return true;
     },
     onResponderMove: (event: GestureResponderEvent) => {
       const d = offset(event);
@@ -174,10 +180,12 @@ function PriceHandle({ spec, frameWidth, manual, onMove }: PriceHandleProps) {
     onResponderRelease: () => {
       start.current = null;
       touch.current = null;
+      onDragging?.(false);
     },
     onResponderTerminate: () => {
       start.current = null;
       touch.current = null;
+      onDragging?.(false);
     },
   };
 

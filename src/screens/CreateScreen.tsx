@@ -1,4 +1,5 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +23,16 @@ export default function CreateScreen() {
   const { settings } = useServices();
   const { photo, editorSeed, draftError, setExportInput, persistEditor } = usePhotoDraft();
   const { phase: view, start, cancel, changePhoto } = useImportFlow(preferredSource(params.source));
+  const navigation = useNavigation();
+  // While the price is dragged, neither the page scrolls nor the modal's swipe closes it (iOS).
+  const [dragging, setDragging] = useState(false);
+  const onDragging = useCallback(
+    (active: boolean) => {
+      setDragging(active);
+      navigation.setOptions({ gestureEnabled: !active });
+    },
+    [navigation],
+  );
 
   const onContinue = (input: RenderSpecInput) => {
     setExportInput(input);
@@ -33,7 +44,7 @@ export default function CreateScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <OfflineBanner />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" scrollEnabled={!dragging}>
         <Text accessibilityRole="header" style={styles.title}>
           {t('create.title')}
         </Text>
@@ -89,6 +100,7 @@ export default function CreateScreen() {
               initialDraft={editorSeed}
               onDraftChange={persistEditor}
               onContinue={onContinue}
+              onDragging={onDragging}
             />
             {draftError === 'write' ? (
               <Text accessibilityRole="alert" style={styles.storageError}>

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { configure } from '@testing-library/react-native';
 import { router, type Href } from 'expo-router';
 import { useEffect } from 'react';
+import { ScrollView } from 'react-native';
 
 import type { ImportServices, ImportSource, PickResult } from '../../intake/importPhoto';
 import { usePhotoDraft } from '../../intake/PhotoDraftProvider';
@@ -13,6 +14,11 @@ import { TrackingEngine } from '../../tracking/TrackingEngine';
 import type { AppSettings } from '../../ui/settings.types';
 import CreateScreen from '../CreateScreen';
 import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
+
+// The screen's own navigator options (the modal's swipe to close) are seen through this stand-in.
+const mockSetOptions = jest.fn();
+jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useNavigation: () => ({ setOptions: mockSetOptions }) }));
+const navigationOptions = () => Object.assign({}, ...mockSetOptions.mock.calls.map(([options]) => options));
 
 // Real files and databases: a busy machine may take more than the default second to answer.
 configure({ asyncUtilTimeout: 5000 });
@@ -266,4 +272,32 @@ test('opened for the camera with a current photo, the editor of that photo shows
   openCreate(deps, { url: '/create?source=camera', photo });
   expect(await editorShown()).toBeOnTheScreen();
   expect(deps.pick).not.toHaveBeenCalled();
+});
+
+test('dragging the price holds the finger: the page does not scroll and the modal cannot be swiped away meanwhile', async () => {
+  const { deps } = importServices([PICKED]);
+  openCreate(deps);
+  press('Choisir dans la galerie');
+  await editorShown();
+  fireEvent.changeText(screen.getAllByLabelText('Prix').find((node) => node.props.onChangeText)!, '12000');
+  const handle = await screen.findByLabelText('Déplacer le prix');
+  const scroll = () => screen.UNSAFE_getByType(ScrollView);
+  expect(scroll().props.scrollEnabled).toBe(true);
+
+  const touch = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY, touches: [], changedTouches: [] } });
+  expect(handle.props.onStartShouldSetResponder(touch(100, 100))).toBe(false);
+  expect(handle.props.onMoveShouldSetResponder(touch(100, 130))).toBe(true);
+  // Returning true from the grant is what keeps a native scroll view from taking the move.
+  let granted: unknown;
+  act(() => {
+    granted = handle.props.onResponderGrant(touch(100, 130));
+  });
+  expect(granted).toBe(true);
+  expect(handle.props.onResponderTerminationRequest()).toBe(false);
+  expect(scroll().props.scrollEnabled).toBe(false);
+  expect(navigationOptions()).toMatchObject({ gestureEnabled: false });
+
+  act(() => handle.props.onResponderRelease(touch(100, 160)));
+  expect(scroll().props.scrollEnabled).toBe(true);
+  expect(navigationOptions()).toMatchObject({ gestureEnabled: true });
 });
