@@ -62,7 +62,8 @@ export default function ArticleDetailScreen() {
   }
 
   async function remove() {
-    if (await detail.remove()) router.replace('/articles');
+    // Back to the My items screen the detail came from (its filter kept), or to it anew after a deep link.
+    if (await detail.remove()) router.dismissTo('/articles');
     else setFailure(t('article.deleteError'));
   }
 

@@ -156,6 +156,8 @@ describe('ArticleDetailScreen', () => {
     answer('Supprimer l’article');
     expect(await screen.findByText('my items')).toBeOnTheScreen();
     expect(view.getPathname()).toBe('/articles');
+    // Back on the very screen the detail was opened from, not on a new copy stacked above it.
+    expect(router.canGoBack()).toBe(false);
     expect(await catalogue.repository.get('item')).toBeNull();
     expect(await catalogue.files.exists(saved.uri)).toBe(false);
   });
