@@ -72,6 +72,7 @@ test('rendering benchmark', async () => {
       requestCameraPermission: () => Promise.reject(new Error('no picker here')),
       launchCamera: () => Promise.reject(new Error('no picker here')),
       launchLibrary: () => Promise.reject(new Error('no picker here')),
+      pendingAnswer: async () => null,
     },
     loadManipulator: () => Promise.reject(new Error('no system decoder here')),
   });

@@ -278,8 +278,10 @@ test.describe('in English', () => {
 
     await page.getByRole('button', { name: 'Save as item' }).click();
     await expect(page.getByText('Item saved in My items.')).toBeVisible();
+    // Stored as an item, the listing is done with: going back starts a new one.
     await page.getByRole('button', { name: 'Back to editor' }).click();
-    await expect(page.getByRole('button', { name: 'Choose format & export' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Choose from gallery', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Choose format & export' })).toHaveCount(0);
   });
 
   test('prices of five digits and more are typed one key at a time; the caret stays on the digit typed', async ({ page }) => {

@@ -34,6 +34,8 @@ export type ImportResult =
 
 export interface ImportServices {
   pick(source: ImportSource): Promise<PickResult>;
+  /** A photo picked before the system killed the app (see `ImagePicker.pendingAnswer`); null when none. */
+  pickPending(): Promise<PickResult | null>;
   /** Copies the picked file into "sources"; gives the copy's location. */
   storeSource(image: PickedImage, id: string, extension: string): Promise<string>;
   makeWorkingImage(sourceUri: string, id: string): Promise<WorkingImage>;
@@ -99,11 +101,14 @@ export function makeId(now: number, random: number): string {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** One import from the camera or the gallery; every failure becomes a result. */
-export async function importPhoto(source: ImportSource, services: ImportServices): Promise<ImportResult> {
+/**
+ * One import from the camera or the gallery; every failure becomes a result. `alreadyPicked` is
+ * a pick that came back another way (a pending answer after a restart).
+ */
+export async function importPhoto(source: ImportSource, services: ImportServices, alreadyPicked?: PickResult): Promise<ImportResult> {
   let sourceUri: string | null = null;
   try {
-    const picked = await services.pick(source);
+    const picked = alreadyPicked ?? (await services.pick(source));
     if (picked.kind === 'cancelled') return { status: 'cancelled' };
     if (picked.kind === 'denied') return { status: 'permission_denied', source, canAskAgain: picked.canAskAgain };
     const { image } = picked;

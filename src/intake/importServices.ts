@@ -44,17 +44,31 @@ export function createPickWithSystemPicker(picker: ImagePicker) {
     } else {
       answer = await picker.launchLibrary(PICKER_OPTIONS);
     }
-    const first = answer.canceled ? undefined : answer.assets?.[0];
-    if (!first) return { kind: 'cancelled' };
-    const image: PickedImage = {
-      uri: first.uri,
-      width: first.width,
-      height: first.height,
-      mimeType: first.mimeType ?? null,
-      fileName: first.fileName ?? null,
-    };
-    return { kind: 'picked', image };
+    return pickResultOf(answer);
   };
+}
+
+/** The picked photo of a pending answer, or null when there is none to finish. */
+export function createPickPending(picker: ImagePicker) {
+  return async function pickPending(): Promise<PickResult | null> {
+    const answer = await picker.pendingAnswer();
+    if (!answer) return null;
+    const result = pickResultOf(answer);
+    return result.kind === 'picked' ? result : null;
+  };
+}
+
+function pickResultOf(answer: PickerAnswer): PickResult {
+  const first = answer.canceled ? undefined : answer.assets?.[0];
+  if (!first) return { kind: 'cancelled' };
+  const image: PickedImage = {
+    uri: first.uri,
+    width: first.width,
+    height: first.height,
+    mimeType: first.mimeType ?? null,
+    fileName: first.fileName ?? null,
+  };
+  return { kind: 'picked', image };
 }
 
 export function createDiscard(files: Files) {
@@ -168,6 +182,7 @@ export function createMakeWorkingImage(platform: ImportBaseServices) {
 export function createImportServices(platform: ImportBaseServices): ImportServices {
   return {
     pick: createPickWithSystemPicker(platform.picker),
+    pickPending: createPickPending(platform.picker),
     storeSource: createStoreSource(platform.files),
     makeWorkingImage: createMakeWorkingImage(platform),
     discard: createDiscard(platform.files),

@@ -10,6 +10,11 @@ export const systemImagePicker = {
   requestCameraPermission: () => ImagePicker.requestCameraPermissionsAsync(),
   launchCamera: (options) => ImagePicker.launchCameraAsync(options),
   launchLibrary: (options) => ImagePicker.launchImageLibraryAsync(options),
+  async pendingAnswer() {
+    const pending = await ImagePicker.getPendingResultAsync();
+    // An error answer (its "code") tells of a pick that failed: nothing to finish.
+    return pending !== null && 'canceled' in pending ? pending : null;
+  },
 } satisfies Picker;
 
 /**

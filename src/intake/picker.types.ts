@@ -5,6 +5,8 @@ export interface ImagePicker {
   requestCameraPermission(): Promise<{ granted: boolean; canAskAgain: boolean }>;
   launchCamera(options: PickerOptions): Promise<PickerAnswer>;
   launchLibrary(options: PickerOptions): Promise<PickerAnswer>;
+  /** The answer of a pick that outlived the app (Android may kill it behind the camera); null when none. */
+  pendingAnswer(): Promise<PickerAnswer | null>;
 }
 
 export interface PickerOptions {

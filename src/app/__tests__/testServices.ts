@@ -52,6 +52,7 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
         requestCameraPermission: async () => ({ granted: false, canAskAgain: false }),
         launchCamera: async () => ({ canceled: true, assets: null }),
         launchLibrary: async () => ({ canceled: true, assets: null }),
+        pendingAnswer: async () => null,
       },
       loadSkia: loadNodeSkia,
       loadManipulator: async () => {

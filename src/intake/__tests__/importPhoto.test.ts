@@ -63,6 +63,7 @@ describe('importPhoto over plain services', () => {
     const discarded: string[] = [];
     const deps: ImportServices = {
       pick: async () => ({ kind: 'picked', image: picked({ mimeType: 'image/jpeg' }) }),
+      pickPending: async () => null,
       storeSource: async (_image, id, extension) => `file:///docs/sources/${id}.${extension}`,
       makeWorkingImage: async (_uri, id) => ({ uri: `file:///docs/working/${id}.jpg`, width: 2160, height: 1620 }),
       discard: async (uri) => void discarded.push(uri),
@@ -138,6 +139,7 @@ describe('pickWithSystemPicker', () => {
     requestCameraPermission: jest.fn(async () => ({ granted, canAskAgain: true })),
     launchCamera: jest.fn(async () => ({ canceled: false, assets: [asset] })),
     launchLibrary: jest.fn(async () => ({ canceled: false, assets: [asset] })),
+    pendingAnswer: jest.fn(async () => null),
   });
 
   test('the gallery asks no permission; a refused camera is "denied" with can-ask-again', async () => {
@@ -190,6 +192,7 @@ describe('the import pipeline on real files', () => {
       picker: {
         requestCameraPermission: async () => ({ granted: true, canAskAgain: true }),
         launchCamera: async () => ({ canceled: false, assets: [image] }),
+        pendingAnswer: async () => null,
         launchLibrary: async () => ({ canceled: false, assets: [image] }),
       },
       loadSkia: async () => skia,

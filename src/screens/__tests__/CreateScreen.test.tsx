@@ -49,6 +49,7 @@ function importServices(answers: PickResult[]) {
   let held: Promise<void> | null = null;
   const deps: ImportServices & { pick: jest.Mock } = {
     pick: jest.fn(async (_source: ImportSource): Promise<PickResult> => answers.shift() ?? { kind: 'cancelled' }),
+    pickPending: async () => null,
     async storeSource(_image, id, extension) {
       const uri = joinUri(box.files.documentsDir, 'sources', `${id}.${extension}`);
       await box.files.makeDirectory(joinUri(box.files.documentsDir, 'sources'));

@@ -1,0 +1,51 @@
+import { useFonts } from 'expo-font';
+import { Stack, useRouter } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+
+import { usePendingImport } from '../intake/usePendingImport';
+import { AppProviders } from './AppProviders';
+import { createSystemServices } from './systemServices';
+import { colors, INTERFACE_FONTS, PhoneFrame } from '../ui';
+
+// Before anything is drawn: the splash screen stays until the interface typefaces are ready.
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// A screen opened straight from its address (a reload, a deep link) still has the tabs beneath it to go back to.
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
+export default function RootLayout() {
+  const [services] = useState(createSystemServices);
+  const [fontsLoaded, fontError] = useFonts(INTERFACE_FONTS);
+  // A face that fails to load must not hold the app behind the splash screen.
+  const ready = fontsLoaded || fontError != null;
+
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <AppProviders services={services}>
+      <StatusBar style="dark" />
+      <PendingImport />
+      <PhoneFrame>
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ground } }}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="create" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="export" />
+          <Stack.Screen name="article/[id]" />
+        </Stack>
+      </PhoneFrame>
+    </AppProviders>
+  );
+}
+
+/** A camera photo that outlived the app behind the camera opens in the editor. */
+function PendingImport() {
+  const router = useRouter();
+  usePendingImport(() => router.push('/create'));
+  return null;
+}
