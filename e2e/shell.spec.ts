@@ -103,3 +103,23 @@ test.describe('on a wide screen', () => {
     expect(bar?.x).toBe((1280 - 480) / 2);
   });
 });
+
+test('no tab label is cut off on a 390 × 844 phone', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await expect(tabBar(page).getByRole('tab')).toHaveCount(3);
+  const labels = await tabBar(page).evaluate((bar) =>
+    [...bar.querySelectorAll('[role="tab"]')].map((tab) => {
+      const name = tab.getAttribute('aria-label');
+      const label = [...tab.querySelectorAll('*')].find((node) => node.children.length === 0 && node.textContent === name)!;
+      const box = label.getBoundingClientRect();
+      return { text: label.textContent, clipped: label.scrollHeight > label.clientHeight + 1, bottom: box.bottom, fontSize: parseFloat(getComputedStyle(label).fontSize), lineHeight: parseFloat(getComputedStyle(label).lineHeight) };
+    }),
+  );
+  for (const label of labels) {
+    expect(label, label.text ?? '').toMatchObject({ clipped: false });
+    expect(label.bottom).toBeLessThanOrEqual(844);
+    // Room for descenders: the line is taller than the letters.
+    expect(label.lineHeight).toBeGreaterThanOrEqual(label.fontSize * 1.3);
+  }
+});

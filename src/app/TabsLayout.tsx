@@ -28,14 +28,16 @@ function iconOf(name: IconName) {
 const LABEL_SIZE = 11;
 const LABEL_LINE = 15;
 const ICON_SIZE = 24;
-const ITEM_PADDING = 6;
+// The navigator's room around an icon and under its label.
+const ICON_BOX = 28;
+const BAR_PADDING = 12;
 
 /**
  * The bar's height for the label as the phone draws it: the navigator's fixed default cuts the
  * label's descenders, and more so under a larger text size.
  */
 export function tabBarHeight(fontScale: number, bottomInset: number): number {
-  return Math.ceil(2 * ITEM_PADDING + ICON_SIZE + 2 + LABEL_LINE * Math.max(1, fontScale)) + bottomInset;
+  return Math.ceil(BAR_PADDING + ICON_BOX + LABEL_LINE * Math.max(1, fontScale)) + bottomInset;
 }
 
 export default function TabsLayout() {
@@ -56,7 +58,6 @@ export default function TabsLayout() {
           height: tabBarHeight(fontScale, insets.bottom),
           paddingBottom: insets.bottom,
         },
-        tabBarItemStyle: { paddingVertical: ITEM_PADDING },
         tabBarLabelStyle: { fontFamily: fonts.bodySemiBold, fontSize: LABEL_SIZE, lineHeight: LABEL_LINE },
         sceneStyle: { backgroundColor: colors.ground },
       }}

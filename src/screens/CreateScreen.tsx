@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RenderSpecInput } from '../domain';
@@ -10,7 +10,7 @@ import type { ImportSource } from '../intake/importPhoto';
 import { usePhotoDraft } from '../intake/PhotoDraftProvider';
 import { preferredSource, useImportFlow } from '../intake/useImportFlow';
 import { useServices } from '../services';
-import { Button, card, colors, fonts, OfflineBanner, spacing } from '../ui';
+import { Button, card, colors, fonts, KeyboardAwareScroll, OfflineBanner, spacing } from '../ui';
 
 const otherSource = (source: ImportSource): ImportSource => (source === 'camera' ? 'gallery' : 'camera');
 
@@ -44,7 +44,7 @@ export default function CreateScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <OfflineBanner />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" scrollEnabled={!dragging}>
+      <KeyboardAwareScroll contentContainerStyle={styles.content} scrollEnabled={!dragging}>
         <Text accessibilityRole="header" style={styles.title}>
           {t('create.title')}
         </Text>
@@ -112,7 +112,7 @@ export default function CreateScreen() {
         ) : null}
 
         <Button label={t('create.close')} variant="secondary" onPress={() => router.back()} />
-      </ScrollView>
+      </KeyboardAwareScroll>
     </View>
   );
 }

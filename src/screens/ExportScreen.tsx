@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RATIO_IDS, RATIOS } from '../domain';
@@ -8,7 +8,7 @@ import { useExportFlow, type ExportErrorKind } from '../export/useExportFlow';
 import { FORMAT_USES, useI18n } from '../i18n';
 import { useServices } from '../services';
 import { TITLE_MAX_LENGTH } from '../storage';
-import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, OfflineBanner, ScreenHeader, spacing, touchTarget } from '../ui';
+import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, KeyboardAwareScroll, OfflineBanner, ScreenHeader, spacing, touchTarget } from '../ui';
 
 const FORMAT_TITLES = { square: 'export.square', post: 'export.post', story: 'export.story' } as const;
 
@@ -65,7 +65,7 @@ export default function ExportScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <OfflineBanner />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardAwareScroll contentContainerStyle={styles.content}>
         <ScreenHeader title={t('export.title')} backLabel={t('export.back')} onBack={back} busy={busy} />
 
         <View accessibilityRole="radiogroup" accessibilityLabel={t('export.formatLabel')} style={styles.formats}>
@@ -169,7 +169,7 @@ export default function ExportScreen() {
             ) : null}
           </View>
         ) : null}
-      </ScrollView>
+      </KeyboardAwareScroll>
     </SafeAreaView>
   );
 }

@@ -9,3 +9,4 @@ export { ScreenHeader } from './ScreenHeader';
 export { card, colors, fonts, radius, spacing, touchTarget } from './theme';
 export { isOffline, UNKNOWN_NETWORK_STATE, useNetworkState } from './useNetworkState';
 export { useLoadOnFocus, type FocusLoad } from './useLoadOnFocus';
+export { KeyboardAwareScroll, keyboardBehavior } from './KeyboardAwareScroll';
