@@ -22,7 +22,7 @@ async function recordViolations(page: Page): Promise<Violation[]> {
 
 const INJECTED = 'window.__injectedRan = true';
 
-test('the policy blocks an injected inline script while import, export and storing work', async ({ page, context }) => {
+test('the policy blocks an injected inline script while import, export and storing work', async ({ page, context, baseURL }) => {
   const violations = await recordViolations(page);
   // Console errors of the page, its workers and the service worker: the browser logs every
   // refusal of the policy there, also where no event reaches the page.
@@ -33,16 +33,18 @@ test('the policy blocks an injected inline script while import, export and stori
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e)));
 
-  const response = await page.goto('/');
-  const policy = response?.headers()['content-security-policy'] ?? '';
+  // The road opens the app once: a second start while the first is still setting up its
+  // storage is another matter than the policy.
+  const appPage = page.waitForResponse((r) => r.url() === `${baseURL}/` && r.request().resourceType() === 'document');
+  await test.step('a photo is imported and priced', () => pricedToExport(page));
+  const policy = (await appPage).headers()['content-security-policy'] ?? '';
   for (const directive of ["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'none'"]) {
     expect(policy).toContain(directive);
   }
-  await expect(page.getByRole('tab', { name: 'Créer' })).toBeVisible();
 
   await test.step('the page’s own registration script runs: its hash is in the policy', async () => {
-    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
-    expect(new URL(scope).pathname).toBe('/');
+    const registered = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? null);
+    await expect.poll(registered).toBe(`${baseURL}/`);
   });
 
   await test.step('an inline script added to the page does not run', async () => {
@@ -55,8 +57,7 @@ test('the policy blocks an injected inline script while import, export and stori
     expect(await page.evaluate(() => '__injectedRan' in window)).toBe(false);
   });
 
-  await test.step('a photo is imported, priced, saved and stored as an item', async () => {
-    await pricedToExport(page);
+  await test.step('the visual is saved and stored as an item', async () => {
     await saveVisual(page);
     await storeAsItem(page, 'Sac sous politique');
   });
