@@ -60,13 +60,13 @@ function inlineScriptHashes(html) {
  * script that imports the real one. react-native-web writes its styles into <style> elements
  * at run time, which no hash can name, and its built-in controls draw with data: images.
  */
-function contentSecurityPolicy(scriptHashes = []) {
+function contentSecurityPolicy(scriptHashes = [], connectSources = []) {
   return [
     "default-src 'self'",
     ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
-    "connect-src 'self' blob:",
+    ["connect-src 'self' blob:", ...connectSources].join(' '),
     "worker-src 'self' blob:",
     "frame-ancestors 'none'",
     "form-action 'none'",
@@ -76,14 +76,17 @@ function contentSecurityPolicy(scriptHashes = []) {
 }
 
 /** The policy for the export in root: hashes the inline scripts of its page, if it has one. */
-function policyFor(root) {
+function policyFor(root, connectSources) {
   let html = '';
   try {
     html = readFileSync(path.join(root, 'index.html'), 'utf8');
   } catch {
     // No page (an export without one): no inline script is allowed.
   }
-  return contentSecurityPolicy(inlineScriptHashes(html));
+  for (const source of connectSources) {
+    if (!/^https?:\/\/[^\s;,'"]+$/.test(source)) throw new Error(`Not an origin to fetch from: ${source}`);
+  }
+  return contentSecurityPolicy(inlineScriptHashes(html), connectSources);
 }
 
 function mimeType(file) {
@@ -204,10 +207,14 @@ function clientErrorStatus(err) {
   }
 }
 
-function createStaticServer(root) {
+/**
+ * A server for the export in root. connectSources: origins the page may fetch from besides its
+ * own (the benchmark build reads its test photos from a server of their own).
+ */
+function createStaticServer(root, { connectSources = [] } = {}) {
   const absRoot = path.resolve(root);
   const realRoot = realpathSync(absRoot);
-  const headers = { ...SECURITY_HEADERS, 'Content-Security-Policy': policyFor(realRoot) };
+  const headers = { ...SECURITY_HEADERS, 'Content-Security-Policy': policyFor(realRoot, connectSources) };
 
   const server = createServer(async (req, res) => {
     for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
@@ -296,21 +303,14 @@ function createStaticServer(root) {
   return server;
 }
 
-module.exports = {
-  SECURITY_HEADERS,
-  chooseEncoding,
-  contentSecurityPolicy,
-  createStaticServer,
-  inlineScriptHashes,
-  mimeType,
-  parseAcceptEncoding,
-  resolveInside,
-};
+module.exports = { SECURITY_HEADERS, createStaticServer, mimeType, resolveInside };
 
 if (require.main === module) {
   const root = process.argv[2] ?? 'dist';
   const port = Number(process.env.PORT ?? 8081);
-  const server = createStaticServer(root);
+  // CONNECT_SRC: space-separated origins, for builds that fetch from elsewhere.
+  const connectSources = (process.env.CONNECT_SRC ?? '').split(/\s+/).filter(Boolean);
+  const server = createStaticServer(root, { connectSources });
   server.listen(port, '127.0.0.1', () => {
     const addr = server.address();
     console.log(`Kobaro is served at http://127.0.0.1:${addr.port}/`);

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createStaticServer, SECURITY_HEADERS } = require('../serve.js') as {
-  createStaticServer: (root: string) => Server;
+  createStaticServer: (root: string, options?: { connectSources?: string[] }) => Server;
   SECURITY_HEADERS: Record<string, string>;
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -196,6 +196,18 @@ describe('static server', () => {
     const res = await get(port, '/');
     const scripts = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))![1];
     expect(scripts.split(' ')).toEqual(["'self'", "'wasm-unsafe-eval'", sha256('boot()')]);
+  });
+
+  it('lets the page fetch from the origins it is given, and only from well-formed ones', async () => {
+    const other = createStaticServer(root, { connectSources: ['http://127.0.0.1:8790'] });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    try {
+      const res = await get((other.address() as AddressInfo).port, '/');
+      expect(String(res.headers['content-security-policy'])).toContain("connect-src 'self' blob: http://127.0.0.1:8790;");
+    } finally {
+      other.close();
+    }
+    expect(() => createStaticServer(root, { connectSources: ["http://x; script-src 'unsafe-inline'"] })).toThrow(/Not an origin/);
   });
 
   // Workers run isolated only when their own scripts carry the headers too.
