@@ -56,9 +56,10 @@ function inlineScriptHashes(html) {
  * The policy for the app. Scripts come from the site itself, plus the page's own inline
  * scripts (the service worker registration) by hash; WebAssembly (SQLite, the drawing engine)
  * needs 'wasm-unsafe-eval'. Photos and visuals are blob: addresses, shown and also read back
- * with fetch. Metro starts workers, when the page is cross-origin isolated, from a small blob:
- * script that imports the real one. react-native-web writes its styles into <style> elements
- * at run time, which no hash can name, and its built-in controls draw with data: images.
+ * with fetch, as are the data: addresses a view capture gives. Metro starts workers, when the
+ * page is cross-origin isolated, from a small blob: script that imports the real one.
+ * react-native-web writes its styles into <style> elements at run time, which no hash can
+ * name, and its built-in controls draw with data: images.
  */
 function contentSecurityPolicy(scriptHashes = [], connectSources = []) {
   return [
@@ -66,7 +67,7 @@ function contentSecurityPolicy(scriptHashes = [], connectSources = []) {
     ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
-    ["connect-src 'self' blob:", ...connectSources].join(' '),
+    ["connect-src 'self' blob: data:", ...connectSources].join(' '),
     "worker-src 'self' blob:",
     "frame-ancestors 'none'",
     "form-action 'none'",

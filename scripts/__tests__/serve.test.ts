@@ -203,7 +203,7 @@ describe('static server', () => {
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
     try {
       const res = await get((other.address() as AddressInfo).port, '/');
-      expect(String(res.headers['content-security-policy'])).toContain("connect-src 'self' blob: http://127.0.0.1:8790;");
+      expect(String(res.headers['content-security-policy'])).toContain("connect-src 'self' blob: data: http://127.0.0.1:8790;");
     } finally {
       other.close();
     }
