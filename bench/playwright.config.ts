@@ -29,7 +29,8 @@ export default defineConfig({
     },
     {
       command: 'node scripts/serve.js dist-bench',
-      env: { PORT: String(webPort) },
+      // The benchmark screen fetches its photos from the photo server.
+      env: { PORT: String(webPort), CONNECT_SRC: `http://127.0.0.1:${PHOTO_PORT}` },
       url: `http://127.0.0.1:${webPort}/`,
       cwd: projectRoot,
       reuseExistingServer: false,

@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { importThroughGallery } from './support';
+import { itemRow, pricedToExport, saveVisual, storeAsItem } from './support/road';
 
 /** Home can be used: the tab bar is up with its first tab. */
 async function homeIsInteractive(page: Page) {
@@ -23,6 +21,11 @@ function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
+const offlineBanner = (page: Page) => page.getByText('Hors ligne', { exact: true });
+
+/** The network-state library's reachability check: "HEAD /", never sent by the app itself. */
+const isReachabilityProbe = (r: Request) => r.method() === 'HEAD' && new URL(r.url()).pathname === '/';
+
 type OfflineStep = { name: string; run: (page: Page) => Promise<void> };
 
 const ITEM_TITLE = 'Sac hors ligne';
@@ -30,9 +33,10 @@ const ITEM_TITLE = 'Sac hors ligne';
 // What a seller does without a network, in order, on the page reloaded offline.
 const OFFLINE_STEPS: OfflineStep[] = [
   {
-    name: 'the app opens, cross-origin isolated',
+    name: 'the app opens, cross-origin isolated, and says it is offline',
     run: async (page) => {
       await homeIsInteractive(page);
+      await expect(offlineBanner(page)).toBeVisible();
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     },
   },
@@ -46,43 +50,20 @@ const OFFLINE_STEPS: OfflineStep[] = [
     },
   },
   {
-    name: 'a photo is imported from Home',
-    run: async (page) => {
-      await importThroughGallery(page);
-      await page.getByRole('textbox', { name: 'Prix', exact: true }).fill('12000');
-      await page.getByRole('button', { name: 'Choisir le format & exporter' }).click();
-      await expect(page.getByRole('heading', { name: 'Format & partage' })).toBeVisible();
-    },
+    name: 'a photo is imported from Home and priced',
+    run: (page) => pricedToExport(page),
   },
   {
     name: 'the visual is saved as a download',
     run: async (page) => {
-      const download = page.waitForEvent('download', { timeout: 30_000 });
-      await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
-      const file = await download;
-      expect(file.suggestedFilename()).toMatch(/^kobaro-\d+-[0-9a-z]{5}\.jpg$/);
-      const bytes = readFileSync((await file.path())!);
-      expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-      await expect(
-        page.getByRole('alert').filter({ hasText: 'Image enregistrée dans Photos. L’accès aux albums n’est pas nécessaire.' }),
-      ).toBeVisible();
+      await saveVisual(page);
     },
   },
   {
     name: 'the visual is stored as an item',
-    run: async (page) => {
-      await page.getByRole('textbox', { name: 'Titre de l’article (facultatif)' }).fill(ITEM_TITLE);
-      await page.getByRole('button', { name: 'Sauvegarder comme article' }).click();
-      await expect(page.getByRole('alert').filter({ hasText: 'Article sauvegardé dans Mes articles.' })).toBeVisible({
-        timeout: 30_000,
-      });
-      await page.goto('/articles');
-      await expect(itemRow(page)).toBeVisible({ timeout: 15_000 });
-    },
+    run: (page) => storeAsItem(page, ITEM_TITLE),
   },
 ];
-
-const itemRow = (page: Page) => page.getByRole('button', { name: `Ouvrir ${ITEM_TITLE}`, exact: true });
 
 /** The files the worker was built to precache, and those its cache holds, read from the page. */
 async function precache(page: Page): Promise<{ listed: string[]; held: string[] }> {
@@ -127,10 +108,17 @@ test('after one visit the app works offline', async ({ page, context }) => {
     const path = ownPath(r.url());
     if (path && !r.request().serviceWorker()) answered.push({ path, fromCache: r.fromServiceWorker() });
   });
+  // The network-state library asks the site for "HEAD /" to learn whether the network is
+  // there. Offline that must fail (the worker answers only GET), and that failure is what
+  // shows the offline banner: it is not an asset the app lacks. Some Chromium versions send it
+  // while offline, others rely on navigator.onLine alone.
+  const probesFailed: string[] = [];
   context.on('requestfailed', (r) => {
     // Aborted: cut short by the page going to another address, not refused.
     const reason = r.failure()?.errorText ?? '';
-    if (ownPath(r.url()) && reason !== 'net::ERR_ABORTED') failed.push(`${r.url()} ${reason}`);
+    if (!ownPath(r.url()) || reason === 'net::ERR_ABORTED') return;
+    if (isReachabilityProbe(r)) probesFailed.push(reason);
+    else failed.push(`${r.method()} ${r.url()} ${reason}`);
   });
 
   await context.setOffline(true);
@@ -144,13 +132,17 @@ test('after one visit the app works offline', async ({ page, context }) => {
     expect(answered.filter((a) => !a.fromCache)).toEqual([]);
     expect(failed).toEqual([]);
     expect(workerFetched).toEqual([]);
+    test.info().annotations.push({ type: 'reachability probes failed offline', description: String(probesFailed.length) });
   });
 
-  await test.step('back online, the item is still in My items after a reload', async () => {
+  await test.step('back online, the offline banner goes, and the item is still in My items after a reload', async () => {
+    await expect(offlineBanner(page)).toBeVisible();
     await context.setOffline(false);
+    // The library probes again once the browser reports the network back.
+    await expect(offlineBanner(page)).toHaveCount(0, { timeout: 20_000 });
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Mes articles' })).toBeVisible();
-    await expect(itemRow(page)).toBeVisible({ timeout: 15_000 });
+    await expect(itemRow(page, ITEM_TITLE)).toBeVisible({ timeout: 15_000 });
   });
   expect(errors).toEqual([]);
 });

@@ -7,6 +7,8 @@ const { createHash } = require('node:crypto');
 const { readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
+const { isPrecompressedCopy } = require('./precompress.js');
+
 const SW_FILE = 'sw.js';
 const CACHE_PREFIX = 'kobaro-';
 const REGISTRATION_ID = 'kobaro-sw-registration';
@@ -65,7 +67,11 @@ function addRegistration(html) {
 function buildServiceWorker(dir) {
   const indexPath = path.join(dir, 'index.html');
   writeFileSync(indexPath, addRegistration(readFileSync(indexPath, 'utf8')));
-  const files = listFiles(dir).filter((f) => f !== SW_FILE);
+  // Rerun on a compressed export, the .br/.gz copies are found too. They are the server's
+  // business (the browser asks for the file and caches it decoded): neither precached nor hashed.
+  const all = listFiles(dir);
+  const present = new Set(all);
+  const files = all.filter((f) => f !== SW_FILE && !isPrecompressedCopy(f, present));
   const cacheName = cacheNameFor(dir, files);
   const config = { cacheName, cachePrefix: CACHE_PREFIX, urls: files.map(urlPathOf), shell: urlPathOf('index.html') };
   const source = `const CONFIG = ${JSON.stringify(config)};\n${readFileSync(WORKER_SOURCE, 'utf8')}`;

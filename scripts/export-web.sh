@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Builds the web app into dist/ (or WEB_DIST), then the service worker that precaches it for offline use.
+# Builds the web app into dist/ (or WEB_DIST), then the service worker that precaches it for offline
+# use, then the brotli and gzip copies that the server sends in place of each file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 out=${WEB_DIST:-dist}
@@ -7,3 +8,5 @@ EXPO_OFFLINE=1 npx expo export -p web --output-dir "$out" "$@"
 # The drawing engine's WebAssembly is fetched on first drawing, from the site's root.
 cp node_modules/canvaskit-wasm/bin/full/canvaskit.wasm "$out/canvaskit.wasm"
 node scripts/build-sw.js "$out"
+# Last: the page and the worker script are final only now.
+node scripts/precompress.js "$out"

@@ -1,9 +1,14 @@
 // Serves the web export on the loopback interface only, with the isolation headers that
-// SQLite's worker needs (SharedArrayBuffer) on every response.
-const { createServer } = require('node:http');
-const { createReadStream, promises: fs } = require('node:fs');
+// SQLite's worker needs (SharedArrayBuffer) and the content security policy on every response.
+// Compression happens once, at build time (scripts/precompress.js): the server only chooses
+// between a file and its .br/.gz copies, so no request ever waits on a compressor.
+const { Buffer } = require('node:buffer');
+const { createHash } = require('node:crypto');
+const { createServer, STATUS_CODES } = require('node:http');
+const { createReadStream, readFileSync, realpathSync, promises: fs } = require('node:fs');
 const path = require('node:path');
-const zlib = require('node:zlib');
+
+const { ENCODINGS } = require('./precompress.js');
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -33,10 +38,104 @@ const SECURITY_HEADERS = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
   'X-Content-Type-Options': 'nosniff',
+  // For browsers that do not know frame-ancestors.
+  'X-Frame-Options': 'DENY',
 };
+
+/** The hash sources ('sha256-…') of the inline scripts of an HTML page. */
+function inlineScriptHashes(html) {
+  const hashes = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * The policy for the app. Scripts come from the site itself, plus the page's own inline
+ * scripts (the service worker registration) by hash; WebAssembly (SQLite, the drawing engine)
+ * needs 'wasm-unsafe-eval'. Photos and visuals are blob: addresses, shown and also read back
+ * with fetch, as are the data: addresses a view capture gives. Metro starts workers, when the
+ * page is cross-origin isolated, from a small blob: script that imports the real one.
+ * react-native-web writes its styles into <style> elements at run time, which no hash can
+ * name, and its built-in controls draw with data: images.
+ */
+function contentSecurityPolicy(scriptHashes = [], connectSources = []) {
+  return [
+    "default-src 'self'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    ["connect-src 'self' blob: data:", ...connectSources].join(' '),
+    "worker-src 'self' blob:",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+/** The policy for the export in root: hashes the inline scripts of its page, if it has one. */
+function policyFor(root, connectSources) {
+  let html = '';
+  try {
+    html = readFileSync(path.join(root, 'index.html'), 'utf8');
+  } catch {
+    // No page (an export without one): no inline script is allowed.
+  }
+  for (const source of connectSources) {
+    if (!/^https?:\/\/[^\s;,'"]+$/.test(source)) throw new Error(`Not an origin to fetch from: ${source}`);
+  }
+  return contentSecurityPolicy(inlineScriptHashes(html), connectSources);
+}
 
 function mimeType(file) {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The content codings a request accepts, with their weights (RFC 9110, 12.5.3): "br;q=0"
+ * refuses brotli, "*" stands for every coding not named. Unparsable weights count as 0.
+ */
+function parseAcceptEncoding(header) {
+  const weights = new Map();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim());
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.split('=').map((s) => s.trim());
+      if (key.toLowerCase() === 'q') q = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(value ?? '') ? Number(value) : 0;
+    }
+    weights.set(name.toLowerCase(), q);
+  }
+  return weights;
+}
+
+/** The weight a request gives to a coding. */
+function weightOf(weights, coding) {
+  if (weights.has(coding)) return weights.get(coding);
+  if (coding === 'gzip' && weights.has('x-gzip')) return weights.get('x-gzip');
+  return weights.get('*') ?? 0;
+}
+
+/**
+ * Picks the coding to send among those available (in order of preference: brotli first): the
+ * acceptable one of highest weight, the first on a tie; null for the file as it is.
+ */
+function chooseEncoding(header, available) {
+  const weights = parseAcceptEncoding(header);
+  let best = null;
+  let bestWeight = 0;
+  for (const coding of available) {
+    const w = weightOf(weights, coding);
+    if (w > bestWeight) {
+      best = coding;
+      bestWeight = w;
+    }
+  }
+  return best;
 }
 
 /**
@@ -52,102 +151,167 @@ function resolveInside(root, urlPath) {
   }
   if (decoded.includes('\0')) return null;
   const target = path.resolve(root, '.' + path.posix.normalize('/' + decoded.replace(/\\/g, '/')));
-  const rel = path.relative(root, target);
-  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
-  return target;
+  return isWithin(root, target) ? target : null;
 }
 
-async function fileAt(p) {
+/** Whether target is root or below it; "..foo" is a name, only ".." itself climbs. */
+function isWithin(root, target) {
+  const rel = path.relative(root, target);
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel));
+}
+
+/**
+ * The file at p once links are followed, if it is a regular file whose real location is inside
+ * realRoot; a folder gives its index.html. 'outside' when a link leads out of the folder.
+ */
+async function fileAt(realRoot, p) {
+  let real;
   try {
-    const st = await fs.stat(p);
-    if (st.isFile()) return { path: p, size: st.size };
-    if (st.isDirectory()) {
-      const idx = path.join(p, 'index.html');
-      const s2 = await fs.stat(idx).catch(() => null);
-      if (s2?.isFile()) return { path: idx, size: s2.size };
-    }
+    real = await fs.realpath(p);
   } catch {
-    // not found
+    return null;
   }
+  if (!isWithin(realRoot, real)) return 'outside';
+  const st = await fs.stat(real).catch(() => null);
+  if (st?.isFile()) return { path: real, size: st.size, mtimeMs: st.mtimeMs };
+  if (st?.isDirectory()) return fileAt(realRoot, path.join(real, 'index.html'));
   return null;
 }
 
-// Text and WebAssembly shrink to a third or less: on a slow phone connection that is most of the
-// first visit. Each file is compressed once per version (path, size and modification time).
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.wasm', '.svg', '.txt', '.ttf', '.otf']);
-const gzipCache = new Map();
+/** The precompressed copies of a file that may stand for it: inside the folder, and not older. */
+async function compressedCopies(realRoot, file) {
+  const copies = new Map();
+  await Promise.all(
+    ENCODINGS.map(async ({ coding, suffix }) => {
+      const copy = await fileAt(realRoot, file.path + suffix);
+      if (copy && copy !== 'outside' && copy.mtimeMs >= file.mtimeMs) copies.set(coding, copy);
+    }),
+  );
+  return copies;
+}
 
-async function gzipped(file) {
-  const st = await fs.stat(file.path);
-  const key = `${file.path}:${st.size}:${st.mtimeMs}`;
-  let body = gzipCache.get(key);
-  if (!body) {
-    body = zlib.gzipSync(await fs.readFile(file.path), { level: 9 });
-    gzipCache.set(key, body);
+function plain(res, status, text) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
+}
+
+/** The status Node itself would answer for a request it could not parse. */
+function clientErrorStatus(err) {
+  switch (err.code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return 431;
+    case 'HPE_CHUNK_EXTENSIONS_OVERFLOW':
+      return 413;
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return 408;
+    default:
+      return 400;
   }
-  return body;
 }
 
-function acceptsGzip(req) {
-  return /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-}
-
-function createStaticServer(root) {
+/**
+ * A server for the export in root. connectSources: origins the page may fetch from besides its
+ * own (the benchmark build reads its test photos from a server of their own).
+ */
+function createStaticServer(root, { connectSources = [] } = {}) {
   const absRoot = path.resolve(root);
-  return createServer(async (req, res) => {
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
+  const realRoot = realpathSync(absRoot);
+  const headers = { ...SECURITY_HEADERS, 'Content-Security-Policy': policyFor(realRoot, connectSources) };
+
+  const server = createServer(async (req, res) => {
+    for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+    try {
+      await answer(req, res);
+    } catch {
+      if (!res.headersSent) plain(res, 500, 'Internal error');
+      else res.destroy();
+    }
+  });
+
+  async function answer(req, res) {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      res.setHeader('Allow', 'GET, HEAD');
+      plain(res, 405, 'Method not allowed');
       return;
     }
     const target = resolveInside(absRoot, req.url ?? '/');
     if (!target) {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request');
+      plain(res, 400, 'Bad request');
       return;
     }
-    let found = await fileAt(target);
+    let found = await fileAt(realRoot, target);
     // Client-side routes ("/create", "/article/abc") fall back to the app page;
     // a missing file with an extension is a real 404.
-    if (!found && !path.extname(target)) found = await fileAt(path.join(absRoot, 'index.html'));
-    if (!found) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    if (!found && !path.extname(target)) found = await fileAt(realRoot, path.join(realRoot, 'index.html'));
+    if (found === 'outside') {
+      plain(res, 403, 'Forbidden');
       return;
     }
-    const isHtml = found.path.endsWith('.html');
+    if (!found) {
+      plain(res, 404, 'Not found');
+      return;
+    }
     const name = path.basename(found.path);
-    const headers = {
+    const out = {
       'Content-Type': mimeType(found.path),
-      'Content-Length': String(found.size),
       // Hashed bundles never change; the page and the worker script must be revalidated.
-      'Cache-Control': isHtml || name === 'sw.js' || name.endsWith('.webmanifest') ? 'no-cache' : 'public, max-age=3600',
+      'Cache-Control':
+        name.endsWith('.html') || name === 'sw.js' || name.endsWith('.webmanifest') ? 'no-cache' : 'public, max-age=3600',
     };
-    if (name === 'sw.js') headers['Service-Worker-Allowed'] = '/';
-    if (COMPRESSIBLE.has(path.extname(found.path).toLowerCase())) {
-      headers['Vary'] = 'Accept-Encoding';
-      if (acceptsGzip(req)) {
-        const body = await gzipped(found);
-        headers['Content-Encoding'] = 'gzip';
-        headers['Content-Length'] = String(body.length);
-        res.writeHead(200, headers);
-        res.end(req.method === 'HEAD' ? undefined : body);
-        return;
+    if (name === 'sw.js') out['Service-Worker-Allowed'] = '/';
+    const copies = await compressedCopies(realRoot, found);
+    let body = found;
+    if (copies.size > 0) {
+      out['Vary'] = 'Accept-Encoding';
+      const available = ENCODINGS.map((e) => e.coding).filter((c) => copies.has(c));
+      const coding = chooseEncoding(req.headers['accept-encoding'], available);
+      if (coding) {
+        body = copies.get(coding);
+        out['Content-Encoding'] = coding;
       }
     }
-    res.writeHead(200, headers);
+    out['Content-Length'] = String(body.size);
+    res.writeHead(200, out);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(found.path).pipe(res);
+    const stream = createReadStream(body.path);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
+
+  // Requests Node cannot parse (malformed, headers too large) are answered here rather than by
+  // Node's bare default, so that these answers carry the same headers as every other.
+  server.on('clientError', (err, socket) => {
+    // Node's own rule: answer only when no response on this socket has started to be written.
+    const inFlight = socket._httpMessage;
+    if (err.code === 'ECONNRESET' || !socket.writable || (inFlight && inFlight.headersSent)) {
+      socket.destroy();
+      return;
+    }
+    const status = clientErrorStatus(err);
+    const text = STATUS_CODES[status];
+    const lines = [
+      `HTTP/1.1 ${status} ${text}`,
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+      'Content-Type: text/plain; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(text)}`,
+      'Connection: close',
+    ];
+    socket.end(`${lines.join('\r\n')}\r\n\r\n${text}`);
   });
+
+  return server;
 }
 
-module.exports = { SECURITY_HEADERS, mimeType, resolveInside, createStaticServer };
+module.exports = { SECURITY_HEADERS, createStaticServer, mimeType, resolveInside };
 
 if (require.main === module) {
   const root = process.argv[2] ?? 'dist';
   const port = Number(process.env.PORT ?? 8081);
-  const server = createStaticServer(root);
+  // CONNECT_SRC: space-separated origins, for builds that fetch from elsewhere.
+  const connectSources = (process.env.CONNECT_SRC ?? '').split(/\s+/).filter(Boolean);
+  const server = createStaticServer(root, { connectSources });
   server.listen(port, '127.0.0.1', () => {
     const addr = server.address();
     console.log(`Kobaro is served at http://127.0.0.1:${addr.port}/`);

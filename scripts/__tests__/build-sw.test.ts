@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -9,6 +9,8 @@ const { buildServiceWorker, listFiles } = require('../build-sw.js') as {
   buildServiceWorker: (dir: string) => Config;
   listFiles: (dir: string) => string[];
 };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { precompress } = require('../precompress.js') as { precompress: (dir: string) => Promise<unknown> };
 
 const PAGE = '<html><body><div id="root"></div><script src="/_expo/static/js/web/entry-1.js" defer></script></body></html>';
 
@@ -53,6 +55,18 @@ describe('service worker build', () => {
     expect(page.match(/serviceWorker\.register\('\/sw\.js'/g)).toHaveLength(1);
     expect(second.cacheName).toBe(first.cacheName);
     expect(first.cacheName).toMatch(/^kobaro-[0-9a-f]{16}$/);
+  });
+
+  it('leaves the compressed copies of a compressed export out of the list and the cache name', async () => {
+    const dir = exportFixture();
+    writeFileSync(path.join(dir, '_expo/static/js/web/entry-1.js'), 'app();\n'.repeat(500));
+    const first = buildServiceWorker(dir);
+    await precompress(dir);
+    expect(existsSync(path.join(dir, '_expo/static/js/web/entry-1.js.br'))).toBe(true);
+    expect(existsSync(path.join(dir, 'sw.js.gz'))).toBe(true);
+    const second = buildServiceWorker(dir);
+    expect(second.urls).toEqual(first.urls);
+    expect(second.cacheName).toBe(first.cacheName);
   });
 
   it.each([
