@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-echo "== typecheck"; npx tsc --noEmit
+echo "== typecheck"; npx tsc --noEmit && npx tsc --noEmit -p tsconfig.web.json
 echo "== lint"; npx eslint --max-warnings 0 .
 echo "== unit"; TZ=UTC npx jest --ci
 echo "== phone bundles"
