@@ -103,6 +103,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
         </View>
       </View>
       {editor.invalid ? <AlertText text={t('editor.invalidPrice')} /> : null}
+      {!editor.invalid && editor.value.price?.amount === 0 ? <Text style={styles.hint}>{t('export.zeroPrice')}</Text> : null}
       <Text style={styles.hint}>{editor.rounded ? t('editor.rounded') : t('editor.currencyHint')}</Text>
       {editor.preferenceError ? <AlertText text={t('editor.preferenceError')} /> : null}
 

@@ -7,12 +7,12 @@ import { ExportCancelledError, type CancelSignal, type RenderedImage } from '../
 import type { GalleryResult } from '../render/share.types';
 import { GalleryPermissionError, ShareUnavailableError } from '../render/sharing';
 import { useServices } from '../services';
-import { newVersionId } from '../storage';
+import { newVersionId, storageFailureOf } from '../storage';
 import { useTrack } from '../tracking';
 
 export type ExportAction = 'save' | 'share' | 'article';
 export type ExportPhase = 'idle' | 'rendering' | 'saving' | 'sharing' | 'storing' | 'saved' | 'error';
-export type ExportErrorKind = 'render' | 'permission' | 'storage' | 'share' | 'shareUnavailable';
+export type ExportErrorKind = 'render' | 'permission' | 'storage' | 'storageDamaged' | 'share' | 'shareUnavailable';
 
 const BUSY: readonly ExportPhase[] = ['rendering', 'saving', 'sharing', 'storing'];
 
@@ -21,7 +21,8 @@ export function errorKindFor(error: unknown, action: ExportAction): ExportErrorK
   if (error instanceof GalleryPermissionError) return 'permission';
   if (error instanceof ShareUnavailableError) return 'shareUnavailable';
   if (action === 'share') return 'share';
-  if (action === 'article') return 'storage';
+  // A damaged catalogue is not a full phone: freeing space would not help.
+  if (action === 'article') return storageFailureOf(error) === 'damaged' ? 'storageDamaged' : 'storage';
   return 'render';
 }
 
@@ -39,6 +40,8 @@ export interface ExportState {
 export interface ExportFlow extends ExportState {
   /** The visual of the chosen format; null when the listing has no photo or no export input. */
   readonly spec: RenderSpec | null;
+  /** An item needs a price above 0; a visual at 0 can still be saved and shared. */
+  readonly canStore: boolean;
   readonly workingUri: string | null;
   readonly busy: boolean;
   readonly title: string;
@@ -105,6 +108,7 @@ export function useExportFlow(): ExportFlow {
 
   const perform = async (action: ExportAction) => {
     if (!photo || !spec || !exportInput || BUSY.includes(latest.current.phase)) return;
+    if (action === 'article' && exportInput.price.amount <= 0) return;
     const signal = { aborted: false };
     running.current = signal;
     const ratio = latest.current.format;
@@ -186,6 +190,7 @@ export function useExportFlow(): ExportFlow {
   return {
     ...state,
     spec,
+    canStore: exportInput !== null && exportInput.price.amount > 0,
     workingUri: photo?.workingUri ?? null,
     busy: BUSY.includes(state.phase),
     title,

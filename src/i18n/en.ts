@@ -180,5 +180,14 @@ export const en: Readonly<Record<MessageKey, string>> = {
   'language.mg': 'Malagasy',
   'language.en': 'English',
 
+  'app.screenError': 'This screen could not be shown.',
+  'app.screenRetry': 'Try again',
+  'articles.unreadableOne': '1 unreadable item was skipped',
+  'articles.unreadableMany': '{count} unreadable items were skipped',
+  'articles.recovered': 'The catalogue was damaged: {count} item(s) recovered. The damaged file is kept aside.',
+  'article.unreadable': 'This item cannot be read: its data is damaged.',
+  'export.articleDamaged': 'The catalogue is damaged: the item was not saved. Close and reopen the app to repair it.',
+  'export.zeroPrice': 'A price of 0 can be shared, but not saved as an item.',
+  'create.storageFull': 'Not enough free storage to import this photo. Free some space and try again.',
   'app.otherTab': 'Kobaro is already open in another tab. Close this tab or go back to the other one to continue.',
 };

@@ -179,6 +179,15 @@ export const fr = {
   'language.mg': 'Malagasy',
   'language.en': 'English',
 
+  'app.screenError': 'Cet écran n’a pas pu s’afficher.',
+  'app.screenRetry': 'Réessayer',
+  'articles.unreadableOne': '1 article illisible a été ignoré',
+  'articles.unreadableMany': '{count} articles illisibles ont été ignorés',
+  'articles.recovered': 'Le catalogue était abîmé : {count} article(s) récupéré(s). Le fichier abîmé est gardé à part.',
+  'article.unreadable': 'Cet article est illisible : ses données sont abîmées.',
+  'export.articleDamaged': 'Le catalogue est abîmé : l’article n’a pas été sauvegardé. Ferme puis rouvre l’app pour le réparer.',
+  'export.zeroPrice': 'Un prix de 0 se partage, mais ne se sauvegarde pas comme article.',
+  'create.storageFull': 'Plus assez d’espace pour importer cette photo. Libère de l’espace puis réessaie.',
   'app.otherTab': 'Kobaro est déjà ouvert dans un autre onglet. Ferme cet onglet ou reviens à l’autre pour continuer.',
 } as const satisfies Record<string, string>;
 

@@ -182,5 +182,14 @@ export const mg: Readonly<Record<MessageKey, string>> = {
   'language.mg': 'Malagasy',
   'language.en': 'English',
 
+  'app.screenError': 'Tsy nety niseho ity pejy ity.',
+  'app.screenRetry': 'Andramo indray',
+  'articles.unreadableOne': 'Entana 1 tsy voavaky no navela',
+  'articles.unreadableMany': 'Entana {count} tsy voavaky no navela',
+  'articles.recovered': 'Simba ny katalaogy: entana {count} no voaverina. Voatahiry manokana ilay rakitra simba.',
+  'article.unreadable': 'Tsy voavaky ity entana ity: simba ny antontan-kevitra.',
+  'export.articleDamaged': 'Simba ny katalaogy: tsy voatahiry ny entana. Hidio dia sokafy indray ny app hanamboarana azy.',
+  'export.zeroPrice': 'Azo zaraina ny vidiny 0, fa tsy azo tehirizina ho entana.',
+  'create.storageFull': 'Tsy ampy ny toerana malalaka hampidirana ity sary ity. Manafaha toerana dia andramo indray.',
   'app.otherTab': 'Efa misokatra amin’ny takelaka hafa ny Kobaro. Hidio ity takelaka ity na miverena amin’ilay iray hanohizana.',
 };

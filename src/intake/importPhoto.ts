@@ -1,4 +1,5 @@
 import { timeRandomId } from '../domain';
+import { storageFailureOf } from '../storage/errors';
 import type { Photo } from '../storage/types';
 
 export type { Photo } from '../storage/types';
@@ -30,7 +31,8 @@ export type ImportResult =
   | { readonly status: 'cancelled' }
   | { readonly status: 'permission_denied'; readonly source: ImportSource; readonly canAskAgain: boolean }
   | { readonly status: 'unsupported_format' }
-  | { readonly status: 'failed'; readonly message: string };
+  /** `storageFull`: the phone has no room left for the photo's copies. */
+  | { readonly status: 'failed'; readonly message: string; readonly storageFull?: true };
 
 export interface ImportServices {
   pick(source: ImportSource): Promise<PickResult>;
@@ -133,6 +135,8 @@ export async function importPhoto(source: ImportSource, services: ImportServices
     // The source copy goes first; a working file is not touched.
     if (sourceUri !== null) await services.discard(sourceUri).catch(() => undefined);
     if (error instanceof UnreadablePhotoError) return { status: 'unsupported_format' };
-    return { status: 'failed', message: messageOf(error) };
+    return storageFailureOf(error) === 'full'
+      ? { status: 'failed', message: messageOf(error), storageFull: true }
+      : { status: 'failed', message: messageOf(error) };
   }
 }

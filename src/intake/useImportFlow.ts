@@ -10,7 +10,7 @@ export type ImportPhase =
   | { readonly name: 'working' }
   | { readonly name: 'denied'; readonly source: ImportSource; readonly canAskAgain: boolean }
   | { readonly name: 'unsupported' }
-  | { readonly name: 'failed'; readonly source: ImportSource }
+  | { readonly name: 'failed'; readonly source: ImportSource; readonly storageFull: boolean }
   | { readonly name: 'done' };
 
 const CHOOSE: ImportPhase = { name: 'choose' };
@@ -78,12 +78,12 @@ export function useImportFlow(requested: ImportSource | null): ImportFlow {
               setPhase({ name: 'unsupported' });
               break;
             case 'failed':
-              setPhase({ name: 'failed', source });
+              setPhase({ name: 'failed', source, storageFull: result.storageFull === true });
               break;
           }
         },
         () => {
-          if (counts()) setPhase({ name: 'failed', source });
+          if (counts()) setPhase({ name: 'failed', source, storageFull: false });
         },
       );
     },

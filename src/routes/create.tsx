@@ -1,1 +1,2 @@
 export { default } from '../screens/CreateScreen';
+export { ScreenErrorBoundary as ErrorBoundary } from '../ui/ScreenErrorBoundary';

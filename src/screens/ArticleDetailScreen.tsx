@@ -160,7 +160,7 @@ export default function ArticleDetailScreen() {
     body = (
       <View style={styles.centred}>
         <Text accessibilityRole="alert" style={styles.notFound}>
-          {message ?? t('article.notFound')}
+          {message ?? t(detail.unreadable ? 'article.unreadable' : 'article.notFound')}
         </Text>
         <Button label={t('article.back')} variant="secondary" onPress={() => router.back()} />
       </View>

@@ -7,13 +7,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ARTICLE_FILTERS, countArticles, filterArticles, type ArticleCounts, type ArticleFilter } from '../domain';
 import { useI18n } from '../i18n';
 import { useArticles, type ArticleRow } from '../storage';
-import { Button, ChoiceChip, colors, fonts, OfflineBanner, radius, spacing } from '../ui';
+import { AlertText, Button, ChoiceChip, colors, fonts, OfflineBanner, radius, spacing } from '../ui';
 import { ARTICLE_FILTER_LABEL_KEYS, ArticleVisual, itemPrices, statusColor, statusLabel } from './catalogueViews';
 
 export default function ArticlesScreen() {
   const { t } = useI18n();
   const router = useRouter();
-  const { items, loading, error: loadError } = useArticles();
+  const { items, unreadable, recovery, loading, error: loadError } = useArticles();
   const [filter, setFilter] = useState<ArticleFilter>('all');
 
   const counts = useMemo(() => countArticles(items), [items]);
@@ -74,6 +74,10 @@ export default function ArticlesScreen() {
       <Text accessibilityRole="header" style={styles.title}>
         {t('articles.title')}
       </Text>
+      {recovery ? <Notice text={t('articles.recovered', { count: String(recovery.recovered) })} /> : null}
+      {unreadable > 0 ? (
+        <Notice text={unreadable === 1 ? t('articles.unreadableOne') : t('articles.unreadableMany', { count: String(unreadable) })} />
+      ) : null}
       {body}
     </SafeAreaView>
   );
@@ -151,7 +155,17 @@ function ArticleListRow({ item, onOpen }: { item: ArticleRow; onOpen: () => void
   );
 }
 
+/** A line above the list about what could not be read or was repaired; the list itself stays usable. */
+function Notice({ text }: { text: string }) {
+  return (
+    <View style={styles.notice}>
+      <AlertText failure={false} text={text} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  notice: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
   screen: { flex: 1, backgroundColor: colors.ground },
   title: {
     fontFamily: fonts.display,

@@ -87,6 +87,7 @@ export default function CreateScreen() {
           <View style={styles.notice}>
             <Text style={styles.noticeTitle}>{t(view.name === 'unsupported' ? 'create.unsupportedTitle' : 'create.failedTitle')}</Text>
             {view.name === 'unsupported' ? <Text style={styles.body}>{t('create.unsupportedBody')}</Text> : null}
+            {view.name === 'failed' && view.storageFull ? <Text style={styles.body}>{t('create.storageFull')}</Text> : null}
             {view.name === 'failed' ? <Button label={t('create.retry')} onPress={() => start(view.source)} /> : null}
             {sourceButtons('gallery')}
           </View>

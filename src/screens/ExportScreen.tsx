@@ -17,6 +17,7 @@ const ERROR_TEXTS = {
   shareUnavailable: 'export.shareUnavailable',
   share: 'export.shareFailed',
   storage: 'export.articleSaveFailed',
+  storageDamaged: 'export.articleDamaged',
   render: 'export.failed',
 } as const satisfies Record<ExportErrorKind, string>;
 
@@ -137,9 +138,10 @@ export default function ExportScreen() {
           label={t('export.saveArticle')}
           variant="secondary"
           icon="bookmark-outline"
-          disabled={busy || itemSaved}
+          disabled={busy || itemSaved || !flow.canStore}
           onPress={() => void perform('article')}
         />
+        {!flow.canStore ? <Text style={styles.note}>{t('export.zeroPrice')}</Text> : null}
         {itemSaved ? <AlertText failure={false} text={t('export.articleSaved')} /> : null}
         {gallerySaved ? (
           <AlertText failure={false} text={flow.galleryDestination === 'photos' ? t('export.savedPhotos') : t('export.saved')} />

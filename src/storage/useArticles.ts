@@ -3,13 +3,34 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { transition, type AvailabilityStatus } from '../domain';
 import { useServices } from '../services';
 import { useLoadOnFocus } from '../ui/useLoadOnFocus';
+import { UnreadableArticleError } from './errors';
+import type { CatalogueRecovery } from './articleRepository';
 import type { ArticleRow, VersionRow } from './types';
 
-/** Every stored item, loaded again each time the screen gains focus. */
+/**
+ * Every readable stored item, loaded again each time the screen gains focus, with how many rows
+ * could not be read (left out) and, once, how many items a repair of the damaged catalogue saved.
+ */
 export function useArticles() {
   const { articles } = useServices();
-  const load = useLoadOnFocus(useCallback(() => articles.list(), [articles]));
-  return { items: load.value ?? [], loading: load.loading, error: load.error };
+  const load = useLoadOnFocus(
+    useCallback(async () => {
+      const { articles: items, unreadable } = await articles.listWithReport();
+      // The repair happens when the catalogue opens, so it is known once the list is read.
+      return { items, unreadable, recovery: articles.takeRecovery() };
+    }, [articles]),
+  );
+  // A repair is told until the screen is left, then never again.
+  const [recovery, setRecovery] = useState<CatalogueRecovery | null>(null);
+  const found = load.value?.recovery ?? null;
+  if (found !== null && found !== recovery) setRecovery(found);
+  return {
+    items: load.value?.items ?? [],
+    unreadable: load.value?.unreadable ?? 0,
+    recovery,
+    loading: load.loading,
+    error: load.error,
+  };
 }
 
 /** What a status change asked for ended in. */
@@ -20,6 +41,8 @@ export interface ArticleDetail {
   readonly versions: readonly VersionRow[];
   readonly loading: boolean;
   readonly loadFailed: boolean;
+  /** The item's stored row is damaged and cannot be shown. */
+  readonly unreadable: boolean;
   /** Counts the loads begun, one per focus. */
   readonly generation: number;
   /** A change or deletion is under way: every other one is refused meanwhile. */
@@ -40,13 +63,19 @@ export interface ArticleDetail {
 export function useArticle(id: string | undefined): ArticleDetail {
   const { articles } = useServices();
   const load = useLoadOnFocus(
-    useCallback(
-      async (): Promise<readonly [ArticleRow | null, readonly VersionRow[]]> =>
-        id ? Promise.all([articles.get(id), articles.versions(id)]) : [null, []],
-      [id, articles],
-    ),
+    useCallback(async (): Promise<readonly [ArticleRow | null, readonly VersionRow[], boolean]> => {
+      if (!id) return [null, [], false];
+      try {
+        const [row, rows] = await Promise.all([articles.get(id), articles.versions(id)]);
+        return [row, rows, false];
+      } catch (error) {
+        // A damaged row is said as such, not as a failure to load.
+        if (error instanceof UnreadableArticleError) return [null, [], true];
+        throw error;
+      }
+    }, [id, articles]),
   );
-  const [item, versions] = load.value ?? [null, []];
+  const [item, versions, unreadable] = load.value ?? [null, [], false];
   const { setValue } = load;
   const [busy, setBusy] = useState(false);
   // Read synchronously, so that two presses in one frame cannot both start.
@@ -62,7 +91,7 @@ export function useArticle(id: string | undefined): ArticleDetail {
       try {
         const changed = await articles.changeStatus(row.id, target, { confirmed });
         current.current = changed;
-        setValue([changed, versions]);
+        setValue([changed, versions, false]);
         return 'changed';
       } catch {
         return 'failed';
@@ -130,6 +159,7 @@ export function useArticle(id: string | undefined): ArticleDetail {
     versions,
     loading: load.loading,
     loadFailed: load.error,
+    unreadable,
     generation: load.generation,
     busy,
     changeStatus,

@@ -10,3 +10,4 @@ export { card, colors, fonts, radius, spacing, touchTarget } from './theme';
 export { isOffline, UNKNOWN_NETWORK_STATE, useNetworkState } from './useNetworkState';
 export { useLoadOnFocus, type FocusLoad } from './useLoadOnFocus';
 export { KeyboardAwareScroll, keyboardBehavior } from './KeyboardAwareScroll';
+export { ScreenErrorBoundary } from './ScreenErrorBoundary';

@@ -60,6 +60,19 @@ const KEY_LIST = [
 // Shown by the web app when a second tab is opened.
 const APP_KEYS = ['app.otherTab'];
 
+// Said when stored data is damaged or storage is full, and by a screen that failed to draw.
+const ROBUSTNESS_KEYS = [
+  'app.screenError',
+  'app.screenRetry',
+  'articles.unreadableOne',
+  'articles.unreadableMany',
+  'articles.recovered',
+  'article.unreadable',
+  'export.articleDamaged',
+  'export.zeroPrice',
+  'create.storageFull',
+];
+
 // The Malagasy texts written as in French: names, units and kept loanwords, each listed in the glossary with its reason.
 const SAME_AS_FRENCH = [
   'home.tagline',
@@ -81,7 +94,7 @@ const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
     expect(new Set(KEY_LIST).size).toBe(168);
-    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS].sort());
+    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
 

@@ -1,1 +1,2 @@
 export { default } from '../../screens/ArticleDetailScreen';
+export { ScreenErrorBoundary as ErrorBoundary } from '../../ui/ScreenErrorBoundary';

@@ -237,4 +237,11 @@ describe('ArticleDetailScreen', () => {
       'Impossible de charger les articles locaux. Réessaie en revenant sur cet onglet.',
     );
   });
+
+  test('an item whose row is damaged says it cannot be read', async () => {
+    await catalogue.store('item', { price: 5000, title: 'Lampe' });
+    catalogue.inspect('kobaro-articles.db').prepare("UPDATE articles SET status = 'lost' WHERE id = 'item'").run();
+    await openDetail('item');
+    expect(await screen.findByText('Cet article est illisible : ses données sont abîmées.')).toBeOnTheScreen();
+  });
 });

@@ -16,10 +16,10 @@ afterEach(() => {
   catalogue.dispose();
 });
 
-function renderArticles(repository: Pick<ArticleRepository, 'list'> = catalogue.repository) {
+function renderArticles(repository: Partial<ArticleRepository> = {}) {
   return renderRouter(
     {
-      _layout: providersLayout(catalogue.services({ articles: { ...catalogue.repository, list: () => repository.list() } })),
+      _layout: providersLayout(catalogue.services({ articles: { ...catalogue.repository, ...repository } })),
       '(tabs)/articles': () => <ArticlesScreen />,
       'article/[id]': () => <Text>detail</Text>,
       create: () => <Text>create</Text>,
@@ -119,7 +119,9 @@ describe('ArticlesScreen', () => {
   test('a failed load shows the error alone, even after an earlier success', async () => {
     await catalogue.store('a', { price: 1000, title: 'Lampe' });
     let fail = false;
-    const repository = { list: () => (fail ? Promise.reject(new Error('disk I/O error')) : catalogue.repository.list()) };
+    const repository = {
+      listWithReport: () => (fail ? Promise.reject(new Error('disk I/O error')) : catalogue.repository.listWithReport()),
+    };
     const view = renderArticles(repository);
     await screen.findByRole('button', { name: 'Ouvrir Lampe' });
 
@@ -133,5 +135,27 @@ describe('ArticlesScreen', () => {
     expect(screen.getByRole('alert')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Ouvrir Lampe' })).toBeNull();
     expect(view.getPathname()).toBe('/articles');
+  });
+
+  test('a row that cannot be read is left out and counted; the other items stay usable', async () => {
+    await catalogue.store('good', { price: 1000, title: 'Lampe' });
+    await catalogue.store('bad', { price: 2000, title: 'Robe' });
+    // Written by a newer version, or damaged: a currency this app does not know.
+    catalogue.inspect('kobaro-articles.db').prepare("UPDATE articles SET currency = 'GBP' WHERE id = 'bad'").run();
+    renderArticles();
+    expect(await screen.findByRole('button', { name: 'Ouvrir Lampe' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Ouvrir Robe' })).toBeNull();
+    expect(screen.getByText('1 article illisible a été ignoré')).toBeOnTheScreen();
+  });
+
+  test('a catalogue repaired at opening says how many items it saved', async () => {
+    await catalogue.store('good', { price: 1000, title: 'Lampe' });
+    const recovery = { recovered: 3, recoveredVersions: 4, movedTo: 'kobaro-articles.damaged-1.db', at: 1 };
+    let taken = false;
+    renderArticles({ takeRecovery: () => (taken ? null : ((taken = true), recovery)) });
+    expect(
+      await screen.findByText('Le catalogue était abîmé : 3 article(s) récupéré(s). Le fichier abîmé est gardé à part.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ouvrir Lampe' })).toBeOnTheScreen();
   });
 });

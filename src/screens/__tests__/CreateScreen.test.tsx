@@ -249,6 +249,16 @@ describe('each way an import can end badly has its notice', () => {
     expect(await editorShown()).toBeOnTheScreen();
     expect(deps.pick.mock.calls).toEqual([['camera'], ['camera']]);
   });
+
+  test('an import that hits the storage quota says so', async () => {
+    const { deps } = importServices([PICKED]);
+    const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    deps.storeSource = () => Promise.reject(full);
+    openCreate(deps);
+    press('Prendre une photo');
+    expect(await screen.findByText("Impossible d'importer la photo")).toBeOnTheScreen();
+    expect(screen.getByText('Plus assez d’espace pour importer cette photo. Libère de l’espace puis réessaie.')).toBeOnTheScreen();
+  });
 });
 
 test('opened for the gallery, the picker opens at once, and leaving it returns to the choice', async () => {

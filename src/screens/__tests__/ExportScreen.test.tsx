@@ -280,19 +280,34 @@ describe('ExportScreen', () => {
     expect(events()).toEqual([]);
   });
 
-  test('an item at price 0 is refused by the catalogue and retry runs the item store again', async () => {
-    const saveArticleVersion = jest.fn((request: Parameters<ExportServices['saveArticleVersion']>[0]) => catalogue.repository.saveVersion(request));
-    const exportServices = services({ saveArticleVersion });
+  test('a price of 0 can be saved and shared, but the item store is closed and says why', async () => {
+    const exportServices = services();
     await openExport(exportServices, { ...INPUT, price: { amount: 0, currency: 'MGA' } });
-    const refused = 'Impossible de sauvegarder cet article. Vérifie l’espace libre puis réessaie.';
-    press('Sauvegarder comme article');
-    expect(await screen.findByRole('alert')).toHaveTextContent(refused);
-    press('Réessayer');
-    await waitFor(() => expect(saveArticleVersion).toHaveBeenCalledTimes(2));
-    expect(await screen.findByRole('alert')).toHaveTextContent(refused);
+    expect(screen.getByText('Un prix de 0 se partage, mais ne se sauvegarde pas comme article.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sauvegarder comme article' })).toHaveProp('accessibilityState', { disabled: true });
+    press('Enregistrer');
+    expect(await screen.findByText('Image enregistrée dans l’album Kobaro.')).toBeOnTheScreen();
     expect(await catalogue.repository.list()).toEqual([]);
-    // The second try reuses the image of the first.
+  });
+
+  test.each([
+    ['a full phone', 'database or disk is full', 'Impossible de sauvegarder cet article. Vérifie l’espace libre puis réessaie.'],
+    ['a damaged catalogue', 'database disk image is malformed', 'Le catalogue est abîmé : l’article n’a pas été sauvegardé. Ferme puis rouvre l’app pour le réparer.'],
+  ])('a store that fails on %s says so; the retry reuses the image and the version id, and stores one version', async (_case, failure, words) => {
+    let calls = 0;
+    const saveArticleVersion = jest.fn((request: Parameters<ExportServices['saveArticleVersion']>[0]) =>
+      (calls += 1) === 1 ? Promise.reject(new Error(failure)) : catalogue.repository.saveVersion(request),
+    );
+    const exportServices = services({ saveArticleVersion });
+    await openExport(exportServices);
+    press('Sauvegarder comme article');
+    expect(await screen.findByRole('alert')).toHaveTextContent(words);
+    press('Réessayer');
+    expect(await screen.findByText('Article sauvegardé dans Mes articles.')).toBeOnTheScreen();
+    const [first, second] = saveArticleVersion.mock.calls.map(([request]) => request.versionId);
+    expect(first).toEqual(expect.any(String));
+    expect(second).toBe(first);
+    expect(await catalogue.repository.versions('photo-1')).toHaveLength(1);
     expect(exportServices.renderImage).toHaveBeenCalledTimes(1);
-    expect(events()).toEqual([]);
   });
 });
