@@ -99,6 +99,18 @@ test('Home’s gallery button opens the file chooser at once; leaving it returns
   await expect(page.getByText('Préparation de la photo…')).toHaveCount(0);
 });
 
+test('a price typed and the page closed at once is in the draft when the app is opened again', async ({ page, context }) => {
+  await importThroughGallery(page);
+  // Typed, then the tab is closed before the editor's usual short wait has passed.
+  await priceField(page).fill('27000');
+  await page.close({ runBeforeUnload: true });
+
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(again.getByText(DRAFT_HEADING)).toBeVisible();
+  await expect(again.getByText(`27${NBSP}000 Ar`)).toBeVisible();
+});
+
 test('a reload keeps the draft: Home offers it with its price and Resume reopens the same listing', async ({ page }) => {
   await importThroughGallery(page);
   await typePrice(page, '15000');

@@ -20,6 +20,7 @@ import {
 } from '../storage';
 import { createSystemTrackingServices } from '../tracking/trackingServices';
 import { showAlert } from '../ui/alert';
+import { appLifecycle } from '../ui/appLifecycle';
 import { systemNetworkState } from '../ui/networkState';
 import { appSettings } from '../ui/settings';
 import { tabOwnership } from '../ui/singleTab';
@@ -72,6 +73,7 @@ export function createSystemServices(): Services {
     showAlert,
     network: systemNetworkState,
     tabOwnership,
+    lifecycle: appLifecycle,
     tracking: createSystemTrackingServices(openSystemDatabase, systemNetworkState),
     download,
     now: () => Date.now(),

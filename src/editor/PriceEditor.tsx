@@ -9,6 +9,7 @@ import { useTrack } from '../tracking';
 import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, spacing } from '../ui';
 import { PricePreview } from './PricePreview';
 import { useGroupedField } from './useGroupedField';
+import { useHandOffOnLeave } from './useHandOffOnLeave';
 import { usePriceEditor } from './usePriceEditor';
 
 export interface PriceEditorProps {
@@ -57,6 +58,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
     onContinue(exportInput);
   };
 
+  useHandOffOnLeave(editor.handOffDraft);
   const priceField = useGroupedField(editor.value.text, editor.changeText);
   const previousField = useGroupedField(editor.previousValue.text, editor.changePreviousText);
   const decimalKeyboard = CURRENCY_INFO[currency].decimals > 0;

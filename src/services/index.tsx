@@ -7,6 +7,7 @@ import type { Renderer } from '../render/renderer';
 import type { ImportServices } from '../intake/importPhoto';
 import type { ArticleRepository, DraftStorage, EditorPreferences, Files, FirstRunStorage } from '../storage';
 import type { TrackingServices } from '../tracking/trackingServices.types';
+import type { AppLifecycle } from '../ui/appLifecycle.types';
 import type { ShowAlert } from '../ui/alert.types';
 import type { NetworkStateSource } from '../ui/networkState.types';
 import type { AppSettings } from '../ui/settings.types';
@@ -36,6 +37,8 @@ export interface Services {
   readonly showAlert: ShowAlert;
   readonly network: NetworkStateSource;
   readonly tabOwnership: TabOwnershipSource;
+  /** When the app leaves the screen (and may stop without another word). */
+  readonly lifecycle: AppLifecycle;
   readonly tracking: TrackingServices;
   /** Downloads an address into a file of the app (the developer benchmark's test photos). */
   readonly download: (url: string, to: string) => Promise<void>;

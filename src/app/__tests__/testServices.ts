@@ -80,6 +80,7 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
         return () => undefined;
       },
     },
+    lifecycle: { onLeave: () => () => undefined },
     tracking: {
       createEngine: () =>
         new TrackingEngine({
