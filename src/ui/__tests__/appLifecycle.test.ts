@@ -1,6 +1,9 @@
 import { AppState } from 'react-native';
 
+// Both adapters are under test; the linter's resolver takes both names for the web file.
+// eslint-disable-next-line import/no-duplicates
 import { appLifecycle as phone } from '../appLifecycle';
+// eslint-disable-next-line import/no-duplicates
 import { appLifecycle as browser } from '../appLifecycle.web';
 
 type Listener = (state: string) => void;
