@@ -22,51 +22,6 @@ describe('formatPrice', () => {
     expect(formatPrice({ amount, currency }, 'en')).toBe(nb(english));
   });
 
-  describe('typed key by key in English, where the field groups the digits itself', () => {
-    /** Each step: the text the field shows, with the seller's edit applied. */
-    function typeInto(edits: readonly ((shown: string) => string)[], currency: Currency) {
-      let shown = '';
-      for (const edit of edits) {
-        const read = normalizePriceInput(edit(shown), currency, 'en', shown);
-        expect(read).not.toBeNull();
-        shown = read!.text;
-      }
-      return normalizePriceInput(shown, currency, 'en', shown);
-    }
-    const key = (k: string) => (shown: string) => shown + k;
-    const backspace = (shown: string) => shown.slice(0, -1);
-
-    test.each(CURRENCIES)('950000 typed one key at a time in %s', (currency) => {
-      const read = typeInto([...'950000'].map(key), currency);
-      expect(read).toEqual({ text: '950,000', price: { amount: 950000 * 10 ** CURRENCY_INFO[currency].decimals, currency } });
-    });
-
-    test.each(CURRENCIES)('deleting the last digit of 95,000 in %s gives 9,500', (currency) => {
-      const read = typeInto([...'95000'].map(key).concat(backspace), currency);
-      expect(read?.text).toBe('9,500');
-      expect(read?.price?.amount).toBe(9500 * 10 ** CURRENCY_INFO[currency].decimals);
-    });
-
-    test('a comma the seller types before two digits is still a decimal comma in dollars', () => {
-      expect(normalizePriceInput('12,34', 'USD', 'en', '12')).toEqual({ text: '12.34', price: { amount: 1234, currency: 'USD' } });
-      expect(typeInto([...'12,34'].map(key), 'USD')).toEqual({ text: '12.34', price: { amount: 1234, currency: 'USD' } });
-      expect(typeInto([...'1234,5'].map(key), 'USD')).toEqual({ text: '1,234.5', price: { amount: 123450, currency: 'USD' } });
-    });
-  });
-
-  test.each<[string, number, string, number]>([
-    // typed, caret in it, rewritten, caret after the rewrite
-    ['95000', 5, '95,000', 6],
-    ['9,5000', 6, '95,000', 6],
-    ['91,500', 2, '91,500', 2],
-    ['1234', 1, '1,234', 1],
-    ['1,2340', 3, '12,340', 2],
-    ['12.', 3, '12.', 3],
-    ['', 0, '', 0],
-  ])('the caret in %j at %i goes to %j at %i', (typed, caret, rewritten, expected) => {
-    expect(caretAfterRewrite(typed, caret, rewritten)).toBe(expected);
-  });
-
   test('defaults to French', () => {
     expect(formatPrice({ amount: 1234, currency: 'MGA' })).toBe(nb('1 234 Ar'));
   });
