@@ -9,7 +9,7 @@ import type { Files } from '../../storage/files.types';
 import type { OpenDatabase, SqlDatabase } from '../../storage/sqlite.types';
 import type { Sandbox } from '../../storage/__tests__/fixtures';
 import { BackupError, BACKUP_LIMITS, MANIFEST_ENTRY, type BackupRefusal, type Manifest } from '../manifest';
-import { createPhone, damagePngData, snapshot, type Phone } from './phones';
+import { createPhone, damagePngData, editedBackup, patchDirectory, snapshot, type Phone } from './phones';
 
 const phones: Phone[] = [];
 const phone = (options?: Parameters<typeof createPhone>[0]) => {
@@ -165,31 +165,6 @@ describe('a restore into a catalogue that holds some of the items', () => {
     expect(Array.from(readFileSync(pathOf(squatter)))).toEqual([9, 9, 9]);
   });
 });
-
-/** The seller's backup, with its manifest and entries changed by `edit`, zipped again. */
-async function editedBackup(seller: Phone, edit: (manifest: Manifest, entries: Zippable) => void): Promise<Uint8Array> {
-  const file = await seller.backup.create();
-  const entries: Zippable = unzipSync(readFileSync(pathOf(file.uri)));
-  const manifest = JSON.parse(strFromU8(entries[MANIFEST_ENTRY] as Uint8Array)) as Manifest;
-  edit(manifest, entries);
-  entries[MANIFEST_ENTRY] = strToU8(JSON.stringify(manifest));
-  return zipSync(entries, { level: 0 });
-}
-
-/** The 32-bit field at `offset` of the central directory header of the entry named `name`. */
-function patchDirectory(zip: Uint8Array, name: string, offset: number, value: number): Uint8Array {
-  const bytes = zip.slice();
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i + 46 < bytes.length; i += 1) {
-    if (view.getUint32(i, true) !== 0x02014b50) continue;
-    const length = view.getUint16(i + 28, true);
-    if (strFromU8(bytes.subarray(i + 46, i + 46 + length)) === name) {
-      view.setUint32(i + offset, value, true);
-      return bytes;
-    }
-  }
-  throw new Error(`pas d’entrée ${name}`);
-}
 
 describe('a refused file changes nothing', () => {
   const REFUSALS: [string, BackupRefusal, (seller: Phone) => Promise<Uint8Array>][] = [

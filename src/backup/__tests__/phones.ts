@@ -1,5 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
@@ -12,7 +15,7 @@ import type { OpenDatabase } from '../../storage/sqlite.types';
 import type { BackupServices } from '../backupServices.types';
 import { createBackupServices } from '../backupServices';
 import { createImageCheck } from '../imageCheck';
-import type { ShopDetails } from '../manifest';
+import { MANIFEST_ENTRY, type Manifest, type ShopDetails } from '../manifest';
 
 /** One phone: its own folders and catalogue, a clock of its own, and the shop details its preferences keep. */
 export interface Phone extends Sandbox {
@@ -117,4 +120,29 @@ export function damagePngData(png: Uint8Array): Uint8Array {
     if (String.fromCharCode(...bytes.subarray(i + 4, i + 8)) === 'IDAT') bytes.fill(0x55, i + 8, i + 8 + view.getUint32(i));
   }
   return bytes;
+}
+
+/** The seller's backup, with its manifest and entries changed by `edit`, zipped again. */
+export async function editedBackup(seller: Phone, edit: (manifest: Manifest, entries: Zippable) => void): Promise<Uint8Array> {
+  const file = await seller.backup.create();
+  const entries: Zippable = unzipSync(readFileSync(fileURLToPath(file.uri)));
+  const manifest = JSON.parse(strFromU8(entries[MANIFEST_ENTRY] as Uint8Array)) as Manifest;
+  edit(manifest, entries);
+  entries[MANIFEST_ENTRY] = strToU8(JSON.stringify(manifest));
+  return zipSync(entries, { level: 0 });
+}
+
+/** The 32-bit field at `offset` of the central directory header of the entry named `name`. */
+export function patchDirectory(zip: Uint8Array, name: string, offset: number, value: number): Uint8Array {
+  const bytes = zip.slice();
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i + 46 < bytes.length; i += 1) {
+    if (view.getUint32(i, true) !== 0x02014b50) continue;
+    const length = view.getUint16(i + 28, true);
+    if (strFromU8(bytes.subarray(i + 46, i + 46 + length)) === name) {
+      view.setUint32(i + offset, value, true);
+      return bytes;
+    }
+  }
+  throw new Error(`pas d’entrée ${name}`);
 }
