@@ -61,11 +61,11 @@ async function clearSiteData(context: BrowserContext) {
     const names: string[] = [];
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     for (const name of names) await root.removeEntry(name, { recursive: true });
-    let count = 0;
-    for await (const _ of (root as unknown as { keys(): AsyncIterable<string> }).keys()) count += 1;
-    return count;
+    const rest: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) rest.push(name);
+    return rest;
   });
-  expect(left).toBe(0);
+  expect(left).toEqual([]);
   await page.close();
 }
 

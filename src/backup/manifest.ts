@@ -1,5 +1,5 @@
 import { isArticleRecord, isVersionRecord, type ArticleRecord } from '../storage/catalogueRows';
-import { isSafeFileId } from '../storage/locations';
+import { APP_FILE_FOLDERS, isSafeFileId } from '../storage/locations';
 import { ARTICLE_VISUALS_FOLDER, SOURCES_FOLDER, TITLE_MAX_LENGTH, WORKING_FOLDER, type VersionRow } from '../storage';
 
 /** What the manifest's `format` says: any other value is not a catalogue backup. */
@@ -74,7 +74,7 @@ export const LOCATION_FOLDERS = {
   image_uri: ARTICLE_VISUALS_FOLDER,
 } as const;
 
-const LOCATION = /^(sources|working|article-visuals)\/[A-Za-z0-9_-]+(\.[A-Za-z0-9]{1,5})?$/;
+const LOCATION = new RegExp(`^(${APP_FILE_FOLDERS.join('|')})/[A-Za-z0-9_-]+(\\.[A-Za-z0-9]{1,5})?$`);
 
 /** A stored location that a backup may hold: an app folder and a plain file name, nothing that can reach elsewhere. */
 export function isBackupLocation(value: unknown, folder?: string): value is string {

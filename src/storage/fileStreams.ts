@@ -5,8 +5,9 @@ import type { FileStreams } from './fileStreams.types';
 /** Files in pieces on a device, through the native file handles. */
 export const systemFileStreams: FileStreams = {
   async openReader(uri) {
-    const handle = new File(uri).open(FileMode.ReadOnly);
-    const size = handle.size ?? 0;
+    const file = new File(uri);
+    const handle = file.open(FileMode.ReadOnly);
+    const size = handle.size ?? file.size;
     return {
       size,
       async read(offset, length) {

@@ -63,8 +63,9 @@ async function renderProfile(trackingStore: TrackingStore = store, tags = ['fr-F
       </ServicesProvider>
     </SafeAreaProvider>,
   );
-  // Let the stored consent be read.
+  // Let the stored consent be read, and the space the files take be measured.
   await act(async () => undefined);
+  await screen.findByText(/ ?: [\d,.]+ M[oB]$/);
 }
 
 const metricsSwitch = () => screen.getByRole('switch', { name: 'Autoriser les mesures d’utilisation' });
@@ -150,7 +151,7 @@ describe('the backup card', () => {
     await renderProfile(store, ['fr-FR'], (base) => ({
       sharing: { ...base.sharing, shareFile: async (...args) => void shared.push(args) },
     }));
-    expect(await screen.findByText('Photos et visuels : 1,5 Mo')).toBeOnTheScreen();
+    expect(screen.getByText('Photos et visuels : 1,5 Mo')).toBeOnTheScreen();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder mon catalogue' }));
