@@ -13,6 +13,7 @@ const LAYERS = [
   'storage',
   'tracking',
   'render',
+  'backup',
   'intake',
   'editor',
   'export',

@@ -1,15 +1,15 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 import { I18nProvider } from '../i18n';
 import type { PreferredLanguageTags } from '../i18n/languageTags.types';
-import { PhotoDraftProvider } from '../intake/PhotoDraftProvider';
-import { ServicesProvider, type Services } from '../services';
+import { PhotoDraftProvider, usePhotoDraft } from '../intake/PhotoDraftProvider';
+import { ServicesProvider, useServices, type Services } from '../services';
 import { TrackingProvider } from '../tracking';
 import { SingleTabGate } from '../ui/SingleTabGate';
 
 /**
  * The app-wide containers, from the outside in: services, language, the one-tab gate (the
- * databases open inside it), tracking and the listing being made.
+ * databases open inside it), tracking and the listing being made, with the storage sweep.
  */
 export interface AppProvidersProps {
   readonly children: ReactNode;
@@ -19,6 +19,31 @@ export interface AppProvidersProps {
   readonly languageTags?: PreferredLanguageTags;
 }
 
+/** How long after the first screen the storage sweep starts: it never competes with the start. */
+export const SWEEP_DELAY_MS = 3000;
+
+/**
+ * Once per run, a while after start, deletes the files that nothing refers to. The photo on
+ * screen counts as referred to, even before any draft stores it.
+ */
+function StorageSweep() {
+  const { storage } = useServices();
+  const { photo } = usePhotoDraft();
+  const current = useRef(photo);
+  useEffect(() => {
+    current.current = photo;
+  }, [photo]);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const inUse = () => (current.current ? [current.current.sourceUri, current.current.workingUri] : []);
+      // A sweep that fails leaves files behind, which the next start takes.
+      storage.sweep(inUse).catch(() => undefined);
+    }, SWEEP_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [storage]);
+  return null;
+}
+
 export function AppProviders({ children, services, languageTags }: AppProvidersProps) {
   return (
     <ServicesProvider services={services}>
@@ -26,7 +51,10 @@ export function AppProviders({ children, services, languageTags }: AppProvidersP
         {/* A second browser tab stops here with a notice. */}
         <SingleTabGate>
           <TrackingProvider>
-            <PhotoDraftProvider>{children}</PhotoDraftProvider>
+            <PhotoDraftProvider>
+              <StorageSweep />
+              {children}
+            </PhotoDraftProvider>
           </TrackingProvider>
         </SingleTabGate>
       </I18nProvider>

@@ -1,4 +1,7 @@
 import { download } from '../benchmark/platform';
+import { createBackupServices } from '../backup/backupServices';
+import { systemDocumentPicker } from '../backup/documentPicker';
+import { createImageCheck } from '../backup/imageCheck';
 import { packagedFontFiles } from '../render/fontAssets';
 import { createRenderer } from '../render/renderer';
 import { createSystemSharing } from '../render/share';
@@ -18,6 +21,8 @@ import {
   systemDatabaseFiles,
   systemFiles,
 } from '../storage';
+import { systemFileStreams } from '../storage/fileStreams';
+import { createStorageServices } from '../storage/storageServices';
 import { createSystemTrackingServices } from '../tracking/trackingServices';
 import { showAlert } from '../ui/alert';
 import { appLifecycle } from '../ui/appLifecycle';
@@ -53,11 +58,12 @@ export function createSystemServices(): Services {
     databaseFiles: systemDatabaseFiles,
     otherReferences: () => drafts.referencedFiles(),
   });
+  const editorPreferences = createEditorPreferences(files);
   return {
     files,
     articles,
     drafts,
-    editorPreferences: createEditorPreferences(files),
+    editorPreferences,
     firstRun: createFirstRunStorage(files),
     importer: createImportServices({
       files,
@@ -69,6 +75,16 @@ export function createSystemServices(): Services {
     }),
     renderer,
     sharing: createSystemSharing(files),
+    storage: createStorageServices({ files, catalogue: articles, draft: drafts }),
+    backup: createBackupServices({
+      files,
+      streams: systemFileStreams,
+      articles,
+      preferences: editorPreferences,
+      checkImage: createImageCheck(loadSkia),
+      pick: systemDocumentPicker,
+      now: () => Date.now(),
+    }),
     settings: appSettings,
     showAlert,
     network: systemNetworkState,

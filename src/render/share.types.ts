@@ -1,9 +1,10 @@
 /** What the system share sheet is given for one file. */
 export interface ShareRequest {
   readonly uri: string;
-  readonly mimeType: 'image/png' | 'image/jpeg';
-  /** Uniform type identifier of the file (iOS). */
-  readonly uti: 'public.png' | 'public.jpeg';
+  /** "image/png", "image/jpeg", or another file's type ("application/zip"). */
+  readonly mimeType: string;
+  /** Uniform type identifier of the file (iOS): "public.png", "public.jpeg", "public.zip-archive"… */
+  readonly uti: string;
   readonly dialogTitle: string;
 }
 
@@ -36,6 +37,11 @@ export interface Gallery<Album> {
 export interface SharingServices {
   /** Opens the share sheet; `ShareUnavailableError` where the platform cannot share the file. */
   shareImage(uri: string, format?: string): Promise<void>;
+  /**
+   * Hands any file to the share sheet (on the web, downloads it under its own name);
+   * `ShareUnavailableError` where the platform cannot.
+   */
+  shareFile(uri: string, mimeType: string, dialogTitle: string): Promise<void>;
   /** Adds the file to the gallery; `GalleryPermissionError` when access is refused. */
   saveToGallery(uri: string): Promise<GalleryResult>;
 }

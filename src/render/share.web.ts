@@ -1,21 +1,20 @@
 import type { Files } from '../storage/files.types';
 import type { SharingServices } from './share.types';
 import { createSharing } from './sharing';
-import { createDownloadGallery, createWebShareSheet } from './webSharing';
+import { createDownloadGallery, createWebShareSheet, downloadStoredFile, type DownloadTarget } from './webSharing';
 
-/** The Web Share API with the file itself, and downloads for the gallery. */
+/** The Web Share API with the file itself, and downloads for the gallery and for other files. */
 export function createSystemSharing(files: Files): SharingServices {
-  return createSharing(
-    createWebShareSheet(typeof navigator === 'undefined' ? undefined : navigator, files),
-    createDownloadGallery(
-      {
-        document,
-        createObjectURL: (blob) => URL.createObjectURL(blob),
-        revokeObjectURL: (url) => URL.revokeObjectURL(url),
-        // Some browsers read the blob after the click returns.
-        releaseAfter: (release) => setTimeout(release, 60_000),
-      },
-      files,
-    ),
-  );
+  const downloads: DownloadTarget = {
+    document,
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    // Some browsers read the blob after the click returns.
+    releaseAfter: (release) => setTimeout(release, 60_000),
+  };
+  return {
+    ...createSharing(createWebShareSheet(typeof navigator === 'undefined' ? undefined : navigator, files), createDownloadGallery(downloads, files)),
+    // A backup is a file to keep: it goes among the user's files rather than to another app.
+    shareFile: (uri) => downloadStoredFile(downloads, files, uri),
+  };
 }

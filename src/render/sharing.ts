@@ -34,6 +34,20 @@ export function createShareImage(sheet: ShareSheet) {
   };
 }
 
+// The share sheet of iOS tells files apart by these rather than by media type.
+const UNIFORM_TYPES: Readonly<Record<string, string>> = {
+  'image/png': 'public.png',
+  'image/jpeg': 'public.jpeg',
+  'application/zip': 'public.zip-archive',
+};
+
+export function createShareFile(sheet: ShareSheet) {
+  return async function shareFile(uri: string, mimeType: string, dialogTitle: string): Promise<void> {
+    if (!(await sheet.isAvailable())) throw new ShareUnavailableError();
+    await sheet.share({ uri, mimeType, uti: UNIFORM_TYPES[mimeType] ?? 'public.data', dialogTitle });
+  };
+}
+
 export function createSaveToGallery<Album>(gallery: Gallery<Album>) {
   return async function saveToGallery(uri: string): Promise<GalleryResult> {
     if (!(await gallery.requestAddPermission())) throw new GalleryPermissionError();
@@ -65,5 +79,5 @@ export function createSaveToGallery<Album>(gallery: Gallery<Album>) {
 
 /** The screens' sharing over a platform's share sheet and gallery. */
 export function createSharing<Album>(sheet: ShareSheet, gallery: Gallery<Album>): SharingServices {
-  return { shareImage: createShareImage(sheet), saveToGallery: createSaveToGallery(gallery) };
+  return { shareImage: createShareImage(sheet), shareFile: createShareFile(sheet), saveToGallery: createSaveToGallery(gallery) };
 }

@@ -48,19 +48,34 @@ export function createDownloadGallery(target: DownloadTarget, files: Files): Gal
       const name = fileNameOf(uri);
       const type = name.endsWith('.png') ? 'image/png' : 'image/jpeg';
       const url = target.createObjectURL(new Blob([(await files.readBytes(uri)) as Uint8Array<ArrayBuffer>], { type }));
-      const link = target.document.createElement('a');
-      link.href = url;
-      link.download = name;
-      link.rel = 'noopener';
-      target.document.body.appendChild(link);
       try {
-        link.click();
+        clickDownload(target, url, name);
       } finally {
-        link.remove();
         target.releaseAfter(() => target.revokeObjectURL(url));
       }
       return name;
     },
     createAlbum: async () => undefined,
   };
+}
+
+function clickDownload(target: Pick<DownloadTarget, 'document'>, href: string, name: string) {
+  const link = target.document.createElement('a');
+  link.href = href;
+  link.download = name;
+  link.rel = 'noopener';
+  target.document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
+}
+
+/**
+ * Downloads a stored file under its own name, through the address the files give it, so that a
+ * large file is handed over without being read into memory.
+ */
+export async function downloadStoredFile(target: Pick<DownloadTarget, 'document'>, files: Pick<Files, 'displayUri'>, uri: string): Promise<void> {
+  clickDownload(target, await files.displayUri(uri), fileNameOf(uri));
 }

@@ -1,16 +1,81 @@
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { formatPrice } from '../domain';
-import { useI18n } from '../i18n';
+import {
+  formatMegabytes,
+  isSingular,
+  useCatalogueBackup,
+  type BackupFailure,
+  type BackupTask,
+  type CatalogueBackupState,
+} from '../backup/useCatalogueBackup';
+import { formatPrice, type Locale } from '../domain';
+import { useI18n, type MessageKey } from '../i18n';
 import { useTracking } from '../tracking';
-import { colors, fonts, radius, spacing } from '../ui';
+import { AlertText, Button, colors, fonts, radius, spacing } from '../ui';
 
 const CURRENCY_EXAMPLE = { amount: 95000, currency: 'MGA' } as const;
+
+const FAILURE_TEXTS: Readonly<Record<BackupTask, Readonly<Record<BackupFailure, MessageKey>>>> = {
+  backup: {
+    'not-backup': 'backup.failedBackup',
+    damaged: 'backup.failedBackup',
+    newer: 'backup.failedBackup',
+    'too-large': 'backup.tooLargeBackup',
+    share: 'backup.shareUnavailable',
+    failed: 'backup.failedBackup',
+  },
+  restore: {
+    'not-backup': 'backup.notBackup',
+    damaged: 'backup.damaged',
+    newer: 'backup.newer',
+    'too-large': 'backup.tooLarge',
+    share: 'backup.failedRestore',
+    failed: 'backup.failedRestore',
+  },
+};
+
+type Translate = (key: MessageKey, values?: Record<string, string | number>) => string;
+
+/** "3 articles ajoutés, 2 mis à jour, 0 ignoré" */
+function reportText(t: Translate, locale: Locale, report: { added: number; updated: number; skipped: number }): string {
+  const part = (name: 'added' | 'updated' | 'skipped', count: number) =>
+    t(`backup.${name}.${isSingular(count, locale) ? 'one' : 'other'}`, { count });
+  return [part('added', report.added), part('updated', report.updated), part('skipped', report.skipped)].join(', ');
+}
+
+/** The outcome of the last backup or restore, as the lines under the buttons. */
+function BackupOutcome({ state, t, locale }: { state: CatalogueBackupState; t: Translate; locale: Locale }) {
+  switch (state.status) {
+    case 'backedUp':
+      return (
+        <>
+          <AlertText failure={false} text={t('backup.done', { name: state.file.name, count: state.file.articles })} />
+          {state.file.skipped > 0 ? <Text style={styles.body}>{t('backup.leftOut', { count: state.file.skipped })}</Text> : null}
+        </>
+      );
+    case 'restored':
+      return (
+        <>
+          <AlertText failure={false} text={t('backup.restored')} />
+          <Text style={styles.report}>{reportText(t, locale, state.report)}</Text>
+        </>
+      );
+    case 'cancelled':
+      return <AlertText failure={false} text={t(state.task === 'backup' ? 'backup.cancelledBackup' : 'backup.cancelledRestore')} />;
+    case 'failed':
+      return <AlertText text={t(FAILURE_TEXTS[state.task][state.reason])} />;
+    default:
+      return null;
+  }
+}
 
 export default function ProfileScreen() {
   const { t, locale } = useI18n();
   const { enabled, loading, error, setEnabled } = useTracking();
+  const backup = useCatalogueBackup();
+  const { state } = backup;
+  const percent = state.status === 'working' ? Math.round(state.progress * 100) : 0;
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
@@ -34,6 +99,38 @@ export default function ProfileScreen() {
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{t('profile.accountTitle')}</Text>
           <Text style={styles.body}>{t('profile.accountBody')}</Text>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>{t('backup.title')}</Text>
+          <Text style={styles.body}>{t('backup.body')}</Text>
+          {state.status === 'working' ? (
+            <View accessibilityLiveRegion="polite" style={styles.progressArea}>
+              <Text style={styles.body}>{`${t(state.task === 'backup' ? 'backup.creating' : 'backup.restoring')} ${percent} %`}</Text>
+              <View
+                accessible
+                accessibilityRole="progressbar"
+                accessibilityLabel={t('backup.progress')}
+                accessibilityValue={{ min: 0, max: 100, now: percent }}
+                style={styles.progressTrack}
+              >
+                <View style={[styles.progressFill, { width: `${percent}%` }]} />
+              </View>
+              <Button label={t('backup.cancel')} variant="secondary" onPress={backup.cancel} />
+            </View>
+          ) : (
+            <View style={styles.actions}>
+              <Button label={t('backup.create')} icon="cloud-upload-outline" onPress={() => void backup.backUp()} />
+              <Button label={t('backup.restore')} icon="cloud-download-outline" variant="secondary" onPress={() => void backup.restore()} />
+            </View>
+          )}
+          <BackupOutcome state={state} t={t} locale={locale} />
+          {backup.usedBytes !== null ? (
+            <>
+              <View style={styles.separator} />
+              <Text style={styles.rowLabel}>{t('profile.storage', { count: formatMegabytes(backup.usedBytes, locale) })}</Text>
+            </>
+          ) : null}
         </View>
 
         <View style={styles.card}>
@@ -78,4 +175,9 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   switchTexts: { flex: 1, gap: spacing.xs },
   error: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.status.sold },
+  actions: { gap: spacing.sm },
+  progressArea: { gap: spacing.sm },
+  progressTrack: { height: 8, borderRadius: 4, backgroundColor: colors.line, overflow: 'hidden' },
+  progressFill: { height: '100%', backgroundColor: colors.ink },
+  report: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.ink },
 });

@@ -6,6 +6,8 @@ import type { SharingServices } from '../render/share.types';
 import type { Renderer } from '../render/renderer';
 import type { ImportServices } from '../intake/importPhoto';
 import type { ArticleRepository, DraftStorage, EditorPreferences, Files, FirstRunStorage } from '../storage';
+import type { StorageServices } from '../storage/storageServices';
+import type { BackupServices } from '../backup/backupServices.types';
 import type { TrackingServices } from '../tracking/trackingServices.types';
 import type { AppLifecycle } from '../ui/appLifecycle.types';
 import type { ShowAlert } from '../ui/alert.types';
@@ -33,6 +35,10 @@ export interface Services {
     readonly prepare: () => Promise<void>;
   };
   readonly sharing: SharingServices;
+  /** The sweep of the files nothing refers to, and the space the app's files take. */
+  readonly storage: StorageServices;
+  /** Backing the catalogue up to one file, and restoring it. */
+  readonly backup: BackupServices;
   readonly settings: AppSettings;
   readonly showAlert: ShowAlert;
   readonly network: NetworkStateSource;

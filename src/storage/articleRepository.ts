@@ -149,6 +149,8 @@ export interface ArticleRepository {
   referencedFiles(): Promise<string[]>;
   /** Runs `work` while no save or deletion runs; those asked for meanwhile wait for its end. */
   exclusively<T>(work: () => Promise<T>): Promise<T>;
+  /** As `exclusively`, with the catalogue's database: how a backup reads it and a restore writes it. */
+  withDatabase<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T>;
 }
 
 export interface ArticleRepositoryDeps {
@@ -552,5 +554,6 @@ export function createArticleRepository({
     },
     referencedFiles,
     exclusively: (work) => writes.enqueue(work),
+    withDatabase: (work) => writes.enqueue(async () => work(await slot.get())),
   };
 }

@@ -1,3 +1,5 @@
+import { createBackupServices } from '../../backup/backupServices';
+import { createImageCheck } from '../../backup/imageCheck';
 import { createImportServices } from '../../intake/importServices';
 import { createRenderer } from '../../render/renderer';
 import { loadNodeSkia, nodeRenderServices } from '../../render/skia.node';
@@ -12,6 +14,8 @@ import {
   draftDatabase,
 } from '../../storage';
 import type { Sandbox } from '../../storage/__tests__/fixtures';
+import { nodeFileStreams } from '../../storage/fileStreams.node';
+import { createStorageServices } from '../../storage/storageServices';
 import { createNetworkTrackingSender } from '../../tracking/networkTrackingSender';
 import { createSqliteTrackingStore } from '../../tracking/sqliteTrackingStore';
 import { TrackingEngine } from '../../tracking/TrackingEngine';
@@ -40,11 +44,14 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
   const typefaces = createTypefaceSet(async (asset) => createTypefaceLoader(await loadNodeSkia(), packageFontFiles)(asset));
   const renderer = createRenderer(nodeRenderServices(loadNodeSkia, typefaces, files));
   let ids = 0;
+  const articles = createArticleRepository({ openDatabase, files });
+  const drafts = createDraftStorage(draftDatabase(openDatabase), (uri) => files.exists(uri));
+  const editorPreferences = createEditorPreferences(files);
   return {
     files,
-    articles: createArticleRepository({ openDatabase, files }),
-    drafts: createDraftStorage(draftDatabase(openDatabase), (uri) => files.exists(uri)),
-    editorPreferences: createEditorPreferences(files),
+    articles,
+    drafts,
+    editorPreferences,
     firstRun: createFirstRunStorage(files),
     importer: createImportServices({
       files,
@@ -66,10 +73,23 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
       shareImage: async () => {
         throw new Error('Pas de partage ici');
       },
+      shareFile: async () => {
+        throw new Error('Pas de partage ici');
+      },
       saveToGallery: async () => {
         throw new Error('Pas de galerie ici');
       },
     },
+    storage: createStorageServices({ files, catalogue: articles, draft: drafts }),
+    backup: createBackupServices({
+      files,
+      streams: nodeFileStreams,
+      articles,
+      preferences: editorPreferences,
+      checkImage: createImageCheck(loadNodeSkia),
+      pick: async () => null,
+      now: () => Date.now(),
+    }),
     settings: { canOpen: false, open: async () => undefined },
     showAlert: () => undefined,
     network: fixedNetwork(),

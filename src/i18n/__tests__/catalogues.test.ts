@@ -27,10 +27,17 @@ const KEY_LIST = [
   'article.markAs', 'article.historyTitle', 'article.version', 'article.editPrice', 'article.delete',
   'article.deleteTitle', 'article.deleteBody', 'article.deleteError', 'article.statusError', 'article.relistTitle',
   'article.relistBody', 'article.confirm', 'article.replaceDraftTitle', 'article.replaceDraftBody',
-  // profile: 12
+  // profile: 13
   'profile.title', 'profile.language', 'profile.currency', 'profile.currencyValue', 'profile.trackingTitle',
   'profile.trackingBody', 'profile.trackingToggle', 'profile.trackingOn', 'profile.trackingOff',
-  'profile.trackingError', 'profile.accountTitle', 'profile.accountBody',
+  'profile.trackingError', 'profile.accountTitle', 'profile.accountBody', 'profile.storage',
+  // backup: 28
+  'backup.title', 'backup.body', 'backup.create', 'backup.restore', 'backup.creating',
+  'backup.restoring', 'backup.progress', 'backup.cancel', 'backup.shareTitle', 'backup.done',
+  'backup.leftOut', 'backup.restored', 'backup.added.one', 'backup.added.other', 'backup.updated.one',
+  'backup.updated.other', 'backup.skipped.one', 'backup.skipped.other', 'backup.notBackup', 'backup.damaged',
+  'backup.newer', 'backup.tooLarge', 'backup.tooLargeBackup', 'backup.cancelledBackup', 'backup.cancelledRestore',
+  'backup.failedBackup', 'backup.failedRestore', 'backup.shareUnavailable',
   // create: 19
   'create.title', 'create.subtitle', 'create.camera', 'create.gallery', 'create.processing',
   'create.cancelProcessing', 'create.deniedCameraTitle', 'create.deniedCameraBody', 'create.deniedGalleryTitle',
@@ -87,13 +94,13 @@ const SAME_AS_FRENCH = [
   'language.en',
 ];
 
-const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example'];
+const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example', 'name'];
 
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
-    expect(new Set(KEY_LIST).size).toBe(168);
+    expect(new Set(KEY_LIST).size).toBe(197);
     expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });

@@ -115,7 +115,7 @@ async function openExport(exportServices: ExportServices, input: RenderSpecInput
     tracking,
     drafts,
     renderer: { renderImage: exportServices.renderImage, samplePhoto: async () => null, prepare: async () => undefined },
-    sharing: { shareImage: exportServices.shareImage, saveToGallery: exportServices.saveToGallery },
+    sharing: { ...catalogue.services().sharing, shareImage: exportServices.shareImage, saveToGallery: exportServices.saveToGallery },
     articles: { ...catalogue.repository, saveVersion: exportServices.saveArticleVersion },
     firstRun: exportServices.firstRunStorage,
     files: exportServices.files,

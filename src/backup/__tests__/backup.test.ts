@@ -1,0 +1,308 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+
+import { joinUri } from '../../storage/files.types';
+import type { Files } from '../../storage/files.types';
+import type { OpenDatabase, SqlDatabase } from '../../storage/sqlite.types';
+import type { Sandbox } from '../../storage/__tests__/fixtures';
+import { BackupError, BACKUP_LIMITS, MANIFEST_ENTRY, type BackupRefusal, type Manifest } from '../manifest';
+import { createPhone, damagePngData, editedBackup, patchDirectory, snapshot, type Phone } from './phones';
+
+const phones: Phone[] = [];
+const phone = (options?: Parameters<typeof createPhone>[0]) => {
+  const made = createPhone(options);
+  phones.push(made);
+  return made;
+};
+afterEach(() => phones.splice(0).forEach((p) => p.dispose()));
+
+const pathOf = (uri: string) => fileURLToPath(uri);
+
+/** The backup file, carried to the other phone's downloads. */
+async function carry(from: Phone, to: Sandbox, bytes?: Uint8Array): Promise<string> {
+  const file = await from.backup.create();
+  const uri = joinUri(to.files.cacheDir, 'picked.zip');
+  writeFileSync(pathOf(uri), bytes ?? readFileSync(pathOf(file.uri)));
+  return uri;
+}
+
+async function reasonOf(work: Promise<unknown>): Promise<BackupRefusal | string> {
+  const error = await work.then(() => null, (e: unknown) => e);
+  return error instanceof BackupError ? error.reason : String(error);
+}
+
+/** A seller's catalogue: a JPEG and a PNG version of a titled, reserved item, and a promoted item. */
+async function sellerCatalogue(seller: Phone) {
+  await seller.saveVersion('lq2x1-robe01', { title: 'Robe rouge' });
+  await seller.saveVersion('lq2x1-robe01', { image: { uri: '', format: 'png' }, ratio: '9:16' });
+  seller.clock.now += 1000;
+  await seller.articles.changeStatus('lq2x1-robe01', 'reserved');
+  await seller.saveVersion('lq2x1-sac002', {
+    input: { price: { amount: 15_000, currency: 'MGA' }, previousPrice: { amount: 20_000, currency: 'MGA' }, style: 'contrast' },
+  });
+}
+
+describe('a backup restored on another phone', () => {
+  test('gives the same items, versions and files, byte for byte, and the shop details', async () => {
+    const seller = phone();
+    await sellerCatalogue(seller);
+    seller.shop.details = { name: 'Chez Lova', phone: '+261 34 00 000 00' };
+    const file = await seller.backup.create();
+
+    expect(file.name).toMatch(/^kobaro-catalogue-\d{4}-\d{2}-\d{2}\.zip$/);
+    expect(file).toMatchObject({ articles: 2, versions: 3, skipped: 0 });
+    // A plain zip that any tool reads: the manifest and the image files under their prefix.
+    const entries = unzipSync(readFileSync(pathOf(file.uri)));
+    const manifest = JSON.parse(strFromU8(entries[MANIFEST_ENTRY])) as Manifest;
+    expect(Object.keys(entries).sort()).toEqual([MANIFEST_ENTRY, ...manifest.files.map((f) => f.name)].sort());
+    expect(manifest.files.every((f) => /^files\/(sources|working|article-visuals)\/[\w-]+\.(jpg|png)$/.test(f.name))).toBe(true);
+    expect(manifest).toMatchObject({ format: 'kobaro-catalogue', version: 1, shop: { name: 'Chez Lova' } });
+    expect(manifest.articles.map((a) => [a.id, a.status, a.title, a.versions.length])).toEqual([
+      ['lq2x1-robe01', 'reserved', 'Robe rouge', 2],
+      ['lq2x1-sac002', 'available', null, 1],
+    ]);
+
+    const newPhone = phone();
+    const report = await newPhone.backup.restore(await carry(seller, newPhone));
+
+    expect(report).toEqual({ added: 2, updated: 0, skipped: 0 });
+    expect(snapshot(newPhone)).toEqual(snapshot(seller));
+    expect(newPhone.shop.details).toEqual({ name: 'Chez Lova', phone: '+261 34 00 000 00' });
+    const restored = await newPhone.articles.list();
+    expect(restored.map((a) => [a.id, a.version_count, a.status])).toEqual([
+      ['lq2x1-sac002', 1, 'available'],
+      ['lq2x1-robe01', 2, 'reserved'],
+    ]);
+  });
+
+  test('carries a render input stored with each version, as it is', async () => {
+    const withInputColumn = (box: Sandbox): OpenDatabase => {
+      const db = box.inspect('kobaro-articles.db');
+      db.exec(`CREATE TABLE visual_versions (id TEXT PRIMARY KEY NOT NULL, article_id TEXT NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+        image_uri TEXT NOT NULL UNIQUE, ratio TEXT NOT NULL, style TEXT NOT NULL, badge_kind TEXT, currency TEXT NOT NULL,
+        price_amount INTEGER NOT NULL, previous_price_amount INTEGER, created_at INTEGER NOT NULL, input TEXT)`);
+      return box.openDatabase;
+    };
+    const seller = phone({ openDatabase: withInputColumn });
+    const versionId = await seller.saveVersion('lq2x1-robe01');
+    const input = { price: { amount: 25_000, currency: 'MGA' }, crop: { x: 0.1, y: 0, width: 0.8, height: 1 }, future: [1, 'deux'] };
+    seller.inspect('kobaro-articles.db').prepare('UPDATE visual_versions SET input = ? WHERE id = ?').run(JSON.stringify(input), versionId);
+
+    const sameApp = phone({ openDatabase: withInputColumn });
+    await sameApp.backup.restore(await carry(seller, sameApp));
+    const row = sameApp.inspect('kobaro-articles.db').prepare('SELECT input FROM visual_versions').get() as { input: string };
+    expect(JSON.parse(row.input)).toEqual(input);
+
+    // A catalogue without the column takes the versions all the same.
+    const olderApp = phone();
+    await expect(olderApp.backup.restore(await carry(seller, olderApp))).resolves.toEqual({ added: 1, updated: 0, skipped: 0 });
+    expect(await olderApp.articles.versions('lq2x1-robe01')).toHaveLength(1);
+  });
+});
+
+test('a backup leaves out what can no longer be restored: a version whose image is gone, rows that do not read', async () => {
+  const seller = phone();
+  await sellerCatalogue(seller);
+  const [gone] = await seller.articles.versions('lq2x1-robe01');
+  await seller.files.delete(gone.image_uri);
+  seller.inspect('kobaro-articles.db').prepare("UPDATE articles SET currency = 'XYZ' WHERE id = 'lq2x1-sac002'").run();
+
+  const file = await seller.backup.create();
+  expect(file).toMatchObject({ articles: 1, versions: 1, skipped: 3 });
+  const other = phone();
+  await expect(other.backup.restore(await carry(seller, other))).resolves.toEqual({ added: 1, updated: 0, skipped: 0 });
+  expect((await other.articles.versions('lq2x1-robe01')).map((v) => v.id)).not.toContain(gone.id);
+});
+
+describe('a restore into a catalogue that holds some of the items', () => {
+  test('adds what is new, keeps versions that are there, and takes status and title from the side changed last', async () => {
+    const seller = phone();
+    await seller.saveVersion('lq2x1-robe01', { title: 'Robe' });
+    await seller.saveVersion('lq2x1-sac002');
+    const second = phone();
+    await second.backup.restore(await carry(seller, second));
+
+    // Later on the second phone: the bag is reserved there, and an item of its own added.
+    second.clock.now = seller.clock.now + 10 * 60_000;
+    await second.articles.changeStatus('lq2x1-sac002', 'reserved');
+    await second.saveVersion('lq2x1-local3');
+    // Later still on the first: a new version of the dress, sold, with a new title; and a new item.
+    seller.clock.now = second.clock.now + 10 * 60_000;
+    await seller.saveVersion('lq2x1-robe01', { title: 'Robe en soie', input: { price: { amount: 30_000, currency: 'MGA' }, style: 'minimal', badge: { kind: 'sold', label: 'VENDU' } } });
+    await seller.saveVersion('lq2x1-neuf04');
+    const keptVersion = (await second.articles.versions('lq2x1-robe01'))[0];
+
+    const report = await second.backup.restore(await carry(seller, second));
+
+    expect(report).toEqual({ added: 1, updated: 1, skipped: 1 });
+    const items = new Map((await second.articles.list()).map((a) => [a.id, a]));
+    expect([...items.keys()].sort()).toEqual(['lq2x1-local3', 'lq2x1-neuf04', 'lq2x1-robe01', 'lq2x1-sac002']);
+    expect(items.get('lq2x1-robe01')).toMatchObject({ title: 'Robe en soie', status: 'sold', price_amount: 30_000, style: 'minimal', version_count: 2 });
+    expect(items.get('lq2x1-sac002')).toMatchObject({ status: 'reserved', version_count: 1 });
+    const versions = await second.articles.versions('lq2x1-robe01');
+    expect(versions.find((v) => v.id === keptVersion.id)).toEqual(keptVersion);
+    expect(readFileSync(pathOf(versions[0].image_uri))).toEqual(readFileSync(pathOf((await seller.articles.versions('lq2x1-robe01'))[0].image_uri)));
+
+    // The same file again changes nothing.
+    const before = snapshot(second);
+    await expect(second.backup.restore(await carry(seller, second))).resolves.toEqual({ added: 0, updated: 0, skipped: 3 });
+    expect(snapshot(second)).toEqual(before);
+  });
+
+  test('a version image whose name is taken by another file gets a name of its own', async () => {
+    const seller = phone();
+    const versionId = await seller.saveVersion('lq2x1-robe01');
+    const other = phone();
+    const squatter = await other.put(`article-visuals/${versionId}.jpg`, new Uint8Array([9, 9, 9]));
+
+    await other.backup.restore(await carry(seller, other));
+
+    const [version] = await other.articles.versions('lq2x1-robe01');
+    expect(version.image_uri).toBe(joinUri(other.files.documentsDir, 'article-visuals', `${versionId}-2.jpg`));
+    expect(Array.from(readFileSync(pathOf(squatter)))).toEqual([9, 9, 9]);
+  });
+});
+
+describe('a refused file changes nothing', () => {
+  const REFUSALS: [string, BackupRefusal, (seller: Phone) => Promise<Uint8Array>][] = [
+    ['no zip at all', 'not-backup', async () => strToU8('Bonjour, ceci est une liste de prix')],
+    ['a zip without manifest', 'not-backup', async () => zipSync({ 'photo.jpg': new Uint8Array([1, 2, 3]) })],
+    ['a zip of another app', 'not-backup', (seller) => editedBackup(seller, (m) => Object.assign(m, { format: 'autre' }))],
+    ['cut off', 'damaged', async (seller) => {
+      const whole = readFileSync(pathOf((await seller.backup.create()).uri));
+      return whole.subarray(0, Math.floor(whole.length * 0.6));
+    }],
+    ['a newer manifest version', 'newer', (seller) => editedBackup(seller, (m) => Object.assign(m, { version: 2 }))],
+    ['an entry named "../x"', 'damaged', (seller) => editedBackup(seller, (_, entries) => Object.assign(entries, { '../x': new Uint8Array([1]) }))],
+    ['an entry outside the manifest list', 'damaged', (seller) => editedBackup(seller, (_, entries) => Object.assign(entries, { 'files/sources/extra.jpg': new Uint8Array([1]) }))],
+    ['a record pointing outside the app folders', 'damaged', (seller) => editedBackup(seller, (m) => Object.assign(m.articles[0], { source_uri: '../documents/x.jpg' }))],
+    ['a record with a wrong type', 'damaged', (seller) => editedBackup(seller, (m) => Object.assign(m.articles[0], { price_amount: '25000' }))],
+    ['a declared size of 2 GB', 'too-large', async (seller) => {
+      const zip = readFileSync(pathOf((await seller.backup.create()).uri));
+      const manifest = JSON.parse(strFromU8(unzipSync(zip)[MANIFEST_ENTRY])) as Manifest;
+      return patchDirectory(zip, manifest.files[0].name, 24, 2 * 1024 ** 3);
+    }],
+    ['more entries than allowed', 'too-large', async () => {
+      const entries: Zippable = {};
+      for (let i = 0; i <= BACKUP_LIMITS.maxEntries; i += 1) entries[`files/sources/${i}.jpg`] = new Uint8Array(0);
+      return zipSync(entries, { level: 0 });
+    }],
+    ['a manifest that inflates past its declared size', 'damaged', async (seller) => {
+      const zip = readFileSync(pathOf((await seller.backup.create()).uri));
+      const size = strToU8(strFromU8(unzipSync(zip)[MANIFEST_ENTRY])).length;
+      return patchDirectory(zip, MANIFEST_ENTRY, 24, Math.floor(size / 2));
+    }],
+    ['an image that does not decode', 'damaged', (seller) => editedBackup(seller, (m, entries) => {
+      const visual = m.files.find((f) => f.name.endsWith('.png'))!;
+      entries[visual.name] = damagePngData(entries[visual.name] as Uint8Array);
+    })],
+    ['an image whose bytes changed after the backup', 'damaged', async (seller) => {
+      const zip = readFileSync(pathOf((await seller.backup.create()).uri)).slice();
+      zip[100] ^= 0xff;
+      return zip;
+    }],
+  ];
+
+  test.each(REFUSALS)('%s: refused as %s', async (_, reason, make) => {
+    const seller = phone();
+    await seller.saveVersion('lq2x1-robe01', { title: 'Robe' });
+    await seller.saveVersion('lq2x1-sac002', { image: { uri: '', format: 'png' } });
+    const target = phone();
+    await target.saveVersion('lq2x1-local3');
+    const before = snapshot(target);
+
+    const file = await carry(seller, target, await make(seller));
+    expect(await reasonOf(target.backup.restore(file))).toBe(reason);
+    expect(snapshot(target)).toEqual(before);
+  });
+});
+
+/** An opener whose databases fail the `n`-th statement that matches. */
+function failingStatement(box: Sandbox, pattern: RegExp, n: number): OpenDatabase {
+  let seen = 0;
+  const fail = (sql: string) => {
+    if (pattern.test(sql) && (seen += 1) === n) throw new Error('disk I/O error');
+  };
+  return async (name) => {
+    const db = await box.openDatabase(name);
+    const wrapped: SqlDatabase = {
+      ...db,
+      exclusiveTransaction: (work) =>
+        db.exclusiveTransaction((tx) =>
+          work({
+            ...tx,
+            run: async (sql, params) => {
+              fail(sql);
+              return tx.run(sql, params);
+            },
+          }),
+        ),
+    };
+    return wrapped;
+  };
+}
+
+/** Files whose `n`-th write fails, as a full disk would. */
+function failingWrite(box: Sandbox, n: number): Files {
+  let writes = 0;
+  return {
+    ...box.files,
+    writeBytes: async (uri, bytes) => {
+      if ((writes += 1) === n) {
+        await box.files.writeBytes(uri, bytes.subarray(0, 10));
+        throw new Error('ENOSPC: no space left on device');
+      }
+      return box.files.writeBytes(uri, bytes);
+    },
+  };
+}
+
+describe('a restore that fails on the way leaves the catalogue and the folders as they were', () => {
+  test.each([
+    ['the second version row', { openDatabase: (box: Sandbox) => failingStatement(box, /INSERT INTO visual_versions/, 2) }],
+    ['the fourth file', { files: (box: Sandbox) => failingWrite(box, 4) }],
+  ])('when %s cannot be written', async (_, failure) => {
+    const seller = phone();
+    await sellerCatalogue(seller);
+    const target = phone(failure);
+    // The target's own item is written before the failures start counting.
+    await target.articles.saveVersion({
+      photo: { id: 'lq2x1-local3', sourceUri: await target.put('sources/l.jpg'), workingUri: await target.put('working/l.jpg'), width: 10, height: 10 },
+      input: { price: { amount: 100, currency: 'MGA' }, style: 'fashion' },
+      ratio: '1:1',
+      image: { uri: await target.put('../cache/l.jpg'), format: 'jpeg' },
+      title: null,
+    });
+    const before = snapshot(target);
+
+    await expect(target.backup.restore(await carry(seller, target))).rejects.toThrow(/disk I\/O error|ENOSPC/);
+    expect(snapshot(target)).toEqual(before);
+  });
+});
+
+describe('cancelling', () => {
+  test('a cancelled backup leaves no file; a cancelled restore changes nothing', async () => {
+    const seller = phone();
+    await sellerCatalogue(seller);
+    let steps = 0;
+    const halfway = { isCancelled: () => (steps += 1) > 3 };
+    expect(await reasonOf(seller.backup.create(halfway))).toBe('cancelled');
+    const exports = path.join(seller.root, 'cache', 'kobaro-exports');
+    expect(readdirSync(exports).filter((name) => name.endsWith('.zip'))).toEqual([]);
+
+    const target = phone();
+    const file = await carry(seller, target);
+    // Stopped while checking, after the first file was written, and right before the rows.
+    for (const after of [2, 8, 14]) {
+      let asked = 0;
+      const progress: number[] = [];
+      const options = { isCancelled: () => (asked += 1) > after, onProgress: (f: number) => progress.push(f) };
+      expect(await reasonOf(target.backup.restore(file, options))).toBe('cancelled');
+      expect(snapshot(target)).toEqual({ articles: [], versions: [], files: {} });
+      expect(progress.every((f, i) => f >= 0 && f <= 1 && (i === 0 || f >= progress[i - 1]))).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,227 @@
+import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+
+import { EXPORTS_FOLDER, joinUri, resolveLocation, storedLocation, type ArticleRepository, type Files, type VersionRow } from '../storage';
+import { isArticleRecord, isVersionRecord, pickArticle, pickVersion } from '../storage/catalogueRows';
+import type { FileStreams } from '../storage/fileStreams.types';
+import { isSafeFileId } from '../storage/locations';
+
+import type { BackupFile, WorkOptions } from './backupServices.types';
+import {
+  BACKUP_FORMAT,
+  BACKUP_LIMITS,
+  BACKUP_VERSION,
+  BackupError,
+  entryNameOf,
+  isBackupLocation,
+  LOCATION_FOLDERS,
+  MANIFEST_ENTRY,
+  type JsonValue,
+  type Manifest,
+  type ManifestArticle,
+  type ManifestVersion,
+  type ShopDetails,
+} from './manifest';
+
+/** The column of `visual_versions` that holds a version's render input as JSON, where the catalogue has it. */
+export const VERSION_INPUT_COLUMN = 'input';
+
+export const BACKUP_FILE_PREFIX = 'kobaro-catalogue-';
+
+export interface CreateBackupDeps {
+  files: Files;
+  streams: FileStreams;
+  catalogue: Pick<ArticleRepository, 'withDatabase'>;
+  /** The shop details to include, if any. */
+  shop?: () => Promise<ShopDetails | null>;
+  now: () => number;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "kobaro-catalogue-YYYY-MM-DD.zip", on the phone's own calendar. */
+export function backupFileName(time: number): string {
+  const day = new Date(time);
+  return `${BACKUP_FILE_PREFIX}${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}.zip`;
+}
+
+function inputOf(row: Record<string, unknown>): JsonValue | undefined {
+  const stored = row[VERSION_INPUT_COLUMN];
+  if (typeof stored !== 'string') return undefined;
+  try {
+    return JSON.parse(stored) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What goes into the archive: the records and, for each file, where it is read and the entry it becomes. */
+interface Contents {
+  articles: ManifestArticle[];
+  files: { uri: string; name: string }[];
+  skipped: number;
+}
+
+/**
+ * The rows as the manifest holds them, each location turned into the place the file will have
+ * in the backup: its own relative location when that is a plain one, else a name made from the
+ * record's id in the right folder. Rows that no longer read, and records whose files are gone,
+ * are left out.
+ */
+async function collect(files: Files, articleRows: unknown[], versionRows: unknown[]): Promise<Contents> {
+  const documents = files.documentsDir;
+  const byUri = new Map<string, string>();
+  const taken = new Set<string>();
+  const contents: Contents = { articles: [], files: [], skipped: 0 };
+
+  const place = (uri: string, kind: keyof typeof LOCATION_FOLDERS, id: string) => {
+    const known = byUri.get(uri);
+    if (known) return known;
+    const stored = storedLocation(documents, uri);
+    const folder = LOCATION_FOLDERS[kind];
+    let location = isBackupLocation(stored, folder) && !taken.has(stored) ? stored : null;
+    if (location === null) {
+      const extension = /\.([A-Za-z0-9]{1,5})$/.exec(uri)?.[1] ?? 'jpg';
+      location = `${folder}/${id}.${extension}`;
+      for (let n = 2; taken.has(location); n += 1) location = `${folder}/${id}-${n}.${extension}`;
+    }
+    taken.add(location);
+    byUri.set(uri, location);
+    contents.files.push({ uri, name: entryNameOf(location) });
+    return location;
+  };
+  const present = async (stored: string) => {
+    const uri = resolveLocation(documents, stored);
+    return (await files.info(uri).catch(() => null))?.isDirectory === false ? uri : null;
+  };
+
+  const versionsOf = new Map<string, (VersionRow & Record<string, unknown>)[]>();
+  for (const row of versionRows) {
+    if (!isVersionRecord(row) || !isSafeFileId(row.id)) {
+      contents.skipped += 1;
+      continue;
+    }
+    const list = versionsOf.get(row.article_id) ?? [];
+    list.push(row as VersionRow & Record<string, unknown>);
+    versionsOf.set(row.article_id, list);
+  }
+
+  for (const row of articleRows) {
+    if (!isArticleRecord(row) || !isSafeFileId(row.id)) {
+      contents.skipped += 1;
+      continue;
+    }
+    const versions = versionsOf.get(row.id) ?? [];
+    versionsOf.delete(row.id);
+    const source = await present(row.source_uri);
+    const working = await present(row.working_uri);
+    if (!source || !working) {
+      contents.skipped += 1 + versions.length;
+      continue;
+    }
+    const article: ManifestArticle = {
+      ...pickArticle(row),
+      source_uri: place(source, 'source_uri', row.id),
+      working_uri: place(working, 'working_uri', `${row.id}-working`),
+      versions: [],
+    };
+    for (const versionRow of versions) {
+      const { article_id: _article, ...version } = pickVersion(versionRow);
+      const image = await present(version.image_uri);
+      if (!image) {
+        contents.skipped += 1;
+        continue;
+      }
+      const kept: ManifestVersion = { ...version, image_uri: place(image, 'image_uri', version.id) };
+      const input = inputOf(versionRow);
+      if (input !== undefined) kept.input = input;
+      article.versions.push(kept);
+    }
+    contents.articles.push(article);
+  }
+  // Versions of no readable item.
+  for (const orphans of versionsOf.values()) contents.skipped += orphans.length;
+  return contents;
+}
+
+/** Removes the backup files that earlier runs left in the cache. */
+async function removeEarlierBackups(files: Files, folder: string) {
+  for (const entry of await files.list(folder)) {
+    if (!entry.isDirectory && entry.name.startsWith(BACKUP_FILE_PREFIX)) await files.delete(entry.uri).catch(() => undefined);
+  }
+}
+
+/**
+ * Writes the catalogue into one zip file in the cache: each image stored as it is (it is
+ * compressed already), then the manifest. Saves and deletions wait meanwhile, so the file is
+ * one moment of the catalogue. A cancelled or failed backup leaves no file behind.
+ */
+export async function createBackup(deps: CreateBackupDeps, options: WorkOptions = {}): Promise<BackupFile> {
+  const { files, streams, catalogue, now } = deps;
+  const { onProgress, isCancelled = () => false } = options;
+  const folder = joinUri(files.cacheDir, EXPORTS_FOLDER);
+  await files.makeDirectory(folder);
+  await removeEarlierBackups(files, folder);
+  const createdAt = now();
+  const name = backupFileName(createdAt);
+  const uri = joinUri(folder, name);
+  const shop = (await deps.shop?.().catch(() => null)) ?? null;
+
+  return catalogue.withDatabase(async (db) => {
+    const contents = await collect(
+      files,
+      await db.all<unknown>('SELECT * FROM articles ORDER BY created_at, id'),
+      await db.all<unknown>('SELECT * FROM visual_versions ORDER BY created_at, id'),
+    );
+    if (contents.files.length + 1 > BACKUP_LIMITS.maxEntries) throw new BackupError('too-large', `${contents.files.length} fichiers`);
+    const sizes = await Promise.all(contents.files.map(async (file) => (await files.info(file.uri))?.size ?? 0));
+    const expected = sizes.reduce((sum, size) => sum + size, 0);
+    if (expected > BACKUP_LIMITS.maxTotalBytes) throw new BackupError('too-large', `${expected} octets`);
+
+    const writer = await streams.openWriter(uri);
+    const pending: Uint8Array[] = [];
+    let zipFailure: Error | null = null;
+    const zip = new Zip((error, chunk) => {
+      if (error) zipFailure = error;
+      else pending.push(chunk);
+    });
+    const flush = async () => {
+      if (zipFailure) throw zipFailure;
+      for (let chunk = pending.shift(); chunk; chunk = pending.shift()) await writer.write(chunk);
+    };
+    try {
+      const listed: Manifest['files'] = [];
+      let done = 0;
+      for (const file of contents.files) {
+        if (isCancelled()) throw new BackupError('cancelled', 'sauvegarde annulée');
+        const bytes = await files.readBytes(file.uri);
+        if (bytes.length > BACKUP_LIMITS.maxFileBytes) throw new BackupError('too-large', file.name);
+        const entry = new ZipPassThrough(file.name);
+        entry.mtime = createdAt;
+        zip.add(entry);
+        entry.push(bytes, true);
+        await flush();
+        listed.push({ name: file.name, size: bytes.length });
+        done += bytes.length;
+        onProgress?.(expected > 0 ? Math.min(1, done / expected) : 1);
+      }
+      if (isCancelled()) throw new BackupError('cancelled', 'sauvegarde annulée');
+      const manifest: Manifest = { format: BACKUP_FORMAT, version: BACKUP_VERSION, created_at: createdAt, files: listed, articles: contents.articles };
+      if (shop) manifest.shop = shop;
+      const entry = new ZipDeflate(MANIFEST_ENTRY, { level: 6 });
+      entry.mtime = createdAt;
+      zip.add(entry);
+      entry.push(strToU8(JSON.stringify(manifest)), true);
+      zip.end();
+      await flush();
+      await writer.close();
+    } catch (error) {
+      zip.terminate();
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    onProgress?.(1);
+    const versions = contents.articles.reduce((sum, article) => sum + article.versions.length, 0);
+    const size = (await files.size(uri)) ?? 0;
+    return { uri, name, size, articles: contents.articles.length, versions, skipped: contents.skipped };
+  });
+}

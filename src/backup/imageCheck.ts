@@ -1,0 +1,72 @@
+import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+import { AlphaType, ColorType } from '@shopify/react-native-skia/lib/module/skia/types';
+
+import { unzlibSync } from 'fflate';
+
+import { readImageHeader } from '../render/imageHeader';
+import { decodePhoto } from '../render/surfaces';
+
+import { crc32 } from './crc32';
+import type { ImageCheck } from './restoreBackup';
+
+const ascii = (bytes: Uint8Array, from: number, length: number) => String.fromCharCode(...bytes.subarray(from, from + length));
+
+// HEIF brands of phone photos: the ones an import copies as they are.
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+
+/** An ISO media file whose brand is a HEIF image: the drawing engine does not read those on every platform. */
+function isHeif(bytes: Uint8Array): boolean {
+  return bytes.length >= 12 && ascii(bytes, 4, 4) === 'ftyp' && HEIF_BRANDS.has(ascii(bytes, 8, 4));
+}
+
+const u32be = (b: Uint8Array, i: number) => (b[i] * 0x1000000 + ((b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3])) >>> 0;
+
+/**
+ * Whether every chunk of a PNG file is whole and its pixel data inflates. The decoder itself
+ * fills what it cannot read with blank pixels rather than fail.
+ */
+function pngDataHolds(bytes: Uint8Array): boolean {
+  const data: Uint8Array[] = [];
+  for (let i = 8; i + 12 <= bytes.length; ) {
+    const length = u32be(bytes, i);
+    const end = i + 12 + length;
+    if (end > bytes.length || crc32(bytes.subarray(i + 4, i + 8 + length)) !== u32be(bytes, i + 8 + length)) return false;
+    const type = ascii(bytes, i + 4, 4);
+    if (type === 'IDAT') data.push(bytes.subarray(i + 8, i + 8 + length));
+    if (type === 'IEND') {
+      const joined = new Uint8Array(data.reduce((sum, part) => sum + part.length, 0));
+      data.reduce((at, part) => (joined.set(part, at), at + part.length), 0);
+      try {
+        return unzlibSync(joined).length > 0;
+      } catch {
+        return false;
+      }
+    }
+    i = end;
+  }
+  return false;
+}
+
+/**
+ * Whether an image file of a backup can be shown: decoded by the drawing engine, pixels and all
+ * (a decoder may only read the header until the pixels are asked for). A source copy may be a
+ * HEIF photo, or larger than the drawing engine decodes; its complete header is then enough, as
+ * it was when the photo was imported.
+ */
+export function createImageCheck(loadSkia: () => Promise<Skia>): ImageCheck {
+  return async (bytes, kind) => {
+    const header = readImageHeader(bytes);
+    if (kind === 'source' && header === null) return isHeif(bytes);
+    if (header === null || !header.complete) return false;
+    const skia = await loadSkia();
+    const decoded = decodePhoto(skia, bytes);
+    if (decoded.kind === 'refused') return kind === 'source' && decoded.reason === 'too-large';
+    if (decoded.kind !== 'image') return false;
+    try {
+      const pixel = decoded.image.readPixels(0, 0, { width: 1, height: 1, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul });
+      return pixel !== null && (header.format !== 'png' || pngDataHolds(bytes));
+    } finally {
+      decoded.image.dispose();
+    }
+  };
+}

@@ -1,0 +1,220 @@
+import { isArticleRecord, isVersionRecord, type ArticleRecord } from '../storage/catalogueRows';
+import { APP_FILE_FOLDERS, isSafeFileId } from '../storage/locations';
+import { ARTICLE_VISUALS_FOLDER, SOURCES_FOLDER, TITLE_MAX_LENGTH, WORKING_FOLDER, type VersionRow } from '../storage';
+
+/** What the manifest's `format` says: any other value is not a catalogue backup. */
+export const BACKUP_FORMAT = 'kobaro-catalogue';
+/** The manifest version this app writes, and the newest it reads. */
+export const BACKUP_VERSION = 1;
+export const MANIFEST_ENTRY = 'manifest.json';
+/** Every image file of a backup is stored under this prefix, followed by its stored location. */
+export const FILES_PREFIX = 'files/';
+
+/** Bounds that a file must keep before anything of it is inflated or written. */
+export const BACKUP_LIMITS = {
+  /** Entries of the archive, manifest included. */
+  maxEntries: 20_000,
+  /** Uncompressed size of one image file. */
+  maxFileBytes: 64 * 1024 * 1024,
+  maxManifestBytes: 32 * 1024 * 1024,
+  /** Uncompressed size of all entries together. */
+  maxTotalBytes: 2 * 1024 * 1024 * 1024,
+} as const;
+
+export const SHOP_FIELD_MAX_LENGTH = 200;
+
+/** Why a file is refused, or a backup or restore stopped; nothing was changed in any case. */
+export type BackupRefusal = 'not-backup' | 'damaged' | 'newer' | 'too-large' | 'cancelled';
+
+export class BackupError extends Error {
+  constructor(
+    readonly reason: BackupRefusal,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'BackupError';
+  }
+}
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** Shop details as the editor preferences keep them. */
+export interface ShopDetails {
+  name?: string;
+  phone?: string;
+}
+
+/** One version: its stored columns (without `article_id`, given by the item holding it), and its render input when stored. */
+export type ManifestVersion = Omit<VersionRow, 'article_id'> & { input?: JsonValue };
+
+/** One item: its stored columns, with its versions, oldest first. */
+export type ManifestArticle = ArticleRecord & { versions: ManifestVersion[] };
+
+export interface ManifestFile {
+  /** Entry name: `FILES_PREFIX` and the stored location ("files/sources/x.jpg"). */
+  name: string;
+  size: number;
+}
+
+export interface Manifest {
+  format: typeof BACKUP_FORMAT;
+  version: number;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  shop?: ShopDetails;
+  /** Every image entry of the archive, each referred to by a record. */
+  files: ManifestFile[];
+  articles: ManifestArticle[];
+}
+
+/** The folder each kind of location must be in. */
+export const LOCATION_FOLDERS = {
+  source_uri: SOURCES_FOLDER,
+  working_uri: WORKING_FOLDER,
+  image_uri: ARTICLE_VISUALS_FOLDER,
+} as const;
+
+const LOCATION = new RegExp(`^(${APP_FILE_FOLDERS.join('|')})/[A-Za-z0-9_-]+(\\.[A-Za-z0-9]{1,5})?$`);
+
+/** A stored location that a backup may hold: an app folder and a plain file name, nothing that can reach elsewhere. */
+export function isBackupLocation(value: unknown, folder?: string): value is string {
+  return typeof value === 'string' && LOCATION.test(value) && (folder === undefined || value.startsWith(`${folder}/`));
+}
+
+export const entryNameOf = (location: string) => `${FILES_PREFIX}${location}`;
+
+type Raw = Record<string, unknown>;
+const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
+const damaged = (detail: string) => new BackupError('damaged', detail);
+
+function readShop(value: unknown): ShopDetails | undefined {
+  if (value === undefined) return undefined;
+  if (!isRecord(value)) throw damaged('shop');
+  const shop: ShopDetails = {};
+  for (const key of ['name', 'phone'] as const) {
+    const field = value[key];
+    if (field === undefined) continue;
+    if (typeof field !== 'string' || field.length > SHOP_FIELD_MAX_LENGTH) throw damaged(`shop.${key}`);
+    shop[key] = field;
+  }
+  return shop;
+}
+
+/** Prices as the catalogue stores them: a positive price, and a previous one above it. */
+const pricesHold = (row: { price_amount: number; previous_price_amount: number | null }) =>
+  row.price_amount > 0 && (row.previous_price_amount === null || row.previous_price_amount > row.price_amount);
+
+function readVersion(value: unknown, articleId: string, where: string): ManifestVersion {
+  if (!isRecord(value) || !isVersionRecord({ ...value, article_id: articleId })) throw damaged(where);
+  const row = value as unknown as VersionRow & { input?: JsonValue };
+  if (!isSafeFileId(row.id) || !isBackupLocation(row.image_uri, LOCATION_FOLDERS.image_uri) || !pricesHold(row)) {
+    throw damaged(where);
+  }
+  const version: ManifestVersion = {
+    id: row.id,
+    image_uri: row.image_uri,
+    ratio: row.ratio,
+    style: row.style,
+    badge_kind: row.badge_kind,
+    currency: row.currency,
+    price_amount: row.price_amount,
+    previous_price_amount: row.previous_price_amount,
+    created_at: row.created_at,
+  };
+  // Carried as it is: its shape belongs to the editor that wrote it.
+  if (row.input !== undefined && row.input !== null) version.input = row.input;
+  return version;
+}
+
+function readArticle(value: unknown, index: number): ManifestArticle {
+  const where = `articles[${index}]`;
+  if (!isRecord(value) || !Array.isArray(value.versions) || !isArticleRecord(value)) throw damaged(where);
+  const row = value as unknown as ArticleRecord & { versions: unknown[] };
+  if (
+    !isSafeFileId(row.id) ||
+    !isBackupLocation(row.source_uri, LOCATION_FOLDERS.source_uri) ||
+    !isBackupLocation(row.working_uri, LOCATION_FOLDERS.working_uri) ||
+    (row.title !== null && (row.title.length > TITLE_MAX_LENGTH || row.title.trim() === '')) ||
+    !pricesHold(row)
+  ) {
+    throw damaged(where);
+  }
+  return {
+    id: row.id,
+    title: row.title,
+    source_uri: row.source_uri,
+    working_uri: row.working_uri,
+    working_width: row.working_width,
+    working_height: row.working_height,
+    currency: row.currency,
+    price_amount: row.price_amount,
+    previous_price_amount: row.previous_price_amount,
+    status: row.status,
+    style: row.style,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    versions: row.versions.map((version, i) => readVersion(version, row.id, `${where}.versions[${i}]`)),
+  };
+}
+
+/** Every location the records refer to, once each. */
+export function referencedLocations(articles: readonly ManifestArticle[]): Set<string> {
+  const locations = new Set<string>();
+  for (const article of articles) {
+    locations.add(article.source_uri);
+    locations.add(article.working_uri);
+    for (const version of article.versions) locations.add(version.image_uri);
+  }
+  return locations;
+}
+
+/**
+ * The manifest, checked field by field: its format and version, every record's fields and
+ * types, identifiers that name files, and a file list that is exactly what the records refer to.
+ * Fails with `BackupError`.
+ */
+export function readManifest(value: unknown): Manifest {
+  if (!isRecord(value) || value.format !== BACKUP_FORMAT) throw new BackupError('not-backup', 'format');
+  const { version } = value;
+  if (!Number.isSafeInteger(version) || (version as number) < 1) throw damaged('version');
+  if ((version as number) > BACKUP_VERSION) throw new BackupError('newer', `version ${String(version)}`);
+  if (!Number.isSafeInteger(value.created_at) || !Array.isArray(value.articles) || !Array.isArray(value.files)) {
+    throw damaged('manifest');
+  }
+
+  const articles = value.articles.map(readArticle);
+  const ids = new Set<string>();
+  const versionIds = new Set<string>();
+  const images = new Set<string>();
+  for (const article of articles) {
+    if (ids.has(article.id)) throw damaged(`article ${article.id} twice`);
+    ids.add(article.id);
+    for (const { id, image_uri: image } of article.versions) {
+      if (versionIds.has(id) || images.has(image)) throw damaged(`version ${id} twice`);
+      versionIds.add(id);
+      images.add(image);
+    }
+  }
+
+  const files: ManifestFile[] = [];
+  const listed = new Set<string>();
+  for (const file of value.files) {
+    if (!isRecord(file) || typeof file.name !== 'string' || !Number.isSafeInteger(file.size) || (file.size as number) < 0) {
+      throw damaged('files');
+    }
+    const location = file.name.slice(FILES_PREFIX.length);
+    if (!file.name.startsWith(FILES_PREFIX) || !isBackupLocation(location) || listed.has(file.name)) {
+      throw damaged(`file ${file.name}`);
+    }
+    if ((file.size as number) > BACKUP_LIMITS.maxFileBytes) throw new BackupError('too-large', file.name);
+    listed.add(file.name);
+    files.push({ name: file.name, size: file.size as number });
+  }
+  const referenced = [...referencedLocations(articles)].map(entryNameOf);
+  if (referenced.length !== listed.size || referenced.some((name) => !listed.has(name))) throw damaged('file list');
+
+  const manifest: Manifest = { format: BACKUP_FORMAT, version: version as number, created_at: value.created_at as number, files, articles };
+  const shop = readShop(value.shop);
+  if (shop) manifest.shop = shop;
+  return manifest;
+}

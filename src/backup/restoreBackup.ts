@@ -1,0 +1,265 @@
+import { strFromU8 } from 'fflate';
+
+import { resolveLocation, type ArticleRepository, type Files, type SqlExecutor, type SqlValue } from '../storage';
+import { ARTICLE_COLUMNS, VERSION_COLUMNS } from '../storage/catalogueRows';
+import type { ByteReader, FileStreams } from '../storage/fileStreams.types';
+import { SOURCES_FOLDER, WORKING_FOLDER } from '../storage/locations';
+
+import type { RestoreReport, WorkOptions } from './backupServices.types';
+import { VERSION_INPUT_COLUMN } from './createBackup';
+import {
+  BACKUP_LIMITS,
+  BackupError,
+  entryNameOf,
+  FILES_PREFIX,
+  MANIFEST_ENTRY,
+  readManifest,
+  type Manifest,
+  type ManifestArticle,
+  type ManifestVersion,
+  type ShopDetails,
+} from './manifest';
+import { readZipDirectory, readZipEntry, type ZipEntry } from './zipArchive';
+
+/** What an image file is for: a source copy may be in a format the drawing engine does not decode (HEIC). */
+export type ImageKind = 'source' | 'working' | 'visual';
+
+/** True when the bytes are an image of that kind that can be shown. */
+export type ImageCheck = (bytes: Uint8Array, kind: ImageKind) => Promise<boolean>;
+
+export interface RestoreDeps {
+  files: Files;
+  streams: FileStreams;
+  catalogue: Pick<ArticleRepository, 'withDatabase'>;
+  checkImage: ImageCheck;
+  /** Where the shop details are kept, when the app keeps them. */
+  shop?: { load(): Promise<ShopDetails | null>; save(shop: ShopDetails): Promise<void> };
+}
+
+// Share of the progress bar taken by checking the file; writing takes the rest.
+const CHECK_SHARE = 0.6;
+
+const kindOf = (location: string): ImageKind =>
+  location.startsWith(`${SOURCES_FOLDER}/`) ? 'source' : location.startsWith(`${WORKING_FOLDER}/`) ? 'working' : 'visual';
+
+/** Entry names that could point outside a folder, whatever the manifest says. */
+function isPlainEntryName(name: string): boolean {
+  return !name.startsWith('/') && !name.includes('\\') && !/^[A-Za-z]:/.test(name) && name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+interface CheckedBackup {
+  manifest: Manifest;
+  entries: Map<string, ZipEntry>;
+}
+
+/** The whole file checked, nothing written: archive, manifest, entry names and sizes, every image. */
+async function check(reader: ByteReader, deps: RestoreDeps, options: WorkOptions): Promise<CheckedBackup> {
+  const { onProgress, isCancelled = () => false } = options;
+  const list = await readZipDirectory(reader, {
+    maxEntries: BACKUP_LIMITS.maxEntries,
+    maxEntryBytes: (name) => (name === MANIFEST_ENTRY ? BACKUP_LIMITS.maxManifestBytes : BACKUP_LIMITS.maxFileBytes),
+    maxTotalBytes: BACKUP_LIMITS.maxTotalBytes,
+  });
+  for (const entry of list) if (!isPlainEntryName(entry.name)) throw new BackupError('damaged', `entrée ${entry.name}`);
+  const entries = new Map(list.map((entry) => [entry.name, entry]));
+  const manifestEntry = entries.get(MANIFEST_ENTRY);
+  if (!manifestEntry) throw new BackupError('not-backup', 'pas de manifeste');
+  let value: unknown;
+  try {
+    value = JSON.parse(strFromU8(await readZipEntry(reader, manifestEntry)));
+  } catch (error) {
+    throw error instanceof BackupError ? error : new BackupError('damaged', 'manifeste illisible');
+  }
+  const manifest = readManifest(value);
+
+  const listed = new Set(manifest.files.map((file) => file.name));
+  for (const name of entries.keys()) {
+    if (name !== MANIFEST_ENTRY && !listed.has(name)) throw new BackupError('damaged', `entrée hors liste ${name}`);
+  }
+  for (const file of manifest.files) {
+    if (entries.get(file.name)?.size !== file.size) throw new BackupError('damaged', `taille de ${file.name}`);
+  }
+
+  const total = manifest.files.reduce((sum, file) => sum + file.size, 0);
+  let done = 0;
+  for (const file of manifest.files) {
+    if (isCancelled()) throw new BackupError('cancelled', 'restauration annulée');
+    const bytes = await readZipEntry(reader, entries.get(file.name)!);
+    if (!(await deps.checkImage(bytes, kindOf(file.name.slice(FILES_PREFIX.length))))) {
+      throw new BackupError('damaged', `image illisible ${file.name}`);
+    }
+    done += file.size;
+    onProgress?.(CHECK_SHARE * (total > 0 ? done / total : 1));
+  }
+  return { manifest, entries };
+}
+
+/** What the merge does to one item of the backup. */
+interface Step {
+  article: ManifestArticle;
+  exists: boolean;
+  newVersions: ManifestVersion[];
+}
+
+async function plan(sql: SqlExecutor, manifest: Manifest): Promise<Step[]> {
+  const steps: Step[] = [];
+  for (const article of manifest.articles) {
+    const exists = (await sql.first('SELECT 1 AS found FROM articles WHERE id = ?', [article.id])) !== null;
+    const newVersions: ManifestVersion[] = [];
+    for (const version of article.versions) {
+      // Versions never change: one already here stays as it is.
+      if (!exists || !(await sql.first('SELECT 1 AS found FROM visual_versions WHERE id = ?', [version.id]))) newVersions.push(version);
+    }
+    steps.push({ article, exists, newVersions });
+  }
+  return steps;
+}
+
+interface NeededFile {
+  location: string;
+  /** A version's image: never shared with another row, since the column is unique. */
+  image: boolean;
+}
+
+/**
+ * Puts each file the new rows need in place, and gives the location each row must refer to: the
+ * backup's own, unless a different file, or another version's image, is there already. A photo
+ * file with the same bytes is used as it is. Every file written is added to `written` first.
+ */
+async function placeFiles(
+  files: Files,
+  reader: ByteReader,
+  checked: CheckedBackup,
+  needed: NeededFile[],
+  imageTaken: (location: string) => Promise<boolean>,
+  written: string[],
+  options: WorkOptions,
+): Promise<Map<string, string>> {
+  const { onProgress, isCancelled = () => false } = options;
+  const placed = new Map<string, string>();
+  let done = 0;
+  for (const { location, image } of needed) {
+    if (isCancelled()) throw new BackupError('cancelled', 'restauration annulée');
+    const bytes = await readZipEntry(reader, checked.entries.get(entryNameOf(location))!);
+    const dot = location.lastIndexOf('.');
+    const [stem, extension] = dot > location.indexOf('/') ? [location.slice(0, dot), location.slice(dot)] : [location, ''];
+    let target = location;
+    for (let n = 2; ; n += 1) {
+      const uri = resolveLocation(files.documentsDir, target);
+      const there = await files.exists(uri);
+      if (!there && !(image && (await imageTaken(target)))) {
+        await files.makeDirectory(uri.slice(0, uri.lastIndexOf('/')));
+        written.push(uri);
+        await files.writeBytes(uri, bytes);
+        break;
+      }
+      if (there && !image && sameBytes(await files.readBytes(uri), bytes)) break;
+      target = `${stem}-${n}${extension}`;
+    }
+    placed.set(location, target);
+    done += 1;
+    onProgress?.(CHECK_SHARE + (1 - CHECK_SHARE) * 0.95 * (done / needed.length));
+  }
+  return placed;
+}
+
+async function insertVersion(tx: SqlExecutor, articleId: string, version: ManifestVersion, imageUri: string, withInput: boolean) {
+  const row: Record<string, unknown> = { ...version, article_id: articleId, image_uri: imageUri };
+  const columns: string[] = [...VERSION_COLUMNS];
+  const values = VERSION_COLUMNS.map((column) => (row[column] ?? null) as SqlValue);
+  if (withInput) {
+    columns.push(VERSION_INPUT_COLUMN);
+    values.push(version.input === undefined ? null : JSON.stringify(version.input));
+  }
+  await tx.run(`INSERT INTO visual_versions (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, values);
+}
+
+async function write(tx: SqlExecutor, steps: Step[], placed: Map<string, string>, withInput: boolean): Promise<RestoreReport> {
+  let added = 0;
+  let updated = 0;
+  let skipped = 0;
+  for (const { article, exists, newVersions } of steps) {
+    let changed = false;
+    if (!exists) {
+      const row: Record<string, unknown> = { ...article, source_uri: placed.get(article.source_uri), working_uri: placed.get(article.working_uri) };
+      await tx.run(
+        `INSERT INTO articles (${ARTICLE_COLUMNS.join(', ')}) VALUES (${ARTICLE_COLUMNS.map(() => '?').join(', ')})`,
+        ARTICLE_COLUMNS.map((column) => row[column] as SqlValue),
+      );
+    } else {
+      // The side changed last gives the status, the title and what its last version showed;
+      // compared here, inside the transaction, since a status change may have come meanwhile.
+      const result = await tx.run(
+        `UPDATE articles SET title = COALESCE(?, title), currency = ?, price_amount = ?, previous_price_amount = ?,
+           status = ?, style = ?, updated_at = ? WHERE id = ? AND updated_at < ?`,
+        [article.title, article.currency, article.price_amount, article.previous_price_amount, article.status, article.style,
+          article.updated_at, article.id, article.updated_at],
+      );
+      changed = result.changes > 0;
+    }
+    for (const version of newVersions) await insertVersion(tx, article.id, version, placed.get(version.image_uri)!, withInput);
+    if (!exists) added += 1;
+    else if (changed || newVersions.length > 0) updated += 1;
+    else skipped += 1;
+  }
+  return { added, updated, skipped };
+}
+
+/**
+ * Restores a backup file into the catalogue. The whole file is checked first; then, while no
+ * save, deletion or sweep runs, the image files the new rows need are written, and the rows
+ * merged in one transaction: items matched by id, versions already here kept as they are, new
+ * ones added, status and title from whichever side changed last. When anything fails, the files
+ * written are deleted again and the catalogue is as it was.
+ */
+export async function restoreBackup(deps: RestoreDeps, uri: string, options: WorkOptions = {}): Promise<RestoreReport> {
+  const { files, streams, catalogue } = deps;
+  const reader = await streams.openReader(uri).catch(() => {
+    throw new BackupError('not-backup', 'fichier illisible');
+  });
+  let checked: CheckedBackup;
+  let report: RestoreReport;
+  try {
+    checked = await check(reader, deps, options);
+    const { manifest } = checked;
+    report = await catalogue.withDatabase(async (db) => {
+      const columns = await db.all<{ name: string }>('PRAGMA table_info(visual_versions)');
+      const withInput = columns.some((column) => column.name === VERSION_INPUT_COLUMN);
+      const steps = await plan(db, manifest);
+      const needed: NeededFile[] = steps.flatMap((step) => [
+        ...(step.exists ? [] : [step.article.source_uri, step.article.working_uri].map((location) => ({ location, image: false }))),
+        ...step.newVersions.map((version) => ({ location: version.image_uri, image: true })),
+      ]);
+      const imageTaken = async (location: string) =>
+        (await db.first('SELECT 1 AS found FROM visual_versions WHERE image_uri IN (?, ?)', [location, resolveLocation(files.documentsDir, location)])) !== null;
+      const written: string[] = [];
+      try {
+        const placed = await placeFiles(files, reader, checked, needed, imageTaken, written, options);
+        if (options.isCancelled?.()) throw new BackupError('cancelled', 'restauration annulée');
+        return await db.exclusiveTransaction((tx) => write(tx, steps, placed, withInput));
+      } catch (error) {
+        for (const file of written) await files.delete(file).catch(() => undefined);
+        throw error;
+      }
+    });
+  } finally {
+    await reader.close().catch(() => undefined);
+  }
+  options.onProgress?.(1);
+  await restoreShop(deps, checked.manifest.shop);
+  return report;
+}
+
+/** The backup's shop details, unless the phone has some of its own already. */
+async function restoreShop(deps: RestoreDeps, shop: ShopDetails | undefined) {
+  if (!shop || !deps.shop) return;
+  try {
+    const local = await deps.shop.load();
+    if (!local?.name && !local?.phone) await deps.shop.save(shop);
+  } catch {
+    // The items are back; the shop details can be typed again.
+  }
+}
+
