@@ -11,4 +11,5 @@ export {
   type MessageKey,
   type TranslationValues,
 } from './translate';
-export { FORMAT_USES, type FormatUse } from './keys';
+export { FORMAT_USES, PHONE_REFUSAL_KEYS, SHOP_NAME_REFUSAL_KEYS, type FormatUse } from './keys';
+export { captionText } from './caption';
