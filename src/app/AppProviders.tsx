@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { I18nProvider } from '../i18n';
+import { I18nProvider, type LanguageChoice } from '../i18n';
 import type { PreferredLanguageTags } from '../i18n/languageTags.types';
 import { PhotoDraftProvider } from '../intake/PhotoDraftProvider';
 import { ServicesProvider, type Services } from '../services';
@@ -17,12 +17,18 @@ export interface AppProvidersProps {
   readonly services: Services;
   /** The preferred languages, the platform's unless given. */
   readonly languageTags?: PreferredLanguageTags;
+  /** The kept language choice, when the root has read it before the first frame. */
+  readonly initialLanguageChoice?: LanguageChoice;
 }
 
-export function AppProviders({ children, services, languageTags }: AppProvidersProps) {
+export function AppProviders({ children, services, languageTags, initialLanguageChoice }: AppProvidersProps) {
   return (
     <ServicesProvider services={services}>
-      <I18nProvider languageTags={languageTags}>
+      <I18nProvider
+        languageTags={languageTags}
+        languageChoice={services.languageChoice}
+        initialLanguageChoice={initialLanguageChoice}
+      >
         {/* A second browser tab stops here with a notice. */}
         <SingleTabGate>
           <TrackingProvider>

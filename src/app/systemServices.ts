@@ -13,6 +13,7 @@ import {
   createDraftStorage,
   createEditorPreferences,
   createFirstRunStorage,
+  createLanguageChoiceStore,
   draftDatabase,
   openSystemDatabase,
   systemDatabaseFiles,
@@ -53,11 +54,15 @@ export function createSystemServices(): Services {
     databaseFiles: systemDatabaseFiles,
     otherReferences: () => drafts.referencedFiles(),
   });
+  // One instance for both: the shop and the editor's choices share a file and its write queue.
+  const preferences = createEditorPreferences(files);
   return {
     files,
     articles,
     drafts,
-    editorPreferences: createEditorPreferences(files),
+    editorPreferences: preferences,
+    shop: preferences,
+    languageChoice: createLanguageChoiceStore(files),
     firstRun: createFirstRunStorage(files),
     importer: createImportServices({
       files,

@@ -1,6 +1,14 @@
 export { I18nProvider, useI18n, type I18nContextValue, type I18nProviderProps } from './I18nProvider';
 export type { PreferredLanguageTags } from './languageTags.types';
 export {
+  DEVICE_LANGUAGE,
+  isLanguageChoice,
+  languageChoices,
+  localeOfChoice,
+  type LanguageChoice,
+  type LanguageChoiceStore,
+} from './languageChoice';
+export {
   CATALOGUES,
   DEFAULT_LOCALE,
   isCatalogueComplete,

@@ -9,6 +9,7 @@ import {
   createDraftStorage,
   createEditorPreferences,
   createFirstRunStorage,
+  createLanguageChoiceStore,
   draftDatabase,
 } from '../../storage';
 import type { Sandbox } from '../../storage/__tests__/fixtures';
@@ -40,11 +41,14 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
   const typefaces = createTypefaceSet(async (asset) => createTypefaceLoader(await loadNodeSkia(), packageFontFiles)(asset));
   const renderer = createRenderer(nodeRenderServices(loadNodeSkia, typefaces, files));
   let ids = 0;
+  const preferences = createEditorPreferences(files);
   return {
     files,
     articles: createArticleRepository({ openDatabase, files }),
     drafts: createDraftStorage(draftDatabase(openDatabase), (uri) => files.exists(uri)),
-    editorPreferences: createEditorPreferences(files),
+    editorPreferences: preferences,
+    shop: preferences,
+    languageChoice: createLanguageChoiceStore(files),
     firstRun: createFirstRunStorage(files),
     importer: createImportServices({
       files,
