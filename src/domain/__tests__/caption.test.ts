@@ -1,18 +1,10 @@
 import { buildCaption } from '..';
 import type { CaptionInput } from '..';
-
-/** The caption with its no-break spaces written as plain ones. */
-const plain = (text: string) => text.replace(/\u00A0/g, ' ');
+import { CAPTION_LISTING, plainSpaces as plain } from './fixtures';
 
 describe('buildCaption', () => {
   const fr = { status: 'Disponible', previousPrice: '(au lieu de {price})' };
-  const listing: CaptionInput = {
-    title: 'Robe wax taille M',
-    price: { amount: 45000, currency: 'MGA' },
-    previousPrice: { amount: 60000, currency: 'MGA' },
-    locale: 'fr',
-    contact: { phone: '+261341234567' },
-  };
+  const listing = CAPTION_LISTING;
 
   test.each<[string, Partial<CaptionInput>, string]>([
     ['all parts', {}, 'Robe wax taille M — 45 000 Ar (au lieu de 60 000 Ar) — Disponible — 034 12 345 67'],

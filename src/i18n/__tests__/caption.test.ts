@@ -1,15 +1,5 @@
-import type { CaptionInput } from '../../domain';
+import { CAPTION_LISTING as listing, plainSpaces as plain } from '../../domain/__tests__/fixtures';
 import { captionText } from '..';
-
-const plain = (text: string) => text.replace(/\u00A0/g, ' ');
-
-const listing: CaptionInput = {
-  title: 'Robe wax taille M',
-  price: { amount: 45000, currency: 'MGA' },
-  previousPrice: { amount: 60000, currency: 'MGA' },
-  locale: 'fr',
-  contact: { phone: '+261341234567' },
-};
 
 describe('the caption in the catalogues’ words', () => {
   test.each([

@@ -12,6 +12,7 @@ import type { Files } from '../../storage/files.types';
 import { createRenderer } from '../renderer';
 import { loadNodeSkia, nodeRenderServices } from '../skia.node';
 import type { RenderTypefaces } from '../typefaces';
+import { WORKED } from '../../domain/__tests__/fixtures';
 import { bandedPhoto, colourDistance, hexToRgba, packageTypefaces, pixel, readRgba } from './skiaFixtures';
 import type { RGBA } from './skiaFixtures';
 
@@ -70,14 +71,7 @@ function differences(a: (x: number, y: number) => RGBA, b: (x: number, y: number
   return left === Infinity ? null : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
 }
 
-const LISTING: RenderSpecInput = {
-  price: { amount: 45000, currency: 'MGA' },
-  previousPrice: { amount: 60000, currency: 'MGA' },
-  badge: { kind: 'available', label: 'DISPONIBLE' },
-  promoLabel: 'PROMO',
-  ratio: '4:5',
-  style: 'fashion',
-};
+const LISTING = WORKED;
 
 describe('the contact mark in the export', () => {
   test.each([
