@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 
-import { I18nProvider } from '../i18n';
+import { I18nProvider, type LanguageChoice } from '../i18n';
 import type { PreferredLanguageTags } from '../i18n/languageTags.types';
 import { PhotoDraftProvider, usePhotoDraft } from '../intake/PhotoDraftProvider';
 import { ServicesProvider, useServices, type Services } from '../services';
@@ -17,6 +17,8 @@ export interface AppProvidersProps {
   readonly services: Services;
   /** The preferred languages, the platform's unless given. */
   readonly languageTags?: PreferredLanguageTags;
+  /** The kept language choice, when the root has read it before the first frame. */
+  readonly initialLanguageChoice?: LanguageChoice;
 }
 
 /** How long after the first screen the storage sweep starts: it never competes with the start. */
@@ -44,10 +46,14 @@ function StorageSweep() {
   return null;
 }
 
-export function AppProviders({ children, services, languageTags }: AppProvidersProps) {
+export function AppProviders({ children, services, languageTags, initialLanguageChoice }: AppProvidersProps) {
   return (
     <ServicesProvider services={services}>
-      <I18nProvider languageTags={languageTags}>
+      <I18nProvider
+        languageTags={languageTags}
+        languageChoice={services.languageChoice}
+        initialLanguageChoice={initialLanguageChoice}
+      >
         {/* A second browser tab stops here with a notice. */}
         <SingleTabGate>
           <TrackingProvider>

@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 
 import { usePendingImport } from '../intake/usePendingImport';
+import type { LanguageChoice } from '../i18n';
 import { AppProviders } from './AppProviders';
 import { createSystemServices } from './systemServices';
 import { colors, INTERFACE_FONTS, PhoneFrame } from '../ui';
@@ -18,8 +19,20 @@ export const unstable_settings = { initialRouteName: '(tabs)' };
 export default function RootLayout() {
   const [services] = useState(createSystemServices);
   const [fontsLoaded, fontError] = useFonts(INTERFACE_FONTS);
+  // Read with the faces, so that the first frame is already in the chosen language.
+  const [languageChoice, setLanguageChoice] = useState<LanguageChoice | null>(null);
+  useEffect(() => {
+    let live = true;
+    services.languageChoice.load().then(
+      (choice) => live && setLanguageChoice(choice),
+      () => live && setLanguageChoice('device'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [services]);
   // A face that fails to load must not hold the app behind the splash screen.
-  const ready = fontsLoaded || fontError != null;
+  const ready = (fontsLoaded || fontError != null) && languageChoice !== null;
 
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
@@ -28,7 +41,7 @@ export default function RootLayout() {
   if (!ready) return null;
 
   return (
-    <AppProviders services={services}>
+    <AppProviders services={services} initialLanguageChoice={languageChoice}>
       <StatusBar style="dark" />
       <PendingImport />
       <PhoneFrame>

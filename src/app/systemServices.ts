@@ -16,6 +16,7 @@ import {
   createDraftStorage,
   createEditorPreferences,
   createFirstRunStorage,
+  createLanguageChoiceStore,
   draftDatabase,
   openSystemDatabase,
   systemDatabaseFiles,
@@ -58,12 +59,15 @@ export function createSystemServices(): Services {
     databaseFiles: systemDatabaseFiles,
     otherReferences: () => drafts.referencedFiles(),
   });
+  // One instance for both: the shop and the editor's choices share a file and its write queue.
   const editorPreferences = createEditorPreferences(files);
   return {
     files,
     articles,
     drafts,
     editorPreferences,
+    shop: editorPreferences,
+    languageChoice: createLanguageChoiceStore(files),
     firstRun: createFirstRunStorage(files),
     importer: createImportServices({
       files,

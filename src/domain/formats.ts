@@ -52,6 +52,8 @@ export interface PreviousTagStyle {
 export interface Style {
   readonly tag: TagStyle;
   readonly previousTag: PreviousTagStyle;
+  /** The shop's contact: a quiet tag in the colours of the style, set in the price's typeface. */
+  readonly contactTag: PreviousTagStyle;
 }
 
 export const STYLE_IDS = ['minimal', 'contrast', 'fashion', 'classic', 'dynamic'] as const;
@@ -63,21 +65,26 @@ export const STYLES: Readonly<Record<StyleId, Style>> = {
   minimal: {
     tag: { background: '#FFFFFF', color: '#121212', fontFamily: 'body', fontWeight: 800, radius: 0.14, rotationDeg: 0, edge: 'outline' },
     previousTag: { background: '#FFFFFF', color: '#3D3C38' },
+    contactTag: { background: '#FFFFFF', color: '#121212' },
   },
   contrast: {
     tag: { background: '#121212', color: '#FFFFFF', fontFamily: 'body', fontWeight: 800, radius: 0.05, rotationDeg: 0, edge: 'outline' },
     previousTag: { background: '#121212', color: '#D6D5CF' },
+    contactTag: { background: '#121212', color: '#FFFFFF' },
   },
   fashion: {
     tag: { background: '#FF5B22', color: '#121212', fontFamily: 'display', fontWeight: 700, radius: 0.5, rotationDeg: 0, edge: 'shadow' },
     previousTag: { background: '#FFFFFF', color: '#3D3C38' },
+    contactTag: { background: '#121212', color: '#FFFFFF' },
   },
   classic: {
     tag: { background: '#F4EFE6', color: '#121212', fontFamily: 'serif', fontWeight: 700, radius: 0.02, rotationDeg: 0, edge: 'outline' },
     previousTag: { background: '#F4EFE6', color: '#3D3C38' },
+    contactTag: { background: '#F4EFE6', color: '#3D3C38' },
   },
   dynamic: {
     tag: { background: '#FFD60A', color: '#121212', fontFamily: 'display', fontWeight: 700, radius: 0.1, rotationDeg: -5, edge: 'shadow' },
     previousTag: { background: '#121212', color: '#FFD60A' },
+    contactTag: { background: '#121212', color: '#FFD60A' },
   },
 };

@@ -10,3 +10,6 @@ export * from './geometry';
 export * from './tracking';
 export * from './catalogue';
 export * from './ids';
+export * from './phone';
+export * from './shop';
+export * from './caption';

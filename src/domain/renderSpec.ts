@@ -5,9 +5,11 @@ import { clampCrop, isUsableCrop } from './geometry';
 import type { CropRect } from './geometry';
 import { formatPrice } from './money';
 import type { Locale, Price } from './money';
-import { arrangeTags, TAG_CLEARANCE_RATIO } from './placement';
+import { arrangeTags, placeContact, TAG_CLEARANCE_RATIO } from './placement';
 import { isPromoPrice } from './promo';
 import type { Readability } from './readability';
+import { contactLine } from './shop';
+import type { ContactDetails } from './shop';
 
 export interface Rect {
   readonly x: number;
@@ -56,6 +58,11 @@ export interface RenderSpecInput {
    * nothing is mended (a layout with no sample at hand).
    */
   readonly readability?: Readability;
+  /**
+   * The shop's name and number for the contact tag, shown as one line; absent, or with neither
+   * part giving a text, no tag.
+   */
+  readonly contact?: ContactDetails;
 }
 
 /** A visible rim around a tag whose colour is too close to the photo around it. */
@@ -116,6 +123,11 @@ export interface RenderSpec {
   readonly scrim?: Scrim;
   /** Copied from the input: the editor's readability line reads `level`. */
   readonly readability?: Readability;
+  /**
+   * The shop's contact tag: inside the safe area, clear of the price group and the small tags.
+   * Absent when the input has none, or when no room is left for it.
+   */
+  readonly contact?: RenderElement;
 }
 
 export interface TagColors {
@@ -136,6 +148,16 @@ export const PRICE_CHAR_WIDTH = 0.65;
 export const BADGE_FONT_RATIO = 0.035;
 export const BADGE_CHAR_WIDTH = 0.72;
 export const BADGE_MAX_WIDTH_RATIO = 0.45;
+/** Contact font size before fitting, as a fraction of the visual's width (32.4 pixels). */
+export const CONTACT_FONT_RATIO = 0.03;
+/**
+ * Estimated advance of one contact character, in font sizes: the four faces measure 0.46 to 0.57
+ * for names and numbers in mixed case, up to 0.64 for a name in capitals, which the drawing
+ * then sets a little smaller to keep inside its box.
+ */
+export const CONTACT_CHAR_WIDTH = 0.6;
+/** Widest contact tag, as a fraction of the safe area's width: a 40-character name with its number still reads. */
+export const CONTACT_MAX_WIDTH_RATIO = 0.8;
 
 /** Measuring rule of a price-like box: factors of the font size, except `radius` (of the box height). */
 export interface BoxMetrics {
@@ -153,6 +175,9 @@ export const PREVIOUS_BOX_METRICS: BoxMetrics = {
   padY: 0.2,
   radius: 0.15,
 };
+
+const CONTACT_PAD_X = 0.5;
+const CONTACT_PAD_Y = 0.35;
 
 export interface PriceBoxes {
   readonly price: RenderElement;
@@ -309,6 +334,21 @@ function smallTag(label: string, colors: TagColors, visualWidth: number, safeWid
   return box(label, fontSize, SMALL_TAG_METRICS, 'body', 800, colors, 0, 'none');
 }
 
+function contactTag(text: string, style: Style, visualWidth: number, safeWidth: number): Mutable<RenderElement> {
+  const metrics: BoxMetrics = {
+    charWidth: CONTACT_CHAR_WIDTH,
+    letterSpacing: 0,
+    padX: CONTACT_PAD_X,
+    padY: CONTACT_PAD_Y,
+    radius: style.tag.radius,
+  };
+  const base = visualWidth * CONTACT_FONT_RATIO;
+  const maxWidth = safeWidth * CONTACT_MAX_WIDTH_RATIO;
+  const estimate = text.length * CONTACT_CHAR_WIDTH * base + 2 * CONTACT_PAD_X * base;
+  const fontSize = maxWidth < estimate ? base * (maxWidth / estimate) : base;
+  return box(text, fontSize, metrics, style.tag.fontFamily, 700, style.contactTag, 0, 'none');
+}
+
 export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
   const { price, previousPrice, ratio } = input;
   const { width, height } = RATIOS[ratio];
@@ -383,6 +423,15 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
   if (badgeTag !== undefined) spec.badge = badgeTag;
   if (promoTag !== undefined) spec.promo = promoTag;
   if (input.crop !== undefined && isUsableCrop(input.crop)) spec.crop = clampCrop(input.crop);
+
+  // The contact takes what room the price group and the small tags leave: they never move for it.
+  const contactText = input.contact === undefined ? null : contactLine(input.contact);
+  if (contactText !== null) {
+    const tag = contactTag(contactText, style, width, safeArea.width);
+    const group = { x, y, width: groupWidth, height: groupHeight };
+    const at = placeContact(safeArea, tag, group, smallTags.map(elementBounds), clearance);
+    if (at !== null) spec.contact = moveTo(tag, at.x, at.y);
+  }
 
   const readability = input.readability;
   if (readability !== undefined) {

@@ -1,6 +1,14 @@
 export { I18nProvider, useI18n, type I18nContextValue, type I18nProviderProps } from './I18nProvider';
 export type { PreferredLanguageTags } from './languageTags.types';
 export {
+  DEVICE_LANGUAGE,
+  isLanguageChoice,
+  languageChoices,
+  localeOfChoice,
+  type LanguageChoice,
+  type LanguageChoiceStore,
+} from './languageChoice';
+export {
   CATALOGUES,
   DEFAULT_LOCALE,
   isCatalogueComplete,
@@ -11,4 +19,5 @@ export {
   type MessageKey,
   type TranslationValues,
 } from './translate';
-export { FORMAT_USES, type FormatUse } from './keys';
+export { FORMAT_USES, PHONE_REFUSAL_KEYS, SHOP_NAME_REFUSAL_KEYS, type FormatUse } from './keys';
+export { captionText } from './caption';

@@ -1,6 +1,18 @@
-import type { RatioId } from '../domain';
+import type { PhoneRefusal, RatioId, ShopNameRefusal } from '../domain';
+import type { MessageKey } from './fr';
 
 /** Each format's use, which names its title ("export.square") and its usage text ("export.usage.square"). */
 export const FORMAT_USES = { '1:1': 'square', '4:5': 'post', '9:16': 'story' } as const satisfies Record<RatioId, string>;
 
 export type FormatUse = (typeof FORMAT_USES)[RatioId];
+
+/** The message of each refused phone number; an empty field is no number, not a refusal. */
+export const PHONE_REFUSAL_KEYS = {
+  letters: 'profile.phoneLetters',
+  tooShort: 'profile.phoneTooShort',
+  tooLong: 'profile.phoneTooLong',
+  notMalagasy: 'profile.phoneNotMalagasy',
+} as const satisfies Record<Exclude<PhoneRefusal, 'empty'>, MessageKey>;
+
+/** The message of a refused shop name, to fill with {count} = `SHOP_NAME_MAX_LENGTH`. */
+export const SHOP_NAME_REFUSAL_KEYS = { tooLong: 'profile.shopNameTooLong' } as const satisfies Record<ShopNameRefusal, MessageKey>;

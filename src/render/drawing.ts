@@ -82,11 +82,26 @@ function drawScrim(canvas: SkCanvas, scrim: Scrim, skia: Skia): void {
   }
 }
 
+/**
+ * The size a tag's text is drawn at: its own, or smaller when the face sets it wider than the box
+ * leaves room for between its paddings (a shop name in wide capitals), so no text leaves its box.
+ */
+export function fittedFontSize(element: RenderElement, textWidth: number): number {
+  const room = element.width - 2 * element.paddingX;
+  return textWidth > room && room > 0 ? element.fontSize * (room / textWidth) : element.fontSize;
+}
+
 export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTypefaces, skia: Skia): void {
   const cx = element.x + element.width / 2;
   const cy = element.y + element.height / 2;
   const paint = skia.Paint();
-  const font = skia.Font(fontFor(element, set), element.fontSize);
+  const face = fontFor(element, set);
+  let font = skia.Font(face, element.fontSize);
+  const size = fittedFontSize(element, font.getTextWidth(element.text));
+  if (size !== element.fontSize) {
+    font.dispose();
+    font = skia.Font(face, size);
+  }
   canvas.save();
   try {
     if (element.rotationDeg !== 0) canvas.rotate(element.rotationDeg, cx, cy);
@@ -114,9 +129,11 @@ export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTyp
   }
 }
 
-/** Drawing order of the tags: a later one covers an earlier one. */
+/** Drawing order of the tags: a later one covers an earlier one (the contact never meets another). */
 export function tagsInOrder(spec: RenderSpec): RenderElement[] {
-  return [spec.previousPrice, spec.price, spec.badge, spec.promo].filter((e): e is RenderElement => e !== undefined);
+  return [spec.previousPrice, spec.price, spec.badge, spec.promo, spec.contact].filter(
+    (e): e is RenderElement => e !== undefined,
+  );
 }
 
 /**

@@ -5,9 +5,10 @@ import type { CropRect, PhotoSample, RatioId } from '../domain';
 import type { SharingServices } from '../render/share.types';
 import type { Renderer } from '../render/renderer';
 import type { ImportServices } from '../intake/importPhoto';
-import type { ArticleRepository, DraftStorage, EditorPreferences, Files, FirstRunStorage } from '../storage';
-import type { StorageServices } from '../storage/storageServices';
 import type { BackupServices } from '../backup/backupServices.types';
+import type { LanguageChoiceStore } from '../i18n/languageChoice';
+import type { ArticleRepository, DraftStorage, EditorPreferences, Files, FirstRunStorage, ShopPreferences } from '../storage';
+import type { StorageServices } from '../storage/storageServices';
 import type { TrackingServices } from '../tracking/trackingServices.types';
 import type { AppLifecycle } from '../ui/appLifecycle.types';
 import type { ShowAlert } from '../ui/alert.types';
@@ -25,6 +26,10 @@ export interface Services {
   readonly articles: ArticleRepository;
   readonly drafts: DraftStorage;
   readonly editorPreferences: EditorPreferences;
+  /** The shop's details and the contact switch; kept on the phone and never sent. */
+  readonly shop: ShopPreferences;
+  /** The interface language chosen in Profile. */
+  readonly languageChoice: LanguageChoiceStore;
   readonly firstRun: FirstRunStorage;
   readonly importer: ImportServices;
   readonly renderer: {

@@ -1,4 +1,16 @@
-import { CURRENCIES, DEFAULT_CURRENCY, DEFAULT_STYLE, STYLE_IDS, type Currency, type StyleId } from '../domain';
+import {
+  CURRENCIES,
+  DEFAULT_CURRENCY,
+  DEFAULT_STYLE,
+  hasShopDetails,
+  isNormalPhone,
+  NO_SHOP,
+  parseShopName,
+  STYLE_IDS,
+  type Currency,
+  type ShopDetails,
+  type StyleId,
+} from '../domain';
 import { joinUri, type Files } from './files.types';
 import { createRequestQueue } from './requestQueue';
 
@@ -11,13 +23,41 @@ export interface EditorPreferences {
   saveStyle(style: StyleId): Promise<void>;
 }
 
+/** The shop's details and the contact switch, kept in the editor preferences' file. */
+export interface ShopPreferences {
+  /** The shop's name and number; `NO_SHOP` when none are kept. */
+  loadShop(): Promise<ShopDetails>;
+  /** Keeps the details as given (parse them first); a shop with neither part removes them. */
+  saveShop(shop: ShopDetails): Promise<void>;
+  /** Whether visuals carry the contact: the remembered switch, and always false while no shop details are kept. */
+  loadShowContact(): Promise<boolean>;
+  saveShowContact(show: boolean): Promise<void>;
+}
+
 interface Stored {
   currency?: Currency;
   style?: StyleId;
+  shop?: ShopDetails;
+  showContact?: boolean;
 }
 
-/** The last currency and style chosen in the price editor, in one small JSON file. */
-export function createEditorPreferences(files: Files): EditorPreferences {
+/** A kept shop part only when it is what the Profile fields would keep; anything else is none. */
+function readShop(value: unknown): ShopDetails | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { name, phone } = value as Record<string, unknown>;
+  const parsedName = typeof name === 'string' ? parseShopName(name) : null;
+  const shop: ShopDetails = {
+    name: parsedName?.ok && parsedName.name === name ? parsedName.name : null,
+    phone: isNormalPhone(phone) ? phone : null,
+  };
+  return hasShopDetails(shop) ? shop : undefined;
+}
+
+/**
+ * The last currency and style chosen in the price editor, the shop's details and the contact
+ * switch, in one small JSON file. They stay on the phone: nothing here is ever sent.
+ */
+export function createEditorPreferences(files: Files): EditorPreferences & ShopPreferences {
   const queue = createRequestQueue();
   const file = () => joinUri(files.documentsDir, EDITOR_PREFERENCES_FILE);
 
@@ -31,32 +71,48 @@ export function createEditorPreferences(files: Files): EditorPreferences {
       return {};
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-    const { currency, style } = value as Record<string, unknown>;
+    const { currency, style, shop, showContact } = value as Record<string, unknown>;
     const stored: Stored = {};
     if ((CURRENCIES as readonly unknown[]).includes(currency)) stored.currency = currency as Currency;
     if ((STYLE_IDS as readonly unknown[]).includes(style)) stored.style = style as StyleId;
+    const kept = readShop(shop);
+    if (kept !== undefined) stored.shop = kept;
+    if (showContact === true) stored.showContact = true;
     return stored;
   }
 
   function save(change: Stored) {
     return queue.enqueue(async () => {
       const next = { ...(await read()), ...change };
-      await files.writeText(file(), JSON.stringify({ currency: next.currency, style: next.style }));
+      // Absent members are left out of the text; a shop keeps only its parts that are set.
+      const shop = next.shop === undefined || !hasShopDetails(next.shop) ? undefined : withoutNulls(next.shop);
+      const showContact = next.showContact === true ? true : undefined;
+      await files.writeText(file(), JSON.stringify({ currency: next.currency, style: next.style, shop, showContact }));
     });
   }
 
+  async function loaded(): Promise<Stored> {
+    await queue.settled();
+    return read();
+  }
+
   return {
-    async loadCurrency() {
-      await queue.settled();
-      return (await read()).currency ?? DEFAULT_CURRENCY;
-    },
-    async loadStyle() {
-      await queue.settled();
-      return (await read()).style ?? DEFAULT_STYLE;
-    },
+    loadCurrency: async () => (await loaded()).currency ?? DEFAULT_CURRENCY,
+    loadStyle: async () => (await loaded()).style ?? DEFAULT_STYLE,
     saveCurrency: (currency) => save({ currency }),
     saveStyle: (style) => save({ style }),
+    loadShop: async () => (await loaded()).shop ?? NO_SHOP,
+    saveShop: (shop) => save({ shop }),
+    async loadShowContact() {
+      const stored = await loaded();
+      return stored.showContact === true && stored.shop !== undefined;
+    },
+    saveShowContact: (show) => save({ showContact: show }),
   };
+}
+
+function withoutNulls(shop: ShopDetails): Partial<Record<keyof ShopDetails, string>> {
+  return { ...(shop.name === null ? {} : { name: shop.name }), ...(shop.phone === null ? {} : { phone: shop.phone }) };
 }
 
 export const FIRST_EXPORT_MARKER = 'kobaro-first-export.txt';

@@ -1,6 +1,7 @@
 export * from './articleRepository';
 export * from './draftStorage';
 export * from './editorPreferences';
+export * from './languageChoice';
 export * from './errors';
 export * from './types';
 export * from './sweep';

@@ -1,4 +1,4 @@
-import { TRACKING_SCHEMA_VERSION } from '../domain';
+import { trackedProperties, TRACKING_SCHEMA_VERSION } from '../domain';
 import { createRequestQueue } from '../storage/requestQueue';
 import type { StoredTrackingEvent, TrackingEvent, TrackingSender, TrackingStore } from './types';
 
@@ -83,17 +83,15 @@ export class TrackingEngine {
     if (this.current(revision)) await this.flush();
   }
 
-  /** Every field of the event, then the stamped ones, which win and always come in this order. */
+  /**
+   * The name and the properties of the closed vocabulary, then the stamped fields, always in this
+   * order. Nothing else of what a screen hands in is kept, so no slip can queue a price, a title
+   * or the shop's details.
+   */
   private stamp(event: TrackingEvent): StoredTrackingEvent {
-    const { name, properties, ...rest } = event as TrackingEvent & Partial<StoredTrackingEvent>;
-    delete rest.id;
-    delete rest.appVersion;
-    delete rest.schemaVersion;
-    delete rest.occurredAt;
     return {
-      name,
-      properties,
-      ...rest,
+      name: event.name,
+      properties: trackedProperties(event.properties ?? {}),
       id: this.createId(),
       appVersion: this.appVersion,
       schemaVersion: TRACKING_SCHEMA_VERSION,

@@ -11,6 +11,7 @@ import {
   createDraftStorage,
   createEditorPreferences,
   createFirstRunStorage,
+  createLanguageChoiceStore,
   draftDatabase,
 } from '../../storage';
 import type { Sandbox } from '../../storage/__tests__/fixtures';
@@ -52,6 +53,8 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
     articles,
     drafts,
     editorPreferences,
+    shop: editorPreferences,
+    languageChoice: createLanguageChoiceStore(files),
     firstRun: createFirstRunStorage(files),
     importer: createImportServices({
       files,

@@ -80,6 +80,21 @@ const ROBUSTNESS_KEYS = [
   'create.storageFull',
 ];
 
+// The seller kit: the shop's details in Profile, the contact on the visual, the caption, sharing
+// again from the item detail, the updated visual for a new status, and the language choice.
+const KIT_KEYS = [
+  'profile.shopTitle', 'profile.shopName', 'profile.shopNamePlaceholder', 'profile.shopPhone',
+  'profile.shopPhonePlaceholder', 'profile.shopNote', 'profile.shopSave', 'profile.shopSaved', 'profile.shopSaveError',
+  'profile.shopNameTooLong', 'profile.phoneTooShort', 'profile.phoneTooLong', 'profile.phoneNotMalagasy',
+  'profile.phoneLetters', 'profile.languageChoice', 'profile.languageDevice', 'profile.languageDeviceValue',
+  'profile.languageError',
+  'editor.showContact', 'editor.showContactHint', 'editor.contactPreferenceError',
+  'export.captionLabel', 'export.captionHint', 'export.captionCopied',
+  'caption.previousPrice',
+  'article.share', 'article.save', 'article.refreshVisual', 'article.refreshing', 'article.refreshed',
+  'article.refreshError', 'article.versionFull', 'article.closeVersion', 'article.noBadge',
+];
+
 // The Malagasy texts written as in French: names, units and kept loanwords, each listed in the glossary with its reason.
 const SAME_AS_FRENCH = [
   'home.tagline',
@@ -94,14 +109,14 @@ const SAME_AS_FRENCH = [
   'language.en',
 ];
 
-const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example', 'name'];
+const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example', 'name', 'language'];
 
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
     expect(new Set(KEY_LIST).size).toBe(197);
-    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS].sort());
+    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
 
