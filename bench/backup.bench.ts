@@ -12,6 +12,7 @@ import { createBackupServices } from '../src/backup/backupServices';
 import { createImageCheck } from '../src/backup/imageCheck';
 import { loadNodeSkia } from '../src/render/skia.node';
 import { createArticleRepository } from '../src/storage/articleRepository';
+import { createEditorPreferences } from '../src/storage/editorPreferences';
 import { createSandbox, type Sandbox } from '../src/storage/__tests__/fixtures';
 import { nodeFileStreams } from '../src/storage/fileStreams.node';
 import { formatTable, RssSampler, timeSeries } from './harness';
@@ -33,7 +34,7 @@ function phone(box: Sandbox) {
     files: box.files,
     streams: nodeFileStreams,
     articles,
-    preferences: {},
+    preferences: createEditorPreferences(box.files),
     checkImage: createImageCheck(loadNodeSkia),
     pick: async () => null,
     now: () => Date.now(),

@@ -1,7 +1,10 @@
-import type { ArticleRepository, Files } from '../storage';
+import type { ArticleRepository, Files, ShopPreferences as StoredShop } from '../storage';
 import type { FileStreams } from '../storage/fileStreams.types';
 
-import type { BackupServices, PickDocument, ShopPreferences } from './backupServices.types';
+import { hasShopDetails, parseShopDetails } from '../domain';
+
+import type { BackupServices, PickDocument } from './backupServices.types';
+import type { ShopDetails } from './manifest';
 import { createBackup } from './createBackup';
 import { restoreBackup, type ImageCheck } from './restoreBackup';
 
@@ -9,21 +12,28 @@ export interface BackupServicesDeps {
   files: Files;
   streams: FileStreams;
   articles: Pick<ArticleRepository, 'withDatabase'>;
-  /** The editor preferences: the shop details are read and written through them once they keep some. */
-  preferences: object;
+  /** Where the shop's details are kept. */
+  preferences: Pick<StoredShop, 'loadShop' | 'saveShop'>;
   checkImage: ImageCheck;
   pick: PickDocument;
   now: () => number;
 }
 
 export function createBackupServices({ files, streams, articles, preferences, checkImage, pick, now }: BackupServicesDeps): BackupServices {
-  const { loadShop, saveShop } = preferences as ShopPreferences;
-  const load = loadShop && (() => loadShop.call(preferences));
-  const save = saveShop && ((shop: Parameters<typeof saveShop>[0]) => saveShop.call(preferences, shop));
+  // The backup's shop record leaves out what is missing; the phone keeps it as checked fields.
+  const load = async (): Promise<ShopDetails | null> => {
+    const shop = await preferences.loadShop();
+    if (!hasShopDetails(shop)) return null;
+    return { ...(shop.name === null ? {} : { name: shop.name }), ...(shop.phone === null ? {} : { phone: shop.phone }) };
+  };
+  const save = async (shop: ShopDetails): Promise<void> => {
+    // Read from a file: checked as if typed, and left out when it does not pass.
+    const parsed = parseShopDetails({ name: shop.name ?? '', phone: shop.phone ?? '' });
+    if (parsed.ok && hasShopDetails(parsed.shop)) await preferences.saveShop(parsed.shop);
+  };
   return {
     create: (options) => createBackup({ files, streams, catalogue: articles, shop: load, now }, options),
-    restore: (uri, options) =>
-      restoreBackup({ files, streams, catalogue: articles, checkImage, shop: load && save ? { load, save } : undefined }, uri, options),
+    restore: (uri, options) => restoreBackup({ files, streams, catalogue: articles, checkImage, shop: { load, save } }, uri, options),
     pick,
   };
 }

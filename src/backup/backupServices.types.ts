@@ -1,4 +1,3 @@
-import type { ShopDetails } from './manifest';
 
 /** How long work reports its advance and learns that the user stopped it. */
 export interface WorkOptions {
@@ -39,12 +38,6 @@ export interface PickedFile {
 
 /** The platform's document picker: null when the user picked nothing. */
 export type PickDocument = () => Promise<PickedFile | null>;
-
-/** Shop details where the editor preferences keep them; both members are absent until they do. */
-export interface ShopPreferences {
-  loadShop?: () => Promise<ShopDetails | null>;
-  saveShop?: (shop: ShopDetails) => Promise<void>;
-}
 
 /** Backing the catalogue up to one file and restoring it from one. */
 export interface BackupServices {

@@ -49,7 +49,7 @@ describe('a backup restored on another phone', () => {
   test('gives the same items, versions and files, byte for byte, and the shop details', async () => {
     const seller = phone();
     await sellerCatalogue(seller);
-    seller.shop.details = { name: 'Chez Lova', phone: '+261 34 00 000 00' };
+    await seller.shop.saveShop({ name: 'Chez Lova', phone: '+261340000000' });
     const file = await seller.backup.create();
 
     expect(file.name).toMatch(/^kobaro-catalogue-\d{4}-\d{2}-\d{2}\.zip$/);
@@ -70,7 +70,7 @@ describe('a backup restored on another phone', () => {
 
     expect(report).toEqual({ added: 2, updated: 0, skipped: 0 });
     expect(snapshot(newPhone)).toEqual(snapshot(seller));
-    expect(newPhone.shop.details).toEqual({ name: 'Chez Lova', phone: '+261 34 00 000 00' });
+    expect(await newPhone.shop.loadShop()).toEqual({ name: 'Chez Lova', phone: '+261340000000' });
     const restored = await newPhone.articles.list();
     expect(restored.map((a) => [a.id, a.version_count, a.status])).toEqual([
       ['lq2x1-sac002', 1, 'available'],

@@ -12,17 +12,19 @@ import { createArticleRepository, type ArticleRepository, type SaveArticleVersio
 import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
 import { nodeFileStreams } from '../../storage/fileStreams.node';
 import type { OpenDatabase } from '../../storage/sqlite.types';
+import { createEditorPreferences, type ShopPreferences } from '../../storage';
 import type { BackupServices } from '../backupServices.types';
 import { createBackupServices } from '../backupServices';
 import { createImageCheck } from '../imageCheck';
-import { MANIFEST_ENTRY, type Manifest, type ShopDetails } from '../manifest';
+import { MANIFEST_ENTRY, type Manifest } from '../manifest';
 
 /** One phone: its own folders and catalogue, a clock of its own, and the shop details its preferences keep. */
 export interface Phone extends Sandbox {
   articles: ArticleRepository;
   backup: BackupServices;
   clock: { now: number };
-  shop: { details: ShopDetails | null };
+  /** The editor preferences, which keep the shop's details. */
+  shop: ShopPreferences;
   /** Stores a version of that photo, with real image files made for it. */
   saveVersion(photoId: string, overrides?: Partial<SaveArticleVersionRequest>): Promise<string>;
 }
@@ -43,14 +45,9 @@ export function createPhone(options: { openDatabase?: (box: Sandbox) => OpenData
   const box = createSandbox();
   const files = options.files?.(box) ?? box.files;
   const clock = { now: 1_700_000_000_000 };
-  const shop: Phone['shop'] = { details: null };
   const articles = createArticleRepository({ openDatabase: options.openDatabase?.(box) ?? box.openDatabase, files, now: () => clock.now });
-  const preferences = {
-    loadShop: async () => shop.details,
-    saveShop: async (details: ShopDetails) => {
-      shop.details = details;
-    },
-  };
+  const preferences = createEditorPreferences(files);
+  const shop = preferences;
   const backup = createBackupServices({
     files,
     streams: nodeFileStreams,
