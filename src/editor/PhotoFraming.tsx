@@ -294,7 +294,7 @@ export function FramingSurface({ framing, manual }: FramingSurfaceProps) {
       accessibilityRole="adjustable"
       accessibilityLabel={t('editor.framePhoto')}
       accessibilityHint={t('editor.frameHint')}
-      accessibilityValue={{ text: manual ? t('editor.frameManual') : t('editor.frameAuto') }}
+      aria-valuetext={manual ? t('editor.frameManual') : t('editor.frameAuto')}
       accessibilityActions={[
         { name: 'increment', label: t('editor.zoomIn') },
         { name: 'decrement', label: t('editor.zoomOut') },

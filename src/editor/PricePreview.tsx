@@ -127,7 +127,14 @@ export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragg
           ) : null}
         </View>
       ) : null}
-      <Button label={t('editor.reframe')} variant="secondary" icon="crop-outline" disabled={crop === null} onPress={() => onCrop(null)} />
+      <Button
+        label={t('editor.reframe')}
+        variant="secondary"
+        icon="crop-outline"
+        disabled={crop === null}
+        onPress={() => onCrop(null)}
+        style={styles.wide}
+      />
     </View>
   );
 }
@@ -212,7 +219,7 @@ function PriceHandle({ spec, frameWidth, manual, onMove, onDragging }: PriceHand
       accessibilityRole="adjustable"
       accessibilityLabel={t('editor.movePrice')}
       accessibilityHint={t('editor.moveHint')}
-      accessibilityValue={{ text: manual ? t('editor.manualPosition') : t('editor.autoPosition') }}
+      aria-valuetext={manual ? t('editor.manualPosition') : t('editor.autoPosition')}
       accessibilityActions={[
         { name: 'moveLeft', label: t('editor.moveLeft') },
         { name: 'moveRight', label: t('editor.moveRight') },
@@ -247,5 +254,6 @@ const styles = StyleSheet.create({
   hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted, textAlign: 'center' },
   placement: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.sm },
   placementButton: { flex: 1 },
+  wide: { alignSelf: 'stretch' },
   readability: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.ink, flexShrink: 1, maxWidth: '45%' },
 });
