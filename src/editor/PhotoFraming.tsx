@@ -240,11 +240,16 @@ export function useFraming({ image, ratio, crop, onCrop, frameWidth, onDragging 
   };
 }
 
-const KEY_ACTIONS: Readonly<Record<string, FramingAction>> = {
+/** The arrow keys of a focused control on the web, as the four moves. */
+export const ARROW_MOVES: Readonly<Record<string, 'moveLeft' | 'moveRight' | 'moveUp' | 'moveDown'>> = {
   ArrowLeft: 'moveLeft',
   ArrowRight: 'moveRight',
   ArrowUp: 'moveUp',
   ArrowDown: 'moveDown',
+};
+
+const KEY_ACTIONS: Readonly<Record<string, FramingAction>> = {
+  ...ARROW_MOVES,
   '+': 'zoomIn',
   '=': 'zoomIn',
   '-': 'zoomOut',

@@ -16,7 +16,7 @@ import { useI18n } from '../i18n';
 import type { Photo } from '../storage';
 import { Button, colors, fonts, radius, spacing, touchTarget } from '../ui';
 import { LazyPriceCanvas } from './LazyPriceCanvas';
-import { DRAG_SLOP, FramingSurface, useFraming, WEB_NO_TOUCH_SCROLL, WorkingPhoto } from './PhotoFraming';
+import { ARROW_MOVES, DRAG_SLOP, FramingSurface, useFraming, WEB_NO_TOUCH_SCROLL, WorkingPhoto } from './PhotoFraming';
 
 export { DRAG_SLOP, WorkingPhoto } from './PhotoFraming';
 
@@ -231,13 +231,6 @@ function PriceHandle({ spec, frameWidth, manual, onMove, onDragging }: PriceHand
     />
   );
 }
-
-const ARROW_MOVES: Readonly<Record<string, string>> = {
-  ArrowLeft: 'moveLeft',
-  ArrowRight: 'moveRight',
-  ArrowUp: 'moveUp',
-  ArrowDown: 'moveDown',
-};
 
 const styles = StyleSheet.create({
   preview: { alignItems: 'center', gap: spacing.sm },

@@ -57,7 +57,22 @@ export interface ExportFlow extends ExportState {
 }
 
 const cropKey = (crop: CropRect | null) => (crop ? `${crop.x},${crop.y},${crop.width},${crop.height}` : 'centred');
-const sampleKey = (uri: string, ratio: RatioId, crop: CropRect | null) => `${uri}|${ratio}|${cropKey(crop)}`;
+const formatKey = (uri: string, ratio: RatioId) => `${uri}|${ratio}|`;
+const sampleKey = (uri: string, ratio: RatioId, crop: CropRect | null) => formatKey(uri, ratio) + cropKey(crop);
+
+/**
+ * The sample of this crop; while it is being taken, the one of the format's crop before it, so
+ * that the tags stay where they were instead of jumping to the default position and back.
+ */
+function latestSample(samples: ReadonlyMap<string, PhotoSample | null>, uri: string, ratio: RatioId, crop: CropRect | null) {
+  const own = samples.get(sampleKey(uri, ratio, crop));
+  if (own !== undefined) return own;
+  const format = formatKey(uri, ratio);
+  let last: PhotoSample | null | undefined;
+  // Samples are held in the order they came back.
+  for (const [key, sample] of samples) if (key.startsWith(format)) last = sample;
+  return last;
+}
 
 /**
  * The input of one format: the editor's choices (a position only when the seller chose one) with
@@ -145,8 +160,8 @@ export function useExportFlow(): ExportFlow {
 
   const compose = (ratio: RatioId, framed: CropRect | null, sample: PhotoSample | null): ComposedVisual | null =>
     photo && exportInput ? composeRenderSpec(formatInput(exportInput, ratio, framed, photo.workingUri), sample) : null;
-  const shownSample = photo ? samples.get(sampleKey(photo.workingUri, format, crop)) : undefined;
-  // Until its sample is there, a format is laid out without one (the default position).
+  const shownSample = photo ? latestSample(samples, photo.workingUri, format, crop) : undefined;
+  // Until a format's first sample is there, it is laid out without one (the default position).
   const spec = useMemo(
     () => compose(format, crop, shownSample ?? null)?.spec ?? null,
     // `compose` reads only these.
