@@ -125,7 +125,7 @@ export const mg: Readonly<Record<MessageKey, string>> = {
   'editor.moveUp': 'Ampiakaro',
   'editor.moveDown': 'Ampidino',
   'editor.framePhoto': 'Alaharo ny sary',
-  'editor.frameHint': 'Tariho ny sary hanalaharana azy, tsindrio amin’ny rantsan-tanana roa hanakaiky azy.',
+  'editor.frameHint': 'Tariho ny sary hanalaharana azy, rantsan-tanana roa hanakaiky azy.',
   'editor.frameAuto': 'Sary alahatra ho azy',
   'editor.frameManual': 'Sary nalaharinao',
   'editor.zoomIn': 'Ataovy akaiky kokoa',
