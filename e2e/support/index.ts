@@ -1,3 +1,5 @@
 export * from './gallery';
 export * from './photos';
 export * from './storage';
+export * from './scenes';
+export * from './catalogueFiles';

@@ -23,7 +23,7 @@ import {
 } from './manifest';
 
 /** The column of `visual_versions` that holds a version's render input as JSON, where the catalogue has it. */
-export const VERSION_INPUT_COLUMN = 'input';
+export const VERSION_INPUT_COLUMN = 'input_json';
 
 export const BACKUP_FILE_PREFIX = 'kobaro-catalogue-';
 
@@ -125,7 +125,7 @@ async function collect(files: Files, articleRows: unknown[], versionRows: unknow
       versions: [],
     };
     for (const versionRow of versions) {
-      const { article_id: _article, ...version } = pickVersion(versionRow);
+      const { article_id: _article, input_json: _json, ...version } = pickVersion(versionRow);
       const image = await present(version.image_uri);
       if (!image) {
         contents.skipped += 1;

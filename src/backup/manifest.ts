@@ -1,6 +1,6 @@
-import { isArticleRecord, isVersionRecord, type ArticleRecord } from '../storage/catalogueRows';
+import { isArticleRecord, isVersionRecord, type ArticleRecord, type VersionRecord } from '../storage/catalogueRows';
 import { APP_FILE_FOLDERS, isSafeFileId } from '../storage/locations';
-import { ARTICLE_VISUALS_FOLDER, SOURCES_FOLDER, TITLE_MAX_LENGTH, WORKING_FOLDER, type VersionRow } from '../storage';
+import { ARTICLE_VISUALS_FOLDER, SOURCES_FOLDER, TITLE_MAX_LENGTH, WORKING_FOLDER } from '../storage';
 
 /** What the manifest's `format` says: any other value is not a catalogue backup. */
 export const BACKUP_FORMAT = 'kobaro-catalogue';
@@ -45,7 +45,7 @@ export interface ShopDetails {
 }
 
 /** One version: its stored columns (without `article_id`, given by the item holding it), and its render input when stored. */
-export type ManifestVersion = Omit<VersionRow, 'article_id'> & { input?: JsonValue };
+export type ManifestVersion = Omit<VersionRecord, 'article_id' | 'input_json'> & { input?: JsonValue };
 
 /** One item: its stored columns, with its versions, oldest first. */
 export type ManifestArticle = ArticleRecord & { versions: ManifestVersion[] };
@@ -106,7 +106,7 @@ const pricesHold = (row: { price_amount: number; previous_price_amount: number |
 
 function readVersion(value: unknown, articleId: string, where: string): ManifestVersion {
   if (!isRecord(value) || !isVersionRecord({ ...value, article_id: articleId })) throw damaged(where);
-  const row = value as unknown as VersionRow & { input?: JsonValue };
+  const row = value as unknown as VersionRecord & { input?: JsonValue };
   if (!isSafeFileId(row.id) || !isBackupLocation(row.image_uri, LOCATION_FOLDERS.image_uri) || !pricesHold(row)) {
     throw damaged(where);
   }

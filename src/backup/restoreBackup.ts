@@ -167,8 +167,10 @@ async function placeFiles(
 
 async function insertVersion(tx: SqlExecutor, articleId: string, version: ManifestVersion, imageUri: string, withInput: boolean) {
   const row: Record<string, unknown> = { ...version, article_id: articleId, image_uri: imageUri };
-  const columns: string[] = [...VERSION_COLUMNS];
-  const values = VERSION_COLUMNS.map((column) => (row[column] ?? null) as SqlValue);
+  // The render input goes in as JSON, and only where this catalogue has its column.
+  const plain = VERSION_COLUMNS.filter((column) => column !== VERSION_INPUT_COLUMN);
+  const columns: string[] = [...plain];
+  const values = plain.map((column) => (row[column] ?? null) as SqlValue);
   if (withInput) {
     columns.push(VERSION_INPUT_COLUMN);
     values.push(version.input === undefined ? null : JSON.stringify(version.input));

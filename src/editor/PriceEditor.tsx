@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BADGE_KINDS, CURRENCIES, CURRENCY_INFO, STYLE_IDS } from '../domain';
-import type { RenderSpecInput } from '../domain';
+import type { CropRect, RenderSpecInput } from '../domain';
 import { useI18n } from '../i18n';
 import type { EditorDraft, Photo } from '../storage';
 import { useTrack } from '../tracking';
@@ -23,15 +23,20 @@ export interface PriceEditorProps {
   readonly onContinue: (input: RenderSpecInput) => void;
   /** Told when a drag on the preview starts and ends. */
   readonly onDragging?: (dragging: boolean) => void;
+  /** The region of the photo the 4:5 visual shows; null, the centred crop. */
+  readonly crop?: CropRect | null;
+  /** Receives the crop the seller made on the preview, null for the centred one. */
+  readonly onCropChange?: (crop: CropRect | null) => void;
 }
 
 const FIELD_MAX_LENGTH = 32;
+const NO_CROP_CHANGE = () => undefined;
 
 /** The editing panel: live preview, price and currency, badge, promotion, style, and the way on to export. */
-export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, onDragging }: PriceEditorProps) {
+export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, onDragging, crop = null, onCropChange }: PriceEditorProps) {
   const { t } = useI18n();
   const track = useTrack();
-  const editor = usePriceEditor(photo, initialDraft, { onDraftChange });
+  const editor = usePriceEditor(photo, initialDraft, { onDraftChange, crop });
   const { spec, exportInput, currency } = editor;
 
   const opened = useRef(false);
@@ -81,6 +86,8 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
         onMove={editor.movePrice}
         onAutomatic={editor.resetPosition}
         onDragging={onDragging}
+        crop={crop}
+        onCrop={onCropChange ?? NO_CROP_CHANGE}
       />
 
       <SectionLabel text={t('editor.priceLabel')} />

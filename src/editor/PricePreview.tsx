@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import {
-  Image,
   Platform,
   StyleSheet,
   Text,
@@ -9,21 +8,18 @@ import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
   type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 
 import { elementBounds } from '../domain';
-import type { PriceAnchor, RenderSpec } from '../domain';
+import type { CropRect, PriceAnchor, RenderSpec } from '../domain';
 import { useI18n } from '../i18n';
-import { useServices } from '../services';
-import { useDisplayUri } from '../storage';
 import type { Photo } from '../storage';
 import { Button, colors, fonts, radius, spacing, touchTarget } from '../ui';
 import { LazyPriceCanvas } from './LazyPriceCanvas';
+import { ARROW_MOVES, DRAG_SLOP, FramingSurface, useFraming, WEB_NO_TOUCH_SCROLL, WorkingPhoto } from './PhotoFraming';
 
-/** How far a touch must travel (|dx| + |dy|, screen units) before it becomes a drag of the price. */
-export const DRAG_SLOP = 3;
+export { DRAG_SLOP, WorkingPhoto } from './PhotoFraming';
+
 /** One accessibility move, in fractions of the visual. */
 export const MOVE_STEP = 0.05;
 
@@ -63,28 +59,6 @@ export function handleBox(spec: RenderSpec, frameWidth: number) {
   };
 }
 
-export interface WorkingPhotoProps {
-  readonly uri: string;
-  /** Makes the photo itself the accessible element, under this label. */
-  readonly accessibilityLabel?: string;
-}
-
-/** The working photo under the tags, framed like the visual (centred cover), shown as soon as it is there. */
-export function WorkingPhoto({ uri, accessibilityLabel }: WorkingPhotoProps) {
-  const display = useDisplayUri(useServices().files, uri);
-  if (display === null) return null;
-  return (
-    <Image
-      source={{ uri: display }}
-      resizeMode="cover"
-      fadeDuration={0}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityLabel={accessibilityLabel}
-      style={StyleSheet.absoluteFill}
-    />
-  );
-}
-
 export interface PricePreviewProps {
   readonly photo: Photo;
   /** The live specification; null while there is no price. */
@@ -95,40 +69,72 @@ export interface PricePreviewProps {
   readonly onMove: (anchor: PriceAnchor) => void;
   /** Back to automatic placement. */
   readonly onAutomatic: () => void;
-  /** Told when a drag of the price starts (true) and ends (false), so that nothing scrolls or closes meanwhile. */
+  /** Told when a drag of the price or the photo starts (true) and ends (false), so that nothing scrolls or closes meanwhile. */
   readonly onDragging?: (dragging: boolean) => void;
+  /** The region of the photo the 4:5 visual shows; null, the centred crop. */
+  readonly crop: CropRect | null;
+  /** Receives the crop the seller made; null when they ask for the centred crop again. */
+  readonly onCrop: (crop: CropRect | null) => void;
 }
 
-/** The editor's live 4:5 preview: photo, tags drawn over it, and the price's drag handle. */
-export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragging }: PricePreviewProps) {
+/**
+ * The editor's live 4:5 preview: the photo as the visual crops it, which the seller drags and
+ * pinches to frame the item, the tags drawn over it, and the price's drag handle.
+ */
+export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragging, crop, onCrop }: PricePreviewProps) {
   const { t } = useI18n();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
   const frameWidth = measured > 0 ? measured : 0.9 * (window.width - 2 * SCREEN_PADDING);
+  const image = { width: photo.width, height: photo.height };
+  const framing = useFraming({ image, ratio: '4:5', crop, onCrop, frameWidth, onDragging });
 
   const onLayout = (event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width);
+  const level = spec?.readability?.level;
 
   return (
     <View style={styles.preview}>
       <View testID="price-preview" style={styles.frame} onLayout={onLayout}>
-        <WorkingPhoto uri={photo.workingUri} accessibilityLabel={t('create.previewLabel')} />
+        <WorkingPhoto
+          uri={photo.workingUri}
+          image={image}
+          region={framing.region}
+          frameWidth={frameWidth}
+          accessibilityLabel={t('create.previewLabel')}
+        />
         {spec ? <LazyPriceCanvas spec={spec} width={frameWidth} /> : null}
+        <FramingSurface framing={framing} manual={crop !== null} />
         {spec ? <PriceHandle spec={spec} frameWidth={frameWidth} manual={manual} onMove={onMove} onDragging={onDragging} /> : null}
       </View>
       <Text accessibilityLiveRegion="polite" style={styles.caption}>
         {spec ? t('editor.preview', { price: spec.price.text }) : t('editor.emptyPreview')}
       </Text>
+      {spec ? <Text style={styles.hint}>{t('editor.moveHint')}</Text> : null}
+      <Text style={styles.hint}>{t('editor.frameHint')}</Text>
       {spec ? (
-        <>
-          <Text style={styles.hint}>{t('editor.moveHint')}</Text>
+        <View style={styles.placement}>
           <Button
             label={manual ? t('editor.resetPosition') : t('editor.autoPosition')}
             variant="secondary"
             disabled={!manual}
             onPress={onAutomatic}
+            style={styles.placementButton}
           />
-        </>
+          {level ? (
+            <Text accessibilityLiveRegion="polite" style={styles.readability}>
+              {t(`editor.readability.${level}`)}
+            </Text>
+          ) : null}
+        </View>
       ) : null}
+      <Button
+        label={t('editor.reframe')}
+        variant="secondary"
+        icon="crop-outline"
+        disabled={crop === null}
+        onPress={() => onCrop(null)}
+        style={styles.wide}
+      />
     </View>
   );
 }
@@ -189,21 +195,31 @@ function PriceHandle({ spec, frameWidth, manual, onMove, onDragging }: PriceHand
     },
   };
 
-  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    const step = MOVES[event.nativeEvent.actionName];
-    if (!step) return;
+  const moveBy = (name: string) => {
+    const step = MOVES[name];
+    if (!step) return false;
     const from = currentAnchor(spec);
     onMove({ x: from.x + step.x, y: from.y + step.y });
+    return true;
+  };
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    moveBy(event.nativeEvent.actionName);
+  };
+  // On the web the same moves are the arrow keys of the focused handle, as on any slider.
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    if (moveBy(ARROW_MOVES[event.key] ?? '')) event.preventDefault();
   };
 
   return (
     <View
       {...gesture}
+      {...(Platform.OS === 'web' ? { onKeyDown } : null)}
       accessible
+      focusable
       accessibilityRole="adjustable"
       accessibilityLabel={t('editor.movePrice')}
       accessibilityHint={t('editor.moveHint')}
-      accessibilityValue={{ text: manual ? t('editor.manualPosition') : t('editor.autoPosition') }}
+      aria-valuetext={manual ? t('editor.manualPosition') : t('editor.autoPosition')}
       accessibilityActions={[
         { name: 'moveLeft', label: t('editor.moveLeft') },
         { name: 'moveRight', label: t('editor.moveRight') },
@@ -215,9 +231,6 @@ function PriceHandle({ spec, frameWidth, manual, onMove, onDragging }: PriceHand
     />
   );
 }
-
-// In a browser a touch that starts on the handle must not scroll the page instead.
-const WEB_NO_TOUCH_SCROLL = (Platform.OS === 'web' ? { touchAction: 'none', cursor: 'grab' } : null) as StyleProp<ViewStyle>;
 
 const styles = StyleSheet.create({
   preview: { alignItems: 'center', gap: spacing.sm },
@@ -232,4 +245,8 @@ const styles = StyleSheet.create({
   handle: { position: 'absolute' },
   caption: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.ink, textAlign: 'center' },
   hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted, textAlign: 'center' },
+  placement: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.sm },
+  placementButton: { flex: 1 },
+  wide: { alignSelf: 'stretch' },
+  readability: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.ink, flexShrink: 1, maxWidth: '45%' },
 });

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { RefObject } from 'react';
 
 import {
-  buildRenderSpec,
-  choosePriceAnchor,
+  clearPriceAnchor,
+  composeRenderSpec,
   CURRENCY_INFO,
   DEFAULT_CURRENCY,
   DEFAULT_STYLE,
@@ -13,6 +13,7 @@ import {
 } from '../domain';
 import type {
   BadgeKind,
+  CropRect,
   Currency,
   Locale,
   PhotoSample,
@@ -115,6 +116,8 @@ function initialValues(photo: Photo, seed: EditorDraft | null, locale: Locale): 
 export interface PriceEditorOptions {
   /** Receives the editor record for the draft, 160 ms after the last change. */
   readonly onDraftChange?: (draft: EditorDraft) => void;
+  /** The region of the photo the 4:5 preview shows; absent or null, the centred crop. */
+  readonly crop?: CropRect | null;
 }
 
 export interface PriceEditorState {
@@ -133,7 +136,10 @@ export interface PriceEditorState {
   readonly stylePreferenceError: boolean;
   /** The live 4:5 specification; null while there is no price. */
   readonly spec: RenderSpec | null;
-  /** What the Export screen starts from; null while there is no price. */
+  /**
+   * What the Export screen starts from; null while there is no price. It holds a position only
+   * when the seller chose one: each format and crop is placed again on its own sample.
+   */
   readonly exportInput: RenderSpecInput | null;
   readonly draftState: EditorDraft;
   /** Whether a manual anchor is in force. */
@@ -144,6 +150,7 @@ export interface PriceEditorState {
   setBadge(badge: BadgeKind | null): void;
   setPromo(promo: boolean): void;
   changeStyle(style: StyleId): void;
+  /** Holds a dragged position, stopped short of the badge and the promotion tag as the layout places it. */
   movePrice(anchor: PriceAnchor): void;
   resetPosition(): void;
   /** Hands the current editor record to the draft at once, instead of after the delay. */
@@ -225,10 +232,12 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The sample covers the region the preview shows; a new crop keeps the last sample until its own arrives.
+  const crop = options.crop ?? null;
   useEffect(() => {
     let wanted = true;
     const uri = photo.workingUri;
-    renderer.samplePhoto(uri).then(
+    renderer.samplePhoto(uri, crop, '4:5').then(
       (sample) => {
         if (wanted) update(() => ({ sample: sample ? { workingUri: uri, sample } : null }));
       },
@@ -239,7 +248,7 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     return () => {
       wanted = false;
     };
-  }, [photo.workingUri, renderer, update]);
+  }, [photo.workingUri, crop, renderer, update]);
 
   const changeText = useCallback(
     (text: string) => {
@@ -310,8 +319,14 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     [saveStyle, update],
   );
 
+  // The layout input of the latest render, without position: a move is cleared against it.
+  const layoutInput = useRef<RenderSpecInput | null>(null);
   const movePrice = useCallback(
-    (anchor: PriceAnchor) => update(() => ({ manualAnchor: { workingUri: photo.workingUri, anchor } })),
+    (requested: PriceAnchor) => {
+      const input = layoutInput.current;
+      const anchor = input ? clearPriceAnchor(input, requested) : requested;
+      update(() => ({ manualAnchor: { workingUri: photo.workingUri, anchor } }));
+    },
     [photo.workingUri, update],
   );
   const resetPosition = useCallback(() => update(() => ({ manualAnchor: null })), [update]);
@@ -328,23 +343,34 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   const promoLabel = t('editor.promo').toUpperCase();
   const heldSample = sample && sample.workingUri === photo.workingUri ? sample.sample : null;
 
+  const baseInput = useMemo<RenderSpecInput | null>(
+    () =>
+      price
+        ? {
+            price,
+            ratio: '4:5',
+            style,
+            locale,
+            sourceImageUri: photo.workingUri,
+            ...(badge && badgeLabel ? { badge: { kind: badge, label: badgeLabel } } : {}),
+            ...(promoPrice ? { previousPrice: promoPrice, promoLabel } : {}),
+            ...(crop ? { crop } : {}),
+          }
+        : null,
+    [price, style, locale, photo.workingUri, badge, badgeLabel, promoPrice, promoLabel, crop],
+  );
+  useLayoutEffect(() => {
+    layoutInput.current = baseInput;
+  });
+
   const { spec, exportInput } = useMemo(() => {
-    if (!price) return { spec: null, exportInput: null };
-    let input: RenderSpecInput = {
-      price,
-      ratio: '4:5',
-      style,
-      locale,
-      sourceImageUri: photo.workingUri,
-      ...(badge && badgeLabel ? { badge: { kind: badge, label: badgeLabel } } : {}),
-      ...(promoPrice ? { previousPrice: promoPrice, promoLabel } : {}),
-    };
-    const first = buildRenderSpec(input);
-    const anchor = manualAnchor ?? (heldSample ? choosePriceAnchor(first, heldSample) : null);
-    if (!anchor) return { spec: first, exportInput: input };
-    input = { ...input, priceAnchor: anchor };
-    return { spec: buildRenderSpec(input), exportInput: input };
-  }, [price, style, locale, photo.workingUri, badge, badgeLabel, promoPrice, promoLabel, manualAnchor, heldSample]);
+    if (!baseInput) return { spec: null, exportInput: null };
+    // Without a manual anchor the sample decides the corner, and the legibility is measured there.
+    const composed = composeRenderSpec(manualAnchor ? { ...baseInput, priceAnchor: manualAnchor } : baseInput, heldSample);
+    if (manualAnchor) return { spec: composed.spec, exportInput: composed.input };
+    const { priceAnchor: _automatic, ...unplaced } = composed.input;
+    return { spec: composed.spec, exportInput: unplaced };
+  }, [baseInput, manualAnchor, heldSample]);
 
   const draftState = useMemo<EditorDraft>(
     () => ({

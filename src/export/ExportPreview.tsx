@@ -1,10 +1,10 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { STORY_UNSAFE } from '../domain';
-import type { RenderSpec } from '../domain';
+import type { CropRect, RenderSpec, Size } from '../domain';
 import { useI18n } from '../i18n';
 import { LazyPriceCanvas } from '../editor/LazyPriceCanvas';
-import { WorkingPhoto } from '../editor/PricePreview';
+import { FramingSurface, useFraming, WorkingPhoto } from '../editor/PhotoFraming';
 import { radius } from '../ui';
 
 const MAX_WIDTH = 300;
@@ -20,17 +20,37 @@ export function exportPreviewWidth(spec: Pick<RenderSpec, 'width' | 'height'>, w
 export interface ExportPreviewProps {
   readonly spec: RenderSpec;
   readonly workingUri: string;
+  /** The photo's size in pixels. */
+  readonly image: Size;
+  /** The region of the photo the format shows; null, the centred crop. */
+  readonly crop: CropRect | null;
+  /** Receives the crop the seller made, null for the centred one; absent, the photo cannot be moved (an action runs). */
+  readonly onCrop?: (crop: CropRect | null) => void;
+  /** Told when a gesture on the photo starts and ends, so that the page does not scroll meanwhile. */
+  readonly onDragging?: (dragging: boolean) => void;
 }
 
-/** The visual in the chosen format; in a story, the zones the story controls cover are shaded. */
-export function ExportPreview({ spec, workingUri }: ExportPreviewProps) {
+const IGNORE = () => undefined;
+
+/**
+ * The visual in the chosen format, whose photo the seller drags and pinches to frame the item;
+ * in a story, the zones the story controls cover are shaded.
+ */
+export function ExportPreview({ spec, workingUri, image, crop, onCrop, onDragging }: ExportPreviewProps) {
   const { t } = useI18n();
   const window = useWindowDimensions();
   const width = exportPreviewWidth(spec, window);
   const height = (width * spec.height) / spec.width;
+  const framing = useFraming({ image, ratio: spec.ratio, crop, onCrop: onCrop ?? IGNORE, frameWidth: width, onDragging });
   return (
-    <View testID="export-preview" accessible accessibilityLabel={t('create.previewLabel')} style={[styles.frame, { width, height }]}>
-      <WorkingPhoto uri={workingUri} />
+    <View testID="export-preview" style={[styles.frame, { width, height }]}>
+      <WorkingPhoto
+        uri={workingUri}
+        image={image}
+        region={framing.region}
+        frameWidth={width}
+        accessibilityLabel={t('create.previewLabel')}
+      />
       <LazyPriceCanvas spec={spec} width={width} />
       {spec.ratio === '9:16' ? (
         <>
@@ -42,6 +62,7 @@ export function ExportPreview({ spec, workingUri }: ExportPreviewProps) {
           />
         </>
       ) : null}
+      {onCrop ? <FramingSurface framing={framing} manual={crop !== null} /> : null}
     </View>
   );
 }

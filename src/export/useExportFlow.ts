@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { buildRenderSpec } from '../domain';
-import type { RatioId, RenderSpec } from '../domain';
+import { composeRenderSpec } from '../domain';
+import type { ComposedVisual, CropRect, PhotoSample, RatioId, RenderSpec, RenderSpecInput } from '../domain';
 import { usePhotoDraft } from '../intake/PhotoDraftProvider';
 import { ExportCancelledError, type CancelSignal, type RenderedImage } from '../render/renderer';
 import type { GalleryResult } from '../render/share.types';
 import { GalleryPermissionError, ShareUnavailableError } from '../render/sharing';
 import { useServices } from '../services';
-import { newVersionId, storageFailureOf } from '../storage';
+import { newVersionId, storageFailureOf, type Photo } from '../storage';
 import { useTrack } from '../tracking';
 
 export type ExportAction = 'save' | 'share' | 'article';
@@ -43,6 +43,12 @@ export interface ExportFlow extends ExportState {
   /** An item needs a price above 0; a visual at 0 can still be saved and shared. */
   readonly canStore: boolean;
   readonly workingUri: string | null;
+  /** The listing's photo; its size frames the preview. */
+  readonly photo: Photo | null;
+  /** The region of the photo the chosen format shows; null, the centred crop. */
+  readonly crop: CropRect | null;
+  /** Reframes the chosen format (null: the centred crop again); ignored while an action runs. */
+  setCrop(crop: CropRect | null): void;
   readonly busy: boolean;
   readonly title: string;
   /** The title field stays open while an action runs: the item takes the title as it reads when stored. */
@@ -53,15 +59,44 @@ export interface ExportFlow extends ExportState {
   cancel(): void;
 }
 
+const cropKey = (crop: CropRect | null) => (crop ? `${crop.x},${crop.y},${crop.width},${crop.height}` : 'centred');
+const formatKey = (uri: string, ratio: RatioId) => `${uri}|${ratio}|`;
+const sampleKey = (uri: string, ratio: RatioId, crop: CropRect | null) => formatKey(uri, ratio) + cropKey(crop);
+
 /**
- * The Export screen's work: one rendered file per visit and format, reused by save, share and
- * store; cancel; each failure its own kind. Leaving stops a rendering at its next checkpoint; a
- * save already under way ends on its own, and a left screen ignores every late result.
+ * The sample of this crop; while it is being taken, the one of the format's crop before it, so
+ * that the tags stay where they were instead of jumping to the default position and back.
+ */
+function latestSample(samples: ReadonlyMap<string, PhotoSample | null>, uri: string, ratio: RatioId, crop: CropRect | null) {
+  const own = samples.get(sampleKey(uri, ratio, crop));
+  if (own !== undefined) return own;
+  const format = formatKey(uri, ratio);
+  let last: PhotoSample | null | undefined;
+  // Samples are held in the order they came back.
+  for (const [key, sample] of samples) if (key.startsWith(format)) last = sample;
+  return last;
+}
+
+/**
+ * The input of one format: the editor's choices (a position only when the seller chose one) with
+ * that format, its crop and the photo. The editor's legibility was measured on its own crop.
+ */
+export function formatInput(exportInput: RenderSpecInput, ratio: RatioId, crop: CropRect | null, workingUri: string): RenderSpecInput {
+  const { readability: _measured, crop: _editorCrop, ...choices } = exportInput;
+  return { ...choices, ratio, sourceImageUri: workingUri, ...(crop ? { crop } : {}) };
+}
+
+/**
+ * The Export screen's work: one rendered file per visit, format and crop, reused by save, share
+ * and store; cancel; each failure its own kind. Each format is placed and mended on a sample of
+ * its own crop. Leaving stops a rendering at its next checkpoint; a save already under way ends
+ * on its own, and a left screen ignores every late result.
  */
 export function useExportFlow(): ExportFlow {
   const services = useServices();
   const track = useTrack();
-  const { photo, exportInput, draftRatio, setDraftRatio, completeDraft, releaseStoredListing, reserveVersionId } = usePhotoDraft();
+  const { photo, exportInput, draftRatio, setDraftRatio, setDraftCrop, crops, completeDraft, releaseStoredListing, reserveVersionId } =
+    usePhotoDraft();
 
   const [state, setState] = useState<ExportState>(() => ({
     format: draftRatio,
@@ -100,10 +135,41 @@ export function useExportFlow(): ExportFlow {
     };
   }, [releaseStoredListing]);
 
+  // One sample per photo, format and crop, taken once per visit.
+  const sampling = useRef(new Map<string, Promise<PhotoSample | null>>());
+  const [samples, setSamples] = useState<ReadonlyMap<string, PhotoSample | null>>(() => new Map());
+  const { renderer } = services;
+  const sampleFor = useCallback(
+    (uri: string, ratio: RatioId, crop: CropRect | null) => {
+      const key = sampleKey(uri, ratio, crop);
+      let pending = sampling.current.get(key);
+      if (!pending) {
+        pending = renderer.samplePhoto(uri, crop, ratio).catch(() => null);
+        sampling.current.set(key, pending);
+        void pending.then((sample) => {
+          if (shown.current) setSamples((held) => new Map(held).set(key, sample));
+        });
+      }
+      return pending;
+    },
+    [renderer],
+  );
+
   const { format } = state;
+  const crop = crops[format] ?? null;
+  useEffect(() => {
+    if (photo) void sampleFor(photo.workingUri, format, crop);
+  }, [photo, format, crop, sampleFor]);
+
+  const compose = (ratio: RatioId, framed: CropRect | null, sample: PhotoSample | null): ComposedVisual | null =>
+    photo && exportInput ? composeRenderSpec(formatInput(exportInput, ratio, framed, photo.workingUri), sample) : null;
+  const shownSample = photo ? latestSample(samples, photo.workingUri, format, crop) : undefined;
+  // Until a format's first sample is there, it is laid out without one (the default position).
   const spec = useMemo(
-    () => (photo && exportInput ? buildRenderSpec({ ...exportInput, ratio: format, sourceImageUri: photo.workingUri }) : null),
-    [photo, exportInput, format],
+    () => compose(format, crop, shownSample ?? null)?.spec ?? null,
+    // `compose` reads only these.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [photo, exportInput, format, crop, shownSample],
   );
 
   const perform = async (action: ExportAction) => {
@@ -112,11 +178,15 @@ export function useExportFlow(): ExportFlow {
     const signal = { aborted: false };
     running.current = signal;
     const ratio = latest.current.format;
-    const key = `${photo.id}:${ratio}`;
+    const framed = crops[ratio] ?? null;
+    const key = `${photo.id}:${ratio}:${cropKey(framed)}`;
     const quietPhase = (): ExportPhase => (latest.current.gallerySavedFormat === ratio ? 'saved' : 'idle');
     update({ phase: 'rendering', progress: 0, errorKind: null, failedAction: null });
     try {
-      const image = await imageFor(key, signal);
+      // The file shows what the preview promises: the layout placed and mended on this crop's sample.
+      const composed = compose(ratio, framed, await sampleFor(photo.workingUri, ratio, framed))!;
+      if (signal.aborted) throw new ExportCancelledError();
+      const image = await imageFor(key, composed.spec, signal);
       if (signal.aborted) throw new ExportCancelledError();
       rendered.current = { key, image };
       update({ progress: 1 });
@@ -129,7 +199,7 @@ export function useExportFlow(): ExportFlow {
         await services.articles.saveVersion({
           versionId,
           photo,
-          input: exportInput,
+          input: composed.input,
           ratio,
           image: { uri: image.uri, format: image.format === 'png' ? 'png' : 'jpeg' },
           title: trimmed === '' ? null : trimmed,
@@ -163,10 +233,10 @@ export function useExportFlow(): ExportFlow {
       if (running.current === signal) running.current = null;
     }
 
-    async function imageFor(imageKey: string, cancel: CancelSignal): Promise<RenderedImage> {
+    async function imageFor(imageKey: string, visual: RenderSpec, cancel: CancelSignal): Promise<RenderedImage> {
       const held = rendered.current;
       if (held && held.key === imageKey && (await services.files.exists(held.image.uri))) return held.image;
-      return services.renderer.renderImage(spec!, photo!.workingUri, {
+      return services.renderer.renderImage(visual, photo!.workingUri, {
         format: 'jpeg',
         signal: cancel,
         onProgress: (_stage, fraction) => {
@@ -183,6 +253,22 @@ export function useExportFlow(): ExportFlow {
     update({ format: next, phase: 'idle', errorKind: null, progress: 0, gallerySavedFormat: null, galleryDestination: null });
   };
 
+  const setCrop = (next: CropRect | null) => {
+    if (BUSY.includes(latest.current.phase)) return;
+    const ratio = latest.current.format;
+    setDraftCrop(ratio, next);
+    rendered.current = null;
+    // Another framing is another visual: it may be saved and stored again.
+    update({
+      phase: 'idle',
+      errorKind: null,
+      progress: 0,
+      gallerySavedFormat: null,
+      galleryDestination: null,
+      ...(latest.current.itemSavedFormat === ratio ? { itemSavedFormat: null } : {}),
+    });
+  };
+
   const cancel = () => {
     if (running.current) running.current.aborted = true;
   };
@@ -192,6 +278,9 @@ export function useExportFlow(): ExportFlow {
     spec,
     canStore: exportInput !== null && exportInput.price.amount > 0,
     workingUri: photo?.workingUri ?? null,
+    photo,
+    crop,
+    setCrop,
     busy: BUSY.includes(state.phase),
     title,
     setTitle,

@@ -36,6 +36,7 @@ export function PhotoDraftProvider({ children }: PhotoDraftProviderProps) {
       setExportInput: state.setExportInput,
       persistEditor: state.persistEditor,
       setDraftRatio: state.setDraftRatio,
+      setDraftCrop: state.setDraftCrop,
       resumeDraft: state.resumeDraft,
       startArticleEdit: state.startArticleEdit,
       removeDraft: state.removeDraft,

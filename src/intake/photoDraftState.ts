@@ -1,6 +1,6 @@
-import { isBadgeKind, isPromo, plainAmountText, type RatioId, type RenderSpecInput } from '../domain';
+import { isBadgeKind, isPromo, plainAmountText, type CropRect, type RatioId, type RenderSpecInput } from '../domain';
 import type { DraftStorage } from '../storage/draftStorage';
-import type { ArticleRow, Draft, EditorDraft, Photo } from '../storage/types';
+import type { ArticleRow, Draft, EditorDraft, FormatCrops, Photo } from '../storage/types';
 
 /** The last storage failure still in force: the stored draft could not be read, or written. */
 export type DraftError = 'read' | 'write';
@@ -11,6 +11,8 @@ export interface PhotoDraftSnapshot {
   readonly editorSeed: EditorDraft | null;
   readonly savedDraft: Draft | null;
   readonly draftError: DraftError | null;
+  /** The region of the current photo each reframed format shows; a format without one is centred. */
+  readonly crops: FormatCrops;
 }
 
 /** The fields of an item that making it the current listing again needs. */
@@ -36,6 +38,8 @@ export interface PhotoDraftOperations {
   persistEditor(editor: EditorDraft): void;
   /** Stores the format chosen for the current photo; nothing without one. */
   setDraftRatio(ratio: RatioId): void;
+  /** Sets the region of the current photo a format shows (null: the centred crop again), and stores it. */
+  setDraftCrop(ratio: RatioId, crop: CropRect | null): void;
   /** Makes the stored draft current again; false when there is none. */
   resumeDraft(): boolean;
   /** Makes a stored item the current listing, so that what is stored next is a new version of it. */
@@ -69,7 +73,21 @@ export interface PhotoDraftState extends PhotoDraftOperations {
   attach(storage: DraftStorage): () => void;
 }
 
-const EMPTY: PhotoDraftSnapshot = { photo: null, exportInput: null, editorSeed: null, savedDraft: null, draftError: null };
+const NO_CROPS: FormatCrops = {};
+
+const EMPTY: PhotoDraftSnapshot = {
+  photo: null,
+  exportInput: null,
+  editorSeed: null,
+  savedDraft: null,
+  draftError: null,
+  crops: NO_CROPS,
+};
+
+function withCrop(crops: FormatCrops, ratio: RatioId, crop: CropRect | null): FormatCrops {
+  const { [ratio]: _, ...others } = crops;
+  return crop === null ? others : { ...others, [ratio]: crop };
+}
 
 export const NEW_DRAFT_RATIO: RatioId = '4:5';
 
@@ -168,6 +186,22 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
 
   const sameLatestPhoto = (photo: Photo) => (latest !== null && latest.photo.id === photo.id ? latest : null);
 
+  /** The draft of the current photo: what is stored of it, the crops in force, and `change`. */
+  function draftOf(photo: Photo, change: Partial<Draft> = {}): Draft {
+    const kept = sameLatestPhoto(photo);
+    const { crops } = snapshot;
+    const { crops: _, ...rest } = kept ?? {};
+    return {
+      ...rest,
+      photo,
+      editor: kept?.editor ?? null,
+      ratio: kept?.ratio ?? NEW_DRAFT_RATIO,
+      ...(Object.keys(crops).length > 0 ? { crops } : {}),
+      updatedAt: now(),
+      ...change,
+    };
+  }
+
   async function completeDraft() {
     const isNewest = newRequest();
     stored = snapshot.photo !== null;
@@ -212,7 +246,7 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
 
     setPhoto(photo) {
       stored = false;
-      update({ photo, exportInput: null, editorSeed: null });
+      update({ photo, exportInput: null, editorSeed: null, crops: NO_CROPS });
       if (photo) {
         store({ photo, editor: null, ratio: NEW_DRAFT_RATIO, updatedAt: now() });
         return;
@@ -228,22 +262,25 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
 
     persistEditor(editor) {
       const { photo } = snapshot;
-      if (!photo) return;
-      const kept = sameLatestPhoto(photo);
-      store({ ...kept, photo, editor, ratio: kept?.ratio ?? NEW_DRAFT_RATIO, updatedAt: now() });
+      if (photo) store(draftOf(photo, { editor }));
     },
 
     setDraftRatio(ratio) {
       const { photo } = snapshot;
+      if (photo) store(draftOf(photo, { ratio }));
+    },
+
+    setDraftCrop(ratio, crop) {
+      const { photo } = snapshot;
       if (!photo) return;
-      const kept = sameLatestPhoto(photo);
-      store({ ...kept, photo, editor: kept?.editor ?? null, ratio, updatedAt: now() });
+      update({ crops: withCrop(snapshot.crops, ratio, crop) });
+      store(draftOf(photo));
     },
 
     resumeDraft() {
       if (!latest) return false;
       stored = false;
-      update({ photo: latest.photo, exportInput: null, editorSeed: latest.editor, draftError: null });
+      update({ photo: latest.photo, exportInput: null, editorSeed: latest.editor, draftError: null, crops: latest.crops ?? NO_CROPS });
       return true;
     },
 
@@ -251,7 +288,7 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
       stored = false;
       const photo = articlePhoto(item);
       const editor = articleEditorDraft(item);
-      update({ photo, exportInput: null, editorSeed: editor });
+      update({ photo, exportInput: null, editorSeed: editor, crops: NO_CROPS });
       store({ photo, editor, ratio: NEW_DRAFT_RATIO, updatedAt: now() });
     },
 
@@ -262,24 +299,21 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
       const kept = photo ? sameLatestPhoto(photo) : null;
       if (kept?.pendingVersionId !== undefined) return kept.pendingVersionId;
       const id = make();
-      if (photo && !stored) {
-        const base = kept ?? { photo, editor: null, ratio: NEW_DRAFT_RATIO, updatedAt: now() };
-        await store({ ...base, pendingVersionId: id, updatedAt: now() }).catch(() => undefined);
-      }
+      if (photo && !stored) await store(draftOf(photo, { pendingVersionId: id })).catch(() => undefined);
       return id;
     },
 
     releaseStoredListing() {
       if (!stored) return;
       stored = false;
-      update({ photo: null, exportInput: null, editorSeed: null });
+      update({ photo: null, exportInput: null, editorSeed: null, crops: NO_CROPS });
     },
 
     async removeDraft() {
       const before = requests;
       await completeDraft();
       // A listing begun while the clear was under way is newer than the deletion: it stays.
-      if (requests === before + 1) update({ photo: null, exportInput: null, editorSeed: null });
+      if (requests === before + 1) update({ photo: null, exportInput: null, editorSeed: null, crops: NO_CROPS });
     },
   };
 }

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RenderSpecInput } from '../domain';
+import type { CropRect, RenderSpecInput } from '../domain';
 import { useI18n } from '../i18n';
 import { PriceEditor } from '../editor/PriceEditor';
 import type { ImportSource } from '../intake/importPhoto';
@@ -21,7 +21,7 @@ export default function CreateScreen() {
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ source?: string | string[] }>();
   const { settings } = useServices();
-  const { photo, editorSeed, draftError, setExportInput, persistEditor } = usePhotoDraft();
+  const { photo, editorSeed, draftError, setExportInput, persistEditor, crops, setDraftCrop } = usePhotoDraft();
   const { phase: view, start, cancel, changePhoto } = useImportFlow(preferredSource(params.source));
   const navigation = useNavigation();
   // While the price is dragged, neither the page scrolls nor the modal's swipe closes it (iOS).
@@ -33,6 +33,8 @@ export default function CreateScreen() {
     },
     [navigation],
   );
+
+  const onCropChange = useCallback((crop: CropRect | null) => setDraftCrop('4:5', crop), [setDraftCrop]);
 
   const onContinue = (input: RenderSpecInput) => {
     setExportInput(input);
@@ -102,6 +104,8 @@ export default function CreateScreen() {
               onDraftChange={persistEditor}
               onContinue={onContinue}
               onDragging={onDragging}
+              crop={crops['4:5'] ?? null}
+              onCropChange={onCropChange}
             />
             {draftError === 'write' ? (
               <Text accessibilityRole="alert" style={styles.storageError}>

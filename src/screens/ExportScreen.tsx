@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -34,7 +35,9 @@ export default function ExportScreen() {
   const router = useRouter();
   const { settings } = useServices();
   const flow = useExportFlow();
-  const { format, spec, workingUri, busy, perform } = flow;
+  const { format, spec, workingUri, photo, busy, perform } = flow;
+  // While the photo is moved, the page does not scroll.
+  const [dragging, setDragging] = useState(false);
 
   const back = () => {
     if (busy) return;
@@ -42,7 +45,7 @@ export default function ExportScreen() {
     else router.replace('/create');
   };
 
-  if (!spec || !workingUri) {
+  if (!spec || !workingUri || !photo) {
     return (
       <SafeAreaView style={styles.screen}>
         <OfflineBanner />
@@ -66,7 +69,7 @@ export default function ExportScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <OfflineBanner />
-      <KeyboardAwareScroll contentContainerStyle={styles.content}>
+      <KeyboardAwareScroll contentContainerStyle={styles.content} scrollEnabled={!dragging}>
         <ScreenHeader title={t('export.title')} backLabel={t('export.back')} onBack={back} busy={busy} />
 
         <View accessibilityRole="radiogroup" accessibilityLabel={t('export.formatLabel')} style={styles.formats}>
@@ -92,9 +95,24 @@ export default function ExportScreen() {
           })}
         </View>
 
-        <ExportPreview spec={spec} workingUri={workingUri} />
+        <ExportPreview
+          spec={spec}
+          workingUri={workingUri}
+          image={{ width: photo.width, height: photo.height }}
+          crop={flow.crop}
+          onCrop={busy ? undefined : flow.setCrop}
+          onDragging={setDragging}
+        />
         <Text style={styles.info}>{t('export.info', { width, height, usage: t(`export.usage.${FORMAT_USES[format]}`) })}</Text>
         {format === '9:16' ? <Text style={styles.note}>{t('export.storySafe')}</Text> : null}
+        <Text style={styles.note}>{t('editor.frameHint')}</Text>
+        <Button
+          label={t('editor.reframe')}
+          variant="secondary"
+          icon="crop-outline"
+          disabled={busy || flow.crop === null}
+          onPress={() => flow.setCrop(null)}
+        />
 
         {busy ? (
           <View accessibilityLiveRegion="polite" style={styles.progressArea}>

@@ -26,6 +26,7 @@ import {
 import { joinUri, type Files } from './files.types';
 import { databaseSlot } from './lazyDatabase';
 import { ARTICLE_VISUALS_FOLDER, isSafeFileId, resolveLocation, storedLocation } from './locations';
+import { readRenderInput } from './renderInput';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase, SqlExecutor, SqlValue } from './sqlite.types';
 import { readTableRows, type RecordValue } from './sqliteImage';
@@ -70,6 +71,16 @@ CREATE INDEX IF NOT EXISTS idx_article_versions ON visual_versions(article_id, c
 
 // `user_version` 1: every location is stored relative to the documents folder.
 const RELATIVE_LOCATIONS = 1;
+// `user_version` 2: a version keeps the render input it was drawn from (`input_json`, NULL in older rows).
+const STORED_INPUTS = 2;
+
+/** Adds `input_json` unless the table has it already (a mark set back by hand, a half-known file). */
+async function addInputColumn(tx: SqlExecutor) {
+  const columns = await tx.all<{ name: unknown }>('PRAGMA table_info(visual_versions)');
+  if (!columns.some((column) => column.name === 'input_json')) {
+    await tx.exec('ALTER TABLE visual_versions ADD COLUMN input_json TEXT');
+  }
+}
 
 // In a catalogue made by this schema, the two tables' first pages: used when a damaged file's
 // schema page cannot be read.
@@ -89,7 +100,11 @@ const LIST_VERSIONS_SQL =
 
 export interface SaveArticleVersionRequest {
   photo: Pick<Photo, 'id' | 'sourceUri' | 'workingUri' | 'width' | 'height'>;
-  input: Pick<RenderSpecInput, 'price' | 'previousPrice' | 'badge' | 'style'>;
+  /**
+   * The item takes the price, earlier price, badge and style. A whole input (one with its
+   * `ratio`, which must be the version's) is kept with the version, so that it can be drawn again.
+   */
+  input: Pick<RenderSpecInput, 'price' | 'previousPrice' | 'badge' | 'style'> & Partial<RenderSpecInput>;
   ratio: RatioId;
   image: { uri: string; format: 'png' | 'jpeg' };
   title: string | null;
@@ -197,6 +212,17 @@ function validatePrices({ input }: SaveArticleVersionRequest) {
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
+/**
+ * The render input to keep with the version, or null when the request carries only what the
+ * item takes. A whole input that does not read back, or that describes another format, is refused.
+ */
+function storedInput({ input, ratio }: SaveArticleVersionRequest): RenderSpecInput | null {
+  if (input.ratio === undefined) return null;
+  const whole = readRenderInput(input);
+  if (whole === null || whole.ratio !== ratio) throw new Error('Description du visuel invalide');
+  return whole;
+}
+
 /** A file operation whose failure says the disk or the quota is full fails with `StorageFullError`. */
 async function fileWrite<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -237,28 +263,34 @@ export function createArticleRepository({
     if (verdict !== 'ok') throw new DamagedDatabaseError(ARTICLES_DATABASE, new Error(verdict));
   }
 
-  // Older versions stored full addresses, which break when iOS moves the documents folder.
-  async function migrateLocations(db: SqlDatabase) {
-    const version = await db.first<{ user_version: number }>('PRAGMA user_version');
-    if ((version?.user_version ?? 0) >= RELATIVE_LOCATIONS) return;
+  async function migrate(db: SqlDatabase) {
+    const read = await db.first<{ user_version: number }>('PRAGMA user_version');
+    const version = read?.user_version ?? 0;
+    if (version >= STORED_INPUTS) return;
     await db.exclusiveTransaction(async (tx) => {
-      const items = await tx.all<{ id: unknown; source_uri: unknown; working_uri: unknown }>(
-        "SELECT id, source_uri, working_uri FROM articles WHERE source_uri LIKE '%:%' OR working_uri LIKE '%:%'",
-      );
-      for (const { id, source_uri: source, working_uri: working } of items) {
-        if (!isText(id) || !isText(source) || !isText(working)) continue;
-        await tx.run('UPDATE articles SET source_uri = ?, working_uri = ? WHERE id = ?', [stored(source), stored(working), id]);
-      }
-      const versions = await tx.all<{ id: unknown; image_uri: unknown }>(
-        "SELECT id, image_uri FROM visual_versions WHERE image_uri LIKE '%:%'",
-      );
-      for (const { id, image_uri: image } of versions) {
-        if (!isText(id) || !isText(image)) continue;
-        // Should two old addresses end the same way, the second keeps its full address, which still reads.
-        await tx.run('UPDATE OR IGNORE visual_versions SET image_uri = ? WHERE id = ?', [stored(image), id]);
-      }
-      await tx.exec(`PRAGMA user_version = ${RELATIVE_LOCATIONS}`);
+      if (version < RELATIVE_LOCATIONS) await relativeLocations(tx);
+      await addInputColumn(tx);
+      await tx.exec(`PRAGMA user_version = ${STORED_INPUTS}`);
     });
+  }
+
+  // Older versions stored full addresses, which break when iOS moves the documents folder.
+  async function relativeLocations(tx: SqlExecutor) {
+    const items = await tx.all<{ id: unknown; source_uri: unknown; working_uri: unknown }>(
+      "SELECT id, source_uri, working_uri FROM articles WHERE source_uri LIKE '%:%' OR working_uri LIKE '%:%'",
+    );
+    for (const { id, source_uri: source, working_uri: working } of items) {
+      if (!isText(id) || !isText(source) || !isText(working)) continue;
+      await tx.run('UPDATE articles SET source_uri = ?, working_uri = ? WHERE id = ?', [stored(source), stored(working), id]);
+    }
+    const versions = await tx.all<{ id: unknown; image_uri: unknown }>(
+      "SELECT id, image_uri FROM visual_versions WHERE image_uri LIKE '%:%'",
+    );
+    for (const { id, image_uri: image } of versions) {
+      if (!isText(id) || !isText(image)) continue;
+      // Should two old addresses end the same way, the second keeps its full address, which still reads.
+      await tx.run('UPDATE OR IGNORE visual_versions SET image_uri = ? WHERE id = ?', [stored(image), id]);
+    }
   }
 
   /** The rows of a damaged file that can still be read, straight from its pages when the platform gives them. */
@@ -317,8 +349,9 @@ export function createArticleRepository({
     try {
       await fresh.exec(SCHEMA);
       const counts = await fresh.exclusiveTransaction(async (tx) => {
+        await addInputColumn(tx);
         const copied = await copyRecovered(tx, rows);
-        await tx.exec(`PRAGMA user_version = ${RELATIVE_LOCATIONS}`);
+        await tx.exec(`PRAGMA user_version = ${STORED_INPUTS}`);
         return copied;
       });
       lastRecovery = { ...counts, movedTo, at };
@@ -335,7 +368,7 @@ export function createArticleRepository({
       db = await openDatabase(ARTICLES_DATABASE);
       await db.exec(SCHEMA);
       await checkIntegrity(db);
-      await migrateLocations(db);
+      await migrate(db);
       return db;
     } catch (error) {
       await db?.close().catch(() => undefined);
@@ -382,7 +415,13 @@ export function createArticleRepository({
     return { articles, unreadable: rows.length - articles.length };
   }
 
-  async function writeRows(tx: SqlExecutor, request: SaveArticleVersionRequest, versionId: string, uri: string) {
+  async function writeRows(
+    tx: SqlExecutor,
+    request: SaveArticleVersionRequest,
+    versionId: string,
+    uri: string,
+    kept: RenderSpecInput | null,
+  ) {
     const { photo, input, ratio } = request;
     const at = now();
     const status: AvailabilityStatus = input.badge ? input.badge.kind : 'available';
@@ -410,11 +449,16 @@ export function createArticleRepository({
           previous, status, input.style, at, at],
       );
     }
+    // The photo's location is kept relative, as every other location of the catalogue.
+    const json =
+      kept === null
+        ? null
+        : JSON.stringify(kept.sourceImageUri === undefined ? kept : { ...kept, sourceImageUri: stored(kept.sourceImageUri) });
     await tx.run(
       `INSERT INTO visual_versions (id, article_id, image_uri, ratio, style, badge_kind, currency, price_amount,
-         previous_price_amount, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [versionId, photo.id, stored(uri), ratio, input.style, input.badge?.kind ?? null, currency, amount, previous, at],
+         previous_price_amount, created_at, input_json)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [versionId, photo.id, stored(uri), ratio, input.style, input.badge?.kind ?? null, currency, amount, previous, at, json],
     );
   }
 
@@ -426,7 +470,7 @@ export function createArticleRepository({
     }
   }
 
-  async function store(db: SqlDatabase, request: SaveArticleVersionRequest): Promise<SavedArticleVersion> {
+  async function store(db: SqlDatabase, request: SaveArticleVersionRequest, kept: RenderSpecInput | null): Promise<SavedArticleVersion> {
     const { photo, image } = request;
     const folder = visualsFolder();
     if (!(await files.exists(folder))) await fileWrite(() => files.makeDirectory(folder));
@@ -451,7 +495,7 @@ export function createArticleRepository({
     try {
       await fileWrite(() => files.copy(image.uri, uri));
       if (!(await files.exists(uri))) throw new Error('Impossible de conserver le visuel');
-      await db.exclusiveTransaction((tx) => writeRows(tx, request, versionId, uri));
+      await db.exclusiveTransaction((tx) => writeRows(tx, request, versionId, uri, kept));
     } catch (error) {
       await removeQuietly(uri);
       throw error;
@@ -472,6 +516,7 @@ export function createArticleRepository({
   return {
     async saveVersion(request) {
       validatePrices(request);
+      const kept = storedInput(request);
       const { photo, image, title, versionId } = request;
       // In the write queue from the look for the files on, so that a sweep cannot take them meanwhile.
       return writes.enqueue(async () => {
@@ -483,7 +528,7 @@ export function createArticleRepository({
         if (versionId !== undefined && !isSafeFileId(versionId)) {
           throw new Error('Identifiant de version invalide');
         }
-        return withDatabase((db) => store(db, request));
+        return withDatabase((db) => store(db, request, kept));
       });
     },
 

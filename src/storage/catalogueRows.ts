@@ -1,5 +1,6 @@
 import { AVAILABILITY_STATUSES, BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS } from '../domain';
 import { resolveLocation } from './locations';
+import { readRenderInput } from './renderInput';
 import type { ArticleRow, VersionRow } from './types';
 
 /** The columns of `articles`, in table order. */
@@ -11,8 +12,11 @@ export const ARTICLE_COLUMNS = [
 /** The columns of `visual_versions`, in table order. */
 export const VERSION_COLUMNS = [
   'id', 'article_id', 'image_uri', 'ratio', 'style', 'badge_kind', 'currency', 'price_amount',
-  'previous_price_amount', 'created_at',
+  'previous_price_amount', 'created_at', 'input_json',
 ] as const;
+
+/** A `visual_versions` row as stored: the render input as JSON text, null in older rows. */
+export type VersionRecord = Omit<VersionRow, 'input'> & { input_json?: unknown };
 
 export type ArticleRecord = Omit<ArticleRow, 'latest_image_uri' | 'version_count'>;
 
@@ -48,7 +52,7 @@ export function isArticleRecord(value: unknown): value is ArticleRecord {
 }
 
 /** True when the value holds every column of a `visual_versions` row with a value the app can show. */
-export function isVersionRecord(value: unknown): value is VersionRow {
+export function isVersionRecord(value: unknown): value is VersionRecord {
   return (
     isRecord(value) &&
     text(value.id) &&
@@ -76,11 +80,28 @@ export function readArticleRow(value: unknown, documentsDir: string): ArticleRow
   return row;
 }
 
-/** A version row with its location resolved; null when unreadable. */
+/**
+ * The stored render input of a version, its photo's location resolved; null when there is none
+ * or it cannot be read, which leaves the version itself readable.
+ */
+export function readStoredInput(json: unknown, documentsDir: string): VersionRow['input'] {
+  if (typeof json !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  const input = readRenderInput(parsed);
+  if (input === null || input.sourceImageUri === undefined) return input;
+  return { ...input, sourceImageUri: resolveLocation(documentsDir, input.sourceImageUri) };
+}
+
+/** A version row with its locations resolved; null when unreadable. */
 export function readVersionRow(value: unknown, documentsDir: string): VersionRow | null {
   if (!isVersionRecord(value)) return null;
-  const row = pickVersion(value);
-  return { ...row, image_uri: resolveLocation(documentsDir, row.image_uri) };
+  const { input_json: json, ...row } = pickVersion(value);
+  return { ...row, image_uri: resolveLocation(documentsDir, row.image_uri), input: readStoredInput(json, documentsDir) };
 }
 
 export function pickArticle(value: ArticleRecord): ArticleRecord {
@@ -89,8 +110,8 @@ export function pickArticle(value: ArticleRecord): ArticleRecord {
   return row as unknown as ArticleRecord;
 }
 
-export function pickVersion(value: VersionRow): VersionRow {
+export function pickVersion(value: VersionRecord): VersionRecord {
   const row = {} as Raw;
-  for (const column of VERSION_COLUMNS) row[column] = value[column];
-  return row as unknown as VersionRow;
+  for (const column of VERSION_COLUMNS) row[column] = (value as Raw)[column] ?? null;
+  return row as unknown as VersionRecord;
 }

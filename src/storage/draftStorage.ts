@@ -1,11 +1,14 @@
-import { BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS, type PriceAnchor } from '../domain';
+import { BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS } from '../domain';
 import type { DatabaseFiles } from './databaseFiles.types';
 import { storageFailureOf, UnreadableDraftError } from './errors';
 import { databaseSlot } from './lazyDatabase';
 import { isSafeFileId, resolveLocation, storedLocation } from './locations';
+import { readCrops, readPriceAnchor } from './renderInput';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase } from './sqlite.types';
-import type { Draft } from './types';
+import type { Draft, FormatCrops } from './types';
+
+export { readPriceAnchor } from './renderInput';
 
 export const DRAFTS_DATABASE = 'kobaro-drafts.db';
 
@@ -77,11 +80,10 @@ function readVersionId(value: unknown): string | undefined {
   return isSafeFileId(value) ? value : undefined;
 }
 
-/** A stored price anchor as two finite numbers, or null: anything else counts as no anchor. */
-export function readPriceAnchor(value: unknown): PriceAnchor | null {
-  if (!isRecord(value)) return null;
-  const { x, y } = value;
-  return typeof x === 'number' && Number.isFinite(x) && typeof y === 'number' && Number.isFinite(y) ? { x, y } : null;
+/** The readable crops, or undefined when there are none: a draft without reframed formats stores no member. */
+function someCrops(value: unknown): FormatCrops | undefined {
+  const crops = readCrops(value);
+  return Object.keys(crops).length > 0 ? crops : undefined;
 }
 
 export function isValidDraft(value: unknown): value is Draft {
@@ -140,6 +142,7 @@ function toPayload(draft: Draft, store: (uri: string) => string): string {
       manualAnchor: readPriceAnchor(editor.manualAnchor),
     },
     ratio: draft.ratio,
+    crops: someCrops(draft.crops),
     updatedAt: draft.updatedAt,
     pendingVersionId: readVersionId(draft.pendingVersionId),
   });
@@ -235,12 +238,15 @@ export function createDraftStorage(
       if (value === NO_ROW) return null;
       if (!isValidDraft(value)) throw new UnreadableDraftError();
       const { photo, editor } = value;
-      const { pendingVersionId, ...rest } = value;
+      const { pendingVersionId, crops: storedCrops, ...rest } = value;
       const draft: Draft = {
         ...rest,
         photo: { ...photo, sourceUri: resolve(photo.sourceUri), workingUri: resolve(photo.workingUri) },
         editor: editor && { ...editor, manualAnchor: readPriceAnchor(editor.manualAnchor) },
       };
+      // Malformed crops count as none: the formats show the centred crop.
+      const crops = someCrops(storedCrops);
+      if (crops !== undefined) draft.crops = crops;
       const versionId = readVersionId(pendingVersionId);
       if (versionId !== undefined) draft.pendingVersionId = versionId;
       if (!(await fileExists(draft.photo.sourceUri)) || !(await fileExists(draft.photo.workingUri))) {

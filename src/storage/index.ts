@@ -4,6 +4,7 @@ export * from './editorPreferences';
 export * from './languageChoice';
 export * from './errors';
 export * from './types';
+export { readCrop, readCrops, readRenderInput } from './renderInput';
 export * from './sweep';
 export { APP_FILE_FOLDERS, SOURCES_FOLDER, WORKING_FOLDER, resolveLocation, storedLocation } from './locations';
 export { joinUri, systemFiles, type Files } from './files';

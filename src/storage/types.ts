@@ -5,8 +5,12 @@ import type {
   Currency,
   PriceAnchor,
   RatioId,
+  RenderSpecInput,
   StyleId,
 } from '../domain';
+
+/** The photo's region chosen by the seller for each format; a format without one shows the centred crop. */
+export type FormatCrops = Readonly<Partial<Record<RatioId, CropRect>>>;
 
 /** An imported photo: the source copy and the working image made from it. */
 export interface Photo {
@@ -35,6 +39,8 @@ export interface Draft {
   photo: Photo;
   editor: EditorDraft | null;
   ratio: RatioId;
+  /** The region of the photo each reframed format shows; absent or empty, every format is centred. */
+  crops?: FormatCrops;
   updatedAt: number;
   /**
    * The version identifier of a "store as item" under way, fixed before the save starts and
@@ -74,4 +80,9 @@ export interface VersionRow {
   price_amount: number;
   previous_price_amount: number | null;
   created_at: number;
+  /**
+   * What the visual was drawn from (crop, position, legibility, style, prices, badge), so that
+   * it can be drawn again the same; null for versions stored without one.
+   */
+  input: RenderSpecInput | null;
 }

@@ -79,27 +79,18 @@ describe('a backup restored on another phone', () => {
   });
 
   test('carries a render input stored with each version, as it is', async () => {
-    const withInputColumn = (box: Sandbox): OpenDatabase => {
-      const db = box.inspect('kobaro-articles.db');
-      db.exec(`CREATE TABLE visual_versions (id TEXT PRIMARY KEY NOT NULL, article_id TEXT NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
-        image_uri TEXT NOT NULL UNIQUE, ratio TEXT NOT NULL, style TEXT NOT NULL, badge_kind TEXT, currency TEXT NOT NULL,
-        price_amount INTEGER NOT NULL, previous_price_amount INTEGER, created_at INTEGER NOT NULL, input TEXT)`);
-      return box.openDatabase;
-    };
-    const seller = phone({ openDatabase: withInputColumn });
+    const seller = phone();
     const versionId = await seller.saveVersion('lq2x1-robe01');
-    const input = { price: { amount: 25_000, currency: 'MGA' }, crop: { x: 0.1, y: 0, width: 0.8, height: 1 }, future: [1, 'deux'] };
-    seller.inspect('kobaro-articles.db').prepare('UPDATE visual_versions SET input = ? WHERE id = ?').run(JSON.stringify(input), versionId);
+    // Fields this version of the app does not know travel too: a newer one may read them.
+    const input = { price: { amount: 25_000, currency: 'MGA' }, ratio: '4:5', style: 'fashion', crop: { x: 0.1, y: 0, width: 0.8, height: 1 }, future: [1, 'deux'] };
+    seller.inspect('kobaro-articles.db').prepare('UPDATE visual_versions SET input_json = ? WHERE id = ?').run(JSON.stringify(input), versionId);
 
-    const sameApp = phone({ openDatabase: withInputColumn });
-    await sameApp.backup.restore(await carry(seller, sameApp));
-    const row = sameApp.inspect('kobaro-articles.db').prepare('SELECT input FROM visual_versions').get() as { input: string };
-    expect(JSON.parse(row.input)).toEqual(input);
-
-    // A catalogue without the column takes the versions all the same.
-    const olderApp = phone();
-    await expect(olderApp.backup.restore(await carry(seller, olderApp))).resolves.toEqual({ added: 1, updated: 0, skipped: 0 });
-    expect(await olderApp.articles.versions('lq2x1-robe01')).toHaveLength(1);
+    const other = phone();
+    await other.backup.restore(await carry(seller, other));
+    const row = other.inspect('kobaro-articles.db').prepare('SELECT input_json FROM visual_versions').get() as { input_json: string };
+    expect(JSON.parse(row.input_json)).toEqual(input);
+    const [version] = await other.articles.versions('lq2x1-robe01');
+    expect(version.input).toMatchObject({ price: { amount: 25_000, currency: 'MGA' }, ratio: '4:5', style: 'fashion', crop: input.crop });
   });
 });
 

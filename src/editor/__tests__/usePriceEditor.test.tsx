@@ -4,13 +4,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ReactNode } from 'react';
 
-import { buildRenderSpec, choosePriceAnchor } from '../../domain';
-import type { Currency, Locale, PhotoSample, PriceInput } from '../../domain';
+import { clearPriceAnchor, composeRenderSpec, elementBounds } from '../../domain';
+import type { CropRect, Currency, Locale, PhotoSample, PriceInput, RatioId, Rect, RenderSpecInput } from '../../domain';
 import { testServices } from '../../app/__tests__/testServices';
+import { scenePhoto, type Scene } from '../../render/__tests__/photoFixtures';
+import { encode } from '../../render/__tests__/skiaFixtures';
+import { loadNodeSkia } from '../../render/skia.node';
 import { I18nProvider } from '../../i18n';
 import { ServicesProvider } from '../../services';
 import { createEditorPreferences, EDITOR_PREFERENCES_FILE } from '../../storage/editorPreferences';
 import { createNodeFiles } from '../../storage/files.node';
+import { joinUri } from '../../storage/files.types';
 import { createNodeOpenDatabase } from '../../storage/sqlite.node';
 import type { EditorPreferences } from '../../storage/editorPreferences';
 import type { EditorDraft, Photo } from '../../storage/types';
@@ -19,7 +23,7 @@ import { DRAFT_HANDOFF_DELAY_MS, preserveAmount, usePriceEditor } from '../usePr
 /** What the editor reaches outside itself: the remembered currency and style, and the photo sample. */
 interface PriceEditorServices {
   readonly preferences: EditorPreferences;
-  readonly samplePhoto: (uri: string) => Promise<PhotoSample | null>;
+  readonly samplePhoto: (uri: string, crop?: CropRect | null, ratio?: RatioId) => Promise<PhotoSample | null>;
 }
 
 const NBSP = '\u00A0';
@@ -81,20 +85,28 @@ afterEach(() => {
 
 const storedPreferences = () => JSON.parse(readFileSync(preferencesFile, 'utf8')) as Record<string, string>;
 
+const realServices = () => testServices({ files: createNodeFiles(root), openDatabase: createNodeOpenDatabase(root) });
+
+/**
+ * The editor over the test's services: the real sampler of the real renderer unless one is
+ * given (the default photo has no file, so it gives no sample).
+ */
 function setup({
   seed = null,
   photo = PHOTO,
+  crop = null,
   services = {},
   locale = 'fr',
 }: {
   seed?: EditorDraft | null;
   photo?: Photo;
+  crop?: CropRect | null;
   services?: Partial<PriceEditorServices>;
   locale?: Locale;
 } = {}) {
   const onDraftChange = jest.fn<void, [EditorDraft]>();
-  const value: PriceEditorServices = { preferences, samplePhoto: async () => null, ...services };
-  const base = testServices({ files: createNodeFiles(root), openDatabase: createNodeOpenDatabase(root) });
+  const base = realServices();
+  const value: PriceEditorServices = { preferences, samplePhoto: base.renderer.samplePhoto, ...services };
   const given = {
     ...base,
     editorPreferences: value.preferences,
@@ -105,12 +117,33 @@ function setup({
       <I18nProvider languageTags={() => [locale]}>{children}</I18nProvider>
     </ServicesProvider>
   );
-  const hook = renderHook((props: { photo: Photo; seed: EditorDraft | null }) => usePriceEditor(props.photo, props.seed, { onDraftChange }), {
-    initialProps: { photo, seed },
-    wrapper,
-  });
+  const hook = renderHook(
+    (props: { photo: Photo; seed: EditorDraft | null; crop: CropRect | null }) =>
+      usePriceEditor(props.photo, props.seed, { onDraftChange, crop: props.crop }),
+    { initialProps: { photo, seed, crop }, wrapper },
+  );
   return { ...hook, onDraftChange };
 }
+
+/** A real photo file of `scene`, 1600 × 2000 pixels, in the sandbox's documents folder. */
+async function photoOf(scene: Scene, name = 'scene'): Promise<Photo> {
+  const skia = await loadNodeSkia();
+  const image = scenePhoto(skia, 1600, 2000, scene);
+  const bytes = encode(image, 'png');
+  image.dispose();
+  const files = createNodeFiles(root);
+  const folder = joinUri(files.documentsDir, 'working');
+  await files.makeDirectory(folder);
+  const workingUri = joinUri(folder, `${name}.png`);
+  await files.writeBytes(workingUri, bytes);
+  return { ...PHOTO, id: name, workingUri, width: 1600, height: 2000 };
+}
+
+const BLACK_OVER_WHITE: Scene = (_u, v) => (v < 0.5 ? [0, 0, 0] : [255, 255, 255]);
+/** The lower half of a 1600 × 2000 photo, in the visual's 4:5 proportions. */
+const LOWER_HALF: CropRect = { x: 0.25, y: 0.5, width: 0.5, height: 0.5 };
+
+const intersects = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** Lets pending file and promise completions come back. */
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -349,23 +382,67 @@ describe('usePriceEditor: promotion and badge', () => {
 });
 
 describe('usePriceEditor: price position', () => {
-  test('the photo sample places the price automatically; a manual anchor wins and resetPosition goes back', async () => {
-    const sample = halfSample();
-    const { result } = setup({ seed: SEED, services: { samplePhoto: async () => sample } });
-    const plain = result.current.spec;
-    await settle();
-    const auto = choosePriceAnchor(plain!, sample);
-    expect(result.current.exportInput?.priceAnchor).toEqual(auto);
-    expect(result.current.spec).toEqual(buildRenderSpec({ ...result.current.exportInput! }));
+  test('the sample of the shown crop places the price and measures it; the export input keeps no automatic corner', async () => {
+    const photo = await photoOf(BLACK_OVER_WHITE);
+    const seed: EditorDraft = { ...SEED, style: 'minimal', badge: 'available' };
+    const sampled = jest.fn(realServices().renderer.samplePhoto);
+    const { result, rerender } = setup({ seed, photo, services: { samplePhoto: sampled } });
+    await waitFor(() => expect(result.current.spec?.readability).toBeDefined());
+    const input: RenderSpecInput = {
+      price: { amount: 5000, currency: 'MGA' },
+      ratio: '4:5',
+      style: 'minimal',
+      locale: 'fr',
+      sourceImageUri: photo.workingUri,
+      badge: { kind: 'available', label: 'DISPONIBLE' },
+    };
+    const renderer = realServices().renderer;
+    const whole = composeRenderSpec(input, await renderer.samplePhoto(photo.workingUri, null, '4:5'));
+    expect(sampled).toHaveBeenLastCalledWith(photo.workingUri, null, '4:5');
+    expect(result.current.spec).toEqual(whole.spec);
+    // The white tag reads best on the black upper half, in the corner the badge leaves free.
+    expect(whole.input.priceAnchor).toEqual({ x: 0.05, y: 0.04 });
+    expect(result.current.spec?.readability?.level).toBe('good');
+    const { priceAnchor: _, ...unplaced } = whole.input;
+    expect(result.current.exportInput).toEqual(unplaced);
     expect(result.current.manual).toBe(false);
 
+    // Framed on the white lower half, the sample of that crop gives the white tag an edge.
+    rerender({ photo, seed, crop: LOWER_HALF });
+    await waitFor(() => expect(result.current.spec?.readability?.level).toBe('fair'));
+    expect(sampled).toHaveBeenLastCalledWith(photo.workingUri, LOWER_HALF, '4:5');
+    const framed = composeRenderSpec({ ...input, crop: LOWER_HALF }, await renderer.samplePhoto(photo.workingUri, LOWER_HALF, '4:5'));
+    expect(result.current.spec).toEqual(framed.spec);
+    expect(result.current.spec?.price.edge).toMatchObject({ kind: 'outline', color: '#121212' });
+    expect(result.current.exportInput).toMatchObject({ crop: LOWER_HALF, readability: { level: 'fair' } });
+    expect(result.current.exportInput?.priceAnchor).toBeUndefined();
+  });
+
+  test('a dragged price stops at the badge; a manual anchor wins over the sample and resetPosition goes back', async () => {
+    const photo = await photoOf(BLACK_OVER_WHITE, 'drag');
+    const seed: EditorDraft = { ...SEED, style: 'minimal', badge: 'available' };
+    const { result } = setup({ seed, photo });
+    await waitFor(() => expect(result.current.spec?.readability).toBeDefined());
+    const auto = result.current.spec!;
+
+    // Dropped onto the badge in the top-right corner, the group stops short of it.
+    act(() => result.current.movePrice({ x: 0.9, y: 0 }));
+    const spec = result.current.spec!;
+    expect(intersects(elementBounds(spec.price), elementBounds(spec.badge!))).toBe(false);
+    const { priceAnchor: _, readability: __, ...layout } = result.current.exportInput!;
+    const cleared = clearPriceAnchor(layout, { x: 0.9, y: 0 });
+    expect(cleared).not.toEqual({ x: 0.9, y: 0 });
+    expect(result.current).toMatchObject({ manual: true, exportInput: { priceAnchor: cleared }, draftState: { manualAnchor: cleared } });
+    // Its legibility is measured where the seller put it.
+    expect(result.current.exportInput?.readability).toEqual(spec.readability);
+
+    // Clear of every tag, a position stays where it was dropped.
     act(() => result.current.movePrice({ x: 0.3, y: 0.4 }));
-    expect(result.current).toMatchObject({ manual: true, exportInput: { priceAnchor: { x: 0.3, y: 0.4 } } });
-    expect(result.current.draftState.manualAnchor).toEqual({ x: 0.3, y: 0.4 });
+    const kept = result.current.draftState.manualAnchor!;
+    expect([kept.x, kept.y].map((v) => Number(v.toFixed(9)))).toEqual([0.3, 0.4]);
 
     act(() => result.current.resetPosition());
-    expect(result.current).toMatchObject({ manual: false, exportInput: { priceAnchor: auto } });
-    expect(result.current.draftState.manualAnchor).toBeNull();
+    expect(result.current).toMatchObject({ manual: false, spec: auto, draftState: { manualAnchor: null } });
   });
 
   test('a manual anchor holds only for the working file it was made on; a late sample of the old file is dropped', async () => {
@@ -375,10 +452,11 @@ describe('usePriceEditor: price position', () => {
       return samples[uri].promise;
     };
     const { result, rerender } = setup({ seed: { ...SEED, manualAnchor: { x: 0.5, y: 0.5 } }, services: { samplePhoto } });
+    const at = (photo: Photo) => ({ photo, seed: SEED, crop: null });
     expect(result.current).toMatchObject({ manual: true, exportInput: { priceAnchor: { x: 0.5, y: 0.5 } } });
 
     const moved = { ...PHOTO, workingUri: 'file:///working/p1-b.jpg' };
-    rerender({ photo: moved, seed: SEED });
+    rerender(at(moved));
     expect(result.current.manual).toBe(false);
     expect(result.current.exportInput?.priceAnchor).toBeUndefined();
     expect(result.current.exportInput?.sourceImageUri).toBe(moved.workingUri);
@@ -388,7 +466,7 @@ describe('usePriceEditor: price position', () => {
 
     act(() => result.current.movePrice({ x: 0.1, y: 0.2 }));
     expect(result.current.draftState.manualAnchor).toEqual({ x: 0.1, y: 0.2 });
-    rerender({ photo: PHOTO, seed: SEED });
+    rerender(at(PHOTO));
     expect(result.current.manual).toBe(false);
   });
 });

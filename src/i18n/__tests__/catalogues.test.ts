@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { BADGE_KINDS, CURRENCIES, LOCALES, RATIO_IDS, STYLE_IDS } from '../../domain';
+import { BADGE_KINDS, CURRENCIES, LOCALES, RATIO_IDS, READABILITY_LEVELS, STYLE_IDS } from '../../domain';
 import { en } from '../en';
 import { fr } from '../fr';
 import { FORMAT_USES } from '../keys';
@@ -44,11 +44,13 @@ const KEY_LIST = [
   'create.deniedGalleryBody', 'create.allowCamera', 'create.openSettings', 'create.unsupportedTitle',
   'create.unsupportedBody', 'create.failedTitle', 'create.retry', 'create.previewLabel', 'create.change',
   'create.close',
-  // editor: 37
+  // editor: 47
   'editor.priceLabel', 'editor.preview', 'editor.emptyPreview', 'editor.invalidPrice', 'editor.currencyLabel',
   'editor.currency.MGA', 'editor.currency.EUR', 'editor.currency.USD', 'editor.currencyHint', 'editor.rounded',
   'editor.preferenceError', 'editor.movePrice', 'editor.moveHint', 'editor.manualPosition', 'editor.autoPosition',
   'editor.resetPosition', 'editor.moveLeft', 'editor.moveRight', 'editor.moveUp', 'editor.moveDown',
+  'editor.framePhoto', 'editor.frameHint', 'editor.frameAuto', 'editor.frameManual', 'editor.zoomIn', 'editor.zoomOut',
+  'editor.reframe', 'editor.readability.good', 'editor.readability.fair', 'editor.readability.poor',
   'editor.badgeLabel', 'editor.badgeHint', 'editor.badge.available', 'editor.badge.reserved', 'editor.badge.sold',
   'editor.promo', 'editor.previousPriceLabel', 'editor.previousPriceHint', 'editor.previousPriceError',
   'editor.styleLabel', 'editor.style.minimal', 'editor.style.contrast', 'editor.style.fashion',
@@ -115,7 +117,7 @@ const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)
 
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
-    expect(new Set(KEY_LIST).size).toBe(197);
+    expect(new Set(KEY_LIST).size).toBe(207);
     expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
@@ -138,6 +140,7 @@ describe('catalogues', () => {
       ...CURRENCIES.map((code) => `editor.currency.${code}`),
       ...BADGE_KINDS.map((kind) => `editor.badge.${kind}`),
       ...STYLE_IDS.map((style) => `editor.style.${style}`),
+      ...READABILITY_LEVELS.map((level) => `editor.readability.${level}`),
       ...RATIO_IDS.flatMap((ratio) => [`export.${FORMAT_USES[ratio]}`, `export.usage.${FORMAT_USES[ratio]}`]),
       ...LOCALES.map((locale) => `language.${locale}`),
     ];

@@ -90,6 +90,41 @@ describe('over the draft database', () => {
     expect(next.getSnapshot()).toMatchObject({ photo, editorSeed: EDITOR, exportInput: null });
   });
 
+  test('each format keeps its own crop through editor hand-offs and a restart; reframing one format forgets only its crop', async () => {
+    const first = await started();
+    const photo = await importedPhoto('p1');
+    first.setPhoto(photo);
+    const tall = { x: 0.55, y: 0, width: 0.421875, height: 1 };
+    const square = { x: 0.1, y: 0, width: 0.75, height: 1 };
+    first.setDraftCrop('9:16', tall);
+    first.persistEditor(EDITOR);
+    first.setDraftCrop('1:1', square);
+    first.setDraftRatio('9:16');
+    first.persistEditor({ ...EDITOR, text: '13' });
+    expect(first.getSnapshot().crops).toEqual({ '9:16': tall, '1:1': square });
+    first.setDraftCrop('1:1', null);
+    expect(first.getSnapshot().crops).toEqual({ '9:16': tall });
+    await settle();
+    expect(await storage.load()).toMatchObject({ editor: { text: '13' }, ratio: '9:16', crops: { '9:16': tall } });
+
+    const next = await started();
+    expect(next.getSnapshot().crops).toEqual({});
+    next.resumeDraft();
+    expect(next.getSnapshot().crops).toEqual({ '9:16': tall });
+
+    // A new photo is centred in every format, and so is a listing after it was stored as an item.
+    next.setPhoto(await importedPhoto('p2'));
+    expect(next.getSnapshot().crops).toEqual({});
+    next.setDraftCrop('4:5', square);
+    await next.completeDraft();
+    next.setDraftCrop('9:16', tall);
+    expect(next.getSnapshot().crops).toEqual({ '4:5': square, '9:16': tall });
+    await settle();
+    expect(await storage.load()).toBeNull();
+    next.releaseStoredListing();
+    expect(next.getSnapshot()).toMatchObject({ photo: null, crops: {} });
+  });
+
   test('a new photo starts at "4:5" without editor state, whatever the earlier draft held', async () => {
     const state = await started();
     state.setPhoto(await importedPhoto('p1'));

@@ -12,6 +12,9 @@ import { createSqliteTrackingStore } from '../../tracking/sqliteTrackingStore';
 import type { TrackingServices } from '../../tracking';
 import { TrackingEngine } from '../../tracking/TrackingEngine';
 import type { AppSettings } from '../../ui/settings.types';
+import { scenePhoto } from '../../render/__tests__/photoFixtures';
+import { encode } from '../../render/__tests__/skiaFixtures';
+import { loadNodeSkia } from '../../render/skia.node';
 import CreateScreen from '../CreateScreen';
 import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
 
@@ -101,7 +104,10 @@ function Opener({ photo, url }: { photo: Photo; url: string }) {
   return null;
 }
 
-function openCreate(deps: ImportServices, { url = '/create', settings = settingsPage(), photo = null as Photo | null } = {}) {
+function openCreate(
+  deps: ImportServices,
+  { url = '/create', settings = settingsPage(), photo = null as Photo | null, sampling = false } = {},
+) {
   renderRouter(
     {
       _layout: providersLayout(
@@ -111,7 +117,8 @@ function openCreate(deps: ImportServices, { url = '/create', settings = settings
           importer: deps,
           settings,
           editorPreferences: REMEMBERED,
-          renderer: { ...box.services().renderer, samplePhoto: async () => null },
+          // The photo sample is real only where a test asks: most photos here are not decodable.
+          renderer: sampling ? box.services().renderer : { ...box.services().renderer, samplePhoto: async () => null },
         }),
       ),
       index: () => (photo ? <Opener photo={photo} url={url} /> : null),
@@ -311,4 +318,60 @@ test('dragging the price holds the finger: the page does not scroll and the moda
   act(() => handle.props.onResponderRelease(touch(100, 160)));
   expect(scroll().props.scrollEnabled).toBe(true);
   expect(navigationOptions()).toMatchObject({ gestureEnabled: true });
+});
+
+test('dragging the photo frames it while the page holds still; the readability line follows the crop; reframing centres it again', async () => {
+  // A tall photo, black above its middle and white below: the centred 4:5 crop shows both halves.
+  const skia = await loadNodeSkia();
+  const image = scenePhoto(skia, 800, 2000, (_u, v) => (v < 0.5 ? [0, 0, 0] : [255, 255, 255]));
+  const bytes = encode(image, 'png');
+  image.dispose();
+  const photo: Photo = {
+    id: 'tall',
+    origin: 'gallery',
+    sourceUri: await box.put('sources/tall.png', bytes),
+    workingUri: await box.put('working/tall.png', bytes),
+    width: 800,
+    height: 2000,
+    crop: null,
+  };
+  const { deps } = importServices([]);
+  openCreate(deps, { url: '/create?source=camera', photo, sampling: true });
+  await editorShown();
+  fireEvent.changeText(screen.getAllByLabelText('Prix').find((node) => node.props.onChangeText)!, '12000');
+  fireEvent.press(screen.getByRole('radio', { name: 'Minimal' }));
+  // The white tag goes to the black upper half, where it reads unaided.
+  expect(await screen.findByText('Lisibilité : bonne')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toHaveProp('accessibilityState', { disabled: true });
+
+  const surface = screen.getByTestId('photo-framing');
+  const scroll = () => screen.UNSAFE_getByType(ScrollView);
+  const touch = (pageX: number, pageY: number) => {
+    const finger = { identifier: 1, pageX, pageY, locationX: pageX - 20, locationY: pageY - 40 };
+    return { nativeEvent: { ...finger, touches: [finger], changedTouches: [finger] } };
+  };
+  expect(surface.props.onStartShouldSetResponder(touch(150, 300))).toBe(false);
+  expect(surface.props.onMoveShouldSetResponder(touch(150, 302))).toBe(false);
+  expect(surface.props.onMoveShouldSetResponder(touch(150, 280))).toBe(true);
+  let granted: unknown;
+  act(() => {
+    granted = surface.props.onResponderGrant(touch(150, 280));
+  });
+  expect(granted).toBe(true);
+  expect(surface.props.onResponderTerminationRequest()).toBe(false);
+  expect(scroll().props.scrollEnabled).toBe(false);
+  expect(navigationOptions()).toMatchObject({ gestureEnabled: false });
+  // Up as far as the photo goes: only its white lower half is left in the frame.
+  act(() => surface.props.onResponderMove(touch(150, -3000)));
+  act(() => surface.props.onResponderRelease(touch(150, -3000)));
+  expect(scroll().props.scrollEnabled).toBe(true);
+  expect(navigationOptions()).toMatchObject({ gestureEnabled: true });
+
+  await waitFor(async () => expect((await drafts.load())?.crops?.['4:5']).toEqual({ x: 0, y: 0.5, width: 1, height: 0.5 }));
+  // On white the white tag needs its edge: the line says so in words.
+  expect(await screen.findByText('Lisibilité : moyenne')).toBeOnTheScreen();
+
+  press('Recadrer automatiquement');
+  await waitFor(async () => expect((await drafts.load())?.crops).toBeUndefined());
+  expect(await screen.findByText('Lisibilité : bonne')).toBeOnTheScreen();
 });

@@ -3,7 +3,12 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import type { RenderSpec, RenderSpecInput } from '../../domain';
+import { buildRenderSpec, composeRenderSpec, elementBounds } from '../../domain';
+import type { CropRect, RatioId, RenderSpec, RenderSpecInput } from '../../domain';
+import { formatInput } from '../../export/useExportFlow';
+import { scenePhoto, type Scene } from '../../render/__tests__/photoFixtures';
+import { encode } from '../../render/__tests__/skiaFixtures';
+import { loadNodeSkia } from '../../render/skia.node';
 import { usePhotoDraft } from '../../intake/PhotoDraftProvider';
 import { ExportCancelledError, type RenderedImage, type RenderOptions } from '../../render/renderer';
 import { GalleryPermissionError, ShareUnavailableError } from '../../render/sharing';
@@ -99,12 +104,15 @@ function services(overrides: Partial<ExportServices> = {}): ExportServices {
   };
 }
 
-function Editor({ input }: { input: RenderSpecInput | null }) {
-  const { setPhoto, setExportInput } = usePhotoDraft();
+function Editor({ input, crops = {} }: { input: RenderSpecInput | null; crops?: Partial<Record<RatioId, CropRect>> }) {
+  const { setPhoto, setExportInput, setDraftCrop } = usePhotoDraft();
   useEffect(() => {
     setPhoto(photo);
     setExportInput(input);
-  }, [input, setPhoto, setExportInput]);
+    for (const [ratio, crop] of Object.entries(crops)) setDraftCrop(ratio as RatioId, crop);
+    // The listing is made once, as the editor hands it over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [input, setPhoto, setExportInput, setDraftCrop]);
   return <Text>editor</Text>;
 }
 
@@ -309,5 +317,114 @@ describe('ExportScreen', () => {
     expect(second).toBe(first);
     expect(await catalogue.repository.versions('photo-1')).toHaveLength(1);
     expect(exportServices.renderImage).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A real working photo: a 2400 × 1200 landscape, dark on its left half and white on its right. */
+async function landscape(): Promise<Photo> {
+  const skia = await loadNodeSkia();
+  const scene: Scene = (u) => (u < 0.5 ? [20, 20, 30] : [250, 250, 250]);
+  const image = scenePhoto(skia, 2400, 1200, scene);
+  const bytes = encode(image, 'png');
+  image.dispose();
+  return { ...photo, workingUri: await catalogue.put('working/landscape.png', bytes), width: 2400, height: 1200 };
+}
+
+describe('ExportScreen: each format framed and placed on its own', () => {
+  // Real samples and files drawn by CanvasKit: a busy machine may take seconds.
+  jest.setTimeout(60_000);
+
+  /** The screen over the real renderer: samples and files drawn by CanvasKit; only the gallery is faked. */
+  async function openReal(input: RenderSpecInput, crops: Partial<Record<RatioId, CropRect>> = {}) {
+    const drafts = createDraftStorage(draftDatabase(catalogue.openDatabase), (uri) => catalogue.files.exists(uri));
+    const tracking: TrackingServices = { createEngine: () => engine, subscribeAppState: () => () => undefined };
+    const services = catalogue.services({
+      tracking,
+      drafts,
+      sharing: {
+        shareImage: jest.fn(async () => undefined),
+        saveToGallery: jest.fn(async () => ({ id: 'g', destination: 'album' as const })),
+        shareFile: jest.fn(async () => undefined),
+      },
+    });
+    renderRouter(
+      {
+        _layout: providersLayout(services),
+        create: () => <Editor input={input} crops={crops} />,
+        export: () => <ExportScreen />,
+      },
+      { initialUrl: '/create' },
+    );
+    // The router's fake clock would hold back the drawing's own waits.
+    jest.useRealTimers();
+    await screen.findByText('editor');
+    act(() => router.push('/export'));
+    await screen.findByRole('header', { name: 'Format & partage' });
+    return { drafts, renderer: services.renderer };
+  }
+
+  const storeItem = async () => {
+    press('Sauvegarder comme article');
+    expect(await screen.findByText('Article sauvegardé dans Mes articles.', {}, { timeout: 15_000 })).toBeOnTheScreen();
+  };
+
+  test('a story reframed by its accessible actions keeps its crop in the draft, and is stored with the input it was drawn from', async () => {
+    photo = await landscape();
+    const { drafts, renderer } = await openReal(INPUT);
+    fireEvent.press(screen.getByRole('radio', { name: 'Story 9:16' }));
+    const framing = screen.getByTestId('photo-framing');
+    expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toHaveProp('accessibilityState', { disabled: true });
+    // Towards the white half of the photo, and closer.
+    for (const actionName of ['moveLeft', 'moveLeft', 'increment']) {
+      act(() => framing.props.onAccessibilityAction({ nativeEvent: { actionName } }));
+    }
+    // The sample of each crop on the way comes back.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await waitFor(async () => expect((await drafts.load())?.crops?.['9:16']).toBeDefined());
+    const crop = (await drafts.load())!.crops!['9:16']!;
+    // Two moves of a twentieth of the story's width, then a quarter closer about the middle.
+    const cover = 0.28125;
+    expect(crop.width).toBeCloseTo(cover / 1.25, 9);
+    expect(crop.x + crop.width / 2).toBeCloseTo(0.5 + 0.1 * cover, 9);
+    expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toHaveProp('accessibilityState', { disabled: false });
+
+    await storeItem();
+    const [version] = await catalogue.repository.versions(photo.id);
+    expect(version).toMatchObject({ ratio: '9:16', input: { ratio: '9:16', crop, readability: expect.any(Object) } });
+    // The stored input is the story's own layout on the sample of its crop.
+    const own = composeRenderSpec(formatInput(INPUT, '9:16', crop, photo.workingUri), await renderer.samplePhoto(photo.workingUri, crop, '9:16'));
+    expect(version.input).toEqual(own.input);
+
+    // Drawn again from the stored input, the visual is the stored file, byte for byte.
+    const again = await renderer.renderImage(buildRenderSpec(version.input!), photo.workingUri, { format: 'jpeg' });
+    expect(Buffer.from(await catalogue.files.readBytes(again.uri)).equals(Buffer.from(await catalogue.files.readBytes(version.image_uri)))).toBe(true);
+  });
+
+  test('an automatic corner is chosen again per format and crop; a position the seller chose goes to every format', async () => {
+    photo = await landscape();
+    const square: CropRect = { x: 0.5, y: 0, width: 0.5, height: 1 };
+    const { renderer } = await openReal(INPUT, { '1:1': square });
+    await storeItem();
+    fireEvent.press(screen.getByRole('radio', { name: 'Carré 1:1' }));
+    await storeItem();
+    const versions = await catalogue.repository.versions(photo.id);
+    const byRatio = Object.fromEntries(versions.map((v) => [v.ratio, v.input!]));
+    for (const [ratio, crop] of [['4:5', null], ['1:1', square]] as const) {
+      const sample = await renderer.samplePhoto(photo.workingUri, crop, ratio);
+      expect(byRatio[ratio]).toEqual(composeRenderSpec(formatInput(INPUT, ratio, crop, photo.workingUri), sample).input);
+    }
+    // The white square wants the price where the dark 4:5 crop did not: each was placed on its own photo.
+    expect(byRatio['1:1'].priceAnchor).not.toEqual(byRatio['4:5'].priceAnchor);
+
+    screen.unmount();
+    const manual = { ...INPUT, priceAnchor: { x: 0.3, y: 0.5 } };
+    await openReal(manual);
+    fireEvent.press(screen.getByRole('radio', { name: 'Story 9:16' }));
+    await storeItem();
+    const [story] = await catalogue.repository.versions(photo.id);
+    expect(story.ratio).toBe('9:16');
+    expect(story.input?.priceAnchor).toEqual({ x: 0.3, y: 0.5 });
+    const spec = buildRenderSpec(story.input!);
+    expect(elementBounds(spec.price).x).toBeCloseTo(0.3 * 1080, 6);
   });
 });

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { createArticleRepository, LIST_ARTICLES_SQL, makeVersionId, type SaveArticleVersionRequest } from '../articleRepository';
 import { ImmutableSourceError, InvalidArticleTransition, UnreadableArticleError } from '../errors';
 import { joinUri } from '../files.types';
+import type { RenderSpecInput } from '../../domain';
 import type { OpenDatabase, SqlDatabase } from '../sqlite.types';
 import { createSandbox, failingOnce, type Sandbox } from './fixtures';
 
@@ -131,6 +132,12 @@ describe('saving versions', () => {
     ['missing export', (r) => ({ ...r, image: { ...r.image, uri: `${r.image.uri}.gone` } }), 'Visuel exporté introuvable'],
     ['title of 121 ending with a blank', (r) => ({ ...r, title: `${'a'.repeat(120)} ` }), 'Titre trop long'],
     ['photo id naming another folder', (r) => ({ ...r, photo: { ...r.photo, id: '../escape' } }), 'Identifiant de photo invalide'],
+    ['a render input of another format', (r) => ({ ...r, input: { ...r.input, ratio: '9:16' } }), 'Description du visuel invalide'],
+    [
+      'a render input that would not read back',
+      (r) => ({ ...r, input: { ...r.input, ratio: '4:5', crop: { x: Number.NaN, y: 0, width: 0.5, height: 0.5 } } }),
+      'Description du visuel invalide',
+    ],
   ])('%s is refused before anything is opened or written', async (_, change, message) => {
     const opener = jest.fn(box.openDatabase);
     await expect(repo(opener).saveVersion(change(await request()))).rejects.toThrow(message);
@@ -286,7 +293,7 @@ describe('the catalogue database', () => {
     const insertItem = db.prepare(
       `INSERT INTO articles VALUES (?, NULL, 's', 'w', 10, 10, 'MGA', 100, NULL, 'available', 'fashion', ?, ?)`,
     );
-    const insertVersion = db.prepare(`INSERT INTO visual_versions VALUES (?, ?, ?, '4:5', 'fashion', NULL, 'MGA', 100, NULL, ?)`);
+    const insertVersion = db.prepare(`INSERT INTO visual_versions VALUES (?, ?, ?, '4:5', 'fashion', NULL, 'MGA', 100, NULL, ?, NULL)`);
     db.transaction(() => {
       for (let i = 0; i < 500; i += 1) {
         const id = `item-${String(i).padStart(3, '0')}`;
@@ -331,12 +338,17 @@ describe('stored locations', () => {
     expect((await articles.versions(saved.articleId))[0].image_uri).toBe(saved.uri);
   });
 
-  test('full addresses of an older version, under an older documents folder, are migrated once in a transaction', async () => {
+  test('a catalogue of an older version is migrated once in a transaction: relative addresses, a column for render inputs', async () => {
     const old = 'file:///var/mobile/Containers/Data/Application/OLD/Documents/';
     const seed = box.inspect('kobaro-articles.db');
-    // The catalogue as an older version left it: same tables, full addresses, no migration mark.
-    await repo().list();
-    seed.pragma('user_version = 0');
+    // The catalogue as the first version left it: no input column, full addresses, no migration mark.
+    seed.exec(`
+      CREATE TABLE articles (id TEXT PRIMARY KEY NOT NULL, title TEXT, source_uri TEXT NOT NULL, working_uri TEXT NOT NULL,
+        working_width INTEGER NOT NULL, working_height INTEGER NOT NULL, currency TEXT NOT NULL, price_amount INTEGER NOT NULL,
+        previous_price_amount INTEGER, status TEXT NOT NULL, style TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE visual_versions (id TEXT PRIMARY KEY NOT NULL, article_id TEXT NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+        image_uri TEXT NOT NULL UNIQUE, ratio TEXT NOT NULL, style TEXT NOT NULL, badge_kind TEXT, currency TEXT NOT NULL,
+        price_amount INTEGER NOT NULL, previous_price_amount INTEGER, created_at INTEGER NOT NULL);`);
     seed.prepare(`INSERT INTO articles VALUES ('p1', NULL, ?, ?, 10, 10, 'MGA', 100, NULL, 'available', 'fashion', 1, 1)`)
       .run(`${old}sources/p1.jpg`, joinUri(box.files.documentsDir, 'working/p1.jpg'));
     seed.prepare(`INSERT INTO visual_versions VALUES ('p1-v', 'p1', ?, '4:5', 'fashion', NULL, 'MGA', 100, NULL, 1)`)
@@ -350,13 +362,20 @@ describe('stored locations', () => {
       latest_image_uri: joinUri(box.files.documentsDir, 'article-visuals/p1-v.png'),
     });
     expect(seed.prepare('SELECT source_uri, working_uri FROM articles').get()).toEqual({ source_uri: 'sources/p1.jpg', working_uri: 'working/p1.jpg' });
-    expect(seed.prepare('SELECT image_uri FROM visual_versions').get()).toEqual({ image_uri: 'article-visuals/p1-v.png' });
-    expect(seed.pragma('user_version', { simple: true })).toBe(1);
+    expect(seed.prepare('SELECT image_uri, input_json FROM visual_versions').get()).toEqual({ image_uri: 'article-visuals/p1-v.png', input_json: null });
+    expect(seed.pragma('user_version', { simple: true })).toBe(2);
+    // The older version stays readable, without an input to draw it again from.
+    expect(await articles.versions('p1')).toEqual([expect.objectContaining({ id: 'p1-v', input: null })]);
 
     // Once marked, a full address written later is read as it is, and not rewritten.
     seed.prepare("UPDATE articles SET title = 'x', source_uri = ?").run(`${old}sources/p1.jpg`);
     expect((await repo().get('p1'))?.source_uri).toBe(joinUri(box.files.documentsDir, 'sources/p1.jpg'));
     expect(seed.prepare('SELECT source_uri FROM articles').get()).toEqual({ source_uri: `${old}sources/p1.jpg` });
+
+    // A mark set back by hand runs the migration again without failing on the column it has.
+    seed.pragma('user_version = 1');
+    expect(await repo().versions('p1')).toHaveLength(1);
+    expect(seed.pragma('user_version', { simple: true })).toBe(2);
   });
 });
 
@@ -396,7 +415,7 @@ describe('rows read back', () => {
   test('an unreadable version is left out and counted', async () => {
     const articles = await seed();
     const db = box.inspect('kobaro-articles.db');
-    const version = db.prepare(`INSERT INTO visual_versions VALUES (?, 'good-a', ?, ?, 'fashion', ?, 'MGA', 100, NULL, 9)`);
+    const version = db.prepare(`INSERT INTO visual_versions VALUES (?, 'good-a', ?, ?, 'fashion', ?, 'MGA', 100, NULL, 9, NULL)`);
     version.run('v-ratio', 'v1.png', '16:9', null);
     version.run('v-badge', 'v2.png', '4:5', 'promo');
     const report = await articles.versionsWithReport('good-a');
@@ -455,5 +474,64 @@ describe('a save repeated with the same version id', () => {
       'Identifiant de version déjà utilisé',
     );
     expect(await articles.get('photo-b')).toBeNull();
+  });
+});
+
+describe('render inputs kept with versions', () => {
+  const whole = (workingUri: string): RenderSpecInput => ({
+    price: { amount: 25000, currency: 'MGA' },
+    previousPrice: { amount: 30000, currency: 'MGA' },
+    ratio: '4:5',
+    style: 'minimal',
+    locale: 'mg',
+    badge: { kind: 'reserved', label: 'TAZOMINA' },
+    promoLabel: 'PROMO',
+    priceAnchor: { x: 0.05, y: 0.71 },
+    sourceImageUri: workingUri,
+    crop: { x: 0.1, y: 0.2, width: 0.5, height: 0.625 },
+    readability: {
+      level: 'fair',
+      score: 3.4,
+      price: { textContrast: 18.1, tagContrast: 1.1, busyness: 0.02, edge: '#121212', score: 3.4 },
+      previousPrice: { textContrast: 10.2, tagContrast: 4.2, busyness: 0.02, score: 4.2 },
+    },
+  });
+
+  test('a whole input is stored with its version, the photo relative, and read back as it was given', async () => {
+    const articles = repo();
+    const first = await request();
+    const input = whole(first.photo.workingUri);
+    const saved = await articles.saveVersion({ ...first, input });
+    const [version] = await articles.versions(saved.articleId);
+    expect(version.input).toEqual(input);
+    const row = box.inspect('kobaro-articles.db').prepare('SELECT input_json FROM visual_versions').get() as { input_json: string };
+    expect(JSON.parse(row.input_json)).toEqual({ ...input, sourceImageUri: 'working/lq2x1-abc123.jpg' });
+  });
+
+  test('a request with only what the item takes stores no input; a stored input that does not read leaves the version readable', async () => {
+    const articles = repo();
+    const first = await request();
+    await articles.saveVersion(first);
+    expect((await articles.versions(first.photo.id))[0].input).toBeNull();
+
+    const db = box.inspect('kobaro-articles.db');
+    const good = JSON.stringify(whole('working/x.jpg'));
+    const cases: [string, string][] = [
+      ['not-json', '{"price":'],
+      ['no-ratio', JSON.stringify({ ...whole('working/x.jpg'), ratio: undefined })],
+      ['bad-crop', good.replace('"width":0.5', '"width":1.5')],
+      ['bad-edge', good.replace('#121212', 'black')],
+      ['other-currency', good.replace('"currency":"MGA"}', '"currency":"EUR"}')],
+      ['a-number', '42'],
+    ];
+    const insert = db.prepare(`INSERT INTO visual_versions VALUES (?, ?, ?, '4:5', 'fashion', NULL, 'MGA', 100, NULL, 9, ?)`);
+    for (const [id, json] of cases) insert.run(id, first.photo.id, `article-visuals/${id}.png`, json);
+    insert.run('readable', first.photo.id, 'article-visuals/readable.png', good);
+
+    const report = await articles.versionsWithReport(first.photo.id);
+    expect(report.unreadable).toBe(0);
+    const inputs = Object.fromEntries(report.versions.map((v) => [v.id, v.input]));
+    for (const [id] of cases) expect(inputs[id]).toBeNull();
+    expect(inputs.readable).toEqual({ ...whole(joinUri(box.files.documentsDir, 'working/x.jpg')) });
   });
 });

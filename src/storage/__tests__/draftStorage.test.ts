@@ -91,6 +91,29 @@ test.each<[string, (d: Draft) => unknown]>([
   expect(await storage.load()).toEqual(kept);
 });
 
+test('the crops of reframed formats are kept; a malformed crop counts as none and leaves the draft readable', async () => {
+  const crops = { '9:16': { x: 0.4, y: 0, width: 0.421875, height: 1 }, '1:1': { x: 0.2, y: 0.1, width: 0.5, height: 0.75 } };
+  const saved = { ...(await draft()), crops };
+  await storage.save(saved);
+  expect(await storage.load()).toEqual(saved);
+
+  const stored = JSON.parse(storedRows()[0].payload) as Record<string, unknown>;
+  stored.crops = {
+    ...crops,
+    '4:5': { x: 0.8, y: 0, width: 0.5, height: 1 },
+    '16:9': crops['1:1'],
+    '1:1': { x: 0, y: 0, width: 'half', height: 1 },
+  };
+  box.inspect('kobaro-drafts.db').prepare('UPDATE local_drafts SET payload = ?').run(JSON.stringify(stored));
+  expect((await storage.load())?.crops).toEqual({ '9:16': crops['9:16'] });
+
+  stored.crops = [crops['9:16']];
+  box.inspect('kobaro-drafts.db').prepare('UPDATE local_drafts SET payload = ?').run(JSON.stringify(stored));
+  const loaded = await storage.load();
+  expect(loaded).not.toHaveProperty('crops');
+  expect(loaded?.editor).toEqual(saved.editor);
+});
+
 test('a draft without editor state is valid', async () => {
   const saved = { ...(await draft()), editor: null };
   await storage.save(saved);

@@ -1,0 +1,123 @@
+import { BADGE_KINDS, CURRENCIES, isHexColor, LOCALES, RATIO_IDS, READABILITY_LEVELS, STYLE_IDS } from '../domain';
+import type { CropRect, Price, PriceAnchor, Readability, RenderSpecInput, TagReadability } from '../domain';
+import type { FormatCrops } from './types';
+
+type Value = Record<string, unknown>;
+const isRecord = (value: unknown): value is Value => typeof value === 'object' && value !== null && !Array.isArray(value);
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const oneOf = <T>(list: readonly T[], value: unknown): value is T => (list as readonly unknown[]).includes(value);
+
+// Fractions summed from stored numbers may pass 1 by a rounding error.
+const SLACK = 1e-9;
+
+/** A stored price anchor as two finite numbers, or null: anything else counts as no anchor. */
+export function readPriceAnchor(value: unknown): PriceAnchor | null {
+  if (!isRecord(value)) return null;
+  const { x, y } = value;
+  return finite(x) && finite(y) ? { x, y } : null;
+}
+
+/** A stored crop: a rectangle with some area inside the photo, in fractions; null for anything else. */
+export function readCrop(value: unknown): CropRect | null {
+  if (!isRecord(value)) return null;
+  const { x, y, width, height } = value;
+  if (!finite(x) || !finite(y) || !finite(width) || !finite(height)) return null;
+  const inside = width > 0 && height > 0 && x >= 0 && y >= 0 && x + width <= 1 + SLACK && y + height <= 1 + SLACK;
+  return inside ? { x, y, width, height } : null;
+}
+
+/** The crops of the formats that have a readable one; a malformed crop counts as none. */
+export function readCrops(value: unknown): FormatCrops {
+  const crops: { -readonly [K in keyof FormatCrops]: FormatCrops[K] } = {};
+  if (!isRecord(value)) return crops;
+  for (const ratio of RATIO_IDS) {
+    const crop = readCrop(value[ratio]);
+    if (crop) crops[ratio] = crop;
+  }
+  return crops;
+}
+
+function readPrice(value: unknown): Price | null {
+  if (!isRecord(value)) return null;
+  const { amount, currency } = value;
+  return Number.isSafeInteger(amount) && (amount as number) >= 0 && oneOf(CURRENCIES, currency)
+    ? { amount: amount as number, currency }
+    : null;
+}
+
+function readTag(value: unknown): TagReadability | null {
+  if (!isRecord(value)) return null;
+  const { textContrast, tagContrast, busyness, score, edge } = value;
+  if (![textContrast, tagContrast, busyness, score].every(finite)) return null;
+  if (edge !== undefined && !isHexColor(edge)) return null;
+  const tag = { textContrast, tagContrast, busyness, score } as { -readonly [K in keyof TagReadability]: TagReadability[K] };
+  if (edge !== undefined) tag.edge = edge;
+  return tag;
+}
+
+function readReadability(value: unknown): Readability | null {
+  if (!isRecord(value)) return null;
+  const { level, score, scrim } = value;
+  const price = readTag(value.price);
+  const previousPrice = value.previousPrice === undefined ? undefined : readTag(value.previousPrice);
+  if (!oneOf(READABILITY_LEVELS, level) || !finite(score) || price === null || previousPrice === null) return null;
+  if (scrim !== undefined && !isHexColor(scrim)) return null;
+  return {
+    level,
+    score,
+    price,
+    ...(previousPrice === undefined ? {} : { previousPrice }),
+    ...(scrim === undefined ? {} : { scrim }),
+  };
+}
+
+/**
+ * A stored render input, checked field by field, with only the fields a render reads. Null when
+ * a required field is missing or any field present is malformed: a version drawn again from a
+ * partly read input would not be the visual that was stored.
+ */
+export function readRenderInput(value: unknown): RenderSpecInput | null {
+  if (!isRecord(value)) return null;
+  const { ratio, style, locale, badge, promoLabel, sourceImageUri } = value;
+  const price = readPrice(value.price);
+  if (price === null || !oneOf(RATIO_IDS, ratio) || !oneOf(STYLE_IDS, style)) return null;
+  const input: { -readonly [K in keyof RenderSpecInput]: RenderSpecInput[K] } = { price, ratio, style };
+  if (locale !== undefined) {
+    if (!oneOf(LOCALES, locale)) return null;
+    input.locale = locale;
+  }
+  if (value.previousPrice !== undefined) {
+    const previous = readPrice(value.previousPrice);
+    // A drawing refuses an earlier price in another currency.
+    if (previous === null || previous.currency !== price.currency) return null;
+    input.previousPrice = previous;
+  }
+  if (badge !== undefined) {
+    if (!isRecord(badge) || !oneOf(BADGE_KINDS, badge.kind) || typeof badge.label !== 'string') return null;
+    input.badge = { kind: badge.kind, label: badge.label };
+  }
+  if (promoLabel !== undefined) {
+    if (typeof promoLabel !== 'string') return null;
+    input.promoLabel = promoLabel;
+  }
+  if (value.priceAnchor !== undefined) {
+    const anchor = readPriceAnchor(value.priceAnchor);
+    if (anchor === null) return null;
+    input.priceAnchor = anchor;
+  }
+  if (sourceImageUri !== undefined) {
+    if (typeof sourceImageUri !== 'string') return null;
+    input.sourceImageUri = sourceImageUri;
+  }
+  if (value.crop !== undefined) {
+    const crop = readCrop(value.crop);
+    if (crop === null) return null;
+    input.crop = crop;
+  }
+  if (value.readability !== undefined) {
+    const readability = readReadability(value.readability);
+    if (readability === null) return null;
+    input.readability = readability;
+  }
+  return input;
+}
