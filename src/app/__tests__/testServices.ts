@@ -38,7 +38,8 @@ export function fixedNetwork(state: NetworkState = ONLINE_STATE): NetworkStateSo
 export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, overrides: Partial<Services> = {}): Services {
   const { files, openDatabase } = sandbox;
   const typefaces = createTypefaceSet(async (asset) => createTypefaceLoader(await loadNodeSkia(), packageFontFiles)(asset));
-  const renderer = createRenderer(nodeRenderServices(loadNodeSkia, typefaces, files));
+  const renderServices = nodeRenderServices(loadNodeSkia, typefaces, files);
+  const renderer = createRenderer(renderServices);
   let ids = 0;
   return {
     files,
@@ -53,11 +54,10 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
         launchCamera: async () => ({ canceled: true, assets: null }),
         launchLibrary: async () => ({ canceled: true, assets: null }),
       },
-      loadSkia: loadNodeSkia,
+      pixels: renderServices.pixels,
       loadManipulator: async () => {
         throw new Error('Pas de manipulateur ici');
       },
-      graphicsSurfaces: false,
       newId: () => `photo-${(ids += 1)}`,
     }),
     renderer,
