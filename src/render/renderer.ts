@@ -96,6 +96,13 @@ export function createRenderer(tools: RenderServices) {
     await tools.pixels.prepare();
     checkAbort(options.signal);
 
+    // The folder is made while the pixels are worked on.
+    const folder = joinUri(files.cacheDir, EXPORT_FOLDER);
+    const folderMade = (async () => {
+      if (!(await files.exists(folder))) await files.makeDirectory(folder);
+    })();
+    folderMade.catch(() => undefined);
+
     let encoded: Uint8Array;
     try {
       ({ bytes: encoded } = await tools.pixels.run({
@@ -111,9 +118,7 @@ export function createRenderer(tools: RenderServices) {
       throw error;
     }
     checkAbort(options.signal);
-
-    const folder = joinUri(files.cacheDir, EXPORT_FOLDER);
-    if (!(await files.exists(folder))) await files.makeDirectory(folder);
+    await folderMade;
     const uri = joinUri(folder, exportFileName(tools.now(), tools.random(), png));
 
     try {
