@@ -110,7 +110,7 @@ export function PricePreview({ photo, spec, manual, onMove, onAutomatic }: Price
     <View style={styles.preview}>
       <View testID="price-preview" style={styles.frame} onLayout={onLayout}>
         <WorkingPhoto uri={photo.workingUri} accessibilityLabel={t('create.previewLabel')} />
-        {spec ? <LazyPriceCanvas spec={spec} width={frameWidth} /> : null}
+        <LazyPriceCanvas spec={spec} width={frameWidth} />
         {spec ? <PriceHandle spec={spec} frameWidth={frameWidth} manual={manual} onMove={onMove} /> : null}
       </View>
       <Text accessibilityLiveRegion="polite" style={styles.caption}>
