@@ -244,6 +244,49 @@ async function timeJobs(build: Build): Promise<Record<JobKey, JobFigures>> {
   return out;
 }
 
+interface FirstVisit {
+  /** Bytes of the responses (bodies as sent) complete when Home became interactive, in KiB. */
+  kib: number;
+  /** From the start of the navigation to Home interactive, in ms. */
+  ms: number;
+  /** Bytes fetched in the few seconds after, in KiB. */
+  laterKib: number;
+}
+
+/** A phone on a slow mobile connection, so that what Home waits for is told from what comes after it. */
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+
+/** A cold first visit of Home: what it fetches before its tabs show, and how long that takes. */
+async function timeFirstVisit(page: Page): Promise<FirstVisit> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  await page.addInitScript(() => {
+    const scope = window as unknown as { __interactive?: number };
+    const check = () => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((e) => e.textContent?.includes('Créer'));
+      if (tab && tab.getBoundingClientRect().height > 0) scope.__interactive = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { __interactive?: number }).__interactive !== undefined, null, { timeout: 120_000 });
+  await page.waitForTimeout(3000);
+  const seen = await page.evaluate(() => {
+    const at = (window as unknown as { __interactive: number }).__interactive;
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    return { at, entries: entries.map((e) => ({ bytes: e.encodedBodySize, end: e.responseEnd })) };
+  });
+  await cdp.detach();
+  const sum = (list: { bytes: number }[]) => round(list.reduce((n, e) => n + e.bytes, 0) / 1024);
+  return {
+    kib: sum(seen.entries.filter((e) => e.end <= seen.at)),
+    ms: round(seen.at),
+    laterKib: sum(seen.entries.filter((e) => e.end > seen.at)),
+  };
+}
+
 interface PreviewFigures {
   /** Keystroke to the preview's canvas drawn, then to the next frame after it: medians. */
   drawn: number;
@@ -315,8 +358,12 @@ test('the app against the browser, and against its earlier build when there is o
   const jobs: Partial<Record<Build['name'], Record<JobKey, JobFigures>>> = {};
   for (const build of builds) jobs[build.name] = await timeJobs(build);
 
+  const firstVisit: Partial<Record<Build['name'], FirstVisit>> = {};
   const preview: Partial<Record<Build['name'], Record<'x1' | 'x6', PreviewFigures>>> = {};
   for (const build of builds) {
+    const visit = await browser.newContext(contextOptions(build.name === 'after' ? afterURL : beforeURL));
+    firstVisit[build.name] = await timeFirstVisit(await visit.newPage());
+    await visit.close();
     const figures = {} as Record<'x1' | 'x6', PreviewFigures>;
     for (const rate of [1, 6] as const) {
       const context = await browser.newContext(contextOptions(build.name === 'after' ? afterURL : beforeURL));
@@ -362,15 +409,21 @@ test('the app against the browser, and against its earlier build when there is o
   process.stdout.write(
     `${formatTable(['keystroke → preview', 'first ×1', 'drawn ×1', 'frame ×1', 'first ×6', 'drawn ×6', 'frame ×6'], previewRows)}\n\n`,
   );
+  const visitRows = builds.map((b) => {
+    const v = firstVisit[b.name]!;
+    return [b.name, String(v.kib), String(v.ms), String(v.laterKib)];
+  });
+  process.stdout.write(`${formatTable(['first visit (slow 4G)', 'KiB before Home', 'ms to Home', 'KiB in the 3 s after'], visitRows)}\n\n`);
 
   const longestTaskMs = Math.max(...keys.map((key) => after[key].stall));
   const result = {
     oursOverPeer: Object.fromEntries(keys.map((key) => [key, Math.round((after[key].ours / after[key].peer) * 100) / 100])),
     previewMs: { x1: preview.after!.x1.drawn, x6: preview.after!.x6.drawn },
     longestTaskMs,
+    firstVisitKiB: firstVisit.after!.kib,
     jobs: after,
     preview: preview.after,
-    ...(before ? { before: { jobs: before, preview: preview.before } } : {}),
+    ...(before ? { before: { jobs: before, preview: preview.before, firstVisitKiB: firstVisit.before!.kib } } : {}),
   };
   process.stdout.write(`BENCH_WEB_RESULT ${JSON.stringify(result)}\n`);
 });
