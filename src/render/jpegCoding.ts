@@ -183,6 +183,28 @@ interface ScanTables {
   readonly nonZero: NonZero;
 }
 
+/**
+ * The AC codes of one block from coefficient `first` to `last`, each coded coefficient passed to
+ * `coded`. Gives the run of blocks an end-of-band code opens after this one (0 in a sequential scan).
+ */
+function acBand(bits: BitReader, ac: Huffman, first: number, last: number, coded?: (k: number) => void): number {
+  for (let k = first; k <= last; k += 1) {
+    const rs = bits.decode(ac);
+    const s = rs & 15;
+    const r = rs >> 4;
+    if (s !== 0) {
+      k += r;
+      bits.bits(s);
+      coded?.(k);
+    } else if (r === 15) {
+      k += 15;
+    } else {
+      return (1 << r) + bits.bits(r) - 1;
+    }
+  }
+  return 0;
+}
+
 function walkerFor(scan: JpegScan, coding: JpegFrame['coding'], eob: { run: number }): BlockWalker {
   const { ss, se, ah } = scan;
   const need = (table: Huffman | null) => {
@@ -191,22 +213,9 @@ function walkerFor(scan: JpegScan, coding: JpegFrame['coding'], eob: { run: numb
   };
   if (coding === 'sequential') {
     return (bits, c) => {
-      const dc = need(c.dc);
       const ac = need(c.ac);
-      bits.bits(bits.decode(dc));
-      for (let k = 1; k < 64; k += 1) {
-        const rs = bits.decode(ac);
-        const s = rs & 15;
-        const r = rs >> 4;
-        if (s !== 0) {
-          k += r;
-          bits.bits(s);
-        } else if (r === 15) {
-          k += 15;
-        } else {
-          break;
-        }
-      }
+      bits.bits(bits.decode(need(c.dc)));
+      acBand(bits, ac, 1, 63);
     };
   }
   if (ss === 0) {
@@ -218,22 +227,9 @@ function walkerFor(scan: JpegScan, coding: JpegFrame['coding'], eob: { run: numb
         eob.run -= 1;
         return;
       }
-      const ac = need(c.ac);
-      for (let k = ss; k <= se; k += 1) {
-        const rs = bits.decode(ac);
-        const s = rs & 15;
-        const r = rs >> 4;
-        if (s !== 0) {
-          k += r;
-          bits.bits(s);
-          if (k <= 63) c.nonZero.set(block, k);
-        } else if (r === 15) {
-          k += 15;
-        } else {
-          eob.run = (1 << r) + bits.bits(r) - 1;
-          break;
-        }
-      }
+      eob.run = acBand(bits, need(c.ac), ss, se, (k) => {
+        if (k <= 63) c.nonZero.set(block, k);
+      });
     };
   }
   return (bits, c, block) => {

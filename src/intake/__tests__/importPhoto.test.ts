@@ -11,13 +11,12 @@ import { craftedJpeg, inserted, segmentAt, withoutEndMarker } from '../../render
 import {
   bandedPhoto,
   colourDistance,
-  encode,
   hexToRgba,
   packageTypefaces,
+  paintedJpeg,
   pixel,
   readRgba,
   withExifOrientation,
-  withSurface,
 } from '../../render/__tests__/skiaFixtures';
 import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
@@ -294,19 +293,11 @@ describe('the import pipeline on real files', () => {
   // photo; four coloured quarters tell a mirror from a turn. Large enough to be scaled down.
   test.each([1, 2, 3, 4, 5, 6, 7, 8])('orientation %i: the working image matches the upright photo', async (orientation) => {
     const quarters = ['#D03030', '#30A040', '#3050D0', '#E0C020'];
-    const plain = withSurface(skia, 3200, 2400, (surface) => {
-      const canvas = surface.getCanvas();
-      const paint = skia.Paint();
+    const plain = paintedJpeg(skia, 3200, 2400, (canvas, paint) => {
       quarters.forEach((colour, i) => {
         paint.setColor(skia.Color(colour));
         canvas.drawRect(skia.XYWHRect((i % 2) * 1600, Math.floor(i / 2) * 1200, 1600, 1200), paint);
       });
-      paint.dispose();
-      surface.flush();
-      const image = surface.makeImageSnapshot();
-      const bytes = encode(image, 'jpeg');
-      image.dispose();
-      return bytes;
     });
     const stored = withExifOrientation(plain, orientation);
     const upright = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(stored));

@@ -6,7 +6,7 @@ import { loadNodeSkia } from '../skia.node';
 import sharp from 'sharp';
 
 import { craftedJpeg, inserted, segmentAt, withoutEndMarker } from './jpegFixtures';
-import { bandedImage, bandedPhoto, encode, withExifOrientation, withSurface } from './skiaFixtures';
+import { bandedImage, bandedPhoto, paintedJpeg, withExifOrientation } from './skiaFixtures';
 
 let skia: Skia;
 beforeAll(async () => {
@@ -74,9 +74,7 @@ describe('JPEGs that decoders read, and those cut off in their image data', () =
     return size;
   };
   const noise = (width: number, height: number) =>
-    withSurface(skia, width, height, (surface) => {
-      const canvas = surface.getCanvas();
-      const paint = skia.Paint();
+    paintedJpeg(skia, width, height, (canvas, paint) => {
       let seed = 7;
       for (let y = 0; y < height; y += 4) {
         for (let x = 0; x < width; x += 4) {
@@ -85,12 +83,6 @@ describe('JPEGs that decoders read, and those cut off in their image data', () =
           canvas.drawRect(skia.XYWHRect(x, y, 4, 4), paint);
         }
       }
-      paint.dispose();
-      surface.flush();
-      const image = surface.makeImageSnapshot();
-      const bytes = encode(image, 'jpeg');
-      image.dispose();
-      return bytes;
     });
   const plain = craftedJpeg({ width: 50, height: 38 });
   const restarted = craftedJpeg({ width: 50, height: 38, restartInterval: 2 });

@@ -1,12 +1,13 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { buildRenderSpec, composeRenderSpec } from '../../domain';
+import { WORKED } from '../../domain/__tests__/fixtures';
 import type { RenderSpec, RenderSpecInput } from '../../domain';
 import { drawTags } from '../drawing';
 import { loadNodeSkia } from '../skia.node';
 import { changedRegions, createTagSurface, overlaps, tagLayers, tagRegions } from '../tagLayers';
 import type { PixelRect, TagTools } from '../tagLayers';
-import { packageTypefaces, readRgba, withSurface } from './skiaFixtures';
+import { drawnRgba, packageTypefaces } from './skiaFixtures';
 import { sceneSample } from './photoFixtures';
 import type { Scene } from './photoFixtures';
 
@@ -16,35 +17,14 @@ beforeAll(async () => {
   tools = { skia, typefaces: await packageTypefaces(skia)() };
 });
 
-const listing: RenderSpecInput = {
-  price: { amount: 95000, currency: 'MGA' },
-  previousPrice: { amount: 120000, currency: 'MGA' },
-  badge: { kind: 'available', label: 'DISPONIBLE' },
-  promoLabel: 'PROMO',
-  ratio: '4:5',
-  style: 'minimal',
-};
+const listing: RenderSpecInput = { ...WORKED, style: 'minimal' };
 // A white product shot gives the price tags an edge; a checkerboard, a scrim as well.
 const white: Scene = () => [248, 248, 248];
 const checker: Scene = (u, v) => ((Math.floor(u * 64) + Math.floor(v * 80)) % 2 === 0 ? [0, 0, 0] : [255, 255, 255]);
 const mended = (input: RenderSpecInput, scene: Scene) => composeRenderSpec(input, sceneSample(scene)).spec;
 
 /** The tags of a specification drawn whole over a transparent visual, as the export draws them. */
-function wholeDrawing(spec: RenderSpec): Uint8Array {
-  const { skia, typefaces } = tools;
-  return withSurface(skia, spec.width, spec.height, (surface) => {
-    const canvas = surface.getCanvas();
-    canvas.clear(skia.Color('transparent'));
-    drawTags(canvas, spec, typefaces, skia);
-    surface.flush();
-    const snapshot = surface.makeImageSnapshot();
-    try {
-      return readRgba(snapshot);
-    } finally {
-      snapshot.dispose();
-    }
-  });
-}
+const wholeDrawing = (spec: RenderSpec) => drawnRgba(tools.skia, spec.width, spec.height, (canvas) => drawTags(canvas, spec, tools.typefaces, tools.skia));
 
 /** Layers put into `rgba` (a visual's pixels) at their places, replacing what was there. */
 function putLayers(rgba: Uint8Array, width: number, layers: readonly { rect: PixelRect; pixels: Uint8Array }[]): Uint8Array {
