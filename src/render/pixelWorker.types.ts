@@ -13,6 +13,8 @@ export interface PixelWorkerRequest {
   readonly bytes: ArrayBuffer;
   /** Decode straight to this size (upright); absent, at the photo's own upright size. */
   readonly decodeTo?: Size;
+  /** The upright size the decoded photo must have: a browser that ignores a decoding option hands the job back. */
+  readonly decoded: Size;
   /** In the pixels of the decoded photo. */
   readonly region: Rect;
   readonly size: Size;
@@ -31,4 +33,5 @@ export type PixelWorkerReply =
   | { readonly id: number; readonly stage: PixelStage }
   | { readonly id: number; readonly result: { readonly width: number; readonly height: number; readonly bytes: ArrayBuffer } }
   | { readonly id: number; readonly failure: PhotoDecodeFailure }
+  /** A job the worker could not do here: the page does it instead. */
   | { readonly id: number; readonly error: string };

@@ -109,6 +109,11 @@ async function run(job: PixelWorkerRequest): Promise<void> {
     scope.postMessage({ id, failure: refusal ?? 'undecodable' });
     return;
   }
+  if (photo.width !== job.decoded.width || photo.height !== job.decoded.height) {
+    photo.close();
+    void layersOf(job);
+    throw new Error('Photo décodée à une autre taille que demandée');
+  }
   scope.postMessage({ id, stage: 'drawing' });
   const canvas = await draw(job, photo);
   if (!canvas) return;

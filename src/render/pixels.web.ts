@@ -18,8 +18,11 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-/** The browser's pixel worker, started on first use; a worker that fails hands its jobs back. */
-function createWorkerClient(onBroken: (jobs: Pending[]) => void) {
+/**
+ * The browser's pixel worker, started on first use. A job it cannot do (a browser without one of
+ * its tools) goes to `toPage`; so do all of them once the worker itself fails.
+ */
+function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => void) {
   let worker: Worker | null = null;
   let next = 0;
   const pending = new Map<number, Pending>();
@@ -46,7 +49,7 @@ function createWorkerClient(onBroken: (jobs: Pending[]) => void) {
       if (!entry) return;
       if ('result' in reply) entry.resolve({ ...reply.result, bytes: new Uint8Array(reply.result.bytes) });
       else if ('failure' in reply) entry.reject(new PhotoDecodeError(reply.failure, true));
-      else entry.reject(new Error(reply.error));
+      else toPage(entry);
     };
     started.onerror = (event) => {
       event.preventDefault();
@@ -54,7 +57,8 @@ function createWorkerClient(onBroken: (jobs: Pending[]) => void) {
       started.terminate();
       const jobs = [...pending.values()];
       pending.clear();
-      onBroken(jobs);
+      onBroken();
+      jobs.forEach(toPage);
     };
     return started;
   }
@@ -95,10 +99,12 @@ function createWorkerClient(onBroken: (jobs: Pending[]) => void) {
 export function createPixelPipeline(tools: PixelTools): PixelPipeline {
   const onPage = createSkiaPixels(tools);
   let broken = false;
-  const worker = createWorkerClient((jobs) => {
-    broken = true;
-    for (const entry of jobs) onPage.run(entry.job).then(entry.resolve, entry.reject);
-  });
+  const worker = createWorkerClient(
+    (entry) => onPage.run(entry.job).then(entry.resolve, entry.reject),
+    () => {
+      broken = true;
+    },
+  );
 
   async function tagTools(): Promise<TagTools> {
     const [skia, typefaces] = await Promise.all([tools.loadSkia(), tools.typefaces()]);
@@ -119,7 +125,14 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     await job.onStage?.('decoding');
     const { tags } = job;
     const drawing = tags ? await tagTools() : null;
-    const request = { bytes: ownBuffer(bytes), decodeTo: decodeTo ?? undefined, region, size: plan.size, output: job.output };
+    const request = {
+      bytes: ownBuffer(bytes),
+      decodeTo: decodeTo ?? undefined,
+      decoded: decodeTo ?? facts.upright,
+      region,
+      size: plan.size,
+      output: job.output,
+    };
     return worker.run(
       job,
       request,
