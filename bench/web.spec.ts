@@ -245,7 +245,7 @@ async function timeJobs(build: Build): Promise<Record<JobKey, JobFigures>> {
 }
 
 interface FirstVisit {
-  /** Bytes of the responses (bodies as sent) complete when Home became interactive, in KiB. */
+  /** Bytes on the wire (headers included) of the responses complete when Home became interactive, in KiB. */
   kib: number;
   /** From the start of the navigation to Home interactive, in ms. */
   ms: number;
@@ -256,7 +256,11 @@ interface FirstVisit {
 /** A phone on a slow mobile connection, so that what Home waits for is told from what comes after it. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 
-/** A cold first visit of Home: what it fetches before its tabs show, and how long that takes. */
+/**
+ * A cold first visit of Home: what it fetches before its tabs show, and how long that takes.
+ * The offline worker is kept out: its precaching after the page's load is counted apart (the
+ * end-to-end offline test reports it), and answers it gives would hide the network's bytes.
+ */
 async function timeFirstVisit(page: Page): Promise<FirstVisit> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -276,7 +280,7 @@ async function timeFirstVisit(page: Page): Promise<FirstVisit> {
   const seen = await page.evaluate(() => {
     const at = (window as unknown as { __interactive: number }).__interactive;
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-    return { at, entries: entries.map((e) => ({ bytes: e.encodedBodySize, end: e.responseEnd })) };
+    return { at, entries: entries.map((e) => ({ bytes: e.transferSize, end: e.responseEnd })) };
   });
   await cdp.detach();
   const sum = (list: { bytes: number }[]) => round(list.reduce((n, e) => n + e.bytes, 0) / 1024);
@@ -361,7 +365,7 @@ test('the app against the browser, and against its earlier build when there is o
   const firstVisit: Partial<Record<Build['name'], FirstVisit>> = {};
   const preview: Partial<Record<Build['name'], Record<'x1' | 'x6', PreviewFigures>>> = {};
   for (const build of builds) {
-    const visit = await browser.newContext(contextOptions(build.name === 'after' ? afterURL : beforeURL));
+    const visit = await browser.newContext({ ...contextOptions(build.name === 'after' ? afterURL : beforeURL), serviceWorkers: 'block' });
     firstVisit[build.name] = await timeFirstVisit(await visit.newPage());
     await visit.close();
     const figures = {} as Record<'x1' | 'x6', PreviewFigures>;
@@ -413,7 +417,7 @@ test('the app against the browser, and against its earlier build when there is o
     const v = firstVisit[b.name]!;
     return [b.name, String(v.kib), String(v.ms), String(v.laterKib)];
   });
-  process.stdout.write(`${formatTable(['first visit (slow 4G)', 'KiB before Home', 'ms to Home', 'KiB in the 3 s after'], visitRows)}\n\n`);
+  process.stdout.write(`${formatTable(['first visit (slow 4G, no offline worker)', 'KiB before Home', 'ms to Home', 'KiB in the 3 s after'], visitRows)}\n\n`);
 
   const longestTaskMs = Math.max(...keys.map((key) => after[key].stall));
   const result = {
