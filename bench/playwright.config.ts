@@ -5,6 +5,9 @@ import base from '../playwright.config';
 
 const webPort = Number(process.env.BENCH_WEB_PORT ?? 8766);
 export const PHOTO_PORT = Number(process.env.BENCH_PHOTO_PORT ?? 8790);
+/** An earlier build to time side by side with this one (`BENCH_BASELINE_DIST`); 0 when there is none. */
+const baselineDist = process.env.BENCH_BASELINE_DIST ?? '';
+export const BASELINE_PORT = baselineDist ? Number(process.env.BENCH_BASELINE_PORT ?? 8767) : 0;
 const projectRoot = path.resolve(__dirname, '..');
 const photosFrom = process.env.BENCH_PHOTOS ? ` --from "${process.env.BENCH_PHOTOS}"` : '';
 
@@ -12,7 +15,7 @@ const photosFrom = process.env.BENCH_PHOTOS ? ` --from "${process.env.BENCH_PHOT
 export default defineConfig({
   ...base,
   testDir: '.',
-  testMatch: 'web.spec.ts',
+  testMatch: process.env.BENCH_SPEC ?? 'web.spec.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -36,5 +39,17 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 30_000,
     },
+    ...(baselineDist
+      ? [
+          {
+            command: `node scripts/serve.js "${baselineDist}"`,
+            env: { PORT: String(BASELINE_PORT) },
+            url: `http://127.0.0.1:${BASELINE_PORT}/`,
+            cwd: projectRoot,
+            reuseExistingServer: false,
+            timeout: 30_000,
+          },
+        ]
+      : []),
   ],
 });

@@ -54,7 +54,8 @@ test('rendering benchmark', async () => {
 
   const skia = await loadNodeSkia();
   const typefaces = packageTypefaces(skia);
-  const renderer = createRenderer(nodeRenderServices(skia, typefaces, files));
+  const renderServices = nodeRenderServices(skia, typefaces, files);
+  const renderer = createRenderer(renderServices);
   await typefaces();
 
   const sampler = new RssSampler();
@@ -64,8 +65,7 @@ test('rendering benchmark', async () => {
 
   const makeWorkingImage = createMakeWorkingImage({
     files,
-    loadSkia: async () => skia,
-    graphicsSurfaces: false,
+    pixels: renderServices.pixels,
     newId: () => 'unused',
     // The drawing library reads every test photo; the system decoder is a phone's.
     picker: {

@@ -1,65 +1,433 @@
-import { expect, test } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
-import type { Summary } from '../src/benchmark/summarize';
+import { specFor, TEST_PHOTOS } from '../src/benchmark/testData';
+import type { TestPhotoId } from '../src/benchmark/testData';
+import { workingImageSize } from '../src/domain';
+import { importThroughGallery } from '../e2e/support';
 import { formatTable } from './harness';
-import { PHOTO_PORT } from './playwright.config';
+import { BASELINE_PORT, PHOTO_PORT } from './playwright.config';
 
-const OUT_DIR = path.resolve(__dirname, '..', 'bench-out', 'web');
+/** Rounds of each job after one warm-up, ours and the peer's taking turns. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+/** Price keystrokes timed at each CPU rate, after the first one. */
+const KEYSTROKES = '9500001234';
+/** Draw calls this close together belong to one drawing of the preview. */
+const BURST_MS = 8;
 
-// The whole run of both engines on the three photos, in the browser build's own engines.
-test('benchmark screen in Chromium', async ({ page }) => {
-  let steps = 0;
-  let result = '';
-  page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith('SPIKE_RESULT ')) result = text;
-    else if (text.startsWith('SPIKE_STEP ')) steps += 1;
-  });
+interface Timing {
+  ms: number;
+  /** Longest the page's thread went without running its heartbeat during the job. */
+  stallMs: number;
+}
 
-  await page.goto('/spike');
+interface PageBench {
+  importOurs(photo: string, id: string): Promise<Timing>;
+  importPeer(photo: string, id: string, width: number, height: number): Promise<Timing>;
+  exportOurs(working: string, spec: unknown): Promise<Timing>;
+  exportPeer(working: string, spec: unknown): Promise<Timing>;
+  workingImage(photo: string, id: string): Promise<string>;
+  download(url: string, to: string): Promise<void>;
+}
+
+/**
+ * Installed in every page before its scripts: the jobs the benchmark times, through the app's
+ * own services (which the benchmark build's developer screen hands to the page) and through the
+ * browser's own decoder, scaler and encoder, and the hooks that see when a canvas is drawn.
+ */
+function installBench() {
+  type Files = {
+    cacheDir: string;
+    readBytes(uri: string): Promise<Uint8Array>;
+    writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+    delete(uri: string): Promise<void>;
+  };
+  type AppServices = {
+    files: Files;
+    download(url: string, to: string): Promise<void>;
+    importer: { makeWorkingImage(uri: string, id: string): Promise<{ uri: string }> };
+    renderer: { renderImage(spec: unknown, uri: string, options: unknown): Promise<{ uri: string }> };
+  };
+  type Tag = { x: number; y: number; width: number; height: number; borderRadius: number; background: string; color: string; text: string; fontSize: number };
+  type Spec = { width: number; height: number; price: Tag };
+  const scope = window as unknown as { kobaroServices?: AppServices; __bench: unknown; __draws: number[]; __keys: number[] };
+  const services = () => {
+    if (!scope.kobaroServices) throw new Error('the benchmark screen has not handed its services to the page');
+    return scope.kobaroServices;
+  };
+
+  // Every draw into a canvas (2D or WebGL) and every key pressed, on the page's clock.
+  scope.__draws = [];
+  scope.__keys = [];
+  const record = (proto: object, name: string) => {
+    const original = (proto as Record<string, (...args: unknown[]) => unknown>)[name];
+    if (typeof original !== 'function') return;
+    (proto as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+      const result = original.apply(this, args);
+      scope.__draws.push(performance.now());
+      return result;
+    };
+  };
+  for (const name of ['putImageData', 'drawImage']) record(CanvasRenderingContext2D.prototype, name);
+  for (const proto of [globalThis.WebGLRenderingContext?.prototype, globalThis.WebGL2RenderingContext?.prototype]) {
+    if (proto) for (const name of ['drawArrays', 'drawElements']) record(proto, name);
+  }
+  addEventListener('keydown', (event) => scope.__keys.push(event.timeStamp), true);
+
+  async function timed(job: () => Promise<unknown>) {
+    let last = performance.now();
+    let stall = 0;
+    let beating = true;
+    const beat = () => {
+      const now = performance.now();
+      stall = Math.max(stall, now - last);
+      last = now;
+      if (beating) setTimeout(beat, 0);
+    };
+    setTimeout(beat, 0);
+    const start = performance.now();
+    await job();
+    const ms = performance.now() - start;
+    beating = false;
+    stall = Math.max(stall, performance.now() - last);
+    return { ms, stallMs: stall };
+  }
+
+  async function folder(path: string[]) {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of path) dir = await dir.getDirectoryHandle(name, { create: true });
+    return dir;
+  }
+  // The app's "opfs:/a/b" locations, as the browser's own file handles.
+  async function fileOf(uri: string, create = false) {
+    const parts = uri.replace(/^opfs:\//, '').split('/').filter(Boolean);
+    const name = parts.pop()!;
+    return (await folder(parts)).getFileHandle(name, { create });
+  }
+  async function writeBlob(uri: string, blob: Blob) {
+    const writable = await (await fileOf(uri, true)).createWritable();
+    await writable.write(blob);
+    await writable.close();
+  }
+
+  scope.__bench = {
+    download: (url: string, to: string) => services().download(url, to),
+    async workingImage(photo: string, id: string) {
+      return (await services().importer.makeWorkingImage(photo, id)).uri;
+    },
+    importOurs(photo: string, id: string) {
+      return timed(async () => {
+        const working = await services().importer.makeWorkingImage(photo, id);
+        await services().files.delete(working.uri);
+      });
+    },
+    // Read the file, decode it upright at the working size, encode JPEG 90, write the file.
+    importPeer(photo: string, id: string, width: number, height: number) {
+      return timed(async () => {
+        const file = await (await fileOf(photo)).getFile();
+        const image = await createImageBitmap(file, { imageOrientation: 'from-image', resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+        const canvas = new OffscreenCanvas(width, height);
+        canvas.getContext('2d')!.drawImage(image, 0, 0);
+        image.close();
+        const out = `opfs:/documents/peer-${id}.jpg`;
+        await writeBlob(out, await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
+        await (await folder(['documents'])).removeEntry(`peer-${id}.jpg`);
+      });
+    },
+    exportOurs(working: string, spec: unknown) {
+      return timed(async () => {
+        const image = await services().renderer.renderImage(spec, working, { format: 'jpeg' });
+        await services().files.delete(image.uri);
+      });
+    },
+    // Read the working image, draw its centred 4:5 region and a price tag, encode JPEG 90, write.
+    exportPeer(working: string, raw: unknown) {
+      const spec = raw as Spec;
+      return timed(async () => {
+        const image = await createImageBitmap(await (await fileOf(working)).getFile());
+        const canvas = new OffscreenCanvas(spec.width, spec.height);
+        const context = canvas.getContext('2d')!;
+        const scale = Math.max(spec.width / image.width, spec.height / image.height);
+        const w = spec.width / scale;
+        const h = spec.height / scale;
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(image, (image.width - w) / 2, (image.height - h) / 2, w, h, 0, 0, spec.width, spec.height);
+        image.close();
+        const { price } = spec;
+        context.fillStyle = price.background;
+        context.beginPath();
+        context.roundRect(price.x, price.y, price.width, price.height, price.borderRadius);
+        context.fill();
+        context.fillStyle = price.color;
+        context.font = `bold ${price.fontSize}px sans-serif`;
+        context.textAlign = 'center';
+        context.textBaseline = 'middle';
+        context.fillText(price.text, price.x + price.width / 2, price.y + price.height / 2);
+        await writeBlob('opfs:/cache/peer-export.jpg', await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
+        await (await folder(['cache'])).removeEntry('peer-export.jpg');
+      });
+    },
+  } satisfies PageBench;
+}
+
+const bench = <K extends keyof PageBench>(page: Page, job: K, ...args: Parameters<PageBench[K]>) =>
+  page.evaluate(
+    ([name, list]) => ((window as unknown as { __bench: Record<string, (...a: unknown[]) => unknown> }).__bench[name] as (...a: unknown[]) => unknown)(...list),
+    [job, args] as const,
+  ) as ReturnType<PageBench[K]>;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const round = (n: number) => Math.round(n * 10) / 10;
+
+interface Build {
+  readonly name: 'after' | 'before';
+  readonly page: Page;
+}
+
+type JobKey = `${TestPhotoId}/${'import' | 'export'}`;
+
+interface JobFigures {
+  ours: number;
+  peer: number;
+  stall: number;
+  peerStall: number;
+}
+
+async function openBuild(page: Page, url: string): Promise<void> {
+  await page.addInitScript(installBench);
+  await page.goto(`${url}/spike`);
   await expect(page.getByText('Spike #5 — moteurs de rendu')).toBeVisible({ timeout: 60_000 });
-  await page.getByLabel('URL des photos de test').fill(`http://127.0.0.1:${PHOTO_PORT}`);
-  await page.getByRole('button', { name: "Lancer le banc d'essai" }).click();
-  const end = page.getByText(/^(Terminé\.|Erreur : .*)$/);
-  await expect(end).toBeVisible({ timeout: 25 * 60_000 });
-  const lines = await page.getByText(/^(Photos de test…|offscreen|capture|Terminé\.|Erreur : )/).allInnerTexts();
-  // The phone profile's user agent names another version: ask the browser itself.
-  const ratio = await page.evaluate(() => devicePixelRatio);
-  const browser = `Chromium ${page.context().browser()?.version() ?? '?'}, phone viewport, device pixel ratio ${ratio}`;
-  process.stdout.write(`\n${browser}\n\n${lines.join('\n')}\n\n${steps} SPIKE_STEP lines\n${result}\n`);
-  expect(await end.innerText()).toBe('Terminé.');
-  expect(result).toMatch(/^SPIKE_RESULT \{/);
+  await page.waitForFunction(() => (window as unknown as { kobaroServices?: unknown }).kobaroServices !== undefined);
+}
 
-  const results = JSON.parse(result.slice('SPIKE_RESULT '.length)) as Record<string, Summary>;
-  const offscreen = (key: string) => results[key.replace(/^capture\//, 'offscreen/')]?.medianMs;
-  const rows = Object.entries(results).map(([key, s]) => [
-    key,
-    String(s.runs),
-    String(s.medianMs),
-    String(s.p90Ms),
-    String(s.minMs),
-    s.medianDecodeMs === undefined ? '' : String(s.medianDecodeMs),
-    String(s.kb),
-    s.source ?? '',
-    key.startsWith('capture/') && offscreen(key) ? `${(s.medianMs / offscreen(key)).toFixed(2)}×` : '',
-  ]);
-  process.stdout.write(
-    `\n${formatTable(['series', 'runs', 'median ms', 'p90 ms', 'min ms', 'decode ms', 'KB', 'source', 'capture/offscreen'], rows)}\n`,
-  );
-
-  // The visuals the run wrote into the browser's storage, for a look.
-  const written = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('spike');
-    const out: [string, number[]][] = [];
-    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      out.push([name, Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()))]);
+/** Each photo's import and export in one build's page: ours and the peer's in turn. */
+async function timeJobs(build: Build): Promise<Record<JobKey, JobFigures>> {
+  const { page } = build;
+  const spec = specFor('4:5');
+  const out = {} as Record<JobKey, JobFigures>;
+  for (const photo of TEST_PHOTOS) {
+    const source = `opfs:/cache/${photo.file}`;
+    await bench(page, 'download', `http://127.0.0.1:${PHOTO_PORT}/${photo.file}`, source);
+    const upright = photo.id === 'exif6' ? [3000, 4000] : photo.id === '12mp' ? [4000, 3000] : [1080, 1440];
+    const size = workingImageSize(upright[0], upright[1]);
+    const working = await bench(page, 'workingImage', source, `bench-${photo.id}`);
+    const series = {
+      import: [(i: number) => bench(page, 'importOurs', source, `run-${i}`), (i: number) => bench(page, 'importPeer', source, `run-${i}`, size.width, size.height)],
+      export: [() => bench(page, 'exportOurs', working, spec), () => bench(page, 'exportPeer', working, spec)],
+    } as const;
+    for (const [job, [ours, peer]] of Object.entries(series)) {
+      await ours(-1);
+      await peer(-1);
+      const mine: Timing[] = [];
+      const theirs: Timing[] = [];
+      for (let i = 0; i < ROUNDS; i += 1) {
+        // Turns alternate who goes first, so neither always runs on a warmer machine.
+        if (i % 2 === 0) {
+          mine.push(await ours(i));
+          theirs.push(await peer(i));
+        } else {
+          theirs.push(await peer(i));
+          mine.push(await ours(i));
+        }
+      }
+      out[`${photo.id}/${job as 'import' | 'export'}`] = {
+        ours: round(median(mine.map((t) => t.ms))),
+        peer: round(median(theirs.map((t) => t.ms))),
+        stall: round(Math.max(...mine.map((t) => t.stallMs))),
+        peerStall: round(Math.max(...theirs.map((t) => t.stallMs))),
+      };
     }
-    return out;
+  }
+  return out;
+}
+
+interface FirstVisit {
+  /** Bytes on the wire (headers included) of the responses complete when Home became interactive, in KiB. */
+  kib: number;
+  /** From the start of the navigation to Home interactive, in ms. */
+  ms: number;
+  /** Bytes fetched in the few seconds after, in KiB. */
+  laterKib: number;
+}
+
+/** A phone on a slow mobile connection, so that what Home waits for is told from what comes after it. */
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+
+/**
+ * A cold first visit of Home: what it fetches before its tabs show, and how long that takes.
+ * The offline worker is kept out: its precaching after the page's load is counted apart (the
+ * end-to-end offline test reports it), and answers it gives would hide the network's bytes.
+ */
+async function timeFirstVisit(page: Page): Promise<FirstVisit> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  await page.addInitScript(() => {
+    const scope = window as unknown as { __interactive?: number };
+    const check = () => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((e) => e.textContent?.includes('Créer'));
+      if (tab && tab.getBoundingClientRect().height > 0) scope.__interactive = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
   });
-  mkdirSync(OUT_DIR, { recursive: true });
-  for (const [name, bytes] of written) writeFileSync(path.join(OUT_DIR, name), Buffer.from(bytes));
-  process.stdout.write(`${written.length} visuals copied to bench-out/web/\n`);
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { __interactive?: number }).__interactive !== undefined, null, { timeout: 120_000 });
+  await page.waitForTimeout(3000);
+  const seen = await page.evaluate(() => {
+    const at = (window as unknown as { __interactive: number }).__interactive;
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    return { at, entries: entries.map((e) => ({ bytes: e.transferSize, end: e.responseEnd })) };
+  });
+  await cdp.detach();
+  const sum = (list: { bytes: number }[]) => round(list.reduce((n, e) => n + e.bytes, 0) / 1024);
+  return {
+    kib: sum(seen.entries.filter((e) => e.end <= seen.at)),
+    ms: round(seen.at),
+    laterKib: sum(seen.entries.filter((e) => e.end > seen.at)),
+  };
+}
+
+interface PreviewFigures {
+  /** Keystroke to the preview's canvas drawn, then to the next frame after it: medians. */
+  drawn: number;
+  frame: number;
+  first: number;
+}
+
+/** Types a price key by key into the editor of a fresh listing; each key's delay until the preview's canvas is drawn. */
+async function timeKeystrokes(page: Page, rate: number): Promise<PreviewFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await importThroughGallery(page);
+  const field = page.getByRole('textbox', { name: 'Prix', exact: true });
+  await field.focus();
+  await page.waitForTimeout(1500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const delays: { drawn: number; frame: number }[] = [];
+  for (const key of KEYSTROKES) {
+    await page.evaluate(() => {
+      const scope = window as unknown as { __draws: number[]; __keys: number[]; __frames: number[] };
+      scope.__draws = [];
+      scope.__keys = [];
+      scope.__frames = [];
+      const tick = () => {
+        scope.__frames.push(performance.now());
+        if (scope.__frames.length < 120) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.keyboard.press(key);
+    await page.waitForTimeout(rate * 250);
+    const seen = await page.evaluate(() => {
+      const scope = window as unknown as { __draws: number[]; __keys: number[]; __frames: number[] };
+      return { key: scope.__keys[0], draws: scope.__draws, frames: scope.__frames };
+    });
+    // The first burst of drawing after the key (a later one, such as a redraw when the draft is
+    // handed on, shows nothing new).
+    const after = seen.draws.filter((t) => t >= seen.key);
+    const drawn = Math.max(...after.filter((t) => t <= after[0] + BURST_MS));
+    const frame = seen.frames.find((t) => t >= drawn) ?? Number.NaN;
+    delays.push({ drawn: drawn - seen.key, frame: frame - seen.key });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const [first, ...rest] = delays;
+  return { drawn: round(median(rest.map((d) => d.drawn))), frame: round(median(rest.map((d) => d.frame))), first: round(first.drawn) };
+}
+
+/** The project's phone profile, as options of a new browser context. */
+function contextOptions(baseURL: string) {
+  const { defaultBrowserType: _browser, launchOptions: _launch, trace: _trace, screenshot: _shot, actionTimeout: _action, ...use } =
+    test.info().project.use as Record<string, unknown>;
+  return { ...use, baseURL };
+}
+
+test('the app against the browser, and against its earlier build when there is one', async ({ browser }) => {
+  const builds: Build[] = [];
+  const afterURL = test.info().project.use.baseURL!;
+  const beforeURL = `http://127.0.0.1:${BASELINE_PORT}`;
+  const afterContext = await browser.newContext(contextOptions(afterURL));
+  builds.push({ name: 'after', page: await afterContext.newPage() });
+  await openBuild(builds[0].page, afterURL);
+  if (BASELINE_PORT) {
+    const beforeContext = await browser.newContext(contextOptions(beforeURL));
+    builds.push({ name: 'before', page: await beforeContext.newPage() });
+    await openBuild(builds[1].page, beforeURL);
+  }
+
+  const jobs: Partial<Record<Build['name'], Record<JobKey, JobFigures>>> = {};
+  for (const build of builds) jobs[build.name] = await timeJobs(build);
+
+  const firstVisit: Partial<Record<Build['name'], FirstVisit>> = {};
+  const preview: Partial<Record<Build['name'], Record<'x1' | 'x6', PreviewFigures>>> = {};
+  for (const build of builds) {
+    const visit = await browser.newContext({ ...contextOptions(build.name === 'after' ? afterURL : beforeURL), serviceWorkers: 'block' });
+    firstVisit[build.name] = await timeFirstVisit(await visit.newPage());
+    await visit.close();
+    const figures = {} as Record<'x1' | 'x6', PreviewFigures>;
+    for (const rate of [1, 6] as const) {
+      const context = await browser.newContext(contextOptions(build.name === 'after' ? afterURL : beforeURL));
+      const page = await context.newPage();
+      await page.addInitScript(installBench);
+      figures[`x${rate}`] = await timeKeystrokes(page, rate);
+      await context.close();
+    }
+    preview[build.name] = figures;
+  }
+
+  const after = jobs.after!;
+  const before = jobs.before;
+  const keys = Object.keys(after) as JobKey[];
+  const rows = keys.map((key) => {
+    const a = after[key];
+    const b = before?.[key];
+    return [
+      key,
+      ...(b ? [String(b.ours), (b.ours / b.peer).toFixed(2), String(b.stall)] : []),
+      String(a.ours),
+      String(a.peer),
+      (a.ours / a.peer).toFixed(2),
+      String(a.stall),
+      String(a.peerStall),
+    ];
+  });
+  const header = [
+    'photo/job',
+    ...(before ? ['before ms', 'before ÷ peer', 'before stall'] : []),
+    'ours ms',
+    'peer ms',
+    'ours ÷ peer',
+    'ours stall',
+    'peer stall',
+  ];
+  const previewRows = builds.map((b) => {
+    const f = preview[b.name]!;
+    return [b.name, String(f.x1.first), String(f.x1.drawn), String(f.x1.frame), String(f.x6.first), String(f.x6.drawn), String(f.x6.frame)];
+  });
+  const chromium = `Chromium ${browser.version()}, ${ROUNDS} rounds, medians in ms; stall: the page's longest pause during the job`;
+  process.stdout.write(`\n${chromium}\n\n${formatTable(header, rows)}\n\n`);
+  process.stdout.write(
+    `${formatTable(['keystroke → preview', 'first ×1', 'drawn ×1', 'frame ×1', 'first ×6', 'drawn ×6', 'frame ×6'], previewRows)}\n\n`,
+  );
+  const visitRows = builds.map((b) => {
+    const v = firstVisit[b.name]!;
+    return [b.name, String(v.kib), String(v.ms), String(v.laterKib)];
+  });
+  process.stdout.write(`${formatTable(['first visit (slow 4G, no offline worker)', 'KiB before Home', 'ms to Home', 'KiB in the 3 s after'], visitRows)}\n\n`);
+
+  const longestTaskMs = Math.max(...keys.map((key) => after[key].stall));
+  const result = {
+    oursOverPeer: Object.fromEntries(keys.map((key) => [key, Math.round((after[key].ours / after[key].peer) * 100) / 100])),
+    previewMs: { x1: preview.after!.x1.drawn, x6: preview.after!.x6.drawn },
+    longestTaskMs,
+    firstVisitKiB: firstVisit.after!.kib,
+    jobs: after,
+    preview: preview.after,
+    ...(before ? { before: { jobs: before, preview: preview.before, firstVisitKiB: firstVisit.before!.kib } } : {}),
+  };
+  process.stdout.write(`BENCH_WEB_RESULT ${JSON.stringify(result)}\n`);
 });

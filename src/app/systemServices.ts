@@ -3,11 +3,12 @@ import { createBackupServices } from '../backup/backupServices';
 import { systemDocumentPicker } from '../backup/documentPicker';
 import { createImageCheck } from '../backup/imageCheck';
 import { packagedFontFiles } from '../render/fontAssets';
+import { createPixelPipeline } from '../render/pixels';
 import { createRenderer } from '../render/renderer';
 import { createSystemSharing } from '../render/share';
 import { drawingEngine } from '../render/skia';
 import { createTypefaceLoader, createTypefaceSet } from '../render/typefaces';
-import { createImportServices } from '../intake/importServices';
+import { createImportServices, systemReducedDecoder } from '../intake/importServices';
 import { makeId } from '../intake/importPhoto';
 import { systemImagePicker, systemManipulatorLoader } from '../intake/picker';
 import type { Services } from '../services';
@@ -38,11 +39,14 @@ export function createSystemServices(): Services {
   const fontFiles = packagedFontFiles(files);
   // Loaded once per process by the first export, and shared by all of them.
   const typefaces = createTypefaceSet(async (asset) => createTypefaceLoader(await loadSkia(), fontFiles)(asset));
+  const loadManipulator = systemManipulatorLoader(files);
+  // Imports and exports share one pipeline, and with it the web build's worker.
+  const pixels = createPixelPipeline({ loadSkia, typefaces, files, graphicsSurfaces, decodeReduced: systemReducedDecoder(loadManipulator) });
   const renderer = createRenderer({
+    pixels,
     loadSkia,
     typefaces,
     files,
-    graphicsSurfaces,
     now: () => Date.now(),
     monotonic: () => performance.now(),
     random: () => Math.random(),
@@ -72,9 +76,8 @@ export function createSystemServices(): Services {
     importer: createImportServices({
       files,
       picker: systemImagePicker,
-      loadSkia,
-      loadManipulator: systemManipulatorLoader(files),
-      graphicsSurfaces,
+      pixels,
+      loadManipulator,
       newId: () => makeId(Date.now(), Math.random()),
     }),
     renderer,

@@ -3,7 +3,7 @@ import { AlphaType, ColorType } from '@shopify/react-native-skia/lib/module/skia
 
 import { unzlibSync } from 'fflate';
 
-import { readImageHeader } from '../render/imageHeader';
+import { MAX_DECODE_PIXELS, readImageHeader, refuseBeforeDecoding } from '../render/imageHeader';
 import { decodePhoto } from '../render/surfaces';
 
 import { crc32 } from './crc32';
@@ -57,10 +57,12 @@ export function createImageCheck(loadSkia: () => Promise<Skia>): ImageCheck {
   return async (bytes, kind) => {
     const header = readImageHeader(bytes);
     if (kind === 'source' && header === null) return isHeif(bytes);
-    if (header === null || !header.complete) return false;
+    if (header === null || !header.complete || refuseBeforeDecoding(bytes) !== null) return false;
+    // A source larger than a whole decode should take is read at reduced scale when used: its
+    // complete, well-coded file is enough here, as it was when the photo was imported.
+    if (kind === 'source' && header.width * header.height > MAX_DECODE_PIXELS) return true;
     const skia = await loadSkia();
     const decoded = decodePhoto(skia, bytes);
-    if (decoded.kind === 'refused') return kind === 'source' && decoded.reason === 'too-large';
     if (decoded.kind !== 'image') return false;
     try {
       const pixel = decoded.image.readPixels(0, 0, { width: 1, height: 1, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul });

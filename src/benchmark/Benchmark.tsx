@@ -1,6 +1,6 @@
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { useFonts } from 'expo-font';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -40,7 +40,12 @@ export interface BenchmarkProps {
 
 /** Developer screen: times the off-screen drawing against the capture of on-screen views. */
 export default function Benchmark({ engines }: BenchmarkProps) {
-  const { files, renderer, download, now: clock } = useServices();
+  const appServices = useServices();
+  const { files, renderer, download, now: clock } = appServices;
+  // The browser benchmark times the app's own import and export from the page.
+  useEffect(() => {
+    Object.assign(globalThis, { kobaroServices: appServices });
+  }, [appServices]);
   const services = useMemo<BenchmarkServices>(
     () => ({
       files,

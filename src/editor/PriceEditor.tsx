@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BADGE_KINDS, CURRENCIES, CURRENCY_INFO, STYLE_IDS } from '../domain';
-import type { CropRect, RenderSpecInput } from '../domain';
+import type { BadgeKind, CropRect, Currency, RenderSpecInput, StyleId } from '../domain';
 import { useI18n } from '../i18n';
 import type { EditorDraft, Photo } from '../storage';
 import { useTrack } from '../tracking';
@@ -98,18 +98,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
           accessibilityLabel={t('editor.priceLabel')}
           style={[choiceStyles.field, styles.priceField]}
         />
-        <View accessibilityRole="radiogroup" accessibilityLabel={t('editor.currencyLabel')} style={styles.currencies}>
-          {CURRENCIES.map((code) => (
-            <ChoiceChip
-              key={code}
-              label={t(`editor.currency.${code}`)}
-              selected={code === currency}
-              onPress={() => editor.changeCurrency(code)}
-            >
-              {CURRENCY_INFO[code].symbol}
-            </ChoiceChip>
-          ))}
-        </View>
+        <CurrencyChoice currency={currency} onChange={editor.changeCurrency} />
       </View>
       {editor.invalid ? <AlertText text={t('editor.invalidPrice')} /> : null}
       {!editor.invalid && editor.value.price?.amount === 0 ? <Text style={styles.hint}>{t('export.zeroPrice')}</Text> : null}
@@ -117,32 +106,8 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
       {editor.preferenceError ? <AlertText text={t('editor.preferenceError')} /> : null}
 
       <SectionLabel text={t('editor.badgeLabel')} />
-      <View accessibilityRole="radiogroup" accessibilityLabel={t('editor.badgeLabel')} style={styles.chips}>
-        {BADGE_KINDS.map((kind) => {
-          const selected = editor.badge === kind;
-          const name = t(`editor.badge.${kind}`);
-          return (
-            <ChoiceChip
-              key={kind}
-              label={name}
-              hint={t('editor.badgeHint')}
-              selected={selected}
-              onPress={() => editor.setBadge(selected ? null : kind)}
-            >
-              {name}
-            </ChoiceChip>
-          );
-        })}
-      </View>
-      <Pressable
-        accessibilityRole="switch"
-        accessibilityLabel={t('editor.promo')}
-        aria-checked={editor.promo}
-        onPress={() => editor.setPromo(!editor.promo)}
-        style={[choiceStyles.chip, styles.promoSwitch, editor.promo && choiceStyles.chipSelected]}
-      >
-        <Text style={[choiceStyles.chipText, editor.promo && choiceStyles.chipTextSelected]}>{`% ${t('editor.promo')}`}</Text>
-      </Pressable>
+      <BadgeChoice badge={editor.badge} onChange={editor.setBadge} />
+      <PromoSwitch promo={editor.promo} onChange={editor.setPromo} />
       {editor.promo ? (
         <View style={styles.section}>
           <SectionLabel text={t('editor.previousPriceLabel')} />
@@ -161,16 +126,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
       ) : null}
 
       <SectionLabel text={t('editor.styleLabel')} />
-      <View accessibilityRole="radiogroup" accessibilityLabel={t('editor.styleLabel')} style={styles.chips}>
-        {STYLE_IDS.map((style) => {
-          const name = t(`editor.style.${style}`);
-          return (
-            <ChoiceChip key={style} label={name} selected={editor.style === style} onPress={() => editor.changeStyle(style)}>
-              {name}
-            </ChoiceChip>
-          );
-        })}
-      </View>
+      <StyleChoice style={editor.style} onChange={editor.changeStyle} />
       {editor.stylePreferenceError ? <AlertText text={t('editor.stylePreferenceError')} /> : null}
 
       <Button
@@ -184,6 +140,70 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
     </View>
   );
 }
+
+// The option groups are drawn again only when their own choice changes: a digit typed in the
+// price re-renders the field, the preview and the continue button, not every chip.
+
+const CurrencyChoice = memo(function CurrencyChoice({ currency, onChange }: { readonly currency: Currency; readonly onChange: (currency: Currency) => void }) {
+  const { t } = useI18n();
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={t('editor.currencyLabel')} style={styles.currencies}>
+      {CURRENCIES.map((code) => (
+        <ChoiceChip key={code} label={t(`editor.currency.${code}`)} selected={code === currency} onPress={() => onChange(code)}>
+          {CURRENCY_INFO[code].symbol}
+        </ChoiceChip>
+      ))}
+    </View>
+  );
+});
+
+const BadgeChoice = memo(function BadgeChoice({ badge, onChange }: { readonly badge: BadgeKind | null; readonly onChange: (badge: BadgeKind | null) => void }) {
+  const { t } = useI18n();
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={t('editor.badgeLabel')} style={styles.chips}>
+      {BADGE_KINDS.map((kind) => {
+        const selected = badge === kind;
+        const name = t(`editor.badge.${kind}`);
+        return (
+          <ChoiceChip key={kind} label={name} hint={t('editor.badgeHint')} selected={selected} onPress={() => onChange(selected ? null : kind)}>
+            {name}
+          </ChoiceChip>
+        );
+      })}
+    </View>
+  );
+});
+
+const PromoSwitch = memo(function PromoSwitch({ promo, onChange }: { readonly promo: boolean; readonly onChange: (promo: boolean) => void }) {
+  const { t } = useI18n();
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={t('editor.promo')}
+      aria-checked={promo}
+      onPress={() => onChange(!promo)}
+      style={[choiceStyles.chip, styles.promoSwitch, promo && choiceStyles.chipSelected]}
+    >
+      <Text style={[choiceStyles.chipText, promo && choiceStyles.chipTextSelected]}>{`% ${t('editor.promo')}`}</Text>
+    </Pressable>
+  );
+});
+
+const StyleChoice = memo(function StyleChoice({ style, onChange }: { readonly style: StyleId; readonly onChange: (style: StyleId) => void }) {
+  const { t } = useI18n();
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={t('editor.styleLabel')} style={styles.chips}>
+      {STYLE_IDS.map((id) => {
+        const name = t(`editor.style.${id}`);
+        return (
+          <ChoiceChip key={id} label={name} selected={style === id} onPress={() => onChange(id)}>
+            {name}
+          </ChoiceChip>
+        );
+      })}
+    </View>
+  );
+});
 
 /** Section heading: upper case on screen, as written for assistive technology. */
 function SectionLabel({ text }: { readonly text: string }) {

@@ -102,7 +102,7 @@ export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragg
           frameWidth={frameWidth}
           accessibilityLabel={t('create.previewLabel')}
         />
-        {spec ? <LazyPriceCanvas spec={spec} width={frameWidth} /> : null}
+        <LazyPriceCanvas spec={spec} width={frameWidth} />
         <FramingSurface framing={framing} manual={crop !== null} />
         {spec ? <PriceHandle spec={spec} frameWidth={frameWidth} manual={manual} onMove={onMove} onDragging={onDragging} /> : null}
       </View>

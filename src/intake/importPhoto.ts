@@ -46,11 +46,19 @@ export interface ImportServices {
   newId(): string;
 }
 
-/** A photo of an accepted type that no decoder can read. */
+/** Content of an accepted type that no decoder reads and that is no photo of a known format. */
 export class UnreadablePhotoError extends Error {
   constructor(options?: { cause?: unknown }) {
     super('Photo illisible', options);
     this.name = 'UnreadablePhotoError';
+  }
+}
+
+/** A photo of an accepted format that is damaged: cut off, empty, or read by no decoder. */
+export class DamagedPhotoError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('Photo endommagée', options);
+    this.name = 'DamagedPhotoError';
   }
 }
 

@@ -1,11 +1,9 @@
-import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
-
 import { workingImageSize } from '../domain';
-import type { Refusal } from '../render/imageHeader';
-import { decodeForScaling, drawPhoto, encodeSurface, makeSurface } from '../render/surfaces';
+import { PhotoDecodeError } from '../render/pixels.types';
+import type { PixelPipeline, ReducedDecoder } from '../render/pixels.types';
 import { joinUri } from '../storage/files.types';
 import type { Files } from '../storage/files.types';
-import { UnreadablePhotoError } from './importPhoto';
+import { DamagedPhotoError, UnreadablePhotoError } from './importPhoto';
 import type { ImportServices, ImportSource, PickedImage, PickResult, WorkingImage } from './importPhoto';
 import type { ImagePicker, ImageManipulator, ManipulatedImage, PickerAnswer, PickerOptions } from './picker.types';
 
@@ -13,22 +11,16 @@ export const SOURCES_FOLDER = 'sources';
 export const WORKING_FOLDER = 'working';
 
 const WORKING_JPEG_QUALITY = 90;
-const REFUSALS: Readonly<Record<Refusal, string>> = {
-  empty: 'Fichier vide',
-  truncated: 'Fichier tronqué',
-  'too-large': 'Photo trop grande pour être décodée',
-};
 const UNREADABLE_CODES: ReadonlySet<string> = new Set(['ERR_IMAGE_LOADING_FAILED', 'ERR_CORRUPTED_IMAGE_DATA']);
 
 /** What the import services are built on. */
 export interface ImportBaseServices {
   readonly files: Files;
   readonly picker: ImagePicker;
-  /** Loaded when the first working image is made. */
-  readonly loadSkia: () => Promise<Skia>;
+  /** The platform's pixel pipeline, which makes the working image. */
+  readonly pixels: PixelPipeline;
   /** Loaded when the system decoder is first needed. */
   readonly loadManipulator: () => Promise<ImageManipulator>;
-  readonly graphicsSurfaces: boolean;
   readonly newId: () => string;
 }
 
@@ -141,44 +133,57 @@ export function createWorkingImageWithSystemDecoder(platform: Pick<ImportBaseSer
   };
 }
 
-export function createMakeWorkingImage(platform: ImportBaseServices) {
-  const { files } = platform;
-  const withSystemDecoder = createWorkingImageWithSystemDecoder(platform);
-  return async function makeWorkingImage(sourceUri: string, id: string): Promise<WorkingImage> {
-    if (!(await files.exists(sourceUri))) throw new Error('Photo source introuvable');
-    const bytes = await files.readBytes(sourceUri);
-    const skia = await platform.loadSkia();
-    const { decoded, orientation } = decodeForScaling(skia, bytes);
-    // Empty, cut-off or oversized files go to no decoder: a partial decode would import a grey
-    // photo, and a huge one would exhaust the phone's memory.
-    if (decoded.kind === 'refused') throw new UnreadablePhotoError({ cause: new Error(REFUSALS[decoded.reason]) });
-    if (decoded.kind === 'none') return withSystemDecoder(sourceUri, id);
-
-    const image = decoded.image;
-    let encoded: Uint8Array;
-    let size: { width: number; height: number };
+/** The system decoder at reduced scale, for the pixel pipeline of a device. */
+export function systemReducedDecoder(loadManipulator: () => Promise<ImageManipulator>): ReducedDecoder {
+  return async (uri, size, quality) => {
+    const manipulator = await loadManipulator();
     try {
-      const sideways = orientation >= 5;
-      size = workingImageSize(sideways ? image.height() : image.width(), sideways ? image.width() : image.height());
-      const target = makeSurface(skia, size.width, size.height, platform.graphicsSurfaces);
-      if (!target) throw new Error('Surface de rendu indisponible');
-      try {
-        const whole = { x: 0, y: 0, width: image.width(), height: image.height() };
-        drawPhoto(skia, target.surface.getCanvas(), image, whole, size.width, size.height, orientation);
-        encoded = encodeSurface(target, 'jpeg', WORKING_JPEG_QUALITY);
-      } finally {
-        target.surface.dispose();
-      }
-    } finally {
-      image.dispose();
+      return await manipulator.decodeResized(uri, size.width, size.height, quality / 100);
+    } catch (error) {
+      const code = codeOf(error);
+      if (typeof code === 'string' && UNREADABLE_CODES.has(code)) throw new PhotoDecodeError('undecodable', true);
+      throw error;
     }
-    const uri = joinUri(await ensureFolder(files, WORKING_FOLDER), `${id}.jpg`);
-    await putWorkingFile(files, uri, () => files.writeBytes(uri, encoded));
-    return { uri, width: size.width, height: size.height };
   };
 }
 
-/** The import services over the picker, the files, the drawing library and the system decoder. */
+export function createMakeWorkingImage(platform: ImportBaseServices) {
+  const { files } = platform;
+  const withSystemDecoder = createWorkingImageWithSystemDecoder(platform);
+
+  /** When the pipeline cannot decode the photo: damaged, or for the system decoder to try. */
+  async function fallBack(failure: PhotoDecodeError, sourceUri: string, id: string): Promise<WorkingImage> {
+    // Empty or cut-off files go to no decoder: a partial decode would import a grey photo.
+    if (failure.failure === 'empty' || failure.failure === 'truncated') throw new DamagedPhotoError({ cause: failure });
+    try {
+      return await withSystemDecoder(sourceUri, id);
+    } catch (error) {
+      // A JPEG, PNG or WebP that no decoder reads is a damaged photo, not content of another kind.
+      if (error instanceof UnreadablePhotoError && failure.recognised) throw new DamagedPhotoError({ cause: error });
+      throw error;
+    }
+  }
+
+  return async function makeWorkingImage(sourceUri: string, id: string): Promise<WorkingImage> {
+    if (!(await files.exists(sourceUri))) throw new Error('Photo source introuvable');
+    let result: { bytes: Uint8Array; width: number; height: number };
+    try {
+      result = await platform.pixels.run({
+        photo: sourceUri,
+        size: (photo) => workingImageSize(photo.width, photo.height),
+        output: { format: 'jpeg', quality: WORKING_JPEG_QUALITY },
+      });
+    } catch (error) {
+      if (error instanceof PhotoDecodeError) return fallBack(error, sourceUri, id);
+      throw error;
+    }
+    const uri = joinUri(await ensureFolder(files, WORKING_FOLDER), `${id}.jpg`);
+    await putWorkingFile(files, uri, () => files.writeBytes(uri, result.bytes));
+    return { uri, width: result.width, height: result.height };
+  };
+}
+
+/** The import services over the picker, the files, the pixel pipeline and the system decoder. */
 export function createImportServices(platform: ImportBaseServices): ImportServices {
   return {
     pick: createPickWithSystemPicker(platform.picker),

@@ -19,7 +19,7 @@ export const systemImagePicker = {
 
 /**
  * The system image manipulator, loaded when first needed: only photos the drawing library
- * cannot decode (HEIC, mostly) go to it.
+ * cannot decode (HEIC, mostly), and those too large to decode whole, go to it.
  */
 export function systemManipulatorLoader(files: Pick<Files, 'displayUri'>): () => Promise<ImageManipulator> {
   return sharedLoad(async () => {
@@ -52,6 +52,21 @@ export function systemManipulatorLoader(files: Pick<Files, 'displayUri'>): () =>
         } catch (error) {
           context.release();
           throw error;
+        }
+      },
+      async decodeResized(uri, width, height, compress) {
+        // The resize is asked for before the first render, so no rendered full-size image is held.
+        const context = Manipulator.manipulate(await files.displayUri(uri)).resize({ width, height });
+        try {
+          const resized = await context.renderAsync();
+          try {
+            const saved = await resized.saveAsync({ format: SaveFormat.JPEG, compress });
+            return { uri: saved.uri, width: saved.width, height: saved.height };
+          } finally {
+            resized.release();
+          }
+        } finally {
+          context.release();
         }
       },
     } satisfies ImageManipulator;

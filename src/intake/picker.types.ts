@@ -31,6 +31,11 @@ export interface PickerAnswer {
 /** The system image manipulator: decodes a file, failing with the platform's error codes. */
 export interface ImageManipulator {
   decode(uri: string): Promise<ManipulatedImage>;
+  /**
+   * Decodes a file straight to width × height and saves it as JPEG (compression 0 to 1) into a
+   * temporary file of the manipulator: the photo at full size is never kept.
+   */
+  decodeResized(uri: string, width: number, height: number, compress: number): Promise<WorkingImage>;
 }
 
 export interface ManipulatedImage {

@@ -69,7 +69,7 @@ function drawEdge(canvas: SkCanvas, element: RenderElement, edge: TagEdge, paint
   paint.setAlphaf(1);
 }
 
-function drawScrim(canvas: SkCanvas, scrim: Scrim, skia: Skia): void {
+export function drawScrim(canvas: SkCanvas, scrim: Scrim, skia: Skia): void {
   const paint = skia.Paint();
   try {
     paint.setAntiAlias(true);
@@ -142,6 +142,11 @@ export function tagsInOrder(spec: RenderSpec): RenderElement[] {
  */
 export function drawVisual(canvas: SkCanvas, photo: SkImage, spec: RenderSpec, set: RenderTypefaces, skia: Skia): void {
   drawPhoto(skia, canvas, photo, photoSource(spec, photo.width(), photo.height()), spec.width, spec.height);
+  drawTags(canvas, spec, set, skia);
+}
+
+/** What the visual draws over the photo: the scrim when the specification asks for one, then the tags. */
+export function drawTags(canvas: SkCanvas, spec: RenderSpec, set: RenderTypefaces, skia: Skia): void {
   if (spec.scrim !== undefined) drawScrim(canvas, spec.scrim, skia);
   for (const element of tagsInOrder(spec)) drawTag(canvas, element, set, skia);
 }

@@ -1,11 +1,13 @@
+import { nextMarker } from './imageHeader';
+
 /** EXIF orientation 1 to 8: how the stored pixels are turned to be upright. */
 export type Orientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
 /** Where a JPEG's EXIF orientation value sits in its bytes, or -1 when it has none. */
 export function orientationOffset(b: Uint8Array): number {
   if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return -1;
-  let i = 2;
-  while (i + 4 <= b.length && b[i] === 0xff) {
+  // Stray bytes between segments are passed over, as decoders do.
+  for (let i = nextMarker(b, 2); i >= 0 && i + 4 <= b.length; i = nextMarker(b, i)) {
     const marker = b[i + 1];
     const length = (b[i + 2] << 8) | b[i + 3];
     if (marker === 0xda || length < 2 || i + 2 + length > b.length) return -1;

@@ -1,18 +1,21 @@
+import { codedDataComplete } from './jpegCoding';
+import type { FrameComponent, HuffmanSpec, JpegFrame, JpegScan, ScanComponent } from './jpegCoding';
+
 /** What the first bytes of an encoded photo tell, read without decoding it. */
 export interface ImageHeader {
   readonly format: 'jpeg' | 'png' | 'webp';
   /** Stored pixel size (before any EXIF rotation); 0 when the header does not give it. */
   readonly width: number;
   readonly height: number;
-  /** False when the data stops before the format's end marker: a cut-off file. */
+  /** False for a cut-off file: its data stops before the format's end (for JPEG, before its last coded block). */
   readonly complete: boolean;
 }
 
 /**
- * Most pixels a photo may have to be decoded: 8192 × 6144, about 50 megapixels, which still
- * takes the full-size photos of 48 and 50 megapixel phone cameras. Decoding needs 4 bytes a
- * pixel in one block, so this is 192 MiB, about what a phone with 2 to 3 GB of memory can give
- * the app at once; beyond it the system kills the app (or the browser's drawing heap runs out).
+ * Most pixels a photo is decoded with whole: 8192 × 6144, about 50 megapixels. Decoding needs
+ * 4 bytes a pixel in one block, so this is 192 MiB, about what a phone with 2 to 3 GB of memory
+ * can give the app at once. A larger photo (the full-resolution mode of 64 to 200 megapixel
+ * cameras) is decoded at reduced scale instead, where the platform can.
  */
 export const MAX_DECODE_PIXELS = 8192 * 6144;
 
@@ -24,39 +27,107 @@ const ascii = (b: Uint8Array, i: number, n: number) => String.fromCharCode(...b.
 
 // Start-of-frame markers carry the size; C4 (tables), C8 (reserved) and CC (arithmetic tables) do not.
 const isStartOfFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+const isRestart = (m: number) => m >= 0xd0 && m <= 0xd7;
 
-function jpegHeader(b: Uint8Array): ImageHeader {
-  let width = 0;
-  let height = 0;
+/**
+ * Where the next marker starts at or after `i` (its last 0xFF fill byte), as decoders find it:
+ * stray bytes before it are passed over. -1 when the data ends first.
+ */
+export function nextMarker(b: Uint8Array, i: number): number {
+  for (let at = b.indexOf(0xff, i); at >= 0; at = b.indexOf(0xff, at + 1)) {
+    let end = at;
+    while (end + 1 < b.length && b[end + 1] === 0xff) end += 1;
+    if (end + 1 >= b.length) return -1;
+    if (b[end + 1] !== 0x00) return end;
+    at = end + 1;
+  }
+  return -1;
+}
+
+/** Where a scan's coded data ends: the first marker in it that is not a restart marker (or the end of the data). */
+function codedDataEnd(b: Uint8Array, from: number): number {
+  for (let at = nextMarker(b, from); at >= 0; at = nextMarker(b, at + 2)) {
+    if (!isRestart(b[at + 1])) return at;
+  }
+  return b.length;
+}
+
+function frameOf(marker: number, b: Uint8Array, body: number, length: number): JpegFrame | null {
+  if (length < 8) return null;
+  const count = b[body + 5];
+  if (length < 8 + 3 * count) return null;
+  const components: FrameComponent[] = [];
+  for (let k = 0; k < count; k += 1) {
+    const at = body + 6 + 3 * k;
+    const h = b[at + 1] >> 4;
+    const v = b[at + 1] & 15;
+    if (h < 1 || h > 4 || v < 1 || v > 4) return null;
+    components.push({ id: b[at], h, v });
+  }
+  const coding = marker === 0xc0 || marker === 0xc1 ? 'sequential' : marker === 0xc2 ? 'progressive' : 'other';
+  return { coding, height: u16be(b, body + 1), width: u16be(b, body + 3), components };
+}
+
+function jpegHeader(b: Uint8Array, sizeOnly: boolean): ImageHeader {
+  let frame: JpegFrame | null = null;
+  const dc: (HuffmanSpec | undefined)[] = [];
+  const ac: (HuffmanSpec | undefined)[] = [];
+  const scans: JpegScan[] = [];
+  let restartInterval = 0;
   let i = 2;
-  while (i + 4 <= b.length) {
-    if (b[i] !== 0xff) break;
+  const result = (complete: boolean): ImageHeader => ({ format: 'jpeg', width: frame?.width ?? 0, height: frame?.height ?? 0, complete });
+  for (;;) {
+    i = nextMarker(b, i);
+    if (i < 0) break;
     const marker = b[i + 1];
-    if (marker === 0xff) {
-      i += 1; // fill byte
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+    if (marker === 0xd9) return result(true);
+    if (marker === 0x01 || isRestart(marker)) {
       i += 2;
       continue;
     }
+    if (i + 4 > b.length) break;
     const length = u16be(b, i + 2);
-    if (length < 2 || i + 2 + length > b.length) break;
-    if (isStartOfFrame(marker) && length >= 7) {
-      height = u16be(b, i + 5);
-      width = u16be(b, i + 7);
-    }
-    if (marker === 0xda) {
-      // Entropy-coded data follows; inside it a 0xFF byte is only followed by 00 or a restart
-      // marker, so the first FF D9 is the end of the image.
-      for (let j = i + 2 + length; j + 1 < b.length; j += 1) {
-        if (b[j] === 0xff && b[j + 1] === 0xd9) return { format: 'jpeg', width, height, complete: true };
+    // A segment cut off by the end of the file.
+    if (length < 2 || i + 2 + length > b.length) return result(false);
+    const body = i + 4;
+    const next = i + 2 + length;
+    if (isStartOfFrame(marker)) {
+      frame = frameOf(marker, b, body, length);
+      if (sizeOnly) return result(false);
+    } else if (marker === 0xc4) {
+      for (let at = body; at + 17 <= next; ) {
+        const counts = b.slice(at + 1, at + 17);
+        const total = counts.reduce((sum, n) => sum + n, 0);
+        if (at + 17 + total > next) break;
+        (b[at] >> 4 === 0 ? dc : ac)[b[at] & 3] = { counts, symbols: b.slice(at + 17, at + 17 + total) };
+        at += 17 + total;
       }
-      break;
+    } else if (marker === 0xdd && length >= 4) {
+      restartInterval = u16be(b, body);
+    } else if (marker === 0xda) {
+      const count = b[body];
+      if (!frame || length < 6 + 2 * count) return result(false);
+      const components: ScanComponent[] = [];
+      for (let k = 0; k < count; k += 1) {
+        const id = b[body + 1 + 2 * k];
+        const tables = b[body + 2 + 2 * k];
+        const index = frame.components.findIndex((c) => c.id === id);
+        if (index < 0) return result(false);
+        components.push({ index, dc: dc[tables >> 4], ac: ac[tables & 15] });
+      }
+      const s = body + 1 + 2 * count;
+      const end = codedDataEnd(b, next);
+      scans.push({ components, ss: b[s], se: b[s + 1], ah: b[s + 2] >> 4, restartInterval, start: next, end });
+      if (end === b.length) {
+        // The data stops inside the last scan, with no end marker after it.
+        return result(codedDataComplete(b, frame, scans));
+      }
+      i = end;
+      continue;
     }
-    i += 2 + length;
+    i = next;
   }
-  return { format: 'jpeg', width, height, complete: false };
+  return result(false);
 }
 
 function pngHeader(b: Uint8Array): ImageHeader {
@@ -90,22 +161,28 @@ function webpHeader(b: Uint8Array): ImageHeader {
   return { format: 'webp', width, height, complete };
 }
 
-/** The header of a JPEG, PNG or WebP file, or null for any other content. */
-export function readImageHeader(bytes: Uint8Array): ImageHeader | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return jpegHeader(bytes);
+/**
+ * The header of a JPEG, PNG or WebP file, or null for any other content. With `sizeOnly`, a JPEG
+ * is read only up to its size and `complete` says nothing.
+ */
+export function readImageHeader(bytes: Uint8Array, { sizeOnly = false } = {}): ImageHeader | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return jpegHeader(bytes, sizeOnly);
   if (bytes.length >= 8 && u32be(bytes, 0) === 0x89504e47 && u32be(bytes, 4) === 0x0d0a1a0a) return pngHeader(bytes);
   if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return webpHeader(bytes);
   return null;
 }
 
 /** Why a photo is not handed to a decoder at all. */
-export type Refusal = 'empty' | 'truncated' | 'too-large';
+export type Refusal = 'empty' | 'truncated';
 
-/** Refusal of encoded bytes that no decoder should be given, or null when they may be decoded. */
+/**
+ * Refusal of encoded bytes that no decoder should be given, or null when they may be decoded.
+ * Only what a decoder would take for a photo is refused: a file cut off in its image data
+ * decodes with its missing part filled in grey. Unknown content and any size go to the decoder.
+ */
 export function refuseBeforeDecoding(bytes: Uint8Array): Refusal | null {
   if (bytes.length === 0) return 'empty';
   const header = readImageHeader(bytes);
   if (!header) return null;
-  if (!header.complete || header.width === 0 || header.height === 0) return 'truncated';
-  return header.width * header.height > MAX_DECODE_PIXELS ? 'too-large' : null;
+  return !header.complete || header.width === 0 || header.height === 0 ? 'truncated' : null;
 }

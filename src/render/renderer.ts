@@ -1,13 +1,13 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
-import { AlphaType, ColorType, FilterMode, MipmapMode } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { coverCrop, cropToPixels, fitCrop, fractionDigits } from '../domain';
 import type { CropRect, PhotoSample, RatioId, RenderSpec } from '../domain';
 import { joinUri } from '../storage/files.types';
 import type { Files } from '../storage/files.types';
-import { drawVisual } from './drawing';
-import { decodePhoto, encodeSurface, makeSurface } from './surfaces';
-import type { DrawingSurface } from './surfaces';
+import { photoSource } from './drawing';
+import { PhotoDecodeError } from './pixels.types';
+import type { PixelPipeline, PixelStage } from './pixels.types';
+import type { TagTools } from './tagLayers';
 import type { RenderTypefaces } from './typefaces';
 
 export class ExportCancelledError extends Error {
@@ -43,13 +43,13 @@ export interface RenderedImage {
 
 /** The tools a renderer draws with; the app, the tests and the benchmark each hand their own. */
 export interface RenderServices {
-  /** The drawing library, loaded on first use. */
+  /** The platform's pixel pipeline: every decode, drawing and encoding goes through it. */
+  readonly pixels: PixelPipeline;
+  /** The drawing library, loaded on first use (the live preview draws its tags with it). */
   readonly loadSkia: () => Promise<Skia>;
   /** The shared render typeface set. */
   readonly typefaces: () => Promise<RenderTypefaces>;
   readonly files: Files;
-  /** Whether off-screen surfaces may live in graphics memory. */
-  readonly graphicsSurfaces: boolean;
   /** Milliseconds since the Unix epoch. */
   readonly now: () => number;
   /** Monotonic milliseconds, with fractions. */
@@ -65,6 +65,7 @@ export const SAMPLE_HEIGHT = 80;
 
 const JPEG_QUALITY = 90;
 const PNG_QUALITY = 100;
+const STAGE_FRACTIONS: Readonly<Record<PixelStage, number>> = { decoding: 0.25, drawing: 0.42, encoding: 0.76 };
 
 /** "kobaro-", the time, "-", five base-36 digits of a random fraction, and the extension. */
 export function exportFileName(now: number, random: number, png: boolean): string {
@@ -92,34 +93,32 @@ export function createRenderer(tools: RenderServices) {
     if (!(await files.exists(photoUri))) throw new Error('Photo de travail introuvable');
 
     await advance('fonts', 0.08, options);
-    const [skia, set] = await Promise.all([tools.loadSkia(), tools.typefaces()]);
-
-    await advance('decoding', 0.25, options);
-    const decoded = decodePhoto(skia, await files.readBytes(photoUri));
-    if (decoded.kind !== 'image') throw new Error('Photo impossible à décoder');
-    const photo = decoded.image;
-
-    let target: DrawingSurface | null = null;
-    let encoded: Uint8Array;
-    try {
-      try {
-        await advance('drawing', 0.42, options);
-        target = makeSurface(skia, spec.width, spec.height, tools.graphicsSurfaces);
-        if (!target) throw new Error('Surface de rendu indisponible');
-        drawVisual(target.surface.getCanvas(), photo, spec, set, skia);
-      } finally {
-        // The decoded pixels go before encoding needs its own memory.
-        photo.dispose();
-      }
-      await advance('encoding', 0.76, options);
-      encoded = encodeSurface(target, png ? 'png' : 'jpeg', png ? PNG_QUALITY : JPEG_QUALITY);
-    } finally {
-      target?.surface.dispose();
-    }
+    await tools.pixels.prepare();
     checkAbort(options.signal);
 
+    // The folder is made while the pixels are worked on.
     const folder = joinUri(files.cacheDir, EXPORT_FOLDER);
-    if (!(await files.exists(folder))) await files.makeDirectory(folder);
+    const folderMade = (async () => {
+      if (!(await files.exists(folder))) await files.makeDirectory(folder);
+    })();
+    folderMade.catch(() => undefined);
+
+    let encoded: Uint8Array;
+    try {
+      ({ bytes: encoded } = await tools.pixels.run({
+        photo: photoUri,
+        size: () => ({ width: spec.width, height: spec.height }),
+        region: (photo) => photoSource(spec, photo.width, photo.height),
+        tags: spec,
+        output: png ? { format: 'png', quality: PNG_QUALITY } : { format: 'jpeg', quality: JPEG_QUALITY },
+        onStage: (stage) => advance(stage, STAGE_FRACTIONS[stage], options),
+      }));
+    } catch (error) {
+      if (error instanceof PhotoDecodeError) throw new Error('Photo impossible à décoder', { cause: error });
+      throw error;
+    }
+    checkAbort(options.signal);
+    await folderMade;
     const uri = joinUri(folder, exportFileName(tools.now(), tools.random(), png));
 
     try {
@@ -147,60 +146,31 @@ export function createRenderer(tools: RenderServices) {
   ): Promise<(PhotoSample & { readonly pixels: Uint8Array }) | null> {
     try {
       if (!(await files.exists(uri))) return null;
-      const skia = await tools.loadSkia();
-      const decoded = decodePhoto(skia, await files.readBytes(uri));
-      if (decoded.kind !== 'image') return null;
-      const image = decoded.image;
-      try {
-        const target = makeSurface(skia, SAMPLE_WIDTH, SAMPLE_HEIGHT, tools.graphicsSurfaces);
-        if (!target) return null;
-        const { surface } = target;
-        try {
-          const w = image.width();
-          const h = image.height();
-          const region = cropToPixels(crop ? fitCrop(crop, { width: w, height: h }, ratio) : coverCrop(w, h, ratio), w, h);
-          surface
-            .getCanvas()
-            .drawImageRectOptions(
-              image,
-              skia.XYWHRect(region.x, region.y, region.width, region.height),
-              skia.XYWHRect(0, 0, SAMPLE_WIDTH, SAMPLE_HEIGHT),
-              FilterMode.Linear,
-              MipmapMode.None,
-              null,
-            );
-          surface.flush();
-          const snapshot = surface.makeImageSnapshot();
-          try {
-            const pixels = snapshot.readPixels(0, 0, {
-              width: SAMPLE_WIDTH,
-              height: SAMPLE_HEIGHT,
-              colorType: ColorType.RGBA_8888,
-              alphaType: AlphaType.Opaque,
-            });
-            if (!(pixels instanceof Uint8Array) || pixels.length !== SAMPLE_WIDTH * SAMPLE_HEIGHT * 4) return null;
-            return { width: SAMPLE_WIDTH, height: SAMPLE_HEIGHT, pixels: pixels.slice() };
-          } finally {
-            snapshot.dispose();
-          }
-        } finally {
-          surface.dispose();
-        }
-      } finally {
-        image.dispose();
-      }
+      const { bytes } = await tools.pixels.run({
+        photo: uri,
+        size: () => ({ width: SAMPLE_WIDTH, height: SAMPLE_HEIGHT }),
+        region: ({ width: w, height: h }) => cropToPixels(crop ? fitCrop(crop, { width: w, height: h }, ratio) : coverCrop(w, h, ratio), w, h),
+        output: { format: 'rgba' },
+      });
+      return { width: SAMPLE_WIDTH, height: SAMPLE_HEIGHT, pixels: bytes };
     } catch {
       // A missing sample only means no automatic placement.
       return null;
     }
   }
 
-  /** Loads the drawing library and the typefaces ahead of the first render; fails as a render would. */
+  /** Loads what the first render needs ahead of it; fails as a render would. */
   async function prepare(): Promise<void> {
-    await Promise.all([tools.loadSkia(), tools.typefaces()]);
+    await tools.pixels.prepare();
   }
 
-  return { renderImage, samplePhoto, prepare };
+  /** The drawing library and typefaces, loaded, for tags drawn live by the export's own code. */
+  async function tagTools(): Promise<TagTools> {
+    const [skia, typefaces] = await Promise.all([tools.loadSkia(), tools.typefaces()]);
+    return { skia, typefaces };
+  }
+
+  return { renderImage, samplePhoto, prepare, tagTools };
 }
 
 export type Renderer = ReturnType<typeof createRenderer>;

@@ -7,6 +7,7 @@ import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit';
 import type { RenderServices } from './renderer';
 import { sharedLoad } from './sharedLoad';
 import type { DrawingEngine } from './skia.types';
+import { createSkiaPixels } from './skiaPixels';
 
 async function initCanvasKit() {
   // CanvasKit builds a UTF-16 decoder while it starts; the test runtime's global decoder may be
@@ -29,18 +30,22 @@ export const loadNodeSkia: () => Promise<Skia> = sharedLoad(async () => JsiSkApi
 
 export const drawingEngine = { loadSkia: loadNodeSkia, graphicsSurfaces: false } satisfies DrawingEngine;
 
-/** The renderer's services in Node: the given Skia, typefaces and files, the real clocks, no graphics surfaces. */
+/**
+ * The renderer's services in Node: the given Skia, typefaces and files under CanvasKit's pixel
+ * pipeline, the real clocks, no graphics surfaces.
+ */
 export function nodeRenderServices(
   skia: Skia | (() => Promise<Skia>),
   typefaces: RenderServices['typefaces'],
   files: RenderServices['files'],
   overrides: Partial<RenderServices> = {},
 ): RenderServices {
+  const loadSkia = typeof skia === 'function' ? skia : async () => skia;
   return {
-    loadSkia: typeof skia === 'function' ? skia : async () => skia,
+    pixels: createSkiaPixels({ loadSkia, typefaces, files, graphicsSurfaces: false }),
+    loadSkia,
     typefaces,
     files,
-    graphicsSurfaces: false,
     now: () => Date.now(),
     monotonic: () => performance.now(),
     random: Math.random,

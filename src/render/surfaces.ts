@@ -4,14 +4,10 @@ import { AlphaType, ColorType, FilterMode, ImageFormat, MipmapMode } from '@shop
 import type { Rect } from '../domain';
 
 import { orientationOffset, turnUpright, type Orientation } from './exif';
-import { MAX_DECODE_PIXELS, refuseBeforeDecoding } from './imageHeader';
 import { axisTaps, filterPass } from './resample';
-import type { Refusal } from './imageHeader';
 
 export type DecodedPhoto =
   | { readonly kind: 'image'; readonly image: SkImage }
-  /** Bytes that are given to no decoder: empty, cut off or too large. */
-  | { readonly kind: 'refused'; readonly reason: Refusal }
   /** The drawing decoder does not read this content. */
   | { readonly kind: 'none' };
 
@@ -20,8 +16,6 @@ export type DecodedPhoto =
  * orientation. The pixels themselves are decoded when the image is first drawn, once.
  */
 export function decodePhoto(skia: Skia, bytes: Uint8Array): DecodedPhoto {
-  const refusal = refuseBeforeDecoding(bytes);
-  if (refusal) return { kind: 'refused', reason: refusal };
   const data = skia.Data.fromBytes(bytes);
   let image: SkImage | null;
   try {
@@ -30,10 +24,9 @@ export function decodePhoto(skia: Skia, bytes: Uint8Array): DecodedPhoto {
     data.dispose();
   }
   if (!image) return { kind: 'none' };
-  // Formats whose header is not read above are bounded by the size the decoder announces.
-  if (!(image.width() > 0 && image.height() > 0) || image.width() * image.height() > MAX_DECODE_PIXELS) {
+  if (!(image.width() > 0 && image.height() > 0)) {
     image.dispose();
-    return { kind: 'refused', reason: 'too-large' };
+    return { kind: 'none' };
   }
   return { kind: 'image', image };
 }

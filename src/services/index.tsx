@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { CropRect, PhotoSample, RatioId } from '../domain';
 import type { SharingServices } from '../render/share.types';
 import type { Renderer } from '../render/renderer';
+import type { TagTools } from '../render/tagLayers';
 import type { ImportServices } from '../intake/importPhoto';
 import type { BackupServices } from '../backup/backupServices.types';
 import type { LanguageChoiceStore } from '../i18n/languageChoice';
@@ -36,8 +37,13 @@ export interface Services {
     readonly renderImage: Renderer['renderImage'];
     /** The region a visual shows (the crop, else the centred one); never fails: null when none. */
     readonly samplePhoto: (uri: string, crop?: CropRect | null, ratio?: RatioId) => Promise<PhotoSample | null>;
-    /** Loads the drawing library and the typefaces ahead of the first render. */
+    /** Loads what the first render needs (the drawing library, the typefaces) ahead of it. */
     readonly prepare: () => Promise<void>;
+    /**
+     * The drawing library and typefaces, loaded: the live preview draws its tags with them, by the
+     * export's own code. Without it the preview shows the photo alone.
+     */
+    readonly tagTools?: () => Promise<TagTools>;
   };
   readonly sharing: SharingServices;
   /** The sweep of the files nothing refers to, and the space the app's files take. */

@@ -43,7 +43,8 @@ export function fixedNetwork(state: NetworkState = ONLINE_STATE): NetworkStateSo
 export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, overrides: Partial<Services> = {}): Services {
   const { files, openDatabase } = sandbox;
   const typefaces = createTypefaceSet(async (asset) => createTypefaceLoader(await loadNodeSkia(), packageFontFiles)(asset));
-  const renderer = createRenderer(nodeRenderServices(loadNodeSkia, typefaces, files));
+  const renderServices = nodeRenderServices(loadNodeSkia, typefaces, files);
+  const renderer = createRenderer(renderServices);
   let ids = 0;
   const articles = createArticleRepository({ openDatabase, files });
   const drafts = createDraftStorage(draftDatabase(openDatabase), (uri) => files.exists(uri));
@@ -64,11 +65,10 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
         launchLibrary: async () => ({ canceled: true, assets: null }),
         pendingAnswer: async () => null,
       },
-      loadSkia: loadNodeSkia,
+      pixels: renderServices.pixels,
       loadManipulator: async () => {
         throw new Error('Pas de manipulateur ici');
       },
-      graphicsSurfaces: false,
       newId: () => `photo-${(ids += 1)}`,
     }),
     renderer,

@@ -4,23 +4,26 @@ import path from 'node:path';
 
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
+import type { PixelTools } from '../../render/pixels.types';
 import { loadNodeSkia } from '../../render/skia.node';
+import { createSkiaPixels } from '../../render/skiaPixels';
+import { craftedJpeg, inserted, segmentAt, withoutEndMarker } from '../../render/__tests__/jpegFixtures';
 import {
   bandedPhoto,
   colourDistance,
-  encode,
   hexToRgba,
+  packageTypefaces,
+  paintedJpeg,
   pixel,
   readRgba,
   withExifOrientation,
-  withSurface,
 } from '../../render/__tests__/skiaFixtures';
 import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
-import { importPhoto, isSupportedImage, makeId, sourceExtension, UnreadablePhotoError } from '../importPhoto';
+import { DamagedPhotoError, importPhoto, isSupportedImage, makeId, sourceExtension, UnreadablePhotoError } from '../importPhoto';
 import type { ImportServices, ImportResult, PickedImage } from '../importPhoto';
-import { createImportServices, createPickWithSystemPicker } from '../importServices';
+import { createImportServices, createPickWithSystemPicker, systemReducedDecoder } from '../importServices';
 import type { ImportBaseServices } from '../importServices';
 import type { ImageManipulator, ImagePicker, ManipulatedImage } from '../picker.types';
 
@@ -97,6 +100,12 @@ describe('importPhoto over plain services', () => {
       'no decoder reads the photo',
       { makeWorkingImage: () => Promise.reject(new UnreadablePhotoError()) },
       { status: 'unsupported_format' },
+      ['file:///docs/sources/lq2x-abc123.jpg'],
+    ],
+    [
+      'the photo is damaged',
+      { makeWorkingImage: () => Promise.reject(new DamagedPhotoError()) },
+      { status: 'failed', message: 'Photo endommagée' },
       ['file:///docs/sources/lq2x-abc123.jpg'],
     ],
     [
@@ -181,12 +190,24 @@ describe('the import pipeline on real files', () => {
     files = createNodeFiles(root);
     ids = 0;
     const failure = Object.assign(new Error('Could not load the image'), { code: 'ERR_IMAGE_LOADING_FAILED' });
-    manipulator = { decode: jest.fn((_uri: string) => Promise.reject(failure)) };
+    manipulator = {
+      decode: jest.fn((_uri: string) => Promise.reject(failure)),
+      decodeResized: jest.fn((_uri: string, _width: number, _height: number, _compress: number) => Promise.reject(failure)),
+    };
   });
 
   afterEach(() => rm(root, { recursive: true, force: true }));
 
-  function depsFor(image: PickedImage, overrides: Partial<ImportBaseServices> = {}): ImportServices {
+  function depsFor(image: PickedImage, overrides: Partial<ImportBaseServices> = {}, tools: Partial<PixelTools> = {}): ImportServices {
+    // A phone's pipeline: the drawing library, and the system decoder for photos too large to decode whole.
+    const pixels = createSkiaPixels({
+      loadSkia: async () => skia,
+      typefaces: packageTypefaces(skia),
+      files,
+      graphicsSurfaces: false,
+      decodeReduced: systemReducedDecoder(async () => manipulator),
+      ...tools,
+    });
     return createImportServices({
       files,
       picker: {
@@ -195,9 +216,8 @@ describe('the import pipeline on real files', () => {
         pendingAnswer: async () => null,
         launchLibrary: async () => ({ canceled: false, assets: [image] }),
       },
-      loadSkia: async () => skia,
+      pixels,
       loadManipulator: async () => manipulator,
-      graphicsSurfaces: false,
       newId: () => `photo${(ids += 1)}`,
       ...overrides,
     });
@@ -276,19 +296,11 @@ describe('the import pipeline on real files', () => {
   // photo; four coloured quarters tell a mirror from a turn. Large enough to be scaled down.
   test.each([1, 2, 3, 4, 5, 6, 7, 8])('orientation %i: the working image matches the upright photo', async (orientation) => {
     const quarters = ['#D03030', '#30A040', '#3050D0', '#E0C020'];
-    const plain = withSurface(skia, 3200, 2400, (surface) => {
-      const canvas = surface.getCanvas();
-      const paint = skia.Paint();
+    const plain = paintedJpeg(skia, 3200, 2400, (canvas, paint) => {
       quarters.forEach((colour, i) => {
         paint.setColor(skia.Color(colour));
         canvas.drawRect(skia.XYWHRect((i % 2) * 1600, Math.floor(i / 2) * 1200, 1600, 1200), paint);
       });
-      paint.dispose();
-      surface.flush();
-      const image = surface.makeImageSnapshot();
-      const bytes = encode(image, 'jpeg');
-      image.dispose();
-      return bytes;
     });
     const stored = withExifOrientation(plain, orientation);
     const upright = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(stored));
@@ -353,17 +365,61 @@ describe('the import pipeline on real files', () => {
     ]);
   }
 
-  test.each<[string, () => Uint8Array, Partial<PickedImage>, boolean]>([
-    ['a truncated JPEG', () => bandedPhoto(skia, 800, 600, ['#FF0000', '#0000FF'], 'rows').slice(0, 3000), {}, false],
-    ['a zero-byte file', () => new Uint8Array(0), {}, false],
-    ['a 30000 × 30000 PNG', () => hugePng(30000, 30000), { mimeType: 'image/png', fileName: 'big.png' }, false],
-    ['a file that is no image', () => new TextEncoder().encode('<html>not a photo</html>'), {}, true],
-  ])('%s ends as "unsupported_format" and leaves no file behind', async (_, bytes, fields, systemDecoderTried) => {
-    const result = await importPhoto('gallery', depsFor(await pickedFile(bytes(), fields)));
-    expect(result).toEqual({ status: 'unsupported_format' });
-    expect(await folderContent('sources')).toEqual([]);
-    expect(await folderContent('working')).toEqual([]);
-    expect(manipulator.decode).toHaveBeenCalledTimes(systemDecoderTried ? 1 : 0);
+  describe('photos decoders read, and damaged ones', () => {
+    const photo = () => bandedPhoto(skia, 800, 600, ['#FF0000', '#0000FF'], 'rows');
+    // A DC table whose code counts overrun its segment: a JPEG no decoder reads.
+    const brokenTables = () => {
+      const bytes = craftedJpeg({ width: 32, height: 32 }).bytes;
+      bytes.fill(0xff, segmentAt(bytes, 0xc4) + 5, segmentAt(bytes, 0xc4) + 7);
+      return bytes;
+    };
+
+    test.each<[string, () => Uint8Array, number, number]>([
+      ['a JPEG without its end marker', () => withoutEndMarker(photo()), 800, 600],
+      ['a JPEG with stray bytes between segments', () => inserted(photo(), segmentAt(photo(), 0xc0), [0x00, 0x00, 0x13, 0x37]), 800, 600],
+      ['a crafted JPEG of both kinds', () => {
+        const bytes = craftedJpeg({ width: 40, height: 24 }).bytes;
+        return withoutEndMarker(inserted(bytes, segmentAt(bytes, 0xc4), [0x0a]));
+      }, 40, 24],
+    ])('%s is imported by the drawing decoder', async (_, bytes, width, height) => {
+      const result = await importPhoto('gallery', depsFor(await pickedFile(bytes())));
+      expect(result).toMatchObject({ status: 'imported', photo: { width, height } });
+      expect(manipulator.decode).not.toHaveBeenCalled();
+    });
+
+    test('a 30000 × 30000 photo is decoded at reduced scale by the system, straight to the working size', async () => {
+      const temporary = joinUri(`file://${root}/`, 'manipulator-reduced.jpg');
+      manipulator.decodeResized.mockImplementation(async (_uri, width, height) => {
+        await files.writeBytes(temporary, bandedPhoto(skia, width, height, ['#808000'], 'rows'));
+        return { uri: temporary, width, height };
+      });
+      const image = await pickedFile(hugePng(30000, 30000), { mimeType: 'image/png', fileName: 'big.png' });
+      const result = await importPhoto('gallery', depsFor(image));
+      expect(result).toMatchObject({ status: 'imported', photo: { width: 2160, height: 2160 } });
+      expect(manipulator.decodeResized).toHaveBeenCalledWith(expect.stringContaining('sources/photo1.png'), 2160, 2160, 0.9);
+      expect(manipulator.decode).not.toHaveBeenCalled();
+      expect(await files.exists(temporary)).toBe(false);
+    });
+
+    test.each<[string, () => Uint8Array, Partial<PickedImage>, boolean]>([
+      ['a JPEG cut off in its image data', () => withoutEndMarker(photo()).slice(0, 3000), {}, false],
+      ['a JPEG cut off in its header', () => photo().slice(0, 120), {}, false],
+      ['a zero-byte file', () => new Uint8Array(0), {}, false],
+      ['a JPEG no decoder reads', brokenTables, {}, true],
+    ])('%s is damaged: "failed", no file left behind', async (_, bytes, fields, systemDecoderTried) => {
+      const result = await importPhoto('gallery', depsFor(await pickedFile(bytes(), fields)));
+      expect(result).toEqual({ status: 'failed', message: 'Photo endommagée' });
+      expect(await folderContent('sources')).toEqual([]);
+      expect(await folderContent('working')).toEqual([]);
+      expect(manipulator.decode).toHaveBeenCalledTimes(systemDecoderTried ? 1 : 0);
+    });
+
+    test('content that is no photo ends as "unsupported_format" after the system decoder tried it', async () => {
+      const result = await importPhoto('gallery', depsFor(await pickedFile(new TextEncoder().encode('<html>not a photo</html>'))));
+      expect(result).toEqual({ status: 'unsupported_format' });
+      expect(await folderContent('sources')).toEqual([]);
+      expect(manipulator.decode).toHaveBeenCalledTimes(1);
+    });
   });
 
   test('an accepted type no decoder reads ("ERR_CORRUPTED_IMAGE_DATA") leaves no file of its id in "sources"', async () => {
@@ -374,31 +430,31 @@ describe('the import pipeline on real files', () => {
     expect((await folderContent('sources')).filter((name) => name.startsWith('photo1'))).toEqual([]);
   });
 
-  test.each<[string, () => Uint8Array, () => Partial<ImportBaseServices>, string]>([
+  test.each<[string, () => Uint8Array, () => [Partial<ImportBaseServices>, Partial<PixelTools>?], string]>([
     [
       'another system decoder failure',
       () => new TextEncoder().encode('opaque bytes'),
       () => {
         manipulator.decode.mockRejectedValue(Object.assign(new Error('Décodeur occupé'), { code: 'ERR_BUSY' }));
-        return {};
+        return [{}];
       },
       'Décodeur occupé',
     ],
     [
       'no drawing surface',
       () => bandedPhoto(skia, 300, 200, ['#000000'], 'rows'),
-      () => ({ loadSkia: async () => ({ ...skia, Surface: { Make: () => null, MakeOffscreen: () => null } }) }),
+      () => [{}, { loadSkia: async () => ({ ...skia, Surface: { Make: () => null, MakeOffscreen: () => null } }) }],
       'Surface de rendu indisponible',
     ],
     [
       'a copy that produces no file',
       () => bandedPhoto(skia, 300, 200, ['#000000'], 'rows'),
-      () => ({ files: { ...files, copy: async () => undefined } }),
+      () => [{ files: { ...files, copy: async () => undefined } }],
       'La copie de la photo a échoué',
     ],
   ])('%s: "failed" with its message, no file left', async (_, bytes, platform, message) => {
     const photo = await pickedFile(bytes());
-    await expect(importPhoto('gallery', depsFor(photo, platform()))).resolves.toEqual({ status: 'failed', message });
+    await expect(importPhoto('gallery', depsFor(photo, ...platform()))).resolves.toEqual({ status: 'failed', message });
     expect(await folderContent('sources')).toEqual([]);
     expect(await folderContent('working')).toEqual([]);
   });

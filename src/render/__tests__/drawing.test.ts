@@ -6,7 +6,7 @@ import { drawVisual, placeText, strikeWidth } from '../drawing';
 import { loadNodeSkia } from '../skia.node';
 import type { RenderTypefaces } from '../typefaces';
 import { fontFor } from '../typefaces';
-import { bandedImage, colourDistance, hexToRgba, packageTypefaces, pixel, readRgba, withSurface } from './skiaFixtures';
+import { bandedImage, colourDistance, drawnRgba, hexToRgba, packageTypefaces, pixel } from './skiaFixtures';
 import type { RGBA } from './skiaFixtures';
 import { scenePhoto, sceneSample } from './photoFixtures';
 import type { Scene } from './photoFixtures';
@@ -23,16 +23,7 @@ const BANDS = ['#E6194B', '#3CB44B', '#FFE119', '#4363D8', '#F58231', '#911EB4',
 const GREY = '#808080';
 
 function draw(photo: SkImage, spec: RenderSpec): (x: number, y: number) => RGBA {
-  const rgba = withSurface(skia, spec.width, spec.height, (surface) => {
-    drawVisual(surface.getCanvas(), photo, spec, set, skia);
-    surface.flush();
-    const snapshot = surface.makeImageSnapshot();
-    try {
-      return readRgba(snapshot);
-    } finally {
-      snapshot.dispose();
-    }
-  });
+  const rgba = drawnRgba(skia, spec.width, spec.height, (canvas) => drawVisual(canvas, photo, spec, set, skia));
   return (x, y) => pixel(rgba, spec.width, x, y);
 }
 

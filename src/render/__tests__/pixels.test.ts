@@ -1,4 +1,7 @@
+import type { Rect, Size } from '../../domain';
 import { orientationOffset, turnUpright, type Orientation } from '../exif';
+import { MAX_DECODE_PIXELS } from '../imageHeader';
+import { reducedDecodeSize, scaleRect } from '../pixelJobs';
 import { axisTaps, filterPass } from '../resample';
 
 /** A JPEG start, one APP1 "Exif" segment whose single entry is the orientation, then a scan start. */
@@ -17,6 +20,12 @@ describe('orientationOffset', () => {
     const at = orientationOffset(bytes);
     expect(at).toBeGreaterThan(0);
     expect(bytes[at]).toBe(6);
+  });
+
+  test('passes over stray bytes between segments, as decoders do', () => {
+    const plain = jpegWithOrientation(8, true);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0x00, 0x13, 0x37, ...plain.subarray(2)]);
+    expect(bytes[orientationOffset(bytes)]).toBe(8);
   });
 
   test.each([
@@ -70,5 +79,28 @@ describe('the resampling filter', () => {
     const channels = (p: number) => [p & 255, (p >>> 8) & 255, (p >>> 16) & 255, p >>> 24];
     expect(channels(out[0])).toEqual([50, 20, 100, 255]);
     expect(channels(out[1])).toEqual([50, 50, 50, 255]);
+  });
+});
+
+describe('decoding at reduced scale', () => {
+  const plan = (size: Size, region: Rect) => ({ size, region, whole: false });
+  test.each<[string, Size, ReturnType<typeof plan>, Size | null]>([
+    ['a photo within the bound is decoded whole', { width: 8000, height: 6000 }, plan({ width: 2160, height: 1620 }, { x: 0, y: 0, width: 8000, height: 6000 }), null],
+    ['the whole of a 200-megapixel photo, straight to the result size', { width: 16320, height: 12240 }, plan({ width: 2160, height: 1620 }, { x: 0, y: 0, width: 16320, height: 12240 }), { width: 2160, height: 1620 }],
+    ['a quarter of it keeps enough pixels for the result', { width: 16000, height: 12000 }, plan({ width: 1080, height: 1350 }, { x: 4000, y: 3000, width: 4000, height: 5000 }), { width: 4320, height: 3240 }],
+    ['never above the bound, however small the region', { width: 16000, height: 12000 }, plan({ width: 1080, height: 1350 }, { x: 0, y: 0, width: 100, height: 125 }), { width: 8192, height: 6144 }],
+  ])('%s', (_, upright, job, expected) => {
+    const reduced = reducedDecodeSize(upright, job);
+    expect(reduced).toEqual(expected);
+    if (reduced) expect(reduced.width * reduced.height).toBeLessThanOrEqual(MAX_DECODE_PIXELS);
+  });
+
+  test('a region keeps its place in the reduced photo', () => {
+    expect(scaleRect({ x: 4000, y: 3000, width: 4000, height: 5000 }, { width: 16000, height: 12000 }, { width: 4320, height: 3240 })).toEqual({
+      x: 1080,
+      y: 810,
+      width: 1080,
+      height: 1350,
+    });
   });
 });

@@ -40,8 +40,9 @@ beforeEach(async () => {
 
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-function toolsWith(overrides: Partial<RenderServices> = {}): RenderServices {
-  return nodeRenderServices(skia, typefaces, files, overrides);
+/** The Node services, with the drawing library or the typefaces (and so the pixel pipeline's) replaced when given. */
+function toolsWith({ loadSkia, typefaces: faces, ...overrides }: Partial<RenderServices> = {}): RenderServices {
+  return nodeRenderServices(loadSkia ?? skia, faces ?? typefaces, files, overrides);
 }
 
 async function writePhoto(bytes: Uint8Array, name = 'photo.jpg'): Promise<string> {

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 
-import type { SkImage, Skia, SkSurface } from '@shopify/react-native-skia/lib/module/skia/types';
+import type { SkCanvas, SkImage, SkPaint, Skia, SkSurface } from '@shopify/react-native-skia/lib/module/skia/types';
 import { AlphaType, ColorType, ImageFormat } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { createTypefaceLoader, createTypefaceSet } from '../typefaces';
@@ -62,6 +62,38 @@ export function withSurface<T>(skia: Skia, width: number, height: number, draw: 
   } finally {
     surface.dispose();
   }
+}
+
+/** What `draw` puts on a fresh transparent w × h surface, as unpremultiplied RGBA. */
+export function drawnRgba(skia: Skia, width: number, height: number, draw: (canvas: SkCanvas) => void): Uint8Array {
+  return withSurface(skia, width, height, (surface) => {
+    const canvas = surface.getCanvas();
+    canvas.clear(skia.Color('transparent'));
+    draw(canvas);
+    surface.flush();
+    const snapshot = surface.makeImageSnapshot();
+    try {
+      return readRgba(snapshot);
+    } finally {
+      snapshot.dispose();
+    }
+  });
+}
+
+/** A JPEG of what `paint` draws on a w × h surface, with one paint to draw with. */
+export function paintedJpeg(skia: Skia, width: number, height: number, paint: (canvas: SkCanvas, brush: SkPaint) => void): Uint8Array {
+  return withSurface(skia, width, height, (surface) => {
+    const brush = skia.Paint();
+    paint(surface.getCanvas(), brush);
+    brush.dispose();
+    surface.flush();
+    const image = surface.makeImageSnapshot();
+    try {
+      return encode(image, 'jpeg');
+    } finally {
+      image.dispose();
+    }
+  });
 }
 
 /**

@@ -1,0 +1,11 @@
+import type { RenderSpec } from '../domain';
+import type { TagTools } from '../render/tagLayers';
+
+/** What both the phones' and the browser's live tag overlays take. */
+export interface PriceCanvasProps {
+  readonly spec: RenderSpec;
+  /** Displayed width of the frame, in screen units. */
+  readonly width: number;
+  /** What the tags are drawn with: the export's own drawing library and typefaces. */
+  readonly tools: TagTools;
+}

@@ -1,0 +1,58 @@
+import { memo, useLayoutEffect, useRef } from 'react';
+
+import type { RenderSpec } from '../domain';
+import { changedRegions, createTagSurface, tagRegions } from '../render/tagLayers';
+import type { PixelRect, TagSurface } from '../render/tagLayers';
+import type { PriceCanvasProps } from './PriceCanvas.types';
+
+const OVERLAY_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', pointerEvents: 'none' } as const;
+
+/**
+ * The scrim and tags drawn live over the photo, in the browser. The canvas holds the visual's own
+ * pixels (the browser scales it to the frame), and each change of the specification redraws only
+ * the places of the pieces that changed, by the export's own drawing code: the same layers the
+ * export lays over the photo, drawn in the commit that brings the change, with no frame to wait.
+ */
+export const PriceCanvas = memo(function PriceCanvas({ spec, tools }: PriceCanvasProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const drawn = useRef<{ spec: RenderSpec; surface: TagSurface } | null>(null);
+
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    const context = element?.getContext('2d');
+    if (!element || !context) return;
+    const before = drawn.current;
+    if (before?.spec === spec) return;
+    let surface = before?.surface;
+    let regions: PixelRect[];
+    if (!surface || surface.width !== spec.width || surface.height !== spec.height) {
+      surface?.dispose();
+      surface = createTagSurface(tools, spec.width, spec.height);
+      surface.draw(spec);
+      // A new size clears the canvas.
+      element.width = spec.width;
+      element.height = spec.height;
+      regions = tagRegions(spec);
+    } else {
+      regions = changedRegions(before!.spec, spec);
+      surface.draw(spec, regions);
+    }
+    for (const rect of regions) {
+      const pixels = surface.read(rect);
+      const data = new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.length);
+      context.putImageData(new ImageData(data, rect.width, rect.height), rect.x, rect.y);
+    }
+    drawn.current = { spec, surface };
+  }, [spec, tools]);
+
+  // The surface goes with the overlay.
+  useLayoutEffect(
+    () => () => {
+      drawn.current?.surface.dispose();
+      drawn.current = null;
+    },
+    [],
+  );
+
+  return <canvas ref={canvas} aria-hidden style={OVERLAY_STYLE} />;
+});

@@ -1,0 +1,54 @@
+import type { Rect, Size } from '../domain';
+import { orientationOffset } from './exif';
+import type { Orientation } from './exif';
+import { MAX_DECODE_PIXELS, readImageHeader } from './imageHeader';
+import type { PixelJob } from './pixels.types';
+
+/** The EXIF orientation of a JPEG's bytes; 1 when it has none. */
+export function orientationOf(bytes: Uint8Array): Orientation {
+  const at = orientationOffset(bytes);
+  const value = at < 0 ? 1 : bytes[at];
+  return (value >= 1 && value <= 8 ? value : 1) as Orientation;
+}
+
+/** What a photo's header says before any decoding: its upright size (null when unknown) and whether it is a known format. */
+export function photoFacts(bytes: Uint8Array): { readonly upright: Size | null; readonly recognised: boolean } {
+  const header = readImageHeader(bytes, { sizeOnly: true });
+  if (!header || header.width === 0 || header.height === 0) return { upright: null, recognised: header !== null };
+  const sideways = header.format === 'jpeg' && orientationOf(bytes) >= 5;
+  return {
+    upright: sideways ? { width: header.height, height: header.width } : { width: header.width, height: header.height },
+    recognised: true,
+  };
+}
+
+export interface JobPlan {
+  readonly size: Size;
+  /** In the upright photo's pixels. */
+  readonly region: Rect;
+  readonly whole: boolean;
+}
+
+/** The job's result size and region for a photo of this upright size. */
+export function planJob(job: Pick<PixelJob, 'size' | 'region'>, upright: Size): JobPlan {
+  const region = job.region?.(upright) ?? { x: 0, y: 0, width: upright.width, height: upright.height };
+  return { size: job.size(upright), region, whole: job.region === undefined };
+}
+
+/**
+ * The size a photo too large to decode whole is decoded at: scaled so that the region still
+ * gives the result all its pixels, and never above the bound. Null when it may be decoded whole.
+ */
+export function reducedDecodeSize(upright: Size, plan: JobPlan, bound: number = MAX_DECODE_PIXELS): Size | null {
+  if (upright.width * upright.height <= bound) return null;
+  const needed = Math.max(plan.size.width / plan.region.width, plan.size.height / plan.region.height);
+  const scale = Math.min(1, needed, Math.sqrt(bound / (upright.width * upright.height)));
+  return { width: Math.max(1, Math.round(upright.width * scale)), height: Math.max(1, Math.round(upright.height * scale)) };
+}
+
+/** `rect` in a photo of size `from` given in the pixels of the same photo at size `to`. */
+export function scaleRect(rect: Rect, from: Size, to: Size): Rect {
+  const sx = to.width / from.width;
+  const sy = to.height / from.height;
+  return { x: rect.x * sx, y: rect.y * sy, width: rect.width * sx, height: rect.height * sy };
+}

@@ -1,0 +1,37 @@
+import type { Rect, Size } from '../domain';
+import type { PhotoDecodeFailure, PixelOutput, PixelStage } from './pixels.types';
+import type { PixelRect } from './tagLayers';
+
+/** A transparent layer drawn over the photo at its place, as unpremultiplied RGBA. */
+export interface WorkerLayer extends PixelRect {
+  readonly pixels: ArrayBuffer;
+}
+
+/** One job for the browser's own decoder, scaler and encoder. */
+export interface PixelWorkerRequest {
+  readonly id: number;
+  readonly bytes: ArrayBuffer;
+  /** Decode straight to this size (upright); absent, at the photo's own upright size. */
+  readonly decodeTo?: Size;
+  /** The upright size the decoded photo must have: a browser that ignores a decoding option hands the job back. */
+  readonly decoded: Size;
+  /** In the pixels of the decoded photo. */
+  readonly region: Rect;
+  readonly size: Size;
+  /** Whether layers come in a message of their own, while the photo is decoded. */
+  readonly layersFollow: boolean;
+  readonly output: PixelOutput;
+}
+
+/** The layers of a job, in their drawing order; none to end the job unfinished. */
+export interface PixelWorkerLayers {
+  readonly id: number;
+  readonly layers: readonly WorkerLayer[] | null;
+}
+
+export type PixelWorkerReply =
+  | { readonly id: number; readonly stage: PixelStage }
+  | { readonly id: number; readonly result: { readonly width: number; readonly height: number; readonly bytes: ArrayBuffer } }
+  | { readonly id: number; readonly failure: PhotoDecodeFailure }
+  /** A job the worker could not do here: the page does it instead. */
+  | { readonly id: number; readonly error: string };

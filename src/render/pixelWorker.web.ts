@@ -1,0 +1,132 @@
+/**
+ * The browser's pixel worker: decodes, turns upright and scales photos with the browser's own
+ * multi-threaded decoder (`createImageBitmap`), lays the tag layers over them and encodes with
+ * `OffscreenCanvas`, all off the page's thread. Built by the bundler as a worker of its own.
+ */
+import { refuseBeforeDecoding } from './imageHeader';
+import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, WorkerLayer } from './pixelWorker.types';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<PixelWorkerRequest | PixelWorkerLayers>) => void) | null;
+  postMessage(message: PixelWorkerReply, transfer?: Transferable[]): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+/** Layers that come after their job, by job. */
+const mailbox = new Map<number, { layers?: readonly WorkerLayer[] | null; receive?: (layers: readonly WorkerLayer[] | null) => void }>();
+
+function layersOf(job: PixelWorkerRequest): Promise<readonly WorkerLayer[] | null> {
+  if (!job.layersFollow) return Promise.resolve([]);
+  const box = mailbox.get(job.id) ?? {};
+  mailbox.set(job.id, box);
+  if (box.layers !== undefined) {
+    mailbox.delete(job.id);
+    return Promise.resolve(box.layers);
+  }
+  return new Promise((resolve) => {
+    box.receive = (layers) => {
+      mailbox.delete(job.id);
+      resolve(layers);
+    };
+  });
+}
+
+function deliver({ id, layers }: PixelWorkerLayers) {
+  const box = mailbox.get(id);
+  if (box?.receive) box.receive(layers);
+  else mailbox.set(id, { layers });
+}
+
+async function decode(job: PixelWorkerRequest): Promise<ImageBitmap | null> {
+  const blob = new Blob([job.bytes]);
+  const { decodeTo } = job;
+  try {
+    return await createImageBitmap(
+      blob,
+      decodeTo
+        ? { imageOrientation: 'from-image', resizeWidth: decodeTo.width, resizeHeight: decodeTo.height, resizeQuality: 'high' }
+        : { imageOrientation: 'from-image' },
+    );
+  } catch {
+    return null;
+  }
+}
+
+/** The photo, scaled into a canvas of the result's size, with the layers over it; null when the job ends unfinished. */
+async function draw(job: PixelWorkerRequest, photo: ImageBitmap): Promise<OffscreenCanvas | null> {
+  const { size, region, output } = job;
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const asIs =
+    region.x === 0 && region.y === 0 && region.width === size.width && region.height === size.height && photo.width === size.width && photo.height === size.height;
+  if (asIs && !job.layersFollow && output.format !== 'rgba') {
+    // Nothing to draw over the photo: its pixels go to the encoder without a copy.
+    canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(photo);
+    return canvas;
+  }
+  const context = canvas.getContext('2d', { alpha: false, willReadFrequently: output.format === 'rgba' });
+  if (!context) throw new Error('Surface de rendu indisponible');
+  try {
+    if (asIs) {
+      context.drawImage(photo, 0, 0);
+    } else {
+      context.imageSmoothingEnabled = true;
+      // A sample is one linear read per pixel, as on the other platforms.
+      context.imageSmoothingQuality = output.format === 'rgba' ? 'low' : 'high';
+      context.drawImage(photo, region.x, region.y, region.width, region.height, 0, 0, size.width, size.height);
+    }
+  } finally {
+    photo.close();
+  }
+  const layers = await layersOf(job);
+  if (!layers) return null;
+  for (const layer of layers) {
+    // Blended over the photo: through a canvas of its own, since putting pixels replaces them.
+    const own = new OffscreenCanvas(layer.width, layer.height);
+    own.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(layer.pixels), layer.width, layer.height), 0, 0);
+    context.drawImage(own, layer.x, layer.y);
+  }
+  return canvas;
+}
+
+async function encode(canvas: OffscreenCanvas, output: PixelWorkerRequest['output']): Promise<ArrayBuffer> {
+  if (output.format === 'rgba') {
+    const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true })!;
+    return context.getImageData(0, 0, canvas.width, canvas.height).data.buffer as ArrayBuffer;
+  }
+  const type = output.format === 'png' ? 'image/png' : 'image/jpeg';
+  return (await canvas.convertToBlob({ type, quality: output.quality / 100 })).arrayBuffer();
+}
+
+async function run(job: PixelWorkerRequest): Promise<void> {
+  const { id, size } = job;
+  // The check walks a JPEG's coded data when its end marker is missing: here, not on the page.
+  const refusal = refuseBeforeDecoding(new Uint8Array(job.bytes));
+  const photo = refusal ? null : await decode(job);
+  if (!photo) {
+    // The layers on their way are not waited for.
+    void layersOf(job);
+    scope.postMessage({ id, failure: refusal ?? 'undecodable' });
+    return;
+  }
+  if (photo.width !== job.decoded.width || photo.height !== job.decoded.height) {
+    photo.close();
+    void layersOf(job);
+    throw new Error('Photo décodée à une autre taille que demandée');
+  }
+  scope.postMessage({ id, stage: 'drawing' });
+  const canvas = await draw(job, photo);
+  if (!canvas) return;
+  scope.postMessage({ id, stage: 'encoding' });
+  const bytes = await encode(canvas, job.output);
+  scope.postMessage({ id, result: { width: size.width, height: size.height, bytes } }, [bytes]);
+}
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  if ('layers' in message) {
+    deliver(message);
+    return;
+  }
+  run(message).catch((error: unknown) => scope.postMessage({ id: message.id, error: error instanceof Error ? error.message : String(error) }));
+};

@@ -1,0 +1,93 @@
+import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+
+import type { Rect, RenderSpec, Size } from '../domain';
+import type { Files } from '../storage/files.types';
+import type { RenderTypefaces } from './typefaces';
+
+export type PixelOutput =
+  /** Encoded, quality 0 to 100. */
+  | { readonly format: 'jpeg' | 'png'; readonly quality: number }
+  /** Unpremultiplied RGBA pixels, row by row: a coarse sample, not a picture to keep. */
+  | { readonly format: 'rgba' };
+
+export type PixelStage = 'decoding' | 'drawing' | 'encoding';
+
+/**
+ * One pass of the pixel pipeline: decode a photo upright (at reduced scale when it is far larger
+ * than the result needs), take a region of it scaled to a size, draw a specification's scrim and
+ * tags over it, and encode the result.
+ */
+export interface PixelJob {
+  /** Location of the encoded photo. */
+  readonly photo: string;
+  /** Pixel size of the result, for the photo's upright size. */
+  readonly size: (photo: Size) => Size;
+  /** The region of the upright photo shown, in its pixels; the whole photo when absent. */
+  readonly region?: (photo: Size) => Rect;
+  /** Whose scrim and tags are drawn over the photo, in the result's pixels. */
+  readonly tags?: RenderSpec;
+  readonly output: PixelOutput;
+  /** Told as each step starts; a failure it raises (a cancelled export) ends the job with it. */
+  readonly onStage?: (stage: PixelStage) => Promise<void> | void;
+}
+
+export interface PixelResult extends Size {
+  /** The encoded file, or the RGBA pixels. */
+  readonly bytes: Uint8Array;
+}
+
+export type PhotoDecodeFailure =
+  /** No bytes at all. */
+  | 'empty'
+  /** Cut off in its image data: a decoder would fill the rest with grey. */
+  | 'truncated'
+  /** The decoder made nothing of the bytes. */
+  | 'undecodable'
+  /** Too large to decode whole, and this platform has no decoder at reduced scale. */
+  | 'too-large';
+
+const FAILURE_MESSAGES: Readonly<Record<PhotoDecodeFailure, string>> = {
+  empty: 'Fichier vide',
+  truncated: 'Fichier tronqué',
+  undecodable: 'Photo impossible à décoder',
+  'too-large': 'Photo trop grande pour être décodée ici',
+};
+
+/** A photo the pipeline cannot decode. */
+export class PhotoDecodeError extends Error {
+  constructor(
+    readonly failure: PhotoDecodeFailure,
+    /** Whether the bytes begin as a JPEG, PNG or WebP file does: a damaged photo, not some other content. */
+    readonly recognised: boolean,
+  ) {
+    super(FAILURE_MESSAGES[failure]);
+    this.name = 'PhotoDecodeError';
+  }
+}
+
+export interface PixelPipeline {
+  run(job: PixelJob): Promise<PixelResult>;
+  /** Loads what the first job needs (the drawing library, the typefaces, a worker) ahead of it. */
+  prepare(): Promise<void>;
+}
+
+/**
+ * The system's decoder at reduced scale, for photos too large to decode whole: the photo upright
+ * at `size`, saved as JPEG at `quality` (0 to 100) into a temporary file of its own.
+ */
+export type ReducedDecoder = (uri: string, size: Size, quality: number) => Promise<{ readonly uri: string } & Size>;
+
+/** What every pipeline is built on. */
+export interface PixelTools {
+  /** The drawing library, loaded on first use. */
+  readonly loadSkia: () => Promise<Skia>;
+  /** The shared render typeface set. */
+  readonly typefaces: () => Promise<RenderTypefaces>;
+  readonly files: Pick<Files, 'readBytes' | 'delete'>;
+  /** Whether off-screen surfaces may live in graphics memory. */
+  readonly graphicsSurfaces: boolean;
+  /** Where the platform has one: photos above `MAX_DECODE_PIXELS` go to it. */
+  readonly decodeReduced?: ReducedDecoder;
+}
+
+export type CreatePixelPipeline = (tools: PixelTools) => PixelPipeline;

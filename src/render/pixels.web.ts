@@ -1,0 +1,152 @@
+import { photoFacts, planJob, reducedDecodeSize, scaleRect } from './pixelJobs';
+import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, WorkerLayer } from './pixelWorker.types';
+import { PhotoDecodeError } from './pixels.types';
+import type { CreatePixelPipeline, PixelJob, PixelPipeline, PixelResult, PixelStage, PixelTools } from './pixels.types';
+import { createSkiaPixels } from './skiaPixels';
+import { tagLayers } from './tagLayers';
+import type { TagTools } from './tagLayers';
+
+/** The bytes' own buffer, to hand to the worker: a copy when they are a view into a larger one. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+}
+
+interface Pending {
+  readonly job: PixelJob;
+  resolve(result: PixelResult): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The browser's pixel worker, started on first use. A job it cannot do (a browser without one of
+ * its tools) goes to `toPage`; so do all of them once the worker itself fails.
+ */
+function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => void) {
+  let worker: Worker | null = null;
+  let next = 0;
+  const pending = new Map<number, Pending>();
+
+  function settle(id: number): Pending | undefined {
+    const entry = pending.get(id);
+    pending.delete(id);
+    return entry;
+  }
+
+  function stage(id: number, name: PixelStage) {
+    const entry = pending.get(id);
+    if (!entry) return;
+    // A failure of the listener (a cancelled export) ends the job now; the worker's answer is then ignored.
+    Promise.resolve(entry.job.onStage?.(name)).catch((error: unknown) => settle(id)?.reject(error));
+  }
+
+  function start(): Worker {
+    const started = new Worker(new URL('./pixelWorker', window.location.href));
+    started.onmessage = (event: MessageEvent<PixelWorkerReply>) => {
+      const reply = event.data;
+      if ('stage' in reply) return stage(reply.id, reply.stage);
+      const entry = settle(reply.id);
+      if (!entry) return;
+      if ('result' in reply) entry.resolve({ ...reply.result, bytes: new Uint8Array(reply.result.bytes) });
+      else if ('failure' in reply) entry.reject(new PhotoDecodeError(reply.failure, true));
+      else toPage(entry);
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      if (worker === started) worker = null;
+      started.terminate();
+      const jobs = [...pending.values()];
+      pending.clear();
+      onBroken();
+      jobs.forEach(toPage);
+    };
+    return started;
+  }
+
+  return {
+    warm() {
+      worker ??= start();
+    },
+    /**
+     * Starts a job; `layers`, when given, are drawn on this thread while the worker decodes the
+     * photo, and sent after it.
+     */
+    run(job: PixelJob, request: Omit<PixelWorkerRequest, 'id' | 'layersFollow'>, layers?: () => WorkerLayer[]): Promise<PixelResult> {
+      const target = (worker ??= start());
+      const id = (next += 1);
+      const result = new Promise<PixelResult>((resolve, reject) => pending.set(id, { job, resolve, reject }));
+      target.postMessage({ ...request, id, layersFollow: layers !== undefined } satisfies PixelWorkerRequest, [request.bytes]);
+      if (layers) {
+        let drawn: WorkerLayer[] | null = null;
+        try {
+          drawn = layers();
+        } catch (error) {
+          settle(id)?.reject(error);
+        }
+        target.postMessage({ id, layers: drawn } satisfies PixelWorkerLayers, drawn?.map((layer) => layer.pixels) ?? []);
+      }
+      return result;
+    },
+  };
+}
+
+/**
+ * The web's pixel pipeline: photos are decoded, turned upright, scaled and encoded by the browser
+ * in a worker, so the page never waits on them; CanvasKit draws only the tags, each group on a
+ * transparent layer of its own size, which the worker lays over the photo. Content whose header
+ * gives no size, and every job once a worker has failed, goes to CanvasKit on the page instead.
+ */
+export function createPixelPipeline(tools: PixelTools): PixelPipeline {
+  const onPage = createSkiaPixels(tools);
+  let broken = false;
+  const worker = createWorkerClient(
+    (entry) => onPage.run(entry.job).then(entry.resolve, entry.reject),
+    () => {
+      broken = true;
+    },
+  );
+
+  async function tagTools(): Promise<TagTools> {
+    const [skia, typefaces] = await Promise.all([tools.loadSkia(), tools.typefaces()]);
+    return { skia, typefaces };
+  }
+
+  async function run(job: PixelJob): Promise<PixelResult> {
+    if (broken) return onPage.run(job);
+    const bytes = await tools.files.readBytes(job.photo);
+    const facts = photoFacts(bytes);
+    if (bytes.length === 0) throw new PhotoDecodeError('empty', false);
+    if (!facts.upright) return onPage.run(job);
+    const plan = planJob(job, facts.upright);
+    // The whole photo is decoded straight to the result's size; a region of one too large to
+    // decode whole, at the least size that still fills the result.
+    const decodeTo = plan.whole ? plan.size : reducedDecodeSize(facts.upright, plan);
+    const region = decodeTo && !plan.whole ? scaleRect(plan.region, facts.upright, decodeTo) : plan.whole ? { x: 0, y: 0, ...plan.size } : plan.region;
+    await job.onStage?.('decoding');
+    const { tags } = job;
+    const drawing = tags ? await tagTools() : null;
+    const request = {
+      bytes: ownBuffer(bytes),
+      decodeTo: decodeTo ?? undefined,
+      decoded: decodeTo ?? facts.upright,
+      region,
+      size: plan.size,
+      output: job.output,
+    };
+    return worker.run(
+      job,
+      request,
+      tags && drawing ? () => tagLayers(drawing, tags).map(({ rect, pixels }) => ({ ...rect, pixels: ownBuffer(pixels) })) : undefined,
+    );
+  }
+
+  return {
+    run,
+    async prepare() {
+      worker.warm();
+      await tagTools();
+    },
+  };
+}
+
+createPixelPipeline satisfies CreatePixelPipeline;
