@@ -152,6 +152,17 @@ export default function ExportScreen() {
           accessibilityLabel={t('export.articleTitle')}
           style={[choiceStyles.field, styles.titleField]}
         />
+        <Text style={styles.captionLabel}>{t('export.captionLabel')}</Text>
+        <TextInput
+          value={flow.caption}
+          onChangeText={flow.setCaption}
+          multiline
+          accessibilityLabel={t('export.captionLabel')}
+          accessibilityHint={t('export.captionHint')}
+          style={[choiceStyles.field, styles.captionField]}
+        />
+        <Text style={styles.hint}>{t('export.captionHint')}</Text>
+        {flow.captionCopied ? <AlertText failure={false} text={t('export.captionCopied')} /> : null}
         <Button
           label={t('export.saveArticle')}
           variant="secondary"
@@ -211,5 +222,8 @@ const styles = StyleSheet.create({
   progressFill: { height: '100%', backgroundColor: colors.ink },
   actions: { gap: spacing.sm },
   titleField: { fontFamily: fonts.body, fontSize: 16 },
+  captionLabel: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.ink },
+  captionField: { minHeight: 88, paddingVertical: spacing.sm, fontFamily: fonts.body, fontSize: 15, lineHeight: 21, textAlignVertical: 'top' },
+  hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted },
   recovery: { gap: spacing.sm },
 });
