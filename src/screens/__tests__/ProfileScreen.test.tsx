@@ -52,10 +52,11 @@ function servicesOver(trackingStore: TrackingStore): TrackingServices {
 
 async function renderProfile(trackingStore: TrackingStore = store, tags = ['fr-FR'], overrides: (base: Services) => Partial<Services> = () => ({})) {
   const base = testServices(sandbox, { tracking: servicesOver(trackingStore) });
+  const services = { ...base, ...overrides(base) };
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, ...METRICS }, insets: INSETS }}>
-      <ServicesProvider services={{ ...base, ...overrides(base) }}>
-        <I18nProvider languageTags={() => tags} languageChoice={base.languageChoice}>
+      <ServicesProvider services={services}>
+        <I18nProvider languageTags={() => tags} languageChoice={services.languageChoice}>
           <TrackingProvider>
             <ProfileScreen />
           </TrackingProvider>
@@ -96,24 +97,9 @@ describe('ProfileScreen', () => {
   });
 
   test('a language that cannot be kept still applies, and says so', async () => {
-    await renderProfile(store, ['fr-FR'], () => ({}));
-    // The provider takes the store given to it; this one fails to write.
-    screen.unmount();
-    const base = testServices(sandbox);
-    render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, ...METRICS }, insets: INSETS }}>
-        <ServicesProvider services={base}>
-          <I18nProvider
-            languageTags={() => ['fr-FR']}
-            languageChoice={{ load: async () => 'device', save: async () => Promise.reject(new Error('plein')) }}
-          >
-            <TrackingProvider>
-              <ProfileScreen />
-            </TrackingProvider>
-          </I18nProvider>
-        </ServicesProvider>
-      </SafeAreaProvider>,
-    );
+    await renderProfile(store, ['fr-FR'], () => ({
+      languageChoice: { load: async () => 'device', save: () => Promise.reject(new Error('plein')) },
+    }));
     await act(async () => {
       fireEvent.press(await screen.findByRole('radio', { name: 'Malagasy' }));
     });
