@@ -30,6 +30,7 @@ import { showAlert } from '../ui/alert';
 import { appLifecycle } from '../ui/appLifecycle';
 import { systemNetworkState } from '../ui/networkState';
 import { appSettings } from '../ui/settings';
+import { systemClipboard } from '../ui/clipboard';
 import { tabOwnership } from '../ui/singleTab';
 
 /** The device's (or the browser's) services, made once at start. */
@@ -82,6 +83,7 @@ export function createSystemServices(): Services {
     }),
     renderer,
     sharing: createSystemSharing(files),
+    clipboard: systemClipboard,
     storage: createStorageServices({ files, catalogue: articles, draft: drafts }),
     backup: createBackupServices({
       files,

@@ -125,6 +125,22 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
         </View>
       ) : null}
 
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel={t('editor.showContact')}
+        accessibilityHint={editor.canShowContact ? undefined : t('editor.showContactHint')}
+        accessibilityState={{ disabled: !editor.canShowContact, checked: editor.showContact }}
+        aria-checked={editor.showContact}
+        aria-disabled={!editor.canShowContact}
+        disabled={!editor.canShowContact}
+        onPress={() => editor.setShowContact(!editor.showContact)}
+        style={[choiceStyles.chip, styles.promoSwitch, editor.showContact && choiceStyles.chipSelected, !editor.canShowContact && choiceStyles.disabled]}
+      >
+        <Text style={[choiceStyles.chipText, editor.showContact && choiceStyles.chipTextSelected]}>{t('editor.showContact')}</Text>
+      </Pressable>
+      {editor.canShowContact ? null : <Text style={styles.hint}>{t('editor.showContactHint')}</Text>}
+      {editor.contactPreferenceError ? <AlertText text={t('editor.contactPreferenceError')} /> : null}
+
       <SectionLabel text={t('editor.styleLabel')} />
       <StyleChoice style={editor.style} onChange={editor.changeStyle} />
       {editor.stylePreferenceError ? <AlertText text={t('editor.stylePreferenceError')} /> : null}

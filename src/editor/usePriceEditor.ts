@@ -4,6 +4,7 @@ import type { RefObject } from 'react';
 import {
   clearPriceAnchor,
   composeRenderSpec,
+  contactFor,
   CURRENCY_INFO,
   DEFAULT_CURRENCY,
   DEFAULT_STYLE,
@@ -21,6 +22,7 @@ import type {
   PriceInput,
   RenderSpec,
   RenderSpecInput,
+  ShopDetails,
   StyleId,
 } from '../domain';
 import { useI18n } from '../i18n';
@@ -92,6 +94,10 @@ interface EditorValues {
   stylePreferenceError: boolean;
   manualAnchor: HeldAnchor | null;
   sample: HeldSample | null;
+  /** The shop's details as kept; null until read. */
+  shop: ShopDetails | null;
+  showContact: boolean;
+  contactPreferenceError: boolean;
 }
 
 function initialValues(photo: Photo, seed: EditorDraft | null, locale: Locale): EditorValues {
@@ -110,6 +116,9 @@ function initialValues(photo: Photo, seed: EditorDraft | null, locale: Locale): 
     stylePreferenceError: false,
     manualAnchor: seed?.manualAnchor ? { workingUri: photo.workingUri, anchor: seed.manualAnchor } : null,
     sample: null,
+    shop: null,
+    showContact: false,
+    contactPreferenceError: false,
   };
 }
 
@@ -134,6 +143,11 @@ export interface PriceEditorState {
   readonly style: StyleId;
   readonly preferenceError: boolean;
   readonly stylePreferenceError: boolean;
+  /** Whether the visual carries the shop's contact tag. */
+  readonly showContact: boolean;
+  /** The switch works only once shop details are kept (in Profile). */
+  readonly canShowContact: boolean;
+  readonly contactPreferenceError: boolean;
   /** The live 4:5 specification; null while there is no price. */
   readonly spec: RenderSpec | null;
   /**
@@ -150,6 +164,8 @@ export interface PriceEditorState {
   setBadge(badge: BadgeKind | null): void;
   setPromo(promo: boolean): void;
   changeStyle(style: StyleId): void;
+  /** Adds or removes the contact tag, remembered for the next visuals; ignored without shop details. */
+  setShowContact(show: boolean): void;
   /** Holds a dragged position, stopped short of the badge and the promotion tag as the layout places it. */
   movePrice(anchor: PriceAnchor): void;
   resetPosition(): void;
@@ -164,7 +180,7 @@ export interface PriceEditorState {
 export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: PriceEditorOptions = {}): PriceEditorState {
   const { locale, t } = useI18n();
   // The remembered currency and style, and the photo sample (which never fails: null when none).
-  const { editorPreferences: preferences, renderer } = useServices();
+  const { editorPreferences: preferences, renderer, shop: shopPreferences } = useServices();
 
   const [values, setValues] = useState(() => initialValues(photo, seed, locale));
   // Operations read the latest values, also when several run before the next render.
@@ -182,10 +198,12 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   const shown = useRef(false);
   const currencySaves = useRef(0);
   const styleSaves = useRef(0);
+  const contactSaves = useRef(0);
+  const contactDecided = useRef(false);
 
   // Only the newest save of each kind, while the editor shows, decides its error notice.
   const savePreference = useCallback(
-    (sequence: RefObject<number>, save: Promise<void>, error: 'preferenceError' | 'stylePreferenceError') => {
+    (sequence: RefObject<number>, save: Promise<void>, error: 'preferenceError' | 'stylePreferenceError' | 'contactPreferenceError') => {
       const n = ++sequence.current;
       const settle = (failed: boolean) => {
         if (shown.current && sequence.current === n) update(() => ({ [error]: failed }));
@@ -208,6 +226,14 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
 
   useEffect(() => {
     shown.current = true;
+    // The shop and the switch hold for every listing, a resumed one too.
+    Promise.all([shopPreferences.loadShop(), shopPreferences.loadShowContact()]).then(
+      ([shop, show]) => {
+        if (!shown.current) return;
+        update((current) => ({ shop, ...(contactDecided.current ? {} : { showContact: show }) }));
+      },
+      () => undefined,
+    );
     if (!seeded) {
       preferences.loadCurrency().then(
         (stored) => {
@@ -319,6 +345,17 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     [saveStyle, update],
   );
 
+  const setShowContact = useCallback(
+    (show: boolean) => {
+      const { shop } = latest.current;
+      if (show && (shop === null || contactFor(shop) === undefined)) return;
+      contactDecided.current = true;
+      update(() => ({ showContact: show }));
+      savePreference(contactSaves, shopPreferences.saveShowContact(show), 'contactPreferenceError');
+    },
+    [savePreference, shopPreferences, update],
+  );
+
   // The layout input of the latest render, without position: a move is cleared against it.
   const layoutInput = useRef<RenderSpecInput | null>(null);
   const movePrice = useCallback(
@@ -342,6 +379,10 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   const badgeLabel = badge ? t(`editor.badge.${badge}`).toUpperCase() : null;
   const promoLabel = t('editor.promo').toUpperCase();
   const heldSample = sample && sample.workingUri === photo.workingUri ? sample.sample : null;
+  const kept = values.shop;
+  // One object per kept shop, so that the input is composed again only when something changed.
+  const contact = useMemo(() => (kept === null ? undefined : contactFor(kept)), [kept]);
+  const shownContact = values.showContact && contact !== undefined ? contact : undefined;
 
   const baseInput = useMemo<RenderSpecInput | null>(
     () =>
@@ -355,9 +396,10 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
             ...(badge && badgeLabel ? { badge: { kind: badge, label: badgeLabel } } : {}),
             ...(promoPrice ? { previousPrice: promoPrice, promoLabel } : {}),
             ...(crop ? { crop } : {}),
+            ...(shownContact ? { contact: shownContact } : {}),
           }
         : null,
-    [price, style, locale, photo.workingUri, badge, badgeLabel, promoPrice, promoLabel, crop],
+    [price, style, locale, photo.workingUri, badge, badgeLabel, promoPrice, promoLabel, crop, shownContact],
   );
   useLayoutEffect(() => {
     layoutInput.current = baseInput;
@@ -421,6 +463,9 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     style,
     preferenceError: values.preferenceError,
     stylePreferenceError: values.stylePreferenceError,
+    showContact: shownContact !== undefined,
+    canShowContact: contact !== undefined,
+    contactPreferenceError: values.contactPreferenceError,
     spec,
     exportInput,
     draftState,
@@ -431,6 +476,7 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     setBadge,
     setPromo,
     changeStyle,
+    setShowContact,
     movePrice,
     resetPosition,
     handOffDraft,

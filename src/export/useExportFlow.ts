@@ -8,7 +8,9 @@ import type { GalleryResult } from '../render/share.types';
 import { GalleryPermissionError, ShareUnavailableError } from '../render/sharing';
 import { useServices } from '../services';
 import { newVersionId, storageFailureOf, type Photo } from '../storage';
+import { useI18n } from '../i18n';
 import { useTrack } from '../tracking';
+import { shareWithCaption, visualCaption } from './caption';
 
 export type ExportAction = 'save' | 'share' | 'article';
 export type ExportPhase = 'idle' | 'rendering' | 'saving' | 'sharing' | 'storing' | 'saved' | 'error';
@@ -35,6 +37,8 @@ export interface ExportState {
   readonly gallerySavedFormat: RatioId | null;
   readonly galleryDestination: GalleryResult['destination'] | null;
   readonly itemSavedFormat: RatioId | null;
+  /** The last share copied the caption to the clipboard (the share could not carry it). */
+  readonly captionCopied: boolean;
 }
 
 export interface ExportFlow extends ExportState {
@@ -53,6 +57,10 @@ export interface ExportFlow extends ExportState {
   readonly title: string;
   /** The title field stays open while an action runs: the item takes the title as it reads when stored. */
   setTitle(text: string): void;
+  /** The caption shared with the visual: built from the listing until the seller edits it. */
+  readonly caption: string;
+  /** Once edited by hand, the caption is no longer rebuilt from the listing. */
+  setCaption(text: string): void;
   selectFormat(format: RatioId): void;
   perform(action: ExportAction): Promise<void>;
   /** Stops a rendering at its next checkpoint. */
@@ -94,6 +102,7 @@ export function formatInput(exportInput: RenderSpecInput, ratio: RatioId, crop: 
  */
 export function useExportFlow(): ExportFlow {
   const services = useServices();
+  const { locale } = useI18n();
   const track = useTrack();
   const { photo, exportInput, draftRatio, setDraftRatio, setDraftCrop, crops, completeDraft, releaseStoredListing, reserveVersionId } =
     usePhotoDraft();
@@ -107,6 +116,7 @@ export function useExportFlow(): ExportFlow {
     gallerySavedFormat: null,
     galleryDestination: null,
     itemSavedFormat: null,
+    captionCopied: false,
   }));
   const shown = useRef(true);
   // `perform` runs across awaits: it reads and writes the latest state, not the one of its render.
@@ -122,6 +132,16 @@ export function useExportFlow(): ExportFlow {
     latestTitle.current = text;
     setTitleState(text);
   }, []);
+  const [editedCaption, setEditedCaption] = useState<string | null>(null);
+  const builtCaption = useMemo(
+    () => (exportInput ? visualCaption(locale, exportInput, title.trim() === '' ? null : title.trim()) : ''),
+    [exportInput, locale, title],
+  );
+  const caption = editedCaption ?? builtCaption;
+  const latestCaption = useRef(caption);
+  useEffect(() => {
+    latestCaption.current = caption;
+  }, [caption]);
 
   const running = useRef<{ aborted: boolean } | null>(null);
   const rendered = useRef<{ key: string; image: RenderedImage } | null>(null);
@@ -181,7 +201,7 @@ export function useExportFlow(): ExportFlow {
     const framed = crops[ratio] ?? null;
     const key = `${photo.id}:${ratio}:${cropKey(framed)}`;
     const quietPhase = (): ExportPhase => (latest.current.gallerySavedFormat === ratio ? 'saved' : 'idle');
-    update({ phase: 'rendering', progress: 0, errorKind: null, failedAction: null });
+    update({ phase: 'rendering', progress: 0, errorKind: null, failedAction: null, captionCopied: false });
     try {
       // The file shows what the preview promises: the layout placed and mended on this crop's sample.
       const composed = compose(ratio, framed, await sampleFor(photo.workingUri, ratio, framed))!;
@@ -213,9 +233,9 @@ export function useExportFlow(): ExportFlow {
         update({ phase: quietPhase() });
       } else if (action === 'share') {
         update({ phase: 'sharing' });
-        await services.sharing.shareImage(image.uri, image.format);
+        const { copied } = await shareWithCaption(services, image.uri, image.format, latestCaption.current);
         track({ name: 'share_sheet_opened', properties: { ratio } });
-        update({ phase: quietPhase() });
+        update({ phase: quietPhase(), captionCopied: copied });
       } else {
         update({ phase: 'saving' });
         const result = await services.sharing.saveToGallery(image.uri);
@@ -284,6 +304,8 @@ export function useExportFlow(): ExportFlow {
     busy: BUSY.includes(state.phase),
     title,
     setTitle,
+    caption,
+    setCaption: setEditedCaption,
     selectFormat,
     perform,
     cancel,

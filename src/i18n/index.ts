@@ -21,3 +21,4 @@ export {
 } from './translate';
 export { FORMAT_USES, PHONE_REFUSAL_KEYS, SHOP_NAME_REFUSAL_KEYS, type FormatUse } from './keys';
 export { captionText } from './caption';
+export { useLanguagePicker, type LanguagePicker } from './useLanguagePicker';

@@ -6,6 +6,8 @@ import type { Gallery, ShareSheet, SharingServices } from './share.types';
 import { createSharing } from './sharing';
 
 const deviceShareSheet: ShareSheet = {
+  // The system share of a file takes no text beside it.
+  carriesText: false,
   isAvailable: () => Sharing.isAvailableAsync(),
   share: ({ uri, mimeType, uti, dialogTitle }) => Sharing.shareAsync(uri, { mimeType, UTI: uti, dialogTitle }),
 };

@@ -6,10 +6,14 @@ export interface ShareRequest {
   /** Uniform type identifier of the file (iOS): "public.png", "public.jpeg", "public.zip-archive"… */
   readonly uti: string;
   readonly dialogTitle: string;
+  /** Text to go with the file (a caption), where the sheet carries text: see `ShareSheet.carriesText`. */
+  readonly text?: string;
 }
 
 /** The platform's share sheet. */
 export interface ShareSheet {
+  /** Whether `ShareRequest.text` goes along with the file (Web Share does; the system share of a file does not). */
+  readonly carriesText: boolean;
   isAvailable(): Promise<boolean>;
   /** Completes when the platform's share operation completes. */
   share(request: ShareRequest): Promise<void>;
@@ -35,8 +39,13 @@ export interface Gallery<Album> {
 
 /** Sharing and saving an export file: what the screens call. */
 export interface SharingServices {
-  /** Opens the share sheet; `ShareUnavailableError` where the platform cannot share the file. */
-  shareImage(uri: string, format?: string): Promise<void>;
+  /** Whether `shareImage` hands its text to the receiving app; where not, the caller puts it elsewhere (the clipboard). */
+  readonly sharesText: boolean;
+  /**
+   * Opens the share sheet with the image, and the text where `sharesText`;
+   * `ShareUnavailableError` where the platform cannot share the file.
+   */
+  shareImage(uri: string, format?: string, text?: string): Promise<void>;
   /**
    * Hands any file to the share sheet (on the web, downloads it under its own name);
    * `ShareUnavailableError` where the platform cannot.

@@ -17,20 +17,21 @@ export class GalleryPermissionError extends Error {
 export const SHARE_DIALOG_TITLE = 'Partager un visuel Kobaro';
 export const GALLERY_ALBUM = 'Kobaro';
 
-export function shareRequest(uri: string, format: string = 'jpeg'): ShareRequest {
+export function shareRequest(uri: string, format: string = 'jpeg', text?: string): ShareRequest {
   const png = format === 'png';
   return {
     uri,
     mimeType: png ? 'image/png' : 'image/jpeg',
     uti: png ? 'public.png' : 'public.jpeg',
     dialogTitle: SHARE_DIALOG_TITLE,
+    ...(text !== undefined && text !== '' ? { text } : {}),
   };
 }
 
 export function createShareImage(sheet: ShareSheet) {
-  return async function shareImage(uri: string, format: string = 'jpeg'): Promise<void> {
+  return async function shareImage(uri: string, format: string = 'jpeg', text?: string): Promise<void> {
     if (!(await sheet.isAvailable())) throw new ShareUnavailableError();
-    await sheet.share(shareRequest(uri, format));
+    await sheet.share(shareRequest(uri, format, sheet.carriesText ? text : undefined));
   };
 }
 
@@ -79,5 +80,5 @@ export function createSaveToGallery<Album>(gallery: Gallery<Album>) {
 
 /** The screens' sharing over a platform's share sheet and gallery. */
 export function createSharing<Album>(sheet: ShareSheet, gallery: Gallery<Album>): SharingServices {
-  return { shareImage: createShareImage(sheet), shareFile: createShareFile(sheet), saveToGallery: createSaveToGallery(gallery) };
+  return { sharesText: sheet.carriesText, shareImage: createShareImage(sheet), shareFile: createShareFile(sheet), saveToGallery: createSaveToGallery(gallery) };
 }

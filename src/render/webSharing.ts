@@ -9,12 +9,13 @@ const fileNameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 /** The Web Share API, with the file itself where the browser can share files. */
 export function createWebShareSheet(navigator: Partial<WebShare> | undefined, files: Files): ShareSheet {
   return {
+    carriesText: true,
     async isAvailable() {
       return typeof navigator?.share === 'function' && typeof navigator.canShare === 'function';
     },
-    async share({ uri, mimeType, dialogTitle }) {
+    async share({ uri, mimeType, dialogTitle, text }) {
       const file = new File([(await files.readBytes(uri)) as Uint8Array<ArrayBuffer>], fileNameOf(uri), { type: mimeType });
-      const data = { files: [file], title: dialogTitle };
+      const data: ShareData = { files: [file], title: dialogTitle, ...(text === undefined ? {} : { text }) };
       if (!navigator?.share || !navigator.canShare?.(data)) throw new ShareUnavailableError();
       try {
         await navigator.share(data);

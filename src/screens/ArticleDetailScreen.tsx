@@ -1,14 +1,16 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { allowedTransitions, formatPrice, type AvailabilityStatus } from '../domain';
+import { EXPORT_ERROR_TEXTS } from '../export/errorTexts';
+import { needsFreshVisual, useVersionActions, type VersionActions } from '../export/useVersionActions';
 import { useI18n } from '../i18n';
 import { usePhotoDraft } from '../intake/PhotoDraftProvider';
 import { useServices } from '../services';
-import { useArticle, type StatusChangeOutcome } from '../storage';
-import { Button, colors, fonts, OfflineBanner, radius, ScreenHeader, spacing } from '../ui';
+import { useArticle, type StatusChangeOutcome, type VersionRow } from '../storage';
+import { AlertText, Button, colors, fonts, OfflineBanner, radius, ScreenHeader, spacing } from '../ui';
 import { ArticleVisual, itemPrices, StoredImage, statusLabel } from './catalogueViews';
 
 export default function ArticleDetailScreen() {
@@ -26,6 +28,17 @@ export default function ArticleDetailScreen() {
   const { loading } = detail;
   const actionFailure = failure !== null && failure.generation === detail.generation ? failure.text : null;
   const message = actionFailure ?? (detail.loadFailed ? t('articles.loadError') : null);
+  const actions = useVersionActions(item);
+  // The version shown full-size, by its id.
+  const [opened, setOpened] = useState<string | null>(null);
+  const openedVersion = versions.find((version) => version.id === opened) ?? null;
+  const latest = versions[0];
+  const versionNumber = (version: VersionRow) => versions.length - versions.indexOf(version);
+
+  async function refresh() {
+    if (!latest) return;
+    if ((await actions.refresh(latest)) !== null) await detail.reload().catch(() => undefined);
+  }
 
   function changeStatus(target: AvailabilityStatus) {
     const outcome = detail.changeStatus(target);
@@ -85,6 +98,7 @@ export default function ArticleDetailScreen() {
     const label = statusLabel(t, item.status);
     const prices = itemPrices(item, locale);
     const targets = allowedTransitions(item.status);
+    const stale = needsFreshVisual(item, latest);
     body = (
       <ScrollView contentContainerStyle={styles.content}>
         <ArticleVisual
@@ -92,8 +106,22 @@ export default function ArticleDetailScreen() {
           resizeMode="contain"
           placeholderIconSize={48}
           veilOpacity={0.38}
+          veiled={latest === undefined || latest.badge_kind !== item.status}
           style={styles.preview}
         />
+        {stale ? (
+          <Button
+            label={t('article.refreshVisual')}
+            icon="refresh-outline"
+            disabled={busy || actions.running !== null}
+            onPress={() => void refresh()}
+          />
+        ) : null}
+        {latest ? <VersionButtons version={latest} actions={actions} disabled={busy} /> : null}
+        <ActionOutcome actions={actions} versionNumber={(id) => {
+          const version = versions.find((row) => row.id === id);
+          return version ? versionNumber(version) : versions.length;
+        }} />
         <Text style={styles.itemTitle}>{item.title ? item.title : t('articles.untitled')}</Text>
         <View style={styles.priceRow}>
           <Text style={styles.price}>{prices.price}</Text>
@@ -127,18 +155,30 @@ export default function ArticleDetailScreen() {
         ) : null}
 
         <Text style={styles.heading}>{t('article.historyTitle')}</Text>
-        {versions.map((version, index) => (
-          <View key={version.id} style={styles.version}>
-            <StoredImage uri={version.image_uri} resizeMode="cover" placeholderIconSize={20} style={styles.versionThumb} />
-            <View style={styles.versionTexts}>
-              {/* The newest carries the highest number; the oldest reads 1. */}
-              <Text style={styles.versionTitle}>{t('article.version', { count: String(versions.length - index) })}</Text>
-              <Text style={styles.versionMeta}>
-                {`${version.ratio} · ${formatPrice({ amount: version.price_amount, currency: version.currency }, locale)}`}
-              </Text>
-            </View>
-          </View>
-        ))}
+        {versions.map((version, index) => {
+          // The newest carries the highest number; the oldest reads 1.
+          const name = t('article.version', { count: String(versions.length - index) });
+          const badge = version.badge_kind === null ? t('article.noBadge') : t(`editor.badge.${version.badge_kind}`).toUpperCase();
+          return (
+            <Pressable
+              key={version.id}
+              accessibilityRole="button"
+              accessibilityLabel={`${name}, ${badge}`}
+              accessibilityHint={t('article.versionFull', { count: String(versions.length - index) })}
+              onPress={() => setOpened(version.id)}
+              style={styles.version}
+            >
+              <StoredImage uri={version.image_uri} resizeMode="cover" placeholderIconSize={20} style={styles.versionThumb} />
+              <View style={styles.versionTexts}>
+                <Text style={styles.versionTitle}>{name}</Text>
+                <Text style={styles.versionMeta}>
+                  {`${version.ratio} · ${formatPrice({ amount: version.price_amount, currency: version.currency }, locale)}`}
+                </Text>
+                <Text style={styles.versionBadge}>{badge}</Text>
+              </View>
+            </Pressable>
+          );
+        })}
 
         <View style={styles.actions}>
           <Button
@@ -172,8 +212,65 @@ export default function ArticleDetailScreen() {
       <OfflineBanner />
       <ScreenHeader title={t('article.title')} backLabel={t('article.back')} onBack={() => router.back()} busy={busy} align="centre" />
       {body}
+      {openedVersion ? (
+        <Modal visible transparent animationType="fade" onRequestClose={() => setOpened(null)}>
+          <View style={styles.modalScreen}>
+            <View style={styles.modalCard} accessibilityViewIsModal>
+              <Text accessibilityRole="header" style={styles.modalTitle}>
+                {t('article.versionFull', { count: String(versionNumber(openedVersion)) })}
+              </Text>
+              <StoredImage uri={openedVersion.image_uri} resizeMode="contain" placeholderIconSize={40} style={styles.fullImage} />
+              <VersionButtons version={openedVersion} actions={actions} disabled={busy} />
+              <ActionOutcome actions={actions} versionNumber={() => versionNumber(openedVersion)} />
+              <Button label={t('article.closeVersion')} variant="secondary" icon="close" onPress={() => setOpened(null)} />
+            </View>
+          </View>
+        </Modal>
+      ) : null}
     </SafeAreaView>
   );
+}
+
+/** "Partager" and "Enregistrer" for one stored visual. */
+function VersionButtons({ version, actions, disabled }: { version: VersionRow; actions: VersionActions; disabled: boolean }) {
+  const { t } = useI18n();
+  const idle = actions.running === null && !disabled;
+  return (
+    <View style={styles.versionActions}>
+      <Button label={t('article.share')} icon="share-outline" disabled={!idle} onPress={() => void actions.share(version)} style={styles.versionAction} />
+      <Button
+        label={t('article.save')}
+        icon="download-outline"
+        variant="secondary"
+        disabled={!idle}
+        onPress={() => void actions.save(version)}
+        style={styles.versionAction}
+      />
+    </View>
+  );
+}
+
+/** What the last share, save or refresh came to, in the Export screen's words. */
+function ActionOutcome({ actions, versionNumber }: { actions: VersionActions; versionNumber: (versionId: string) => number }) {
+  const { t } = useI18n();
+  if (actions.running === 'refresh') {
+    return (
+      <View accessibilityLiveRegion="polite" style={styles.working}>
+        <ActivityIndicator color={colors.ink} />
+        <Text style={styles.versionMeta}>{t('article.refreshing')}</Text>
+      </View>
+    );
+  }
+  if (actions.failedAction !== null) {
+    return <AlertText text={actions.errorKind === null ? t('article.refreshError') : t(EXPORT_ERROR_TEXTS[actions.errorKind])} />;
+  }
+  const { done } = actions;
+  if (done === null) return null;
+  if (done.action === 'refresh') return <AlertText failure={false} text={t('article.refreshed', { count: String(versionNumber(done.versionId)) })} />;
+  if (done.action === 'save') {
+    return <AlertText failure={false} text={actions.galleryDestination === 'photos' ? t('export.savedPhotos') : t('export.saved')} />;
+  }
+  return actions.captionCopied ? <AlertText failure={false} text={t('export.captionCopied')} /> : null;
 }
 
 const styles = StyleSheet.create({
@@ -211,6 +308,14 @@ const styles = StyleSheet.create({
   versionTexts: { flex: 1, gap: 2 },
   versionTitle: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.ink },
   versionMeta: { fontFamily: fonts.body, fontSize: 12, color: colors.muted },
+  versionBadge: { fontFamily: fonts.bodyBold, fontSize: 11, letterSpacing: 0.6, color: colors.ink },
+  versionActions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  versionAction: { flexGrow: 1, flexBasis: 140 },
+  working: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  modalScreen: { flex: 1, justifyContent: 'center', padding: spacing.lg, backgroundColor: 'rgba(18,18,18,0.72)' },
+  modalCard: { gap: spacing.md, padding: spacing.lg, borderRadius: radius.lg, backgroundColor: colors.ground, maxHeight: '100%' },
+  modalTitle: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.ink },
+  fullImage: { width: '100%', aspectRatio: 4 / 5, maxHeight: 460, borderRadius: radius.md, backgroundColor: colors.line },
   actions: { gap: spacing.sm, marginTop: spacing.md },
   message: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.status.sold },
 });

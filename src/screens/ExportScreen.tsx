@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RATIO_IDS, RATIOS } from '../domain';
 import { ExportPreview } from '../export/ExportPreview';
-import { useExportFlow, type ExportErrorKind } from '../export/useExportFlow';
+import { EXPORT_ERROR_TEXTS } from '../export/errorTexts';
+import { useExportFlow } from '../export/useExportFlow';
 import { FORMAT_USES, useI18n } from '../i18n';
 import { useServices } from '../services';
 import { TITLE_MAX_LENGTH } from '../storage';
@@ -13,14 +14,6 @@ import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, KeyboardAwa
 
 const FORMAT_TITLES = { square: 'export.square', post: 'export.post', story: 'export.story' } as const;
 
-const ERROR_TEXTS = {
-  permission: 'export.permissionDenied',
-  shareUnavailable: 'export.shareUnavailable',
-  share: 'export.shareFailed',
-  storage: 'export.articleSaveFailed',
-  storageDamaged: 'export.articleDamaged',
-  render: 'export.failed',
-} as const satisfies Record<ExportErrorKind, string>;
 
 const PHASE_TEXTS = {
   rendering: 'export.rendering',
@@ -152,6 +145,17 @@ export default function ExportScreen() {
           accessibilityLabel={t('export.articleTitle')}
           style={[choiceStyles.field, styles.titleField]}
         />
+        <Text style={styles.captionLabel}>{t('export.captionLabel')}</Text>
+        <TextInput
+          value={flow.caption}
+          onChangeText={flow.setCaption}
+          multiline
+          accessibilityLabel={t('export.captionLabel')}
+          accessibilityHint={t('export.captionHint')}
+          style={[choiceStyles.field, styles.captionField]}
+        />
+        <Text style={styles.hint}>{t('export.captionHint')}</Text>
+        {flow.captionCopied ? <AlertText failure={false} text={t('export.captionCopied')} /> : null}
         <Button
           label={t('export.saveArticle')}
           variant="secondary"
@@ -167,7 +171,7 @@ export default function ExportScreen() {
 
         {flow.phase === 'error' && flow.errorKind ? (
           <View style={styles.recovery}>
-            <AlertText text={t(ERROR_TEXTS[flow.errorKind])} />
+            <AlertText text={t(EXPORT_ERROR_TEXTS[flow.errorKind])} />
             {flow.errorKind === 'permission' ? (
               settings.canOpen ? (
                 <Button
@@ -211,5 +215,8 @@ const styles = StyleSheet.create({
   progressFill: { height: '100%', backgroundColor: colors.ink },
   actions: { gap: spacing.sm },
   titleField: { fontFamily: fonts.body, fontSize: 16 },
+  captionLabel: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.ink },
+  captionField: { minHeight: 88, paddingVertical: spacing.sm, fontFamily: fonts.body, fontSize: 15, lineHeight: 21, textAlignVertical: 'top' },
+  hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted },
   recovery: { gap: spacing.sm },
 });

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -9,10 +9,19 @@ import {
   type BackupTask,
   type CatalogueBackupState,
 } from '../backup/useCatalogueBackup';
-import { formatPrice, type Locale } from '../domain';
-import { useI18n, type MessageKey } from '../i18n';
+import { formatPrice, SHOP_NAME_MAX_LENGTH, type Locale } from '../domain';
+import {
+  DEVICE_LANGUAGE,
+  PHONE_REFUSAL_KEYS,
+  SHOP_NAME_REFUSAL_KEYS,
+  useI18n,
+  useLanguagePicker,
+  type LanguageChoice,
+  type MessageKey,
+} from '../i18n';
+import { useShopDetails, type ShopDetailsState } from '../storage';
 import { useTracking } from '../tracking';
-import { AlertText, Button, colors, fonts, radius, spacing } from '../ui';
+import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, radius, spacing } from '../ui';
 
 const CURRENCY_EXAMPLE = { amount: 95000, currency: 'MGA' } as const;
 
@@ -70,8 +79,62 @@ function BackupOutcome({ state, t, locale }: { state: CatalogueBackupState; t: T
   }
 }
 
+// A name pasted whole shows its refusal instead of being cut short.
+const NAME_FIELD_MAX_LENGTH = SHOP_NAME_MAX_LENGTH * 2;
+const PHONE_FIELD_MAX_LENGTH = 24;
+
+/** "Ma boutique": the name and the number, each with its own refusal, kept on the phone. */
+function ShopCard({ shop, t }: { shop: ShopDetailsState; t: Translate }) {
+  const { fields, nameRefusal, phoneRefusal, status } = shop;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>{t('profile.shopTitle')}</Text>
+      <Text style={styles.body}>{t('profile.shopNote')}</Text>
+      <Text style={styles.fieldLabel}>{t('profile.shopName')}</Text>
+      <TextInput
+        accessibilityLabel={t('profile.shopName')}
+        value={fields.name}
+        onChangeText={shop.setName}
+        placeholder={t('profile.shopNamePlaceholder')}
+        placeholderTextColor={colors.muted}
+        maxLength={NAME_FIELD_MAX_LENGTH}
+        autoCorrect={false}
+        style={[choiceStyles.field, styles.field]}
+      />
+      {nameRefusal !== null ? <AlertText text={t(SHOP_NAME_REFUSAL_KEYS[nameRefusal], { count: SHOP_NAME_MAX_LENGTH })} /> : null}
+      <Text style={styles.fieldLabel}>{t('profile.shopPhone')}</Text>
+      <TextInput
+        accessibilityLabel={t('profile.shopPhone')}
+        value={fields.phone}
+        onChangeText={shop.setPhone}
+        placeholder={t('profile.shopPhonePlaceholder')}
+        placeholderTextColor={colors.muted}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel"
+        maxLength={PHONE_FIELD_MAX_LENGTH}
+        style={[choiceStyles.field, styles.field]}
+      />
+      {phoneRefusal !== null ? <AlertText text={t(PHONE_REFUSAL_KEYS[phoneRefusal])} /> : null}
+      <Button
+        label={t('profile.shopSave')}
+        icon="storefront-outline"
+        variant="secondary"
+        disabled={!shop.loaded || status === 'saving'}
+        onPress={() => void shop.save()}
+      />
+      {status === 'saved' ? <AlertText failure={false} text={t('profile.shopSaved')} /> : null}
+      {status === 'failed' ? <AlertText text={t('profile.shopSaveError')} /> : null}
+    </View>
+  );
+}
+
 export default function ProfileScreen() {
-  const { t, locale } = useI18n();
+  const { t, locale, deviceLocale } = useI18n();
+  const language = useLanguagePicker();
+  const shop = useShopDetails();
+  const choiceName = (choice: LanguageChoice) =>
+    choice === DEVICE_LANGUAGE ? t('profile.languageDeviceValue', { language: t(`language.${deviceLocale}`) }) : t(`language.${choice}`);
   const { enabled, loading, error, setEnabled } = useTracking();
   const backup = useCatalogueBackup();
   const { state } = backup;
@@ -85,16 +148,26 @@ export default function ProfileScreen() {
         </Text>
 
         <View style={styles.card}>
-          <View style={styles.row}>
-            <Text style={styles.rowLabel}>{t('profile.language')}</Text>
-            <Text style={styles.rowValue}>{t(`language.${locale}`)}</Text>
+          <Text style={styles.rowLabel}>{t('profile.language')}</Text>
+          <View accessibilityRole="radiogroup" accessibilityLabel={t('profile.languageChoice')} style={styles.chips}>
+            {language.choices.map((choice) => {
+              const name = choiceName(choice);
+              return (
+                <ChoiceChip key={choice} label={name} selected={choice === language.choice} onPress={() => language.choose(choice)}>
+                  {name}
+                </ChoiceChip>
+              );
+            })}
           </View>
+          {language.failed ? <AlertText text={t('profile.languageError')} /> : null}
           <View style={styles.separator} />
           <View style={styles.row}>
             <Text style={styles.rowLabel}>{t('profile.currency')}</Text>
             <Text style={styles.rowValue}>{t('profile.currencyValue', { example: formatPrice(CURRENCY_EXAMPLE, locale) })}</Text>
           </View>
         </View>
+
+        <ShopCard shop={shop} t={t} />
 
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{t('profile.accountTitle')}</Text>
@@ -169,6 +242,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md, minHeight: 32 },
   rowLabel: { fontFamily: fonts.bodyMedium, fontSize: 14, color: colors.muted },
   rowValue: { flexShrink: 1, textAlign: 'right', fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.ink },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  fieldLabel: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.ink, marginTop: spacing.xs },
+  field: { fontSize: 16 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   cardTitle: { fontFamily: fonts.bodyBold, fontSize: 15, color: colors.ink },
   body: { fontFamily: fonts.body, fontSize: 13, lineHeight: 19, color: colors.muted },

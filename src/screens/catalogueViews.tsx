@@ -48,12 +48,15 @@ export function ArticleVisual({
   placeholderIconSize,
   veilOpacity,
   style,
+  veiled = true,
 }: {
   item: Pick<ArticleRow, 'latest_image_uri' | 'status'>;
   resizeMode: ImageResizeMode;
   placeholderIconSize: number;
   veilOpacity: number;
   style: StyleProp<ViewStyle>;
+  /** False when the visual itself already says the status (a fresh one was made for it). */
+  veiled?: boolean;
 }) {
   const { t } = useI18n();
   return (
@@ -65,7 +68,7 @@ export function ArticleVisual({
         placeholderIconSize={placeholderIconSize}
         style={StyleSheet.absoluteFill}
       />
-      <StatusVeil status={item.status} label={statusLabel(t, item.status)} opacity={veilOpacity} />
+      {veiled ? <StatusVeil status={item.status} label={statusLabel(t, item.status)} opacity={veilOpacity} /> : null}
     </View>
   );
 }

@@ -12,6 +12,7 @@ import type { ArticleRepository, DraftStorage, EditorPreferences, Files, FirstRu
 import type { StorageServices } from '../storage/storageServices';
 import type { TrackingServices } from '../tracking/trackingServices.types';
 import type { AppLifecycle } from '../ui/appLifecycle.types';
+import type { Clipboard } from '../ui/clipboard.types';
 import type { ShowAlert } from '../ui/alert.types';
 import type { NetworkStateSource } from '../ui/networkState.types';
 import type { AppSettings } from '../ui/settings.types';
@@ -46,6 +47,8 @@ export interface Services {
     readonly tagTools?: () => Promise<TagTools>;
   };
   readonly sharing: SharingServices;
+  /** Where a caption goes when the share cannot carry it. */
+  readonly clipboard: Clipboard;
   /** The sweep of the files nothing refers to, and the space the app's files take. */
   readonly storage: StorageServices;
   /** Backing the catalogue up to one file, and restoring it. */

@@ -15,3 +15,4 @@ export { openSystemDatabase } from './sqlite';
 export { useArticle, useArticles, type ArticleDetail, type StatusChangeOutcome } from './useArticles';
 export { useDisplayUri } from './useDisplayUri';
 export type { OpenDatabase, SqlDatabase, SqlExecutor, SqlParams, SqlRunResult, SqlValue } from './sqlite.types';
+export { useShopDetails, type ShopDetailsState, type ShopFields, type ShopSaveStatus } from './useShopDetails';

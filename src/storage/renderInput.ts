@@ -114,6 +114,14 @@ export function readRenderInput(value: unknown): RenderSpecInput | null {
     if (crop === null) return null;
     input.crop = crop;
   }
+  if (value.contact !== undefined) {
+    // The contact tag as drawn: a name and a number, each a text; the drawing leaves out a number it cannot read.
+    const { contact } = value;
+    if (!isRecord(contact)) return null;
+    const { name, phone } = contact;
+    if ((name !== undefined && typeof name !== 'string') || (phone !== undefined && typeof phone !== 'string')) return null;
+    input.contact = { ...(name === undefined ? {} : { name }), ...(phone === undefined ? {} : { phone }) };
+  }
   if (value.readability !== undefined) {
     const readability = readReadability(value.readability);
     if (readability === null) return null;

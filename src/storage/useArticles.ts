@@ -57,6 +57,8 @@ export interface ArticleDetail {
   dismissConfirmation(): void;
   /** Deletes the item; true once it is gone. */
   remove(): Promise<boolean>;
+  /** Reads the item and its versions again (after a version was added); fails as the read does. */
+  reload(): Promise<void>;
 }
 
 /** One item and its versions, loaded on focus, with the changes the detail screen makes. */
@@ -154,9 +156,17 @@ export function useArticle(id: string | undefined): ArticleDetail {
     }
   }, [articles]);
 
+  const reload = useCallback(async () => {
+    if (!id) return;
+    const [row, rows] = await Promise.all([articles.get(id), articles.versions(id)]);
+    current.current = row;
+    setValue([row, rows, false]);
+  }, [id, articles, setValue]);
+
   return {
     item,
     versions,
+    reload,
     loading: load.loading,
     loadFailed: load.error,
     unreadable,

@@ -73,6 +73,7 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
     }),
     renderer,
     sharing: {
+      sharesText: false,
       shareImage: async () => {
         throw new Error('Pas de partage ici');
       },
@@ -81,6 +82,11 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
       },
       saveToGallery: async () => {
         throw new Error('Pas de galerie ici');
+      },
+    },
+    clipboard: {
+      copyText: async () => {
+        throw new Error('Pas de presse-papiers ici');
       },
     },
     storage: createStorageServices({ files, catalogue: articles, draft: drafts }),

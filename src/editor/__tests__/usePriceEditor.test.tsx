@@ -510,3 +510,37 @@ describe('usePriceEditor: hand-off to the draft', () => {
     expect(onDraftChange).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('usePriceEditor: the contact switch', () => {
+  test('off and refused until shop details are kept; on, the tag is in the live visual and the export input, and remembered', async () => {
+    const first = setup({ seed: SEED });
+    await settle();
+    expect(first.result.current.canShowContact).toBe(false);
+    act(() => first.result.current.setShowContact(true));
+    expect(first.result.current.showContact).toBe(false);
+    expect(first.result.current.exportInput?.contact).toBeUndefined();
+    first.unmount();
+
+    await realServices().shop.saveShop({ name: 'Boutique Lova', phone: '+261341234567' });
+    const second = setup({ seed: SEED });
+    await settle();
+    expect(second.result.current.canShowContact).toBe(true);
+    expect(second.result.current.showContact).toBe(false);
+    expect(second.result.current.spec?.contact).toBeUndefined();
+    act(() => second.result.current.setShowContact(true));
+    expect(second.result.current.exportInput?.contact).toEqual({ name: 'Boutique Lova', phone: '+261341234567' });
+    expect(second.result.current.spec?.contact?.text).toBe('Boutique Lova \u00B7 034 12 345 67');
+    await settle();
+    second.unmount();
+
+    const third = setup();
+    await settle();
+    expect(third.result.current.showContact).toBe(true);
+    act(() => third.result.current.changeText('45000'));
+    expect(third.result.current.spec?.contact?.text).toBe('Boutique Lova \u00B7 034 12 345 67');
+    act(() => third.result.current.setShowContact(false));
+    expect(third.result.current.spec?.contact).toBeUndefined();
+    await settle();
+    expect(await realServices().shop.loadShowContact()).toBe(false);
+  });
+});

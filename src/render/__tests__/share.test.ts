@@ -17,7 +17,7 @@ describe('shareImage', () => {
     [undefined, 'image/jpeg', 'public.jpeg'],
   ])('format %s is shared as %s (%s)', async (format, mimeType, uti) => {
     const shared: ShareRequest[] = [];
-    const share = createShareImage({ isAvailable: async () => true, share: async (r) => void shared.push(r) });
+    const share = createShareImage({ carriesText: false, isAvailable: async () => true, share: async (r) => void shared.push(r) });
     await share('file:///cache/kobaro-exports/a.jpg', format);
     expect(shared).toEqual([
       { uri: 'file:///cache/kobaro-exports/a.jpg', mimeType, uti, dialogTitle: 'Partager un visuel Kobaro' },
@@ -26,7 +26,7 @@ describe('shareImage', () => {
 
   test('no share sheet: ShareUnavailableError, nothing opened; a failing share passes its error on', async () => {
     const opened = jest.fn();
-    const error = await createShareImage({ isAvailable: async () => false, share: opened })('file:///x.jpg').catch(
+    const error = await createShareImage({ carriesText: false, isAvailable: async () => false, share: opened })('file:///x.jpg').catch(
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(ShareUnavailableError);
@@ -36,8 +36,18 @@ describe('shareImage', () => {
     });
     expect(opened).not.toHaveBeenCalled();
     const platform = new Error('share failed');
-    const failing = createShareImage({ isAvailable: async () => true, share: () => Promise.reject(platform) });
+    const failing = createShareImage({ carriesText: false, isAvailable: async () => true, share: () => Promise.reject(platform) });
     await expect(failing('file:///x.jpg')).rejects.toBe(platform);
+  });
+
+  test.each([
+    [true, 'Robe — 45 000 Ar', { text: 'Robe — 45 000 Ar' }],
+    [false, 'Robe — 45 000 Ar', {}],
+    [true, '', {}],
+  ])('a sheet that carries text (%s) gets the caption %j only then', async (carriesText, caption, extra) => {
+    const shared: ShareRequest[] = [];
+    await createShareImage({ carriesText, isAvailable: async () => true, share: async (r) => void shared.push(r) })('file:///x.jpg', 'jpeg', caption);
+    expect(shared).toEqual([{ uri: 'file:///x.jpg', mimeType: 'image/jpeg', uti: 'public.jpeg', dialogTitle: 'Partager un visuel Kobaro', ...extra }]);
   });
 });
 
@@ -113,10 +123,15 @@ describe('on the web', () => {
         throw Object.assign(new Error('closed'), { name: 'AbortError' });
       },
     };
-    await createShareImage(createWebShareSheet(navigator, files))(uri, 'jpeg');
+    await createShareImage(createWebShareSheet(navigator, files))(uri, 'jpeg', 'Robe — 45 000 Ar');
     expect(shared).toHaveLength(1);
     const [file] = shared[0].files!;
-    expect([file.name, file.type, shared[0].title]).toEqual(['kobaro-1700000000000-abcde.jpg', 'image/jpeg', 'Partager un visuel Kobaro']);
+    expect([file.name, file.type, shared[0].title, shared[0].text]).toEqual([
+      'kobaro-1700000000000-abcde.jpg',
+      'image/jpeg',
+      'Partager un visuel Kobaro',
+      'Robe — 45 000 Ar',
+    ]);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
   });
 

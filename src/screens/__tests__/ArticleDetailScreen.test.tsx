@@ -3,6 +3,12 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import type { AvailabilityStatus } from '../../domain';
+import { translate } from '../../i18n';
+import { scenePhoto } from '../../render/__tests__/photoFixtures';
+import { encode } from '../../render/__tests__/skiaFixtures';
+import { loadNodeSkia } from '../../render/skia.node';
+import { GalleryPermissionError, ShareUnavailableError } from '../../render/sharing';
+import type { Services } from '../../services';
 import { createDraftStorage, draftDatabase, type ArticleRepository, type Draft, type DraftStorage } from '../../storage';
 import type { AlertButton } from '../../ui/alert';
 import ArticleDetailScreen from '../ArticleDetailScreen';
@@ -101,7 +107,9 @@ describe('ArticleDetailScreen', () => {
   });
 
   test('sold to available asks first: cancel keeps it sold, confirm stores it and lifts the veil', async () => {
-    await catalogue.store('item', { price: 5000, badge: 'sold' });
+    // A visual made while available: sold since, it is veiled.
+    await catalogue.store('item', { price: 5000, badge: 'available' });
+    catalogue.overwrite('item', { status: 'sold' });
     await openDetail('item');
     await screen.findByText('VENDU');
 
@@ -243,5 +251,116 @@ describe('ArticleDetailScreen', () => {
     catalogue.inspect('kobaro-articles.db').prepare("UPDATE articles SET status = 'lost' WHERE id = 'item'").run();
     await openDetail('item');
     expect(await screen.findByText('Cet article est illisible : ses données sont abîmées.')).toBeOnTheScreen();
+  });
+});
+
+describe('ArticleDetailScreen: sharing, saving and a fresh visual', () => {
+  jest.setTimeout(60_000);
+
+  function openWith(sharing: Partial<Services['sharing']>, clipboard?: Services['clipboard']) {
+    const base = catalogue.services({ drafts });
+    const services = catalogue.services({
+      drafts,
+      sharing: { ...base.sharing, ...sharing },
+      ...(clipboard ? { clipboard } : {}),
+    });
+    const view = renderRouter(
+      {
+        _layout: providersLayout(services),
+        '(tabs)/articles': () => <Text>my items</Text>,
+        'article/[id]': () => <ArticleDetailScreen />,
+      },
+      { initialUrl: '/articles' },
+    );
+    return view;
+  }
+
+  async function open(id: string) {
+    await screen.findByText('my items');
+    act(() => router.push(`/article/${id}`));
+    await screen.findByRole('header', { name: 'Détail de l’article' });
+  }
+
+  test('"Partager" and "Enregistrer" take the latest visual with its caption; a history entry opens full-size with both', async () => {
+    await catalogue.store('item', { price: 60000, title: 'Sac', badge: 'available' });
+    await catalogue.store('item', { price: 45000, previous: 60000, title: 'Sac', badge: 'available' });
+    const [latest, first] = await catalogue.repository.versions('item');
+    const shareImage = jest.fn(async (_uri: string, _format?: string, _text?: string) => undefined);
+    const saveToGallery = jest.fn(async () => ({ id: 'g', destination: 'photos' as const }));
+    openWith({ sharesText: true, shareImage, saveToGallery });
+    await open('item');
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Partager' }));
+    await waitFor(() => expect(shareImage).toHaveBeenCalledTimes(1));
+    expect(shareImage).toHaveBeenCalledWith(latest.image_uri, 'png', 'Sac — 45\u00A0000\u00A0Ar (au lieu de 60\u00A0000\u00A0Ar) — Disponible');
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByText('Image enregistrée dans Photos. L’accès aux albums n’est pas nécessaire.')).toBeOnTheScreen();
+    expect(saveToGallery).toHaveBeenCalledWith(latest.image_uri);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Version 1, DISPONIBLE' }));
+    expect(await screen.findByRole('header', { name: 'Version 1 en grand' })).toBeOnTheScreen();
+    const shareButtons = screen.getAllByRole('button', { name: 'Partager' });
+    fireEvent.press(shareButtons[shareButtons.length - 1]);
+    await waitFor(() => expect(shareImage).toHaveBeenCalledTimes(2));
+    expect(shareImage.mock.calls[1]).toEqual([first.image_uri, 'png', 'Sac — 60\u00A0000\u00A0Ar — Disponible']);
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Version 1 en grand' })).toBeNull());
+  });
+
+  test.each([
+    ['no share sheet', { shareImage: () => Promise.reject(new ShareUnavailableError()) }, 'Partager', 'Le partage n’est pas disponible. Enregistre l’image pour la récupérer.'],
+    ['a refused gallery', { saveToGallery: () => Promise.reject(new GalleryPermissionError()) }, 'Enregistrer', 'export.permissionDenied'],
+  ])('%s gets the Export screen’s words', async (_, sharing, button, text) => {
+    await catalogue.store('item', { price: 60000, badge: 'available' });
+    openWith(sharing);
+    await open('item');
+    fireEvent.press(await screen.findByRole('button', { name: button }));
+    expect(await screen.findByText(text === 'export.permissionDenied' ? translate('fr', 'export.permissionDenied') : text)).toBeOnTheScreen();
+  });
+
+  test('where the share cannot carry the caption it is copied, and said so', async () => {
+    await catalogue.store('item', { price: 60000, title: 'Sac', badge: 'available' });
+    const copyText = jest.fn(async (_text: string) => undefined);
+    openWith({ sharesText: false, shareImage: async () => undefined }, { copyText });
+    await open('item');
+    fireEvent.press(await screen.findByRole('button', { name: 'Partager' }));
+    expect(await screen.findByText('Légende copiée : colle-la dans ton message.')).toBeOnTheScreen();
+    expect(copyText).toHaveBeenCalledWith('Sac — 60\u00A0000\u00A0Ar — Disponible');
+  });
+
+  test('"Vendu" then "Créer le visuel à jour" draws the latest again with the new badge and stores it as version 2', async () => {
+    const skia = await loadNodeSkia();
+    const image = scenePhoto(skia, 800, 1000, (u) => [Math.round(255 * u), 120, 80]);
+    const bytes = encode(image, 'png');
+    image.dispose();
+    const working = await catalogue.put('working/real.png', bytes);
+    await catalogue.repository.saveVersion({
+      photo: { id: 'real', sourceUri: await catalogue.put('sources/real.png', bytes), workingUri: working, width: 800, height: 1000 },
+      input: { price: { amount: 45000, currency: 'MGA' }, badge: { kind: 'available', label: 'DISPONIBLE' }, style: 'fashion' },
+      ratio: '4:5',
+      image: { uri: await catalogue.put('exports/real.jpg', bytes), format: 'jpeg' },
+      title: 'Robe',
+    });
+    openWith({});
+    jest.useRealTimers();
+    await open('real');
+    expect(screen.queryByRole('button', { name: 'Créer le visuel à jour' })).toBeNull();
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Marquer comme Vendu' }));
+    // Until a fresh visual is made, the old one is veiled with the status.
+    expect(await screen.findByText('VENDU', { exact: true })).toBeOnTheScreen();
+    fireEvent.press(await screen.findByRole('button', { name: 'Créer le visuel à jour' }));
+    expect(await screen.findByText('Version 2 créée.', {}, { timeout: 30_000 })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Version 2, VENDU' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Version 1, DISPONIBLE' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Créer le visuel à jour' })).toBeNull();
+    // The visual says the status itself now: no veil over it, only the history's line.
+    expect(screen.getAllByText('VENDU', { exact: true })).toHaveLength(1);
+
+    const [fresh] = await catalogue.repository.versions('real');
+    expect(fresh).toMatchObject({ badge_kind: 'sold', ratio: '4:5', price_amount: 45000 });
+    expect(fresh.input).toMatchObject({ badge: { kind: 'sold', label: 'VENDU' }, style: 'fashion', ratio: '4:5' });
+    expect(await catalogue.repository.get('real')).toMatchObject({ status: 'sold', version_count: 2, title: 'Robe' });
   });
 });

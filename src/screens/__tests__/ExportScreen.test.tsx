@@ -35,7 +35,10 @@ import { createCatalogue, providersLayout, type Catalogue } from './catalogueFix
 /** What the Export screen reaches; the phone's gallery and share sheet cannot run here, each test hands its own. */
 interface ExportServices {
   readonly renderImage: (spec: RenderSpec, photoUri: string, options?: RenderOptions) => Promise<RenderedImage>;
-  readonly shareImage: (uri: string, format: string) => Promise<void>;
+  readonly shareImage: (uri: string, format: string, text?: string) => Promise<void>;
+  /** Whether the share sheet carries the caption (the web); elsewhere it goes to the clipboard. */
+  readonly sharesText: boolean;
+  readonly copyText: (text: string) => Promise<void>;
   readonly saveToGallery: (uri: string) => Promise<GalleryResult>;
   readonly saveArticleVersion: ArticleRepository['saveVersion'];
   readonly firstRunStorage: FirstRunStorage;
@@ -95,6 +98,8 @@ function services(overrides: Partial<ExportServices> = {}): ExportServices {
   return {
     renderImage: fakeRenderer(),
     shareImage: jest.fn(async () => undefined),
+    sharesText: false,
+    copyText: jest.fn(async () => undefined),
     saveToGallery: jest.fn(async () => ({ id: 'g1', destination: 'album' as const })),
     saveArticleVersion: (request) => catalogue.repository.saveVersion(request),
     firstRunStorage: createFirstRunStorage(catalogue.files),
@@ -123,7 +128,13 @@ async function openExport(exportServices: ExportServices, input: RenderSpecInput
     tracking,
     drafts,
     renderer: { renderImage: exportServices.renderImage, samplePhoto: async () => null, prepare: async () => undefined },
-    sharing: { ...catalogue.services().sharing, shareImage: exportServices.shareImage, saveToGallery: exportServices.saveToGallery },
+    sharing: {
+      ...catalogue.services().sharing,
+      sharesText: exportServices.sharesText,
+      shareImage: exportServices.shareImage,
+      saveToGallery: exportServices.saveToGallery,
+    },
+    clipboard: { copyText: exportServices.copyText },
     articles: { ...catalogue.repository, saveVersion: exportServices.saveArticleVersion },
     firstRun: exportServices.firstRunStorage,
     files: exportServices.files,
@@ -180,7 +191,7 @@ describe('ExportScreen', () => {
     expect(options.format).toBe('jpeg');
     const image = (await (exportServices.renderImage as jest.Mock).mock.results[0].value) as RenderedImage;
     expect(exportServices.saveToGallery).toHaveBeenCalledWith(image.uri);
-    expect(exportServices.shareImage).toHaveBeenCalledWith(image.uri, 'jpeg');
+    expect(exportServices.shareImage).toHaveBeenCalledWith(image.uri, 'jpeg', undefined);
 
     const [item] = await catalogue.repository.list();
     expect(item).toMatchObject({ id: 'photo-1', title: null, price_amount: 12000, status: 'available', version_count: 1 });
@@ -330,6 +341,62 @@ async function landscape(): Promise<Photo> {
   return { ...photo, workingUri: await catalogue.put('working/landscape.png', bytes), width: 2400, height: 1200 };
 }
 
+describe('ExportScreen: the caption', () => {
+  const NBSP = '\u00A0';
+  const captionField = () => screen.getByLabelText('Légende');
+  const PROMO_WITH_CONTACT: RenderSpecInput = {
+    ...INPUT,
+    price: { amount: 45000, currency: 'MGA' },
+    previousPrice: { amount: 60000, currency: 'MGA' },
+    promoLabel: 'PROMO',
+    contact: { name: 'Boutique Lova', phone: '+261341234567' },
+  };
+
+  test('built from the title, the prices, the status and the contact, until edited by hand', async () => {
+    await openExport(services(), PROMO_WITH_CONTACT);
+    expect(captionField()).toHaveProp('value', `45${NBSP}000${NBSP}Ar (au lieu de 60${NBSP}000${NBSP}Ar) — Disponible — Boutique Lova · 034 12 345 67`);
+    fireEvent.changeText(screen.getByLabelText('Titre de l’article (facultatif)'), 'Robe wax taille M');
+    expect(captionField()).toHaveProp(
+      'value',
+      `Robe wax taille M — 45${NBSP}000${NBSP}Ar (au lieu de 60${NBSP}000${NBSP}Ar) — Disponible — Boutique Lova · 034 12 345 67`,
+    );
+    fireEvent.changeText(captionField(), 'Robe wax, appelle-moi');
+    fireEvent.changeText(screen.getByLabelText('Titre de l’article (facultatif)'), 'Robe');
+    expect(captionField()).toHaveProp('value', 'Robe wax, appelle-moi');
+  });
+
+  test.each([
+    ['a system share of a file: the caption is copied first, and said so', false, true],
+    ['Web Share: the caption goes with the file', true, false],
+  ])('%s', async (_, sharesText, copied) => {
+    const exportServices = services({ sharesText });
+    await openExport(exportServices);
+    fireEvent.changeText(captionField(), 'Robe wax — 12 000 Ar');
+    press('Partager');
+    await waitFor(() => expect(exportServices.shareImage).toHaveBeenCalledTimes(1));
+    const [[, , text]] = (exportServices.shareImage as jest.Mock).mock.calls;
+    expect(text).toBe(sharesText ? 'Robe wax — 12 000 Ar' : undefined);
+    expect(exportServices.copyText).toHaveBeenCalledTimes(copied ? 1 : 0);
+    if (copied) {
+      expect(exportServices.copyText).toHaveBeenCalledWith('Robe wax — 12 000 Ar');
+      expect(await screen.findByText('Légende copiée : colle-la dans ton message.')).toBeOnTheScreen();
+    } else {
+      await screen.findByRole('button', { name: 'Partager' });
+      expect(screen.queryByText('Légende copiée : colle-la dans ton message.')).toBeNull();
+    }
+  });
+
+  test('a clipboard that refuses the caption does not stop the share, and claims no copy', async () => {
+    const exportServices = services({ copyText: jest.fn(() => Promise.reject(new Error('refusé'))) });
+    await openExport(exportServices);
+    press('Partager');
+    await waitFor(() => expect(exportServices.shareImage).toHaveBeenCalledTimes(1));
+    await screen.findByRole('button', { name: 'Partager' });
+    expect(screen.queryByText('Légende copiée : colle-la dans ton message.')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 describe('ExportScreen: each format framed and placed on its own', () => {
   // Real samples and files drawn by CanvasKit: a busy machine may take seconds.
   jest.setTimeout(60_000);
@@ -342,6 +409,7 @@ describe('ExportScreen: each format framed and placed on its own', () => {
       tracking,
       drafts,
       sharing: {
+        sharesText: false,
         shareImage: jest.fn(async () => undefined),
         saveToGallery: jest.fn(async () => ({ id: 'g', destination: 'album' as const })),
         shareFile: jest.fn(async () => undefined),

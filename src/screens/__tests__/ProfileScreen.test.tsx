@@ -52,10 +52,11 @@ function servicesOver(trackingStore: TrackingStore): TrackingServices {
 
 async function renderProfile(trackingStore: TrackingStore = store, tags = ['fr-FR'], overrides: (base: Services) => Partial<Services> = () => ({})) {
   const base = testServices(sandbox, { tracking: servicesOver(trackingStore) });
+  const services = { ...base, ...overrides(base) };
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, ...METRICS }, insets: INSETS }}>
-      <ServicesProvider services={{ ...base, ...overrides(base) }}>
-        <I18nProvider languageTags={() => tags}>
+      <ServicesProvider services={services}>
+        <I18nProvider languageTags={() => tags} languageChoice={services.languageChoice}>
           <TrackingProvider>
             <ProfileScreen />
           </TrackingProvider>
@@ -72,14 +73,86 @@ const metricsSwitch = () => screen.getByRole('switch', { name: 'Autoriser les me
 
 describe('ProfileScreen', () => {
   test.each([
-    [['fr-FR'], 'Langue', 'Français', 'Ariary — ex. 95\u00A0000\u00A0Ar'],
-    [['mg-MG'], 'Fiteny', 'Malagasy', 'Ariary — oh. 95\u00A0000\u00A0Ar'],
-    [['en-US'], 'Language', 'English', 'Ariary — e.g. 95,000\u00A0Ar'],
-  ])('with %j it shows the language in use and the ariary example', async (tags, languageLabel, language, currency) => {
+    [['fr-FR'], 'Langue', 'Langue du téléphone (Français)', 'Ariary — ex. 95\u00A0000\u00A0Ar'],
+    [['mg-MG'], 'Fiteny', 'Fitenin’ny finday (Malagasy)', 'Ariary — oh. 95\u00A0000\u00A0Ar'],
+    [['en-US'], 'Language', 'Phone language (English)', 'Ariary — e.g. 95,000\u00A0Ar'],
+  ])('with %j the phone’s language is the chosen one, named with the language in use', async (tags, languageLabel, device, currency) => {
     await renderProfile(store, tags);
     expect(screen.getByText(languageLabel)).toBeOnTheScreen();
-    expect(screen.getByText(language)).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: device })).toBeChecked();
     expect(screen.getByText(currency)).toBeOnTheScreen();
+  });
+
+  test('choosing a language applies at once and is kept for the next start', async () => {
+    await renderProfile();
+    const names = screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel as string);
+    expect(names).toEqual(['Langue du téléphone (Français)', 'Français', 'Malagasy', 'English']);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+    });
+    expect(screen.getByText('Language')).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Phone language (Français)' })).not.toBeChecked();
+    expect(await testServices(sandbox).languageChoice.load()).toBe('en');
+  });
+
+  test('a language that cannot be kept still applies, and says so', async () => {
+    await renderProfile(store, ['fr-FR'], () => ({
+      languageChoice: { load: async () => 'device', save: () => Promise.reject(new Error('plein')) },
+    }));
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('radio', { name: 'Malagasy' }));
+    });
+    expect(screen.getByText('Fiteny')).toBeOnTheScreen();
+    expect(screen.getByText('Tsy voatahiry ny fiteny. Jereo ny toerana malalaka.')).toBeOnTheScreen();
+  });
+});
+
+describe('the shop card', () => {
+  const nameField = () => screen.getByLabelText('Nom de la boutique');
+  const phoneField = () => screen.getByLabelText('Téléphone');
+  const saveShop = async () => {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Enregistrer la boutique' }));
+    });
+  };
+
+  test('the details are kept in their normal form and shown in the local style, again on the next visit', async () => {
+    await renderProfile();
+    fireEvent.changeText(nameField(), '  Boutique   Lova ');
+    fireEvent.changeText(phoneField(), '+261 34.12-345 67');
+    await saveShop();
+    expect(await screen.findByText('Boutique enregistrée.')).toBeOnTheScreen();
+    expect(phoneField()).toHaveProp('value', '034 12 345 67');
+    expect(nameField()).toHaveProp('value', 'Boutique Lova');
+    expect(await testServices(sandbox).shop.loadShop()).toEqual({ name: 'Boutique Lova', phone: '+261341234567' });
+
+    screen.unmount();
+    await renderProfile();
+    await waitFor(() => expect(phoneField()).toHaveProp('value', '034 12 345 67'));
+    expect(nameField()).toHaveProp('value', 'Boutique Lova');
+  });
+
+  test('each refused field says why, and nothing is kept', async () => {
+    await renderProfile();
+    fireEvent.changeText(nameField(), 'x'.repeat(41));
+    fireEvent.changeText(phoneField(), '034 12 345');
+    await saveShop();
+    expect(screen.getByText('Le nom de la boutique tient en 40 caractères au plus.')).toBeOnTheScreen();
+    expect(screen.getByText('Numéro trop court : il faut 10 chiffres, par ex. 034 12 345 67.')).toBeOnTheScreen();
+    fireEvent.changeText(nameField(), 'Lova');
+    fireEvent.changeText(phoneField(), '+33 6 12 34 56 78');
+    await saveShop();
+    expect(screen.queryByText('Le nom de la boutique tient en 40 caractères au plus.')).toBeNull();
+    expect(screen.getByText('Ce n’est pas un numéro de Madagascar : il commence par 032, 033, 034, 037, 038, 039 ou 020.')).toBeOnTheScreen();
+    expect(await testServices(sandbox).shop.loadShop()).toEqual({ name: null, phone: null });
+  });
+
+  test('a shop that cannot be kept says so', async () => {
+    await renderProfile(store, ['fr-FR'], (base) => ({ shop: { ...base.shop, saveShop: async () => Promise.reject(new Error('plein')) } }));
+    fireEvent.changeText(phoneField(), '0341234567');
+    await saveShop();
+    expect(await screen.findByText('Impossible d’enregistrer ta boutique. Vérifie l’espace disponible.')).toBeOnTheScreen();
   });
 
   test('fresh install: off and usable; switching on is stored and shown', async () => {

@@ -489,6 +489,7 @@ describe('render inputs kept with versions', () => {
     priceAnchor: { x: 0.05, y: 0.71 },
     sourceImageUri: workingUri,
     crop: { x: 0.1, y: 0.2, width: 0.5, height: 0.625 },
+    contact: { name: 'Boutique Lova', phone: '+261341234567' },
     readability: {
       level: 'fair',
       score: 3.4,

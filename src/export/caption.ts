@@ -1,0 +1,49 @@
+import type { BadgeKind, Locale, RenderSpecInput } from '../domain';
+import { captionText } from '../i18n';
+import type { Services } from '../services';
+
+/**
+ * The ready caption of a visual: its title, price (the earlier one when a promotion), status and
+ * contact, in the interface's words and the visual's number format. `status` overrides the badge.
+ */
+export function visualCaption(
+  locale: Locale,
+  input: Pick<RenderSpecInput, 'price' | 'previousPrice' | 'badge' | 'contact' | 'locale'>,
+  title: string | null,
+  status: BadgeKind | null = input.badge?.kind ?? null,
+): string {
+  return captionText(
+    locale,
+    {
+      title,
+      price: input.price,
+      previousPrice: input.previousPrice ?? null,
+      locale: input.locale ?? 'fr',
+      ...(input.contact === undefined ? {} : { contact: input.contact }),
+    },
+    status ?? undefined,
+  );
+}
+
+/**
+ * Shares an image with its caption: beside the file where the platform carries text, otherwise
+ * copied to the clipboard first, so that it is there to paste once the other app opens. Completes
+ * with whether the caption was copied; a refused copy does not stop the share.
+ */
+export async function shareWithCaption(
+  services: Pick<Services, 'sharing' | 'clipboard'>,
+  uri: string,
+  format: string,
+  caption: string,
+): Promise<{ readonly copied: boolean }> {
+  const text = caption.trim();
+  let copied = false;
+  if (text !== '' && !services.sharing.sharesText) {
+    copied = await services.clipboard.copyText(text).then(
+      () => true,
+      () => false,
+    );
+  }
+  await services.sharing.shareImage(uri, format, services.sharing.sharesText && text !== '' ? text : undefined);
+  return { copied };
+}

@@ -1,0 +1,163 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { composeRenderSpec, isBadgeKind, type BadgeKind, type Locale, type RenderSpecInput } from '../domain';
+import { useI18n } from '../i18n';
+import type { GalleryResult } from '../render/share.types';
+import { useServices } from '../services';
+import type { ArticleRow, VersionRow } from '../storage';
+import { useTrack } from '../tracking';
+import { shareWithCaption, visualCaption } from './caption';
+import { errorKindFor, type ExportErrorKind } from './useExportFlow';
+
+export type VersionAction = 'share' | 'save' | 'refresh';
+
+export interface VersionActionsState {
+  /** The action under way, or null. */
+  readonly running: VersionAction | null;
+  /** The words of a failed share or save; null for a failed refresh, which has its own. */
+  readonly errorKind: ExportErrorKind | null;
+  readonly failedAction: VersionAction | null;
+  /** The version whose action succeeded last, with what it was. */
+  readonly done: { readonly action: VersionAction; readonly versionId: string } | null;
+  readonly galleryDestination: GalleryResult['destination'] | null;
+  readonly captionCopied: boolean;
+}
+
+const IDLE: VersionActionsState = {
+  running: null,
+  errorKind: null,
+  failedAction: null,
+  done: null,
+  galleryDestination: null,
+  captionCopied: false,
+};
+
+/**
+ * What a version was drawn from. Versions stored before inputs were kept are rebuilt from their
+ * columns: prices, style, format and badge, over the centred crop.
+ */
+export function versionInput(version: VersionRow, item: Pick<ArticleRow, 'working_uri'>, words: BadgeWords): RenderSpecInput {
+  const photo = { sourceImageUri: item.working_uri };
+  if (version.input !== null) return { ...version.input, ...photo };
+  const { currency } = version;
+  return {
+    price: { amount: version.price_amount, currency },
+    ratio: version.ratio,
+    style: version.style,
+    locale: words.locale,
+    ...photo,
+    ...(version.badge_kind === null ? {} : { badge: { kind: version.badge_kind, label: words.badge(version.badge_kind) } }),
+    ...(version.previous_price_amount === null
+      ? {}
+      : { previousPrice: { amount: version.previous_price_amount, currency }, promoLabel: words.promo }),
+  };
+}
+
+export interface BadgeWords {
+  readonly locale: Locale;
+  /** The badge's text as the editor draws it (upper case). */
+  badge(kind: BadgeKind): string;
+  readonly promo: string;
+}
+
+/**
+ * Whether the item's status asks for a fresh visual: it can carry a badge, and the latest version
+ * shows another (an available item without a badge was made so on purpose).
+ */
+export function needsFreshVisual(item: Pick<ArticleRow, 'status'>, latest: Pick<VersionRow, 'badge_kind'> | undefined): boolean {
+  if (latest === undefined || !isBadgeKind(item.status)) return false;
+  if (latest.badge_kind === null) return item.status !== 'available';
+  return latest.badge_kind !== item.status;
+}
+
+export interface VersionActions extends VersionActionsState {
+  /** The caption of a version: the item's title, the version's prices and contact, the item's status. */
+  captionOf(version: VersionRow): string;
+  share(version: VersionRow): Promise<void>;
+  save(version: VersionRow): Promise<void>;
+  /**
+   * Draws the latest version again with the badge of the item's status, and stores it as a new
+   * version; completes with it once stored (the caller reloads the item), or null on failure.
+   */
+  refresh(latest: VersionRow): Promise<string | null>;
+}
+
+/** Sharing, saving and refreshing an item's stored visuals, with the Export screen's failure kinds. */
+export function useVersionActions(item: ArticleRow | null): VersionActions {
+  const services = useServices();
+  const { locale, t } = useI18n();
+  const track = useTrack();
+  const [state, setState] = useState<VersionActionsState>(IDLE);
+  const running = useRef(false);
+
+  const words: BadgeWords = {
+    locale,
+    badge: (kind) => t(`editor.badge.${kind}`).toUpperCase(),
+    promo: t('editor.promo').toUpperCase(),
+  };
+
+  const captionOf = (version: VersionRow) => {
+    if (!item) return '';
+    const status = isBadgeKind(item.status) ? item.status : (version.badge_kind ?? null);
+    return visualCaption(locale, versionInput(version, item, words), item.title, status);
+  };
+
+  const run = useCallback(async <T,>(action: VersionAction, work: () => Promise<T>): Promise<T | null> => {
+    if (running.current) return null;
+    running.current = true;
+    setState({ ...IDLE, running: action });
+    try {
+      const result = await work();
+      return result;
+    } catch (error) {
+      // A refresh has its own words; a share or a save those of the Export screen.
+      setState({ ...IDLE, errorKind: action === 'refresh' ? null : errorKindFor(error, action), failedAction: action });
+      return null;
+    } finally {
+      running.current = false;
+      setState((current) => (current.running === action ? { ...current, running: null } : current));
+    }
+  }, []);
+
+  const share = async (version: VersionRow) => {
+    const caption = captionOf(version);
+    await run('share', async () => {
+      const { copied } = await shareWithCaption(services, version.image_uri, version.image_uri.endsWith('.png') ? 'png' : 'jpeg', caption);
+      track({ name: 'share_sheet_opened', properties: { ratio: version.ratio } });
+      setState({ ...IDLE, running: 'share', done: { action: 'share', versionId: version.id }, captionCopied: copied });
+    });
+  };
+
+  const save = async (version: VersionRow) => {
+    await run('save', async () => {
+      const result = await services.sharing.saveToGallery(version.image_uri);
+      track({ name: 'asset_exported', properties: { ratio: version.ratio, destination: result.destination } });
+      setState({ ...IDLE, running: 'save', done: { action: 'save', versionId: version.id }, galleryDestination: result.destination });
+    });
+  };
+
+  const refresh = async (latest: VersionRow) => {
+    const row = item;
+    if (!row || !isBadgeKind(row.status)) return null;
+    const status = row.status;
+    return run('refresh', async () => {
+      const stored = versionInput(latest, row, words);
+      const input: RenderSpecInput = { ...stored, badge: { kind: status, label: words.badge(status) } };
+      const sample = await services.renderer.samplePhoto(row.working_uri, input.crop ?? null, input.ratio);
+      const composed = composeRenderSpec(input, sample);
+      const image = await services.renderer.renderImage(composed.spec, row.working_uri, { format: 'jpeg' });
+      const saved = await services.articles.saveVersion({
+        photo: { id: row.id, sourceUri: row.source_uri, workingUri: row.working_uri, width: row.working_width, height: row.working_height },
+        input: composed.input,
+        ratio: input.ratio,
+        image: { uri: image.uri, format: image.format === 'png' ? 'png' : 'jpeg' },
+        title: row.title,
+      });
+      track({ name: 'product_saved', properties: { ratio: input.ratio } });
+      setState({ ...IDLE, running: 'refresh', done: { action: 'refresh', versionId: saved.versionId } });
+      return saved.versionId;
+    });
+  };
+
+  return { ...state, captionOf, share, save, refresh };
+}
