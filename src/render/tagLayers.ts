@@ -96,7 +96,7 @@ export function tagRegions(spec: RenderSpec): PixelRect[] {
 function piecesByName(spec: RenderSpec): Map<string, TagPiece> {
   const named = new Map<string, TagPiece>();
   if (spec.scrim !== undefined) named.set('scrim', { scrim: spec.scrim });
-  for (const name of ['previousPrice', 'price', 'badge', 'promo'] as const) {
+  for (const name of ['previousPrice', 'price', 'badge', 'promo', 'contact'] as const) {
     const tag = spec[name];
     if (tag !== undefined) named.set(name, { tag });
   }

@@ -84,6 +84,7 @@ describe('redrawing only what changed', () => {
     ['the promotion set', typed(95000, { previousPrice: undefined, promoLabel: undefined }), typed(95000)],
     ['another style', typed(95000), typed(95000, { style: 'dynamic' })],
     ['the scrim coming', typed(95000), mended(listing, checker)],
+    ['the shop’s contact switched on', typed(95000), typed(95000, { contact: { name: 'Boutique Lova', phone: '+261341234567' } })],
   ])('%s: the places redrawn give the new tags exactly', (_, before, after) => {
     // As the live preview does: one surface kept, the screen given only what was redrawn.
     const surface = createTagSurface(tools, before.width, before.height);
