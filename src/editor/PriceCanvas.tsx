@@ -7,7 +7,7 @@ import type { PriceCanvasProps } from './PriceCanvas.types';
 
 /**
  * The scrim and tags of a visual drawn live over the photo that its parent shows beneath, by the
- * export's own drawing code, recorded once per specification and scaled to the frame. It takes
+ * export's own drawing code, recorded once per layout and scaled to the frame. It takes
  * no touches and is hidden from accessibility services: the parent describes the preview.
  */
 export const PriceCanvas = memo(function PriceCanvas({ spec, width, tools }: PriceCanvasProps) {

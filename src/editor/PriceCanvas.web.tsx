@@ -9,7 +9,7 @@ const OVERLAY_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%', he
 
 /**
  * The scrim and tags drawn live over the photo, in the browser. The canvas holds the visual's own
- * pixels (the browser scales it to the frame), and each change of the specification redraws only
+ * pixels (the browser scales it to the frame), and each change of the layout redraws only
  * the places of the pieces that changed, by the export's own drawing code: the same layers the
  * export lays over the photo, drawn in the commit that brings the change, with no frame to wait.
  */

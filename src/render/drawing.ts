@@ -36,7 +36,7 @@ export function coverSource(w: number, h: number, W: number, H: number): Rect {
 }
 
 /**
- * The part of a w × h photo the visual shows: the specification's crop fitted to its format, or
+ * The part of a w × h photo the visual shows: the layout's crop fitted to its format, or
  * the centred cover crop when it has none (computed as it always was, so old visuals redraw the same).
  */
 export function photoSource(spec: RenderSpec, w: number, h: number): Rect {
@@ -138,14 +138,14 @@ export function tagsInOrder(spec: RenderSpec): RenderElement[] {
 
 /**
  * The whole visual onto a canvas of exactly `spec.width` × `spec.height` pixels: the photo's
- * crop, the scrim when the specification asks for one, then the tags.
+ * crop, the scrim when the layout asks for one, then the tags.
  */
 export function drawVisual(canvas: SkCanvas, photo: SkImage, spec: RenderSpec, set: RenderTypefaces, skia: Skia): void {
   drawPhoto(skia, canvas, photo, photoSource(spec, photo.width(), photo.height()), spec.width, spec.height);
   drawTags(canvas, spec, set, skia);
 }
 
-/** What the visual draws over the photo: the scrim when the specification asks for one, then the tags. */
+/** What the visual draws over the photo: the scrim when the layout asks for one, then the tags. */
 export function drawTags(canvas: SkCanvas, spec: RenderSpec, set: RenderTypefaces, skia: Skia): void {
   if (spec.scrim !== undefined) drawScrim(canvas, spec.scrim, skia);
   for (const element of tagsInOrder(spec)) drawTag(canvas, element, set, skia);

@@ -110,7 +110,7 @@ describe('the contact tag', () => {
     expect(right.y + right.height).toBeCloseTo(1296, 9);
   });
 
-  test('no contact, or one with nothing to show, leaves the specification as it was', () => {
+  test('no contact, or one with nothing to show, leaves the layout as it was', () => {
     const sample = { width: 64, height: 80, pixels: new Uint8Array(64 * 80 * 4).fill(200) };
     for (const contact of [undefined, {}, { name: '  ' }, { phone: 'not a number' }]) {
       const input = { ...WORKED, contact };

@@ -36,7 +36,7 @@ beforeAll(async () => {
 
 afterAll(() => rm(root, { recursive: true, force: true }));
 
-/** The exported file of the specification, decoded: what the seller posts. */
+/** The exported file of the layout, decoded: what the seller posts. */
 async function exported(spec: RenderSpec): Promise<(x: number, y: number) => RGBA> {
   const result = await createRenderer(nodeRenderServices(skia, typefaces, files)).renderImage(spec, photo, { format: 'png' });
   const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(await files.readBytes(result.uri)));
@@ -79,7 +79,7 @@ describe('the contact mark in the export', () => {
     ['9:16 classic, number only', { ...LISTING, ratio: '9:16', style: 'classic', contact: { phone: '+261341234567' } }],
     // Wide capitals: the face sets them wider than the estimate, and the text is drawn smaller to stay in.
     ['1:1 minimal, 40 wide capitals', { ...LISTING, ratio: '1:1', style: 'minimal', contact: { name: 'W'.repeat(40), phone: '+261202212345' } }],
-  ] as const)('%s: drawn where the specification puts it, and nowhere else', async (_, input) => {
+  ] as const)('%s: drawn where the layout puts it, and nowhere else', async (_, input) => {
     const spec = buildRenderSpec(input as RenderSpecInput);
     const tag = spec.contact as RenderElement;
     expect(tag).toBeDefined();
