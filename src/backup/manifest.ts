@@ -1,3 +1,4 @@
+import { isPromo, type Currency } from '../domain';
 import { isArticleRecord, isVersionRecord, type ArticleRecord, type VersionRecord } from '../storage/catalogueRows';
 import { APP_FILE_FOLDERS, isSafeFileId } from '../storage/locations';
 import { ARTICLE_VISUALS_FOLDER, SOURCES_FOLDER, TITLE_MAX_LENGTH, WORKING_FOLDER } from '../storage';
@@ -101,8 +102,10 @@ function readShop(value: unknown): ShopDetails | undefined {
 }
 
 /** Prices as the catalogue stores them: a positive price, and a previous one above it. */
-const pricesHold = (row: { price_amount: number; previous_price_amount: number | null }) =>
-  row.price_amount > 0 && (row.previous_price_amount === null || row.previous_price_amount > row.price_amount);
+const pricesHold = (row: { currency: Currency; price_amount: number; previous_price_amount: number | null }) =>
+  row.price_amount > 0 &&
+  (row.previous_price_amount === null ||
+    isPromo({ currency: row.currency, currentPrice: row.price_amount, previousPrice: row.previous_price_amount }));
 
 function readVersion(value: unknown, articleId: string, where: string): ManifestVersion {
   if (!isRecord(value) || !isVersionRecord({ ...value, article_id: articleId })) throw damaged(where);

@@ -1,5 +1,7 @@
 import {
   AVAILABILITY_STATUSES,
+  isPromoPrice,
+  timeRandomId,
   transition,
   type AvailabilityStatus,
   type RatioId,
@@ -186,8 +188,7 @@ export interface ArticleRepositoryDeps {
 
 /** Time in base 36, then up to eight base-36 digits of a random fraction. */
 export function makeVersionId(photoId: string, time: number, fraction: number): string {
-  const digits = fraction.toString(36).split('.')[1] ?? '';
-  return `${photoId}-${time.toString(36)}-${digits.slice(0, 8)}`;
+  return `${photoId}-${timeRandomId(time, fraction, 8)}`;
 }
 
 /** A new version identifier for that photo, to fix before a save starts (`SaveArticleVersionRequest.versionId`). */
@@ -204,7 +205,7 @@ function validatePrices({ input }: SaveArticleVersionRequest) {
     previousPrice !== undefined &&
     (previousPrice.currency !== price.currency ||
       !Number.isSafeInteger(previousPrice.amount) ||
-      previousPrice.amount <= price.amount)
+      !isPromoPrice(price, previousPrice))
   ) {
     throw new Error('Prix précédent invalide');
   }
