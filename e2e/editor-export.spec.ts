@@ -211,17 +211,42 @@ test.describe('export', () => {
   });
 
   test('cancelling while the image is being made returns quietly', async ({ page }) => {
+    // The browser's pixel worker answers as fast as it can, whatever the page's CPU: its answers
+    // are held here, as a slow phone would, until the seller has cancelled.
+    await page.addInitScript(() => {
+      const scope = window as unknown as { __holdPixels: boolean; __held: (() => void)[]; __releasePixels: () => void };
+      scope.__holdPixels = false;
+      scope.__held = [];
+      const property = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage')!;
+      Object.defineProperty(Worker.prototype, 'onmessage', {
+        configurable: true,
+        get() {
+          return property.get!.call(this);
+        },
+        set(handler: ((event: MessageEvent) => void) | null) {
+          const held = handler
+            ? function (this: Worker, event: MessageEvent) {
+                if (scope.__holdPixels) scope.__held.push(() => handler.call(this, event));
+                else handler.call(this, event);
+              }
+            : null;
+          property.set!.call(this, held);
+        },
+      });
+      scope.__releasePixels = () => {
+        scope.__holdPixels = false;
+        scope.__held.splice(0).forEach((answer) => answer());
+      };
+    });
     await openExport(page);
-    const cdp = await page.context().newCDPSession(page);
-    // A slow phone: the rendering lasts long enough to be cancelled.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 40 });
     let downloads = 0;
     page.on('download', () => (downloads += 1));
 
+    await page.evaluate(() => ((window as unknown as { __holdPixels: boolean }).__holdPixels = true));
     await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await expect(page.getByText('Création de l’image…')).toBeVisible();
     await page.getByRole('button', { name: 'Annuler', exact: true }).click();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.evaluate(() => (window as unknown as { __releasePixels: () => void }).__releasePixels());
 
     await expect(page.getByText('Création de l’image…')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Enregistrer', exact: true })).toBeEnabled();
