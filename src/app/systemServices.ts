@@ -10,6 +10,7 @@ import { drawingEngine } from '../render/skia';
 import { createTypefaceLoader, createTypefaceSet } from '../render/typefaces';
 import { createImportServices, systemReducedDecoder } from '../intake/importServices';
 import { makeId } from '../intake/importPhoto';
+import { draftRescue } from '../intake/draftRescue';
 import { systemImagePicker, systemManipulatorLoader } from '../intake/picker';
 import type { Services } from '../services';
 import {
@@ -70,6 +71,7 @@ export function createSystemServices(): Services {
     files,
     articles,
     drafts,
+    draftRescue,
     editorPreferences,
     shop: editorPreferences,
     languageChoice: createLanguageChoiceStore(files),

@@ -22,8 +22,8 @@ export interface PhotoDraftProviderProps {
 
 /** Holds the listing being made for the whole run, and keeps it stored as the draft. */
 export function PhotoDraftProvider({ children }: PhotoDraftProviderProps) {
-  const { drafts: storage, now } = useServices();
-  const [state] = useState(() => createPhotoDraftState(storage, now));
+  const { drafts: storage, now, draftRescue } = useServices();
+  const [state] = useState(() => createPhotoDraftState(storage, now, draftRescue));
   // Loads once at start, and again from a storage put in place by an enclosing scope.
   useEffect(() => state.attach(storage), [state, storage]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);

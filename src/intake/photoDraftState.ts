@@ -1,5 +1,6 @@
 import { isBadgeKind, isPromo, plainAmountText, type CropRect, type RatioId, type RenderSpecInput } from '../domain';
-import type { DraftStorage } from '../storage/draftStorage';
+import { isValidDraft, type DraftStorage } from '../storage/draftStorage';
+import type { DraftRescue } from './draftRescue.types';
 import type { ArticleRow, Draft, EditorDraft, FormatCrops, Photo } from '../storage/types';
 
 /** The last storage failure still in force: the stored draft could not be read, or written. */
@@ -75,6 +76,8 @@ export interface PhotoDraftState extends PhotoDraftOperations {
 
 const NO_CROPS: FormatCrops = {};
 
+const NO_RESCUE: DraftRescue = { keep: () => undefined, take: () => null, clear: () => undefined };
+
 const EMPTY: PhotoDraftSnapshot = {
   photo: null,
   exportInput: null,
@@ -134,7 +137,7 @@ function attempt<T>(run: () => Promise<T>): Promise<T> {
  * once; the storage answers later, and an answer only counts while no newer write or clear
  * was requested, so a slow failure never hides the outcome of a later request.
  */
-export function createPhotoDraftState(initialStorage: DraftStorage, now: () => number = Date.now): PhotoDraftState {
+export function createPhotoDraftState(initialStorage: DraftStorage, now: () => number = Date.now, rescue: DraftRescue = NO_RESCUE): PhotoDraftState {
   let storage = initialStorage;
   let snapshot = EMPTY;
   // The draft the storage was last asked to hold (or loaded): readable at once by the operations.
@@ -179,6 +182,7 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
     if (stored) return Promise.resolve();
     const isNewest = newRequest();
     holdLatest(draft);
+    rescue.keep(draft);
     const write = attempt(() => storage.save(draft));
     reportWrite(write, isNewest);
     return write;
@@ -205,6 +209,7 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
   async function completeDraft() {
     const isNewest = newRequest();
     stored = snapshot.photo !== null;
+    rescue.clear();
     try {
       await attempt(() => storage.clear());
     } catch (error) {
@@ -233,7 +238,15 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
       const counts = () => attached && requests === seen;
       attempt(() => next.load()).then(
         (draft) => {
-          if (counts()) holdLatest(draft);
+          if (!counts()) return;
+          // A newer draft than the stored one was kept when the page closed: it is the one.
+          const rescued = rescue.take();
+          if (isValidDraft(rescued) && rescued.updatedAt > (draft?.updatedAt ?? -Infinity)) {
+            store(rescued);
+            return;
+          }
+          rescue.clear();
+          holdLatest(draft);
         },
         () => {
           if (counts()) update({ draftError: 'read' });
@@ -253,6 +266,7 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
       }
       const isNewest = newRequest();
       holdLatest(null);
+      rescue.clear();
       reportWrite(attempt(() => storage.clear()), isNewest);
     },
 

@@ -5,6 +5,7 @@ import type { CropRect, PhotoSample, RatioId } from '../domain';
 import type { SharingServices } from '../render/share.types';
 import type { Renderer } from '../render/renderer';
 import type { TagTools } from '../render/tagLayers';
+import type { DraftRescue } from '../intake/draftRescue.types';
 import type { ImportServices } from '../intake/importPhoto';
 import type { BackupServices } from '../backup/backupServices.types';
 import type { LanguageChoiceStore } from '../i18n/languageChoice';
@@ -27,6 +28,8 @@ export interface Services {
   readonly files: Files;
   readonly articles: ArticleRepository;
   readonly drafts: DraftStorage;
+  /** A copy of the newest draft kept at once, for a page that closes before the database writes. */
+  readonly draftRescue: DraftRescue;
   readonly editorPreferences: EditorPreferences;
   /** The shop's details and the contact switch; kept on the phone and never sent. */
   readonly shop: ShopPreferences;

@@ -53,6 +53,7 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
     files,
     articles,
     drafts,
+    draftRescue: { keep: () => undefined, take: () => null, clear: () => undefined },
     editorPreferences,
     shop: editorPreferences,
     languageChoice: createLanguageChoiceStore(files),

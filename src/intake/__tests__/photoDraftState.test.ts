@@ -190,6 +190,32 @@ describe('over the draft database', () => {
     expect(await storage.load()).toBeNull();
   });
 
+  test('a draft whose write the closing page cut off is kept by the rescue copy and written at the next start', async () => {
+    let copy: unknown = null;
+    const rescue = { keep: (draft: Draft) => void (copy = JSON.parse(JSON.stringify(draft))), take: () => copy, clear: () => void (copy = null) };
+    // The page closes with the write still in the worker: it never reaches the database.
+    const cut: DraftStorage = { ...storage, save: () => new Promise<void>(() => undefined) };
+    const closing = createPhotoDraftState(cut, now, rescue);
+    closing.attach(cut);
+    await settle();
+    const photo = await importedPhoto('p1');
+    closing.setPhoto(photo);
+    closing.persistEditor(EDITOR);
+    expect(await storage.load()).toBeNull();
+
+    const next = createPhotoDraftState(storage, now, rescue);
+    next.attach(storage);
+    await settle();
+    await settle();
+    expect(next.getSnapshot().savedDraft).toMatchObject({ photo: { id: 'p1' }, editor: EDITOR });
+    expect(await storage.load()).toMatchObject({ photo: { id: 'p1' }, editor: EDITOR });
+
+    // Once the listing is an item, no copy is left to come back.
+    next.resumeDraft();
+    await next.completeDraft();
+    expect(copy).toBeNull();
+  });
+
   test('releasing leaves a listing that was never stored as an item alone', async () => {
     const state = await started();
     state.setPhoto(await importedPhoto('p1'));
