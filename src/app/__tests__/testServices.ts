@@ -1,5 +1,6 @@
 import { createBackupServices } from '../../backup/backupServices';
 import { createImageCheck } from '../../backup/imageCheck';
+import { draftRescue } from '../../intake/draftRescue';
 import { createImportServices } from '../../intake/importServices';
 import { createRenderer } from '../../render/renderer';
 import { loadNodeSkia, nodeRenderServices } from '../../render/skia.node';
@@ -53,7 +54,8 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
     files,
     articles,
     drafts,
-    draftRescue: { keep: () => undefined, take: () => null, clear: () => undefined },
+    // The phone's: tests give the database time to write.
+    draftRescue,
     editorPreferences,
     shop: editorPreferences,
     languageChoice: createLanguageChoiceStore(files),
