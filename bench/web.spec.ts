@@ -8,7 +8,8 @@ import { formatTable } from './harness';
 import { BASELINE_PORT, PHOTO_PORT } from './playwright.config';
 
 /** Rounds of each job after one warm-up, ours and the peer's taking turns. */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+// Fifteen: with nine, the medians of jobs of 30 to 50 ms still moved by a tenth from one run to the next.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 /** Price keystrokes timed at each CPU rate, after the first one. */
 const KEYSTROKES = '9500001234';
 /** Draw calls this close together belong to one drawing of the preview. */

@@ -11,8 +11,13 @@ export function orientationOf(bytes: Uint8Array): Orientation {
   return (value >= 1 && value <= 8 ? value : 1) as Orientation;
 }
 
+export interface PhotoFacts {
+  readonly upright: Size | null;
+  readonly recognised: boolean;
+}
+
 /** What a photo's header says before any decoding: its upright size (null when unknown) and whether it is a known format. */
-export function photoFacts(bytes: Uint8Array): { readonly upright: Size | null; readonly recognised: boolean } {
+export function photoFacts(bytes: Uint8Array): PhotoFacts {
   const header = readImageHeader(bytes, { sizeOnly: true });
   if (!header || header.width === 0 || header.height === 0) return { upright: null, recognised: header !== null };
   const sideways = header.format === 'jpeg' && orientationOf(bytes) >= 5;

@@ -10,7 +10,8 @@ export interface WorkerLayer extends PixelRect {
 /** One job for the browser's own decoder, scaler and encoder. */
 export interface PixelWorkerRequest {
   readonly id: number;
-  readonly bytes: ArrayBuffer;
+  /** The encoded photo (a stored file's blob is handed over without copying its bytes). */
+  readonly photo: Blob;
   /** Decode straight to this size (upright); absent, at the photo's own upright size. */
   readonly decodeTo?: Size;
   /** The upright size the decoded photo must have: a browser that ignores a decoding option hands the job back. */

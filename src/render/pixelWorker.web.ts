@@ -14,9 +14,9 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 /** Layers that come after their job, by job. */
-const mailbox = new Map<number, { layers?: readonly WorkerLayer[] | null; receive?: (layers: readonly WorkerLayer[] | null) => void }>();
+const mailbox = new Map<number, { layers?: Promise<ReadyLayer[]> | null; receive?: (layers: Promise<ReadyLayer[]> | null) => void }>();
 
-function layersOf(job: PixelWorkerRequest): Promise<readonly WorkerLayer[] | null> {
+function layersOf(job: PixelWorkerRequest): Promise<readonly ReadyLayer[] | null> {
   if (!job.layersFollow) return Promise.resolve([]);
   const box = mailbox.get(job.id) ?? {};
   mailbox.set(job.id, box);
@@ -32,18 +32,41 @@ function layersOf(job: PixelWorkerRequest): Promise<readonly WorkerLayer[] | nul
   });
 }
 
+/** A layer made ready to lay over the photo while the photo is still being decoded. */
+interface ReadyLayer {
+  readonly x: number;
+  readonly y: number;
+  readonly image: ImageBitmap | OffscreenCanvas;
+}
+
+async function readied(layers: readonly WorkerLayer[]): Promise<ReadyLayer[]> {
+  return Promise.all(
+    layers.map(async (layer) => {
+      const data = new ImageData(new Uint8ClampedArray(layer.pixels), layer.width, layer.height);
+      try {
+        return { x: layer.x, y: layer.y, image: await createImageBitmap(data, { premultiplyAlpha: 'premultiply' }) };
+      } catch {
+        // Blended over the photo through a canvas of its own, since putting pixels replaces them.
+        const own = new OffscreenCanvas(layer.width, layer.height);
+        own.getContext('2d')!.putImageData(data, 0, 0);
+        return { x: layer.x, y: layer.y, image: own };
+      }
+    }),
+  );
+}
+
 function deliver({ id, layers }: PixelWorkerLayers) {
+  const ready = layers ? readied(layers) : null;
   const box = mailbox.get(id);
-  if (box?.receive) box.receive(layers);
-  else mailbox.set(id, { layers });
+  if (box?.receive) box.receive(ready);
+  else mailbox.set(id, { layers: ready });
 }
 
 async function decode(job: PixelWorkerRequest): Promise<ImageBitmap | null> {
-  const blob = new Blob([job.bytes]);
   const { decodeTo } = job;
   try {
     return await createImageBitmap(
-      blob,
+      job.photo,
       decodeTo
         ? { imageOrientation: 'from-image', resizeWidth: decodeTo.width, resizeHeight: decodeTo.height, resizeQuality: 'high' }
         : { imageOrientation: 'from-image' },
@@ -81,10 +104,8 @@ async function draw(job: PixelWorkerRequest, photo: ImageBitmap): Promise<Offscr
   const layers = await layersOf(job);
   if (!layers) return null;
   for (const layer of layers) {
-    // Blended over the photo: through a canvas of its own, since putting pixels replaces them.
-    const own = new OffscreenCanvas(layer.width, layer.height);
-    own.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(layer.pixels), layer.width, layer.height), 0, 0);
-    context.drawImage(own, layer.x, layer.y);
+    context.drawImage(layer.image, layer.x, layer.y);
+    if ('close' in layer.image) layer.image.close();
   }
   return canvas;
 }
@@ -100,9 +121,11 @@ async function encode(canvas: OffscreenCanvas, output: PixelWorkerRequest['outpu
 
 async function run(job: PixelWorkerRequest): Promise<void> {
   const { id, size } = job;
-  // The check walks a JPEG's coded data when its end marker is missing: here, not on the page.
-  const refusal = refuseBeforeDecoding(new Uint8Array(job.bytes));
-  const photo = refusal ? null : await decode(job);
+  // The check walks a JPEG's coded data when its end marker is missing: here, not on the page. It
+  // runs while the photo decodes; a refused photo's pixels are thrown away.
+  const [refusal, decoded] = await Promise.all([job.photo.arrayBuffer().then((bytes) => refuseBeforeDecoding(new Uint8Array(bytes))), decode(job)]);
+  if (refusal) decoded?.close();
+  const photo = refusal ? null : decoded;
   if (!photo) {
     // The layers on their way are not waited for.
     void layersOf(job);

@@ -83,7 +83,7 @@ export interface PixelTools {
   readonly loadSkia: () => Promise<Skia>;
   /** The shared render typeface set. */
   readonly typefaces: () => Promise<RenderTypefaces>;
-  readonly files: Pick<Files, 'readBytes' | 'delete'>;
+  readonly files: Pick<Files, 'readBytes' | 'readBlob' | 'delete'>;
   /** Whether off-screen surfaces may live in graphics memory. */
   readonly graphicsSurfaces: boolean;
   /** Where the platform has one: photos above `MAX_DECODE_PIXELS` go to it. */

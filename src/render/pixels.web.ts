@@ -1,10 +1,20 @@
 import { photoFacts, planJob, reducedDecodeSize, scaleRect } from './pixelJobs';
+import type { PhotoFacts } from './pixelJobs';
 import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, WorkerLayer } from './pixelWorker.types';
 import { PhotoDecodeError } from './pixels.types';
 import type { CreatePixelPipeline, PixelJob, PixelPipeline, PixelResult, PixelStage, PixelTools } from './pixels.types';
 import { createSkiaPixels } from './skiaPixels';
 import { tagLayers } from './tagLayers';
 import type { TagTools } from './tagLayers';
+
+/**
+ * Bytes enough for a photo's header: its EXIF segment is at most 64 KiB, and the size follows
+ * it and any colour profile.
+ */
+const HEADER_BYTES = 256 * 1024;
+
+/** Photos whose header facts are kept. */
+const KNOWN_PHOTOS = 16;
 
 /** The bytes' own buffer, to hand to the worker: a copy when they are a view into a larger one. */
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
@@ -75,7 +85,7 @@ function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => vo
       const target = (worker ??= start());
       const id = (next += 1);
       const result = new Promise<PixelResult>((resolve, reject) => pending.set(id, { job, resolve, reject }));
-      target.postMessage({ ...request, id, layersFollow: layers !== undefined } satisfies PixelWorkerRequest, [request.bytes]);
+      target.postMessage({ ...request, id, layersFollow: layers !== undefined } satisfies PixelWorkerRequest);
       if (layers) {
         let drawn: WorkerLayer[] | null = null;
         try {
@@ -111,11 +121,31 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     return { skia, typefaces };
   }
 
+  // A listing's photo is worked on again and again (samples, the preview, each format's export):
+  // its header is read once while its file stays the same.
+  const known = new Map<string, { readonly stamp: string; readonly facts: PhotoFacts }>();
+
+  /** What the photo's header says, read from its first bytes, or from all of them when the header runs longer. */
+  async function factsOf(location: string, photo: Blob): Promise<PhotoFacts> {
+    const stamp = photo instanceof File ? `${photo.size}:${photo.lastModified}` : null;
+    const seen = known.get(location);
+    if (stamp && seen?.stamp === stamp) return seen.facts;
+    let facts = photoFacts(new Uint8Array(await photo.slice(0, HEADER_BYTES).arrayBuffer()));
+    if (!facts.upright && photo.size > HEADER_BYTES) facts = photoFacts(new Uint8Array(await photo.arrayBuffer()));
+    if (stamp) {
+      known.delete(location);
+      known.set(location, { stamp, facts });
+      if (known.size > KNOWN_PHOTOS) known.delete(known.keys().next().value!);
+    }
+    return facts;
+  }
+
   async function run(job: PixelJob): Promise<PixelResult> {
     if (broken) return onPage.run(job);
-    const bytes = await tools.files.readBytes(job.photo);
-    const facts = photoFacts(bytes);
-    if (bytes.length === 0) throw new PhotoDecodeError('empty', false);
+    // The photo's bytes stay out of the page: only its header is read here, the worker reads the rest.
+    const photo = tools.files.readBlob ? await tools.files.readBlob(job.photo) : new Blob([ownBuffer(await tools.files.readBytes(job.photo))]);
+    if (photo.size === 0) throw new PhotoDecodeError('empty', false);
+    const facts = await factsOf(job.photo, photo);
     if (!facts.upright) return onPage.run(job);
     const plan = planJob(job, facts.upright);
     // The whole photo is decoded straight to the result's size; a region of one too large to
@@ -126,7 +156,7 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     const { tags } = job;
     const drawing = tags ? await tagTools() : null;
     const request = {
-      bytes: ownBuffer(bytes),
+      photo,
       decodeTo: decodeTo ?? undefined,
       decoded: decodeTo ?? facts.upright,
       region,

@@ -30,6 +30,11 @@ export interface Files {
   /** True when a file or a folder exists at the location. */
   exists(uri: string): Promise<boolean>;
   readBytes(uri: string): Promise<Uint8Array>;
+  /**
+   * On the web only: the file as a blob, its bytes left in the browser's storage, for the
+   * browser's own decoders and for reading a part of it.
+   */
+  readBlob?(uri: string): Promise<Blob>;
   readText(uri: string): Promise<string>;
   /** Creates or replaces the file; its folder must exist. */
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;

@@ -41,17 +41,55 @@ export function createOpfsFiles(storageManager?: StorageManager) {
     return root;
   }
 
-  async function folder(segments: string[], create: boolean) {
-    let dir = await getRoot();
-    for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
+  // Folder handles found before, by path: each step of a walk is a trip to the browser's file
+  // service, and an export would otherwise walk the same folders five times.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function walk(segments: string[], create: boolean) {
+    const key = segments.join('/');
+    let dir = folders.get(key);
+    if (!dir) {
+      dir = (async () => {
+        let at = await getRoot();
+        for (const name of segments) at = await at.getDirectoryHandle(name, { create });
+        return at;
+      })();
+      const walking = dir;
+      folders.set(key, walking);
+      walking.catch(() => {
+        if (folders.get(key) === walking) folders.delete(key);
+      });
+    }
     return dir;
+  }
+
+  /** Forgets the handles of a removed entry and of everything under it. */
+  function forgetFolders(segments: string[]) {
+    const key = segments.join('/');
+    for (const path of folders.keys()) if (key === '' || path === key || path.startsWith(`${key}/`)) folders.delete(path);
+  }
+
+  /**
+   * `act` on the folder's handle. A handle found before may be of a folder removed since by other
+   * code than this; where the browser ties a handle to the folder rather than to its path, it then
+   * answers "not found" for good, so that answer is asked again of a fresh walk before it is believed.
+   */
+  async function inFolder<T>(segments: string[], create: boolean, act: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const known = folders.has(segments.join('/'));
+    try {
+      return await act(await walk(segments, create));
+    } catch (error) {
+      if (!known || !isNotFound(error)) throw error;
+      forgetFolders(segments);
+      return act(await walk(segments, create));
+    }
   }
 
   async function fileHandle(uri: string, create: boolean) {
     const segments = segmentsOf(uri);
     const name = segments.pop();
     if (!name) throw new Error(`Emplacement de fichier invalide : ${uri}`);
-    return (await folder(segments, false)).getFileHandle(name, { create });
+    return inFolder(segments, false, (dir) => dir.getFileHandle(name, { create }));
   }
 
   function forgetObjectUrl(uri: string) {
@@ -97,15 +135,16 @@ export function createOpfsFiles(storageManager?: StorageManager) {
       const segments = segmentsOf(uri);
       const name = segments.pop();
       try {
-        const parent = await folder(segments, false);
-        if (!name) return true;
-        try {
-          await parent.getFileHandle(name);
-        } catch (error) {
-          if (!isNotFound(error)) throw error;
-          await parent.getDirectoryHandle(name);
-        }
-        return true;
+        return await inFolder(segments, false, async (parent) => {
+          if (!name) return true;
+          try {
+            await parent.getFileHandle(name);
+          } catch (error) {
+            if (!isNotFound(error)) throw error;
+            await parent.getDirectoryHandle(name);
+          }
+          return true;
+        });
       } catch (error) {
         if (isNotFound(error)) return false;
         throw error;
@@ -114,6 +153,7 @@ export function createOpfsFiles(storageManager?: StorageManager) {
     async readBytes(uri) {
       return new Uint8Array(await (await readBlob(uri)).arrayBuffer());
     },
+    readBlob,
     async readText(uri) {
       return (await readBlob(uri)).text();
     },
@@ -127,14 +167,18 @@ export function createOpfsFiles(storageManager?: StorageManager) {
       const segments = segmentsOf(uri);
       const name = segments.pop();
       if (!name) throw new Error(`Emplacement de fichier invalide : ${uri}`);
+      forgetFolders([...segments, name]);
       try {
-        await (await folder(segments, false)).removeEntry(name, { recursive: true });
+        await inFolder(segments, false, (dir) => dir.removeEntry(name, { recursive: true }));
       } catch (error) {
         if (!isNotFound(error)) throw error;
       }
     },
     async makeDirectory(uri) {
-      await folder(segmentsOf(uri), true);
+      const segments = segmentsOf(uri);
+      // A folder known before may have been removed by other code since: walked again, with creation.
+      forgetFolders(segments);
+      await walk(segments, true);
     },
     async size(uri) {
       try {
@@ -145,35 +189,36 @@ export function createOpfsFiles(storageManager?: StorageManager) {
       }
     },
     async list(folderUri) {
-      let dir: FileSystemDirectoryHandle;
+      const base = folderUri.endsWith('/') ? folderUri : `${folderUri}/`;
       try {
-        dir = await folder(segmentsOf(folderUri), false);
+        return await inFolder(segmentsOf(folderUri), false, async (dir) => {
+          const entries = [];
+          for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+            const isDirectory = handle.kind === 'directory';
+            entries.push({ name: handle.name, uri: `${base}${handle.name}${isDirectory ? '/' : ''}`, isDirectory });
+          }
+          return entries;
+        });
       } catch (error) {
         if (isNotFound(error)) return [];
         throw error;
       }
-      const base = folderUri.endsWith('/') ? folderUri : `${folderUri}/`;
-      const entries = [];
-      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        const isDirectory = handle.kind === 'directory';
-        entries.push({ name: handle.name, uri: `${base}${handle.name}${isDirectory ? '/' : ''}`, isDirectory });
-      }
-      return entries;
     },
     async info(uri) {
       const segments = segmentsOf(uri);
       const name = segments.pop();
       try {
-        const parent = await folder(segments, false);
-        if (!name) return { isDirectory: true, size: null, modifiedAt: null };
-        try {
-          const file = await (await parent.getFileHandle(name)).getFile();
-          return { isDirectory: false, size: file.size, modifiedAt: file.lastModified };
-        } catch (error) {
-          if (!isNotFound(error)) throw error;
-          await parent.getDirectoryHandle(name);
-          return { isDirectory: true, size: null, modifiedAt: null };
-        }
+        return await inFolder(segments, false, async (parent) => {
+          if (!name) return { isDirectory: true, size: null, modifiedAt: null };
+          try {
+            const file = await (await parent.getFileHandle(name)).getFile();
+            return { isDirectory: false, size: file.size, modifiedAt: file.lastModified };
+          } catch (error) {
+            if (!isNotFound(error)) throw error;
+            await parent.getDirectoryHandle(name);
+            return { isDirectory: true, size: null, modifiedAt: null };
+          }
+        });
       } catch (error) {
         if (isNotFound(error)) return null;
         throw error;
