@@ -11,7 +11,8 @@ export const SOURCES_FOLDER = 'sources';
 export const WORKING_FOLDER = 'working';
 
 const WORKING_JPEG_QUALITY = 90;
-const UNREADABLE_CODES: ReadonlySet<string> = new Set(['ERR_IMAGE_LOADING_FAILED', 'ERR_CORRUPTED_IMAGE_DATA']);
+// The manipulator's and the system image loader's codes for a file they could not decode.
+const UNREADABLE_CODES: ReadonlySet<string> = new Set(['ERR_IMAGE_LOADING_FAILED', 'ERR_IMAGE_LOAD_FAILED', 'ERR_CORRUPTED_IMAGE_DATA']);
 
 /** What the import services are built on. */
 export interface ImportBaseServices {
