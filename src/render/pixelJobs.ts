@@ -1,3 +1,4 @@
+import { WORKING_IMAGE_MAX_SIDE } from '../domain';
 import type { Rect, Size } from '../domain';
 import { orientationOffset } from './exif';
 import type { Orientation } from './exif';
@@ -49,6 +50,26 @@ export function reducedDecodeSize(upright: Size, plan: JobPlan, bound: number = 
   const needed = Math.max(plan.size.width / plan.region.width, plan.size.height / plan.region.height);
   const scale = Math.min(1, needed, Math.sqrt(bound / (upright.width * upright.height)));
   return { width: Math.max(1, Math.round(upright.width * scale)), height: Math.max(1, Math.round(upright.height * scale)) };
+}
+
+/**
+ * Photos larger than this many pixels (a working image's most, 2160 × 2160) are given to a system
+ * decoder at reduced scale when at most half their width is needed.
+ */
+export const SAMPLED_DECODE_MIN_PIXELS = WORKING_IMAGE_MAX_SIDE * WORKING_IMAGE_MAX_SIDE;
+
+/**
+ * The size a system decoder that reads at reduced scale is asked for: the photo too large to decode
+ * whole, as `reducedDecodeSize` says, or one of which at most half the width is needed, since such
+ * a decoder then skips pixels as it reads them (a 48-megapixel photo made into a working image is
+ * read at a quarter of its pixels). Null when the photo is best decoded whole.
+ */
+export function systemDecodeSize(upright: Size, plan: JobPlan): Size | null {
+  const bounded = reducedDecodeSize(upright, plan);
+  if (bounded || upright.width * upright.height <= SAMPLED_DECODE_MIN_PIXELS) return bounded;
+  const needed = Math.max(plan.size.width / plan.region.width, plan.size.height / plan.region.height);
+  if (needed > 0.5) return null;
+  return { width: Math.max(1, Math.round(upright.width * needed)), height: Math.max(1, Math.round(upright.height * needed)) };
 }
 
 /** `rect` in a photo of size `from` given in the pixels of the same photo at size `to`. */

@@ -5,7 +5,7 @@ import type { Size } from '../domain';
 import { drawTags } from './drawing';
 import type { Orientation } from './exif';
 import { MAX_DECODE_PIXELS, refuseBeforeDecoding } from './imageHeader';
-import { photoFacts, planJob, reducedDecodeSize, scaleRect } from './pixelJobs';
+import { photoFacts, planJob, reducedDecodeSize, scaleRect, systemDecodeSize } from './pixelJobs';
 import type { JobPlan } from './pixelJobs';
 import { PhotoDecodeError } from './pixels.types';
 import type { PixelJob, PixelPipeline, PixelResult, PixelTools } from './pixels.types';
@@ -23,9 +23,9 @@ export function createSkiaPixels(tools: PixelTools): PixelPipeline {
 
   /** The photo decoded by the system at reduced scale: its bytes, or the finished result. */
   async function reduce(job: PixelJob, upright: Size, plan: JobPlan): Promise<{ bytes: Uint8Array; upright: Size; plan: JobPlan } | PixelResult | null> {
-    const reduced = reducedDecodeSize(upright, plan);
-    if (!reduced) return null;
     const decoder = tools.decodeReduced;
+    const reduced = decoder ? systemDecodeSize(upright, plan) : reducedDecodeSize(upright, plan);
+    if (!reduced) return null;
     if (!decoder) throw new PhotoDecodeError('too-large', true);
     // The whole photo at the result's size is already the result.
     const direct = plan.whole && job.tags === undefined && job.output.format === 'jpeg';

@@ -387,16 +387,19 @@ describe('the import pipeline on real files', () => {
       expect(manipulator.decode).not.toHaveBeenCalled();
     });
 
-    test('a 30000 × 30000 photo is decoded at reduced scale by the system, straight to the working size', async () => {
+    test.each([
+      ['a 30000 × 30000 photo, too large to decode whole', 30000, 30000, 2160, 2160],
+      ['a 48-megapixel photo, of which a quarter of the pixels make the working image', 8000, 6000, 2160, 1620],
+    ])('%s is decoded at reduced scale by the system, straight to the working size', async (_, photoWidth, photoHeight, width, height) => {
       const temporary = joinUri(`file://${root}/`, 'manipulator-reduced.jpg');
-      manipulator.decodeResized.mockImplementation(async (_uri, width, height) => {
-        await files.writeBytes(temporary, bandedPhoto(skia, width, height, ['#808000'], 'rows'));
-        return { uri: temporary, width, height };
+      manipulator.decodeResized.mockImplementation(async (_uri, w, h) => {
+        await files.writeBytes(temporary, bandedPhoto(skia, w, h, ['#808000'], 'rows'));
+        return { uri: temporary, width: w, height: h };
       });
-      const image = await pickedFile(hugePng(30000, 30000), { mimeType: 'image/png', fileName: 'big.png' });
+      const image = await pickedFile(hugePng(photoWidth, photoHeight), { mimeType: 'image/png', fileName: 'big.png' });
       const result = await importPhoto('gallery', depsFor(image));
-      expect(result).toMatchObject({ status: 'imported', photo: { width: 2160, height: 2160 } });
-      expect(manipulator.decodeResized).toHaveBeenCalledWith(expect.stringContaining('sources/photo1.png'), 2160, 2160, 0.9);
+      expect(result).toMatchObject({ status: 'imported', photo: { width, height } });
+      expect(manipulator.decodeResized).toHaveBeenCalledWith(expect.stringContaining('sources/photo1.png'), width, height, 0.9);
       expect(manipulator.decode).not.toHaveBeenCalled();
       expect(await files.exists(temporary)).toBe(false);
     });

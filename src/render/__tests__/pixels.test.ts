@@ -1,7 +1,7 @@
 import type { Rect, Size } from '../../domain';
 import { orientationOffset, turnUpright, type Orientation } from '../exif';
 import { MAX_DECODE_PIXELS } from '../imageHeader';
-import { reducedDecodeSize, scaleRect } from '../pixelJobs';
+import { reducedDecodeSize, scaleRect, systemDecodeSize } from '../pixelJobs';
 import { axisTaps, filterPass } from '../resample';
 
 /** A JPEG start, one APP1 "Exif" segment whose single entry is the orientation, then a scan start. */
@@ -93,6 +93,15 @@ describe('decoding at reduced scale', () => {
     const reduced = reducedDecodeSize(upright, job);
     expect(reduced).toEqual(expected);
     if (reduced) expect(reduced.width * reduced.height).toBeLessThanOrEqual(MAX_DECODE_PIXELS);
+  });
+
+  test.each<[string, Size, ReturnType<typeof plan>, Size | null]>([
+    ['a 48-megapixel photo made into a working image is read at a quarter of its width', { width: 8000, height: 6000 }, plan({ width: 2160, height: 1620 }, { x: 0, y: 0, width: 8000, height: 6000 }), { width: 2160, height: 1620 }],
+    ['a 12-megapixel one needs more than half its width: read whole', { width: 4000, height: 3000 }, plan({ width: 2160, height: 1620 }, { x: 0, y: 0, width: 4000, height: 3000 }), null],
+    ['a working image is read whole, however small its sample', { width: 2160, height: 1620 }, plan({ width: 64, height: 80 }, { x: 0, y: 0, width: 1296, height: 1620 }), null],
+    ['past the bound, the bound still rules', { width: 16000, height: 12000 }, plan({ width: 1080, height: 1350 }, { x: 0, y: 0, width: 100, height: 125 }), { width: 8192, height: 6144 }],
+  ])('with a system decoder that reads at reduced scale: %s', (_, upright, job, expected) => {
+    expect(systemDecodeSize(upright, job)).toEqual(expected);
   });
 
   test('a region keeps its place in the reduced photo', () => {
