@@ -43,7 +43,7 @@ export default defineConfig({
       ? [
           {
             command: `node scripts/serve.js "${baselineDist}"`,
-            env: { PORT: String(BASELINE_PORT) },
+            env: { PORT: String(BASELINE_PORT), CONNECT_SRC: `http://127.0.0.1:${PHOTO_PORT}` },
             url: `http://127.0.0.1:${BASELINE_PORT}/`,
             cwd: projectRoot,
             reuseExistingServer: false,

@@ -86,6 +86,8 @@ function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => vo
       const id = (next += 1);
       const result = new Promise<PixelResult>((resolve, reject) => pending.set(id, { job, resolve, reject }));
       target.postMessage({ ...request, id, layersFollow: layers !== undefined } satisfies PixelWorkerRequest);
+      // Told once the worker has the job, which does not wait for the page to take it in.
+      stage(id, 'decoding');
       if (layers) {
         let drawn: WorkerLayer[] | null = null;
         try {
@@ -152,7 +154,6 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     // decode whole, at the least size that still fills the result.
     const decodeTo = plan.whole ? plan.size : reducedDecodeSize(facts.upright, plan);
     const region = decodeTo && !plan.whole ? scaleRect(plan.region, facts.upright, decodeTo) : plan.whole ? { x: 0, y: 0, ...plan.size } : plan.region;
-    await job.onStage?.('decoding');
     const { tags } = job;
     const drawing = tags ? await tagTools() : null;
     const request = {
