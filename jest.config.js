@@ -6,6 +6,9 @@ const transformIgnorePatterns = [
   '/node_modules/@react-native/babel-preset/',
 ];
 
+// Builds and the benchmark's copies of earlier sources are no part of the project's modules.
+const modulePathIgnorePatterns = ['<rootDir>/bench-out/', '<rootDir>/dist'];
+
 module.exports = {
   projects: [
     {
@@ -14,6 +17,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/__tests__/**/*.test.ts'],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
     {
       displayName: 'ui',
@@ -21,6 +25,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.ts'],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
   ],
 };

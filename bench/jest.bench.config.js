@@ -8,6 +8,7 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/bench/*.bench.ts'],
   transformIgnorePatterns: projects[0].transformIgnorePatterns,
+  modulePathIgnorePatterns: projects[0].modulePathIgnorePatterns,
   maxWorkers: 1,
   testTimeout: 30 * 60 * 1000,
 };
