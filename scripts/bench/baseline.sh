@@ -29,3 +29,6 @@ metro_tmp="$root/bench-out/metro-tmp-baseline"
 mkdir -p "$metro_tmp"
 (cd "$src" && TMPDIR="$metro_tmp" WEB_DIST="$root/bench-out/baseline-dist" EXPO_PUBLIC_BENCHMARK=1 bash scripts/export-web.sh)
 echo "baseline of $commit in bench-out/baseline-dist"
+# Served by this commit's server, which sends only what was compressed at build time: an earlier
+# build that compressed nothing would be timed on the wire uncompressed.
+node scripts/precompress.js "$root/bench-out/baseline-dist"

@@ -62,11 +62,11 @@ function deliver({ id, layers }: PixelWorkerLayers) {
   else mailbox.set(id, { layers: ready });
 }
 
-async function decode(job: PixelWorkerRequest): Promise<ImageBitmap | null> {
+async function decode(job: PixelWorkerRequest, photo: Blob): Promise<ImageBitmap | null> {
   const { decodeTo } = job;
   try {
     return await createImageBitmap(
-      job.photo,
+      photo,
       decodeTo
         ? { imageOrientation: 'from-image', resizeWidth: decodeTo.width, resizeHeight: decodeTo.height, resizeQuality: 'high' }
         : { imageOrientation: 'from-image' },
@@ -121,11 +121,12 @@ async function encode(canvas: OffscreenCanvas, output: PixelWorkerRequest['outpu
 
 async function run(job: PixelWorkerRequest): Promise<void> {
   const { id, size } = job;
-  // The check walks a JPEG's coded data when its end marker is missing: here, not on the page. It
-  // runs while the photo decodes; a refused photo's pixels are thrown away.
-  const [refusal, decoded] = await Promise.all([job.photo.arrayBuffer().then((bytes) => refuseBeforeDecoding(new Uint8Array(bytes))), decode(job)]);
-  if (refusal) decoded?.close();
-  const photo = refusal ? null : decoded;
+  // The stored file is read once, here rather than on the page, and decoded from memory: reading
+  // it while the decoder also reads it took longer than both one after the other. The check walks
+  // a JPEG's coded data when its end marker is missing.
+  const bytes = await job.photo.arrayBuffer();
+  const refusal = refuseBeforeDecoding(new Uint8Array(bytes));
+  const photo = refusal ? null : await decode(job, new Blob([bytes]));
   if (!photo) {
     // The layers on their way are not waited for.
     void layersOf(job);
@@ -141,8 +142,8 @@ async function run(job: PixelWorkerRequest): Promise<void> {
   const canvas = await draw(job, photo);
   if (!canvas) return;
   scope.postMessage({ id, stage: 'encoding' });
-  const bytes = await encode(canvas, job.output);
-  scope.postMessage({ id, result: { width: size.width, height: size.height, bytes } }, [bytes]);
+  const encoded = await encode(canvas, job.output);
+  scope.postMessage({ id, result: { width: size.width, height: size.height, bytes: encoded } }, [encoded]);
 }
 
 scope.onmessage = (event) => {
