@@ -186,3 +186,19 @@ export function refuseBeforeDecoding(bytes: Uint8Array): Refusal | null {
   if (!header) return null;
   return !header.complete || header.width === 0 || header.height === 0 ? 'truncated' : null;
 }
+
+const PNG_END = [0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+
+/** Bytes of a file's end that `endsWhole` looks at. */
+export const END_BYTES = PNG_END.length;
+
+/**
+ * Whether a file's last bytes are its format's own end: a JPEG's end marker or a PNG's end chunk.
+ * A photo that ends so was not cut off, and `refuseBeforeDecoding` would let it through; one that
+ * does not (cut off, or with data after its image) must have all its bytes checked.
+ */
+export function endsWhole(end: Uint8Array): boolean {
+  const n = end.length;
+  if (n >= 2 && end[n - 2] === 0xff && end[n - 1] === 0xd9) return true;
+  return n >= PNG_END.length && PNG_END.every((byte, i) => end[n - PNG_END.length + i] === byte);
+}

@@ -12,6 +12,8 @@ export interface PixelWorkerRequest {
   readonly id: number;
   /** The encoded photo (a stored file's blob is handed over without copying its bytes). */
   readonly photo: Blob;
+  /** Whether its last bytes are its format's end (`endsWhole`): if not, all its bytes are checked before decoding. */
+  readonly endsWhole: boolean;
   /** Decode straight to this size (upright); absent, at the photo's own upright size. */
   readonly decodeTo?: Size;
   /** The upright size the decoded photo must have: a browser that ignores a decoding option hands the job back. */

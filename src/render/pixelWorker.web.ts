@@ -121,12 +121,11 @@ async function encode(canvas: OffscreenCanvas, output: PixelWorkerRequest['outpu
 
 async function run(job: PixelWorkerRequest): Promise<void> {
   const { id, size } = job;
-  // The stored file is read once, here rather than on the page, and decoded from memory: reading
-  // it while the decoder also reads it took longer than both one after the other. The check walks
-  // a JPEG's coded data when its end marker is missing.
-  const bytes = await job.photo.arrayBuffer();
-  const refusal = refuseBeforeDecoding(new Uint8Array(bytes));
-  const photo = refusal ? null : await decode(job, new Blob([bytes]));
+  // The decoder reads the stored file itself: each read of it here costs a trip to the browser's
+  // file service. Only a file that does not end as its format does is read whole first, for the
+  // check that walks a JPEG's coded data when its end marker is missing.
+  const refusal = job.endsWhole ? null : refuseBeforeDecoding(new Uint8Array(await job.photo.arrayBuffer()));
+  const photo = refusal ? null : await decode(job, job.photo);
   if (!photo) {
     // The layers on their way are not waited for.
     void layersOf(job);

@@ -1,3 +1,4 @@
+import { END_BYTES, endsWhole } from './imageHeader';
 import { photoFacts, planJob, reducedDecodeSize, scaleRect } from './pixelJobs';
 import type { PhotoFacts } from './pixelJobs';
 import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, WorkerLayer } from './pixelWorker.types';
@@ -12,6 +13,10 @@ import type { TagTools } from './tagLayers';
  * it and any colour profile.
  */
 const HEADER_BYTES = 256 * 1024;
+
+interface Facts extends PhotoFacts {
+  readonly endsWhole: boolean;
+}
 
 /** Photos whose header facts are kept. */
 const KNOWN_PHOTOS = 16;
@@ -125,15 +130,20 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
 
   // A listing's photo is worked on again and again (samples, the preview, each format's export):
   // its header is read once while its file stays the same.
-  const known = new Map<string, { readonly stamp: string; readonly facts: PhotoFacts }>();
+  const known = new Map<string, { readonly stamp: string; readonly facts: Facts }>();
 
-  /** What the photo's header says, read from its first bytes, or from all of them when the header runs longer. */
-  async function factsOf(location: string, photo: Blob): Promise<PhotoFacts> {
+  /**
+   * What the photo's header says, read from its first bytes (from all of them when the header runs
+   * longer), and whether its last bytes are its format's end.
+   */
+  async function factsOf(location: string, photo: Blob): Promise<Facts> {
     const stamp = photo instanceof File ? `${photo.size}:${photo.lastModified}` : null;
     const seen = known.get(location);
     if (stamp && seen?.stamp === stamp) return seen.facts;
-    let facts = photoFacts(new Uint8Array(await photo.slice(0, HEADER_BYTES).arrayBuffer()));
-    if (!facts.upright && photo.size > HEADER_BYTES) facts = photoFacts(new Uint8Array(await photo.arrayBuffer()));
+    const [head, end] = await Promise.all([photo.slice(0, HEADER_BYTES).arrayBuffer(), photo.slice(Math.max(0, photo.size - END_BYTES)).arrayBuffer()]);
+    let header = photoFacts(new Uint8Array(head));
+    if (!header.upright && photo.size > HEADER_BYTES) header = photoFacts(new Uint8Array(await photo.arrayBuffer()));
+    const facts = { ...header, endsWhole: endsWhole(new Uint8Array(end)) };
     if (stamp) {
       known.delete(location);
       known.set(location, { stamp, facts });
@@ -158,6 +168,7 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     const drawing = tags ? await tagTools() : null;
     const request = {
       photo,
+      endsWhole: facts.endsWhole,
       decodeTo: decodeTo ?? undefined,
       decoded: decodeTo ?? facts.upright,
       region,

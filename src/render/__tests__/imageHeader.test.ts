@@ -1,7 +1,7 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 import { ImageFormat } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { MAX_DECODE_PIXELS, readImageHeader, refuseBeforeDecoding } from '../imageHeader';
+import { END_BYTES, endsWhole, MAX_DECODE_PIXELS, readImageHeader, refuseBeforeDecoding } from '../imageHeader';
 import { loadNodeSkia } from '../skia.node';
 import sharp from 'sharp';
 
@@ -46,6 +46,21 @@ test.each([
   expect(refuseBeforeDecoding(full)).toBeNull();
   expect(refuseBeforeDecoding(full.slice(0, Math.floor(full.length * 0.6)))).toBe('truncated');
   expect(refuseBeforeDecoding(full.slice(0, 40))).toBe('truncated');
+});
+
+test.each<[string, () => Uint8Array, boolean]>([
+  ['a JPEG', () => bandedPhoto(skia, 400, 300, ['#FF0000', '#00FF00'], 'rows'), true],
+  ['a PNG', () => bandedPhoto(skia, 400, 300, ['#FF0000', '#00FF00'], 'rows', 'png'), true],
+  ['a JPEG cut off in its data', () => bandedPhoto(skia, 400, 300, ['#FF0000', '#00FF00'], 'rows').slice(0, 900), false],
+  ['a PNG cut off in its data', () => bandedPhoto(skia, 400, 300, ['#FF0000', '#00FF00'], 'rows', 'png').slice(0, 900), false],
+  ['a JPEG without its end marker', () => withoutEndMarker(bandedPhoto(skia, 400, 300, ['#FF0000'], 'rows')), false],
+  ['a JPEG with a video after its end', () => new Uint8Array([...bandedPhoto(skia, 64, 64, ['#445566'], 'rows'), ...new TextEncoder().encode('ftypmp42')]), false],
+  ['a WebP (checked whole)', () => webp(64, 48), false],
+])('%s: its end bytes say whether all of it needs checking', (_, bytes, whole) => {
+  const file = bytes();
+  expect(endsWhole(file.slice(-END_BYTES))).toBe(whole);
+  // What the shortcut lets through, the whole check lets through too.
+  if (whole) expect(refuseBeforeDecoding(file)).toBeNull();
 });
 
 test('empty bytes and unknown content; no size is refused', () => {
