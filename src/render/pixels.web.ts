@@ -154,7 +154,8 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
 
   async function run(job: PixelJob): Promise<PixelResult> {
     if (broken) return onPage.run(job);
-    // The photo's bytes stay out of the page: only its header is read here, the worker reads the rest.
+    // The photo's bytes stay out of the page: its header and last bytes are read here, once while
+    // its file stays the same, and the worker's decoder reads the rest.
     const photo = tools.files.readBlob ? await tools.files.readBlob(job.photo) : new Blob([ownBuffer(await tools.files.readBytes(job.photo))]);
     if (photo.size === 0) throw new PhotoDecodeError('empty', false);
     const facts = await factsOf(job.photo, photo);
