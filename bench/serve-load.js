@@ -7,10 +7,13 @@
 //
 //   node bench/serve-load.js [--dir dist] [--connections 200] [--seconds 10] [--max-requests 2000000]
 const { spawn } = require('node:child_process');
-const { existsSync, readdirSync } = require('node:fs');
+const { existsSync } = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 const { Worker, isMainThread, parentPort, workerData } = require('node:worker_threads');
+
+const { listFiles, urlPathOf } = require('../scripts/build-sw.js');
+const { isPrecompressedCopy } = require('../scripts/precompress.js');
 
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
@@ -24,12 +27,11 @@ function options(argv) {
   return out;
 }
 
-/** The URL paths of the build's files (not the .br/.gz copies), the app page and a client route. */
+/** The URL paths of the build's files (not their compressed copies), the app page and a client route. */
 function pathsOf(dir) {
-  const files = readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name))
-    .map((e) => path.relative(dir, path.join(e.parentPath ?? e.path, e.name)).split(path.sep).join('/'));
-  return ['/', '/articles', ...files.sort().map((f) => new URL('/' + f, 'http://x').pathname)];
+  const files = listFiles(dir);
+  const all = new Set(files);
+  return ['/', '/articles', ...files.filter((f) => !isPrecompressedCopy(f, all)).map(urlPathOf)];
 }
 
 /** Starts the server on a free port; resolves with its port and the child process. */

@@ -51,22 +51,23 @@ async function filesUnder(dir) {
 /** Compresses every eligible file under dir; returns one record per file and coding. */
 async function precompress(dir) {
   const files = (await filesUnder(dir)).filter(isCompressible);
-  const jobs = files.flatMap((file) =>
-    ENCODINGS.map(async ({ coding, suffix }) => {
-      const body = await fs.readFile(file);
+  const jobs = files.flatMap((file) => {
+    const read = fs.readFile(file);
+    return ENCODINGS.map(async ({ coding, suffix }) => {
+      const body = await read;
       const packed = await compress(coding, body, path.extname(file).toLowerCase());
       const target = file + suffix;
       const written = packed.length < body.length;
       if (written) await fs.writeFile(target, packed);
       else await fs.rm(target, { force: true });
       return { file: path.relative(dir, file), coding, size: body.length, compressed: written ? packed.length : null };
-    }),
-  );
+    });
+  });
   // zlib's asynchronous calls run on the thread pool: the files are compressed side by side.
   return Promise.all(jobs);
 }
 
-module.exports = { COMPRESSIBLE, ENCODINGS, isCompressible, isPrecompressedCopy, precompress };
+module.exports = { ENCODINGS, isCompressible, isPrecompressedCopy, precompress };
 
 if (require.main === module) {
   const dir = path.resolve(process.argv[2] ?? 'dist');

@@ -8,7 +8,7 @@ const { createServer, STATUS_CODES } = require('node:http');
 const { createReadStream, readFileSync, realpathSync, promises: fs } = require('node:fs');
 const path = require('node:path');
 
-const { ENCODINGS } = require('./precompress.js');
+const { ENCODINGS, isCompressible } = require('./precompress.js');
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -181,6 +181,8 @@ async function fileAt(realRoot, p) {
 /** The precompressed copies of a file that may stand for it: inside the folder, and not older. */
 async function compressedCopies(realRoot, file) {
   const copies = new Map();
+  // Only the kinds of file the build compresses have copies to look for.
+  if (!isCompressible(file.path)) return copies;
   await Promise.all(
     ENCODINGS.map(async ({ coding, suffix }) => {
       const copy = await fileAt(realRoot, file.path + suffix);

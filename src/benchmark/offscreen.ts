@@ -1,6 +1,5 @@
 import type { RenderSpec } from '../domain';
-import { orientationOffset } from '../render/exif';
-import { readImageHeader } from '../render/imageHeader';
+import { photoFacts } from '../render/pixelJobs';
 import type { Renderer } from '../render/renderer';
 import type { Files } from '../storage/files.types';
 import type { OffscreenRun } from './summarize';
@@ -15,15 +14,6 @@ export interface OffscreenServices {
 }
 
 export const OFFSCREEN = 'offscreen';
-
-/** The photo's upright size, read from its header. */
-function uprightSize(bytes: Uint8Array): { width: number; height: number } {
-  const header = readImageHeader(bytes);
-  if (!header) return { width: 0, height: 0 };
-  const at = orientationOffset(bytes);
-  const sideways = at >= 0 && bytes[at] >= 5 && bytes[at] <= 8;
-  return sideways ? { width: header.height, height: header.width } : { width: header.width, height: header.height };
-}
 
 /**
  * One off-screen render through the app's own export renderer, each of its stages logged; the
@@ -50,6 +40,6 @@ export async function renderOffscreen(spec: RenderSpec, photoUri: string, outUri
   if (await files.exists(outUri)) await files.delete(outUri);
   await files.copy(image.uri, outUri);
   await files.delete(image.uri);
-  const source = uprightSize(await files.readBytes(photoUri));
+  const source = photoFacts(await files.readBytes(photoUri)).upright ?? { width: 0, height: 0 };
   return { totalMs, decodeMs: decodeEnd - decodeStart, bytes: image.bytes, sourceWidth: source.width, sourceHeight: source.height };
 }

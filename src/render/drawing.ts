@@ -86,7 +86,7 @@ export function drawScrim(canvas: SkCanvas, scrim: Scrim, skia: Skia): void {
  * The size a tag's text is drawn at: its own, or smaller when the face sets it wider than the box
  * leaves room for between its paddings (a shop name in wide capitals), so no text leaves its box.
  */
-export function fittedFontSize(element: RenderElement, textWidth: number): number {
+function fittedFontSize(element: RenderElement, textWidth: number): number {
   const room = element.width - 2 * element.paddingX;
   return textWidth > room && room > 0 ? element.fontSize * (room / textWidth) : element.fontSize;
 }
@@ -97,10 +97,12 @@ export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTyp
   const paint = skia.Paint();
   const face = fontFor(element, set);
   let font = skia.Font(face, element.fontSize);
-  const size = fittedFontSize(element, font.getTextWidth(element.text));
+  let textWidth = font.getTextWidth(element.text);
+  const size = fittedFontSize(element, textWidth);
   if (size !== element.fontSize) {
     font.dispose();
     font = skia.Font(face, size);
+    textWidth = font.getTextWidth(element.text);
   }
   canvas.save();
   try {
@@ -111,7 +113,6 @@ export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTyp
     const box = skia.XYWHRect(element.x, element.y, element.width, element.height);
     canvas.drawRRect(skia.RRectXY(box, element.borderRadius, element.borderRadius), paint);
 
-    const textWidth = font.getTextWidth(element.text);
     const { ascent, descent } = font.getMetrics();
     const at = placeText(element, textWidth, ascent, descent);
     paint.setColor(skia.Color(element.color));

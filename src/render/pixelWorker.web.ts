@@ -36,24 +36,18 @@ function layersOf(job: PixelWorkerRequest): Promise<readonly ReadyLayer[] | null
 interface ReadyLayer {
   readonly x: number;
   readonly y: number;
-  readonly image: ImageBitmap | OffscreenCanvas;
+  readonly image: ImageBitmap;
 }
 
-async function readied(layers: readonly WorkerLayer[]): Promise<ReadyLayer[]> {
-  return Promise.all(
-    layers.map(async (layer) => {
-      const data = new ImageData(new Uint8ClampedArray(layer.pixels), layer.width, layer.height);
-      try {
-        return { x: layer.x, y: layer.y, image: await createImageBitmap(data, { premultiplyAlpha: 'premultiply' }) };
-      } catch {
-        // Blended over the photo through a canvas of its own, since putting pixels replaces them.
-        const own = new OffscreenCanvas(layer.width, layer.height);
-        own.getContext('2d')!.putImageData(data, 0, 0);
-        return { x: layer.x, y: layer.y, image: own };
-      }
-    }),
+// A bitmap rather than put pixels, which would replace the photo's instead of blending over them.
+const readied = (layers: readonly WorkerLayer[]): Promise<ReadyLayer[]> =>
+  Promise.all(
+    layers.map(async ({ x, y, width, height, pixels }) => ({
+      x,
+      y,
+      image: await createImageBitmap(new ImageData(new Uint8ClampedArray(pixels), width, height), { premultiplyAlpha: 'premultiply' }),
+    })),
   );
-}
 
 function deliver({ id, layers }: PixelWorkerLayers) {
   const ready = layers ? readied(layers) : null;
@@ -105,7 +99,7 @@ async function draw(job: PixelWorkerRequest, photo: ImageBitmap): Promise<Offscr
   if (!layers) return null;
   for (const layer of layers) {
     context.drawImage(layer.image, layer.x, layer.y);
-    if ('close' in layer.image) layer.image.close();
+    layer.image.close();
   }
   return canvas;
 }

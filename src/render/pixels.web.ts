@@ -5,8 +5,7 @@ import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, WorkerLay
 import { PhotoDecodeError } from './pixels.types';
 import type { CreatePixelPipeline, PixelJob, PixelPipeline, PixelResult, PixelStage, PixelTools } from './pixels.types';
 import { createSkiaPixels } from './skiaPixels';
-import { tagLayers } from './tagLayers';
-import type { TagTools } from './tagLayers';
+import { loadTagTools, tagLayers } from './tagLayers';
 
 /**
  * Bytes enough for a photo's header: its EXIF segment is at most 64 KiB, and the size follows
@@ -123,10 +122,6 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     },
   );
 
-  async function tagTools(): Promise<TagTools> {
-    const [skia, typefaces] = await Promise.all([tools.loadSkia(), tools.typefaces()]);
-    return { skia, typefaces };
-  }
 
   // A listing's photo is worked on again and again (samples, the preview, each format's export):
   // its header is read once while its file stays the same.
@@ -142,7 +137,8 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     if (stamp && seen?.stamp === stamp) return seen.facts;
     const [head, end] = await Promise.all([photo.slice(0, HEADER_BYTES).arrayBuffer(), photo.slice(Math.max(0, photo.size - END_BYTES)).arrayBuffer()]);
     let header = photoFacts(new Uint8Array(head));
-    if (!header.upright && photo.size > HEADER_BYTES) header = photoFacts(new Uint8Array(await photo.arrayBuffer()));
+    // Unknown content stays unknown however much of it is read.
+    if (!header.upright && header.recognised && photo.size > HEADER_BYTES) header = photoFacts(new Uint8Array(await photo.arrayBuffer()));
     const facts = { ...header, endsWhole: endsWhole(new Uint8Array(end)) };
     if (stamp) {
       known.delete(location);
@@ -166,7 +162,7 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     const decodeTo = plan.whole ? plan.size : reducedDecodeSize(facts.upright, plan);
     const region = decodeTo && !plan.whole ? scaleRect(plan.region, facts.upright, decodeTo) : plan.whole ? { x: 0, y: 0, ...plan.size } : plan.region;
     const { tags } = job;
-    const drawing = tags ? await tagTools() : null;
+    const drawing = tags ? await loadTagTools(tools) : null;
     const request = {
       photo,
       endsWhole: facts.endsWhole,
@@ -187,7 +183,7 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     run,
     async prepare() {
       worker.warm();
-      await tagTools();
+      await loadTagTools(tools);
     },
   };
 }

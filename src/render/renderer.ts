@@ -4,9 +4,11 @@ import { coverCrop, cropToPixels, fitCrop, fractionDigits } from '../domain';
 import type { CropRect, PhotoSample, RatioId, RenderSpec } from '../domain';
 import { joinUri } from '../storage/files.types';
 import type { Files } from '../storage/files.types';
+import { EXPORTS_FOLDER } from '../storage/locations';
 import { photoSource } from './drawing';
 import { PhotoDecodeError } from './pixels.types';
 import type { PixelPipeline, PixelStage } from './pixels.types';
+import { loadTagTools } from './tagLayers';
 import type { TagTools } from './tagLayers';
 import type { RenderTypefaces } from './typefaces';
 
@@ -59,7 +61,6 @@ export interface RenderServices {
   readonly yieldToUi: () => Promise<void>;
 }
 
-export const EXPORT_FOLDER = 'kobaro-exports';
 export const SAMPLE_WIDTH = 64;
 export const SAMPLE_HEIGHT = 80;
 
@@ -97,7 +98,7 @@ export function createRenderer(tools: RenderServices) {
     checkAbort(options.signal);
 
     // The folder is made while the pixels are worked on.
-    const folder = joinUri(files.cacheDir, EXPORT_FOLDER);
+    const folder = joinUri(files.cacheDir, EXPORTS_FOLDER);
     const folderMade = (async () => {
       if (!(await files.exists(folder))) await files.makeDirectory(folder);
     })();
@@ -165,9 +166,8 @@ export function createRenderer(tools: RenderServices) {
   }
 
   /** The drawing library and typefaces, loaded, for tags drawn live by the export's own code. */
-  async function tagTools(): Promise<TagTools> {
-    const [skia, typefaces] = await Promise.all([tools.loadSkia(), tools.typefaces()]);
-    return { skia, typefaces };
+  function tagTools(): Promise<TagTools> {
+    return loadTagTools(tools);
   }
 
   return { renderImage, samplePhoto, prepare, tagTools };

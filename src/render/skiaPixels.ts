@@ -9,6 +9,7 @@ import { photoFacts, planJob, reducedDecodeSize, scaleRect, systemDecodeSize } f
 import type { JobPlan } from './pixelJobs';
 import { PhotoDecodeError } from './pixels.types';
 import type { PixelJob, PixelPipeline, PixelResult, PixelTools } from './pixels.types';
+import { loadTagTools } from './tagLayers';
 import { decodeForScaling, decodePhoto, drawPhoto, encodeSurface, makeSurface } from './surfaces';
 
 const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
@@ -115,7 +116,7 @@ export function createSkiaPixels(tools: PixelTools): PixelPipeline {
   return {
     run,
     async prepare() {
-      await Promise.all([tools.loadSkia(), tools.typefaces()]);
+      await loadTagTools(tools);
     },
   };
 }

@@ -12,6 +12,12 @@ export interface TagTools {
   readonly typefaces: RenderTypefaces;
 }
 
+/** The drawing library and the typefaces, each loaded on first use. */
+export async function loadTagTools(tools: { readonly loadSkia: () => Promise<Skia>; readonly typefaces: () => Promise<RenderTypefaces> }): Promise<TagTools> {
+  const [skia, typefaces] = await Promise.all([tools.loadSkia(), tools.typefaces()]);
+  return { skia, typefaces };
+}
+
 /** One piece drawn over the photo: the scrim, or a tag. */
 export type TagPiece = { readonly scrim: Scrim } | { readonly tag: RenderElement };
 
