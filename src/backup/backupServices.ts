@@ -1,7 +1,7 @@
 import type { ArticleRepository, Files, ShopPreferences as StoredShop } from '../storage';
 import type { FileStreams } from '../storage/fileStreams.types';
 
-import { hasShopDetails, parseShopDetails } from '../domain';
+import { contactFor, hasShopDetails, parseShopDetails } from '../domain';
 
 import type { BackupServices, PickDocument } from './backupServices.types';
 import type { ShopDetails } from './manifest';
@@ -21,11 +21,7 @@ export interface BackupServicesDeps {
 
 export function createBackupServices({ files, streams, articles, preferences, checkImage, pick, now }: BackupServicesDeps): BackupServices {
   // The backup's shop record leaves out what is missing; the phone keeps it as checked fields.
-  const load = async (): Promise<ShopDetails | null> => {
-    const shop = await preferences.loadShop();
-    if (!hasShopDetails(shop)) return null;
-    return { ...(shop.name === null ? {} : { name: shop.name }), ...(shop.phone === null ? {} : { phone: shop.phone }) };
-  };
+  const load = async (): Promise<ShopDetails | null> => contactFor(await preferences.loadShop()) ?? null;
   const save = async (shop: ShopDetails): Promise<void> => {
     // Read from a file: checked as if typed, and left out when it does not pass.
     const parsed = parseShopDetails({ name: shop.name ?? '', phone: shop.phone ?? '' });

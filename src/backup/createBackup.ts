@@ -57,7 +57,8 @@ function inputOf(row: Record<string, unknown>): JsonValue | undefined {
 /** What goes into the archive: the records and, for each file, where it is read and the entry it becomes. */
 interface Contents {
   articles: ManifestArticle[];
-  files: { uri: string; name: string }[];
+  /** Each file's size as it was found, in bytes. */
+  files: { uri: string; name: string; size: number }[];
   skipped: number;
 }
 
@@ -72,6 +73,7 @@ async function collect(files: Files, articleRows: unknown[], versionRows: unknow
   const byUri = new Map<string, string>();
   const taken = new Set<string>();
   const contents: Contents = { articles: [], files: [], skipped: 0 };
+  const sizes = new Map<string, number>();
 
   const place = (uri: string, kind: keyof typeof LOCATION_FOLDERS, id: string) => {
     const known = byUri.get(uri);
@@ -86,12 +88,15 @@ async function collect(files: Files, articleRows: unknown[], versionRows: unknow
     }
     taken.add(location);
     byUri.set(uri, location);
-    contents.files.push({ uri, name: entryNameOf(location) });
+    contents.files.push({ uri, name: entryNameOf(location), size: sizes.get(uri) ?? 0 });
     return location;
   };
   const present = async (stored: string) => {
     const uri = resolveLocation(documents, stored);
-    return (await files.info(uri).catch(() => null))?.isDirectory === false ? uri : null;
+    const info = await files.info(uri).catch(() => null);
+    if (info?.isDirectory !== false) return null;
+    sizes.set(uri, info.size ?? 0);
+    return uri;
   };
 
   const versionsOf = new Map<string, (VersionRow & Record<string, unknown>)[]>();
@@ -173,8 +178,7 @@ export async function createBackup(deps: CreateBackupDeps, options: WorkOptions 
       await db.all<unknown>('SELECT * FROM visual_versions ORDER BY created_at, id'),
     );
     if (contents.files.length + 1 > BACKUP_LIMITS.maxEntries) throw new BackupError('too-large', `${contents.files.length} fichiers`);
-    const sizes = await Promise.all(contents.files.map(async (file) => (await files.info(file.uri))?.size ?? 0));
-    const expected = sizes.reduce((sum, size) => sum + size, 0);
+    const expected = contents.files.reduce((sum, file) => sum + file.size, 0);
     if (expected > BACKUP_LIMITS.maxTotalBytes) throw new BackupError('too-large', `${expected} octets`);
 
     const writer = await streams.openWriter(uri);

@@ -3,13 +3,11 @@ import { AlphaType, ColorType } from '@shopify/react-native-skia/lib/module/skia
 
 import { unzlibSync } from 'fflate';
 
-import { MAX_DECODE_PIXELS, readImageHeader, refuseBeforeDecoding } from '../render/imageHeader';
+import { ascii, MAX_DECODE_PIXELS, readImageHeader, u32be } from '../render/imageHeader';
 import { decodePhoto } from '../render/surfaces';
 
 import { crc32 } from './crc32';
 import type { ImageCheck } from './restoreBackup';
-
-const ascii = (bytes: Uint8Array, from: number, length: number) => String.fromCharCode(...bytes.subarray(from, from + length));
 
 // HEIF brands of phone photos: the ones an import copies as they are.
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
@@ -18,8 +16,6 @@ const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mi
 function isHeif(bytes: Uint8Array): boolean {
   return bytes.length >= 12 && ascii(bytes, 4, 4) === 'ftyp' && HEIF_BRANDS.has(ascii(bytes, 8, 4));
 }
-
-const u32be = (b: Uint8Array, i: number) => (b[i] * 0x1000000 + ((b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3])) >>> 0;
 
 /**
  * Whether every chunk of a PNG file is whole and its pixel data inflates. The decoder itself
@@ -57,7 +53,8 @@ export function createImageCheck(loadSkia: () => Promise<Skia>): ImageCheck {
   return async (bytes, kind) => {
     const header = readImageHeader(bytes);
     if (kind === 'source' && header === null) return isHeif(bytes);
-    if (header === null || !header.complete || refuseBeforeDecoding(bytes) !== null) return false;
+    // What the refusal before decoding would say of it: cut off, or without a size.
+    if (header === null || !header.complete || header.width === 0 || header.height === 0) return false;
     // A source larger than a whole decode should take is read at reduced scale when used: its
     // complete, well-coded file is enough here, as it was when the photo was imported.
     if (kind === 'source' && header.width * header.height > MAX_DECODE_PIXELS) return true;

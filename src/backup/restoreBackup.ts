@@ -104,17 +104,16 @@ interface Step {
 }
 
 async function plan(sql: SqlExecutor, manifest: Manifest): Promise<Step[]> {
-  const steps: Step[] = [];
-  for (const article of manifest.articles) {
-    const exists = (await sql.first('SELECT 1 AS found FROM articles WHERE id = ?', [article.id])) !== null;
-    const newVersions: ManifestVersion[] = [];
-    for (const version of article.versions) {
-      // Versions never change: one already here stays as it is.
-      if (!exists || !(await sql.first('SELECT 1 AS found FROM visual_versions WHERE id = ?', [version.id]))) newVersions.push(version);
-    }
-    steps.push({ article, exists, newVersions });
-  }
-  return steps;
+  // The ids present, read once: a backup may hold thousands of items and versions.
+  const ids = async (table: 'articles' | 'visual_versions') => new Set((await sql.all<{ id: string }>(`SELECT id FROM ${table}`)).map((row) => row.id));
+  const articles = await ids('articles');
+  const versions = await ids('visual_versions');
+  return manifest.articles.map((article) => {
+    const exists = articles.has(article.id);
+    // Versions never change: one already here stays as it is.
+    const newVersions = article.versions.filter((version) => !exists || !versions.has(version.id));
+    return { article, exists, newVersions };
+  });
 }
 
 interface NeededFile {
@@ -139,6 +138,8 @@ async function placeFiles(
 ): Promise<Map<string, string>> {
   const { onProgress, isCancelled = () => false } = options;
   const placed = new Map<string, string>();
+  // Each folder is made once, not for each of its files.
+  const folders = new Set<string>();
   let done = 0;
   for (const { location, image } of needed) {
     if (isCancelled()) throw new BackupError('cancelled', 'restauration annulée');
@@ -150,7 +151,9 @@ async function placeFiles(
       const uri = resolveLocation(files.documentsDir, target);
       const there = await files.exists(uri);
       if (!there && !(image && (await imageTaken(target)))) {
-        await files.makeDirectory(uri.slice(0, uri.lastIndexOf('/')));
+        const folder = uri.slice(0, uri.lastIndexOf('/'));
+        if (!folders.has(folder)) await files.makeDirectory(folder);
+        folders.add(folder);
         written.push(uri);
         await files.writeBytes(uri, bytes);
         break;

@@ -111,6 +111,11 @@ export function makeId(now: number, random: number): string {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** Deletes both files of an imported photo no one is waiting for any more. */
+export async function discardImported(services: Pick<ImportServices, 'discard'>, photo: Photo): Promise<void> {
+  await Promise.allSettled([services.discard(photo.sourceUri), services.discard(photo.workingUri)]);
+}
+
 /**
  * One import from the camera or the gallery; every failure becomes a result. `alreadyPicked` is
  * a pick that came back another way (a pending answer after a restart).

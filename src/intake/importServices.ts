@@ -3,12 +3,11 @@ import { PhotoDecodeError } from '../render/pixels.types';
 import type { PixelPipeline, ReducedDecoder } from '../render/pixels.types';
 import { joinUri } from '../storage/files.types';
 import type { Files } from '../storage/files.types';
+import { SOURCES_FOLDER, WORKING_FOLDER } from '../storage/locations';
 import { DamagedPhotoError, UnreadablePhotoError } from './importPhoto';
 import type { ImportServices, ImportSource, PickedImage, PickResult, WorkingImage } from './importPhoto';
 import type { ImagePicker, ImageManipulator, ManipulatedImage, PickerAnswer, PickerOptions } from './picker.types';
 
-export const SOURCES_FOLDER = 'sources';
-export const WORKING_FOLDER = 'working';
 
 const WORKING_JPEG_QUALITY = 90;
 // The manipulator's and the system image loader's codes for a file they could not decode.

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useServices } from '../services';
 import { useTrack } from '../tracking';
-import { importPhoto, type ImportSource } from './importPhoto';
+import { discardImported, importPhoto, type ImportSource } from './importPhoto';
 import { usePhotoDraft } from './PhotoDraftProvider';
 
 export type ImportPhase =
@@ -58,7 +58,7 @@ export function useImportFlow(requested: ImportSource | null): ImportFlow {
           if (!counts()) {
             // Given up on: neither of its files may stay behind.
             if (result.status === 'imported') {
-              void Promise.allSettled([importer.discard(result.photo.sourceUri), importer.discard(result.photo.workingUri)]);
+              void discardImported(importer, result.photo);
             }
             return;
           }

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { useServices } from '../services';
 import { useTrack } from '../tracking';
-import { importPhoto } from './importPhoto';
+import { discardImported, importPhoto } from './importPhoto';
 import { usePhotoDraft } from './PhotoDraftProvider';
 
 /**
@@ -22,7 +22,7 @@ export function usePendingImport(onImported: () => void): void {
       const result = await importPhoto('camera', importer, picked);
       if (result.status !== 'imported') return;
       if (!shown) {
-        await Promise.allSettled([importer.discard(result.photo.sourceUri), importer.discard(result.photo.workingUri)]);
+        await discardImported(importer, result.photo);
         return;
       }
       track({ name: 'image_imported', properties: { source: 'camera' } });

@@ -1,4 +1,5 @@
 import {
+  contactFor,
   CURRENCIES,
   DEFAULT_CURRENCY,
   DEFAULT_STYLE,
@@ -82,18 +83,36 @@ export function createEditorPreferences(files: Files): EditorPreferences & ShopP
   }
 
   function save(change: Stored) {
+    reading = null;
     return queue.enqueue(async () => {
       const next = { ...(await read()), ...change };
       // Absent members are left out of the text; a shop keeps only its parts that are set.
-      const shop = next.shop === undefined || !hasShopDetails(next.shop) ? undefined : withoutNulls(next.shop);
+      const shop = next.shop === undefined ? undefined : contactFor(next.shop);
       const showContact = next.showContact === true ? true : undefined;
       await files.writeText(file(), JSON.stringify({ currency: next.currency, style: next.style, shop, showContact }));
     });
   }
 
-  async function loaded(): Promise<Stored> {
-    await queue.settled();
-    return read();
+  // Callers that ask together (the editor asks for four choices as it opens) share one read; a
+  // save asked for since starts the next one.
+  let reading: Promise<Stored> | null = null;
+  function loaded(): Promise<Stored> {
+    if (!reading) {
+      const current = (async () => {
+        await queue.settled();
+        return read();
+      })();
+      reading = current;
+      current.then(
+        () => {
+          if (reading === current) reading = null;
+        },
+        () => {
+          if (reading === current) reading = null;
+        },
+      );
+    }
+    return reading;
   }
 
   return {
@@ -109,10 +128,6 @@ export function createEditorPreferences(files: Files): EditorPreferences & ShopP
     },
     saveShowContact: (show) => save({ showContact: show }),
   };
-}
-
-function withoutNulls(shop: ShopDetails): Partial<Record<keyof ShopDetails, string>> {
-  return { ...(shop.name === null ? {} : { name: shop.name }), ...(shop.phone === null ? {} : { phone: shop.phone }) };
 }
 
 export const FIRST_EXPORT_MARKER = 'kobaro-first-export.txt';

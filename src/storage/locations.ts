@@ -3,6 +3,8 @@ import { joinUri } from './files.types';
 export const SOURCES_FOLDER = 'sources';
 export const WORKING_FOLDER = 'working';
 export const ARTICLE_VISUALS_FOLDER = 'article-visuals';
+/** The cache folder's subfolder that exported visuals are written to. */
+export const EXPORTS_FOLDER = 'kobaro-exports';
 
 /** The folders of the documents folder that hold the app's image files. */
 export const APP_FILE_FOLDERS = [SOURCES_FOLDER, WORKING_FOLDER, ARTICLE_VISUALS_FOLDER] as const;

@@ -1,10 +1,9 @@
 import type { ArticleRepository } from './articleRepository';
 import type { LocalDraftStorage } from './draftStorage';
 import { joinUri, type Files } from './files.types';
-import { APP_FILE_FOLDERS, ARTICLE_VISUALS_FOLDER, SOURCES_FOLDER, storedLocation, WORKING_FOLDER } from './locations';
+import { APP_FILE_FOLDERS, ARTICLE_VISUALS_FOLDER, EXPORTS_FOLDER, SOURCES_FOLDER, storedLocation, WORKING_FOLDER } from './locations';
 
-/** The cache folder of rendered export files. */
-export const EXPORTS_FOLDER = 'kobaro-exports';
+export { EXPORTS_FOLDER } from './locations';
 /** Export files older than this are deleted by the sweep. */
 export const EXPORT_MAX_AGE_MS = 86_400_000;
 /**
