@@ -92,8 +92,6 @@ export interface FramingOptions {
 }
 
 export interface Framing {
-  /** The crop the frame shows now: the one a gesture is making, else the one in force. */
-  readonly shown: CropRect | null;
   /** The region of the photo the frame shows now. */
   readonly region: Rect;
   /** Moves (fractions of the visual) or zooms the crop in force at once, as an accessible action does. */
@@ -231,9 +229,9 @@ export function useFraming({ image, ratio, crop, onCrop, frameWidth, onDragging 
     onResponderTerminate: finish,
   };
 
+  // The crop the frame shows now: the one a gesture is making, else the one in force.
   const shown = live ?? crop;
   return {
-    shown,
     region: shownRegion(ratio, shown, image),
     step: (action) => onCrop(steppedCrop(crop, action, image, ratio)),
     gesture,

@@ -107,7 +107,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
 
       <SectionLabel text={t('editor.badgeLabel')} />
       <BadgeChoice badge={editor.badge} onChange={editor.setBadge} />
-      <PromoSwitch promo={editor.promo} onChange={editor.setPromo} />
+      <SwitchChip label={t('editor.promo')} text={`% ${t('editor.promo')}`} checked={editor.promo} onChange={editor.setPromo} />
       {editor.promo ? (
         <View style={styles.section}>
           <SectionLabel text={t('editor.previousPriceLabel')} />
@@ -125,19 +125,13 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
         </View>
       ) : null}
 
-      <Pressable
-        accessibilityRole="switch"
-        accessibilityLabel={t('editor.showContact')}
-        accessibilityHint={editor.canShowContact ? undefined : t('editor.showContactHint')}
-        accessibilityState={{ disabled: !editor.canShowContact, checked: editor.showContact }}
-        aria-checked={editor.showContact}
-        aria-disabled={!editor.canShowContact}
+      <SwitchChip
+        label={t('editor.showContact')}
+        checked={editor.showContact}
+        onChange={editor.setShowContact}
         disabled={!editor.canShowContact}
-        onPress={() => editor.setShowContact(!editor.showContact)}
-        style={[choiceStyles.chip, styles.promoSwitch, editor.showContact && choiceStyles.chipSelected, !editor.canShowContact && choiceStyles.disabled]}
-      >
-        <Text style={[choiceStyles.chipText, editor.showContact && choiceStyles.chipTextSelected]}>{t('editor.showContact')}</Text>
-      </Pressable>
+        hint={editor.canShowContact ? undefined : t('editor.showContactHint')}
+      />
       {editor.canShowContact ? null : <Text style={styles.hint}>{t('editor.showContactHint')}</Text>}
       {editor.contactPreferenceError ? <AlertText text={t('editor.contactPreferenceError')} /> : null}
 
@@ -190,17 +184,31 @@ const BadgeChoice = memo(function BadgeChoice({ badge, onChange }: { readonly ba
   );
 });
 
-const PromoSwitch = memo(function PromoSwitch({ promo, onChange }: { readonly promo: boolean; readonly onChange: (promo: boolean) => void }) {
-  const { t } = useI18n();
+interface SwitchChipProps {
+  readonly label: string;
+  /** What the chip shows; its label when absent. */
+  readonly text?: string;
+  readonly checked: boolean;
+  readonly onChange: (checked: boolean) => void;
+  readonly disabled?: boolean;
+  readonly hint?: string;
+}
+
+/** An on/off choice drawn as a chip. */
+const SwitchChip = memo(function SwitchChip({ label, text = label, checked, onChange, disabled = false, hint }: SwitchChipProps) {
   return (
     <Pressable
       accessibilityRole="switch"
-      accessibilityLabel={t('editor.promo')}
-      aria-checked={promo}
-      onPress={() => onChange(!promo)}
-      style={[choiceStyles.chip, styles.promoSwitch, promo && choiceStyles.chipSelected]}
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      accessibilityState={{ disabled, checked }}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={() => onChange(!checked)}
+      style={[choiceStyles.chip, styles.switchChip, checked && choiceStyles.chipSelected, disabled && choiceStyles.disabled]}
     >
-      <Text style={[choiceStyles.chipText, promo && choiceStyles.chipTextSelected]}>{`% ${t('editor.promo')}`}</Text>
+      <Text style={[choiceStyles.chipText, checked && choiceStyles.chipTextSelected]}>{text}</Text>
     </Pressable>
   );
 });
@@ -238,7 +246,7 @@ const styles = StyleSheet.create({
   priceField: { flex: 1, minWidth: 0, fontFamily: fonts.display, fontSize: 30 },
   currencies: { flexDirection: 'row', gap: spacing.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  promoSwitch: { alignSelf: 'flex-start' },
+  switchChip: { alignSelf: 'flex-start' },
   hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted },
   continue: { marginTop: spacing.md },
 });

@@ -18,10 +18,8 @@ import { Button, colors, fonts, radius, spacing, touchTarget } from '../ui';
 import { LazyPriceCanvas } from './LazyPriceCanvas';
 import { ARROW_MOVES, DRAG_SLOP, FramingSurface, useFraming, WEB_NO_TOUCH_SCROLL, WorkingPhoto } from './PhotoFraming';
 
-export { DRAG_SLOP, WorkingPhoto } from './PhotoFraming';
-
 /** One accessibility move, in fractions of the visual. */
-export const MOVE_STEP = 0.05;
+const MOVE_STEP = 0.05;
 
 const PREVIEW_MAX_WIDTH = 340;
 const SCREEN_PADDING = 16;

@@ -25,7 +25,7 @@ import type {
   ShopDetails,
   StyleId,
 } from '../domain';
-import { useI18n } from '../i18n';
+import { useI18n, visualWords } from '../i18n';
 import { useServices } from '../services';
 import type { EditorDraft, Photo } from '../storage';
 
@@ -376,8 +376,9 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   const previousError = promo && (previousInvalid || previousNotGreater);
   const promoPrice = promo && !previousInvalid && !previousNotGreater ? previousValue.price : undefined;
   const price = value.price;
-  const badgeLabel = badge ? t(`editor.badge.${badge}`).toUpperCase() : null;
-  const promoLabel = t('editor.promo').toUpperCase();
+  const words = visualWords(t);
+  const badgeLabel = badge ? words.badge(badge) : null;
+  const promoLabel = words.promo;
   const heldSample = sample && sample.workingUri === photo.workingUri ? sample.sample : null;
   const kept = values.shop;
   // One object per kept shop, so that the input is composed again only when something changed.

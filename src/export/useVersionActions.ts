@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { composeRenderSpec, isBadgeKind, type BadgeKind, type Locale, type RenderSpecInput } from '../domain';
-import { useI18n } from '../i18n';
+import { composeRenderSpec, isBadgeKind, type Locale, type RenderSpecInput } from '../domain';
+import { useI18n, visualWords, type VisualWords } from '../i18n';
 import type { GalleryResult } from '../render/share.types';
 import { useServices } from '../services';
 import type { ArticleRow, VersionRow } from '../storage';
@@ -53,11 +53,8 @@ export function versionInput(version: VersionRow, item: Pick<ArticleRow, 'workin
   };
 }
 
-export interface BadgeWords {
+export interface BadgeWords extends VisualWords {
   readonly locale: Locale;
-  /** The badge's text as the editor draws it (upper case). */
-  badge(kind: BadgeKind): string;
-  readonly promo: string;
 }
 
 /**
@@ -90,11 +87,7 @@ export function useVersionActions(item: ArticleRow | null): VersionActions {
   const [state, setState] = useState<VersionActionsState>(IDLE);
   const running = useRef(false);
 
-  const words: BadgeWords = {
-    locale,
-    badge: (kind) => t(`editor.badge.${kind}`).toUpperCase(),
-    promo: t('editor.promo').toUpperCase(),
-  };
+  const words: BadgeWords = { locale, ...visualWords(t) };
 
   const captionOf = (version: VersionRow) => {
     if (!item) return '';

@@ -22,3 +22,4 @@ export {
 export { FORMAT_USES, PHONE_REFUSAL_KEYS, SHOP_NAME_REFUSAL_KEYS, type FormatUse } from './keys';
 export { captionText } from './caption';
 export { useLanguagePicker, type LanguagePicker } from './useLanguagePicker';
+export { visualWords, type VisualWords } from './visualWords';

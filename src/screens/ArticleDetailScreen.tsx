@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { allowedTransitions, formatPrice, type AvailabilityStatus } from '../domain';
 import { EXPORT_ERROR_TEXTS } from '../export/errorTexts';
 import { needsFreshVisual, useVersionActions, type VersionActions } from '../export/useVersionActions';
-import { useI18n } from '../i18n';
+import { useI18n, visualWords } from '../i18n';
 import { usePhotoDraft } from '../intake/PhotoDraftProvider';
 import { useServices } from '../services';
 import { useArticle, type StatusChangeOutcome, type VersionRow } from '../storage';
@@ -158,7 +158,7 @@ export default function ArticleDetailScreen() {
         {versions.map((version, index) => {
           // The newest carries the highest number; the oldest reads 1.
           const name = t('article.version', { count: String(versions.length - index) });
-          const badge = version.badge_kind === null ? t('article.noBadge') : t(`editor.badge.${version.badge_kind}`).toUpperCase();
+          const badge = version.badge_kind === null ? t('article.noBadge') : visualWords(t).badge(version.badge_kind);
           return (
             <Pressable
               key={version.id}

@@ -10,7 +10,7 @@ import { useExportFlow } from '../export/useExportFlow';
 import { FORMAT_USES, useI18n } from '../i18n';
 import { useServices } from '../services';
 import { TITLE_MAX_LENGTH } from '../storage';
-import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, KeyboardAwareScroll, OfflineBanner, ScreenHeader, spacing, touchTarget } from '../ui';
+import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, KeyboardAwareScroll, OfflineBanner, ProgressBar, ScreenHeader, spacing, touchTarget } from '../ui';
 
 const FORMAT_TITLES = { square: 'export.square', post: 'export.post', story: 'export.story' } as const;
 
@@ -112,13 +112,7 @@ export default function ExportScreen() {
             <ActivityIndicator size="large" color={colors.ink} />
             <Text style={styles.body}>{t(PHASE_TEXTS[flow.phase as keyof typeof PHASE_TEXTS])}</Text>
             <Text style={styles.percent}>{`${percent} %`}</Text>
-            <View
-              accessibilityRole="progressbar"
-              accessibilityValue={{ min: 0, max: 100, now: percent }}
-              style={styles.progressTrack}
-            >
-              <View style={[styles.progressFill, { width: `${percent}%` }]} />
-            </View>
+            <ProgressBar percent={percent} />
             {flow.phase === 'rendering' ? <Button label={t('export.cancel')} variant="secondary" onPress={flow.cancel} /> : null}
           </View>
         ) : (
@@ -211,8 +205,6 @@ const styles = StyleSheet.create({
   note: { fontFamily: fonts.body, fontSize: 13, color: colors.muted, textAlign: 'center' },
   progressArea: { alignItems: 'center', gap: spacing.sm },
   percent: { fontFamily: fonts.bodyBold, fontSize: 15, color: colors.ink },
-  progressTrack: { alignSelf: 'stretch', height: 8, borderRadius: 4, backgroundColor: colors.line, overflow: 'hidden' },
-  progressFill: { height: '100%', backgroundColor: colors.ink },
   actions: { gap: spacing.sm },
   titleField: { fontFamily: fonts.body, fontSize: 16 },
   captionLabel: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.ink },

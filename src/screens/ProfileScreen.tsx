@@ -21,7 +21,7 @@ import {
 } from '../i18n';
 import { useShopDetails, type ShopDetailsState } from '../storage';
 import { useTracking } from '../tracking';
-import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, radius, spacing } from '../ui';
+import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, ProgressBar, radius, spacing } from '../ui';
 
 const CURRENCY_EXAMPLE = { amount: 95000, currency: 'MGA' } as const;
 
@@ -180,15 +180,7 @@ export default function ProfileScreen() {
           {state.status === 'working' ? (
             <View accessibilityLiveRegion="polite" style={styles.progressArea}>
               <Text style={styles.body}>{`${t(state.task === 'backup' ? 'backup.creating' : 'backup.restoring')} ${percent} %`}</Text>
-              <View
-                accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel={t('backup.progress')}
-                accessibilityValue={{ min: 0, max: 100, now: percent }}
-                style={styles.progressTrack}
-              >
-                <View style={[styles.progressFill, { width: `${percent}%` }]} />
-              </View>
+              <ProgressBar percent={percent} label={t('backup.progress')} />
               <Button label={t('backup.cancel')} variant="secondary" onPress={backup.cancel} />
             </View>
           ) : (
@@ -223,11 +215,7 @@ export default function ProfileScreen() {
             />
           </View>
           <Text style={styles.body}>{t(enabled ? 'profile.trackingOn' : 'profile.trackingOff')}</Text>
-          {error ? (
-            <Text accessibilityRole="alert" style={styles.error}>
-              {t('profile.trackingError')}
-            </Text>
-          ) : null}
+          {error ? <AlertText text={t('profile.trackingError')} /> : null}
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -250,10 +238,7 @@ const styles = StyleSheet.create({
   body: { fontFamily: fonts.body, fontSize: 13, lineHeight: 19, color: colors.muted },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   switchTexts: { flex: 1, gap: spacing.xs },
-  error: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.status.sold },
   actions: { gap: spacing.sm },
   progressArea: { gap: spacing.sm },
-  progressTrack: { height: 8, borderRadius: 4, backgroundColor: colors.line, overflow: 'hidden' },
-  progressFill: { height: '100%', backgroundColor: colors.ink },
   report: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.ink },
 });

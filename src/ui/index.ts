@@ -1,4 +1,5 @@
 export { AlertText } from './AlertText';
+export { ProgressBar } from './ProgressBar';
 export { Button, BUTTON_SIZES, BUTTON_VARIANTS, type ButtonProps, type ButtonSize, type ButtonVariant, type IconName } from './Button';
 export { ChoiceChip, choiceStyles, type ChoiceChipProps } from './ChoiceChip';
 export { INTERFACE_FONTS } from './fonts';
