@@ -7,6 +7,7 @@ const expoConfig = require('eslint-config-expo/flat');
  */
 const LAYERS = [
   'domain',
+  'tasks',
   'services',
   'i18n',
   'ui',
@@ -64,6 +65,14 @@ module.exports = defineConfig([
       'no-restricted-globals': ['error', 'fetch', 'setTimeout', 'setInterval', 'localStorage', 'window', 'document'],
       'no-restricted-properties': ['error', { object: 'Date', property: 'now' }, { object: 'Math', property: 'random' }],
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/tasks/**/*.{ts,tsx}'],
+    ignores: ['src/tasks/**/__tests__/**'],
+    rules: {
+      // The shared shapes of asynchronous work stand on their own.
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./).*', message: 'tasks/ imports nothing outside itself.' }] }],
     },
   },
   {

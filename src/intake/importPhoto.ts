@@ -141,7 +141,6 @@ export async function importPhoto(source: ImportSource, services: ImportServices
         workingUri: working.uri,
         width: working.width,
         height: working.height,
-        crop: null,
       },
     };
   } catch (error) {

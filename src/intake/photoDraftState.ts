@@ -119,7 +119,6 @@ export function articlePhoto(item: EditableArticle): Photo {
     workingUri: item.working_uri,
     width: item.working_width,
     height: item.working_height,
-    crop: null,
   };
 }
 

@@ -6,7 +6,7 @@ import { isSafeFileId, resolveLocation, storedLocation } from './locations';
 import { readCrops, readPriceAnchor } from './renderInput';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase } from './sqlite.types';
-import type { Draft, FormatCrops } from './types';
+import type { Draft, FormatCrops, Photo } from './types';
 
 export { readPriceAnchor } from './renderInput';
 
@@ -130,7 +130,6 @@ function toPayload(draft: Draft, store: (uri: string) => string): string {
       workingUri: store(photo.workingUri),
       width: photo.width,
       height: photo.height,
-      crop: photo.crop,
     },
     editor: editor && {
       text: editor.text,
@@ -239,9 +238,11 @@ export function createDraftStorage(
       if (!isValidDraft(value)) throw new UnreadableDraftError();
       const { photo, editor } = value;
       const { pendingVersionId, crops: storedCrops, ...rest } = value;
+      // Drafts written by earlier builds carry an unused `crop: null` on the photo.
+      const { crop: _unused, ...storedPhoto } = photo as Photo & { crop?: unknown };
       const draft: Draft = {
         ...rest,
-        photo: { ...photo, sourceUri: resolve(photo.sourceUri), workingUri: resolve(photo.workingUri) },
+        photo: { ...storedPhoto, sourceUri: resolve(photo.sourceUri), workingUri: resolve(photo.workingUri) },
         editor: editor && { ...editor, manualAnchor: readPriceAnchor(editor.manualAnchor) },
       };
       // Malformed crops count as none: the formats show the centred crop.

@@ -20,7 +20,6 @@ export interface Photo {
   workingUri: string;
   width: number;
   height: number;
-  crop: CropRect | null;
 }
 
 /** The price editor's state inside a draft. */

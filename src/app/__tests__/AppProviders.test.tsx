@@ -31,7 +31,7 @@ const twoHoursAgo = (uri: string) => {
 function Importing({ photo }: { photo: { sourceUri: string; workingUri: string } }) {
   const { setPhoto } = usePhotoDraft();
   useEffect(() => {
-    setPhoto({ id: 'lq2x1-import', origin: 'gallery', width: 10, height: 10, crop: null, ...photo });
+    setPhoto({ id: 'lq2x1-import', origin: 'gallery', width: 10, height: 10, ...photo });
   }, [photo, setPhoto]);
   return <Text>Écran d’accueil</Text>;
 }

@@ -35,7 +35,6 @@ const PHOTO: Photo = {
   workingUri: 'file:///working/p1.jpg',
   width: 1600,
   height: 2000,
-  crop: null,
 };
 
 const SEED: EditorDraft = {

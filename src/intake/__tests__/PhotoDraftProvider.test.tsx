@@ -8,7 +8,7 @@ import { createSandbox } from '../../storage/__tests__/fixtures';
 import { PhotoDraftProvider, usePhotoDraft, type PhotoDraftValue } from '../PhotoDraftProvider';
 
 const STORED: Draft = {
-  photo: { id: 'p1', origin: 'camera', sourceUri: 'file:///s/p1.jpg', workingUri: 'file:///w/p1.jpg', width: 1080, height: 1350, crop: null },
+  photo: { id: 'p1', origin: 'camera', sourceUri: 'file:///s/p1.jpg', workingUri: 'file:///w/p1.jpg', width: 1080, height: 1350 },
   editor: null,
   ratio: '9:16',
   updatedAt: 1,

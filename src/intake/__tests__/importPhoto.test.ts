@@ -136,7 +136,6 @@ describe('importPhoto over plain services', () => {
         workingUri: 'file:///docs/working/lq2x-abc123.jpg',
         width: 2160,
         height: 1620,
-        crop: null,
       },
     });
   });
@@ -252,7 +251,6 @@ describe('the import pipeline on real files', () => {
         workingUri: joinUri(files.documentsDir, 'working', 'photo1.jpg'),
         width: 2160,
         height: 1620,
-        crop: null,
       },
     });
     if (result.status !== 'imported') return;

@@ -25,7 +25,6 @@ const photoOf = (id: string, root = 'file:///docs'): Photo => ({
   workingUri: `${root}/working/${id}.jpg`,
   width: 1600,
   height: 1200,
-  crop: null,
 });
 
 /** Lets pending promise callbacks run. */
@@ -317,7 +316,6 @@ describe('making an item the current listing', () => {
       workingUri: ITEM.working_uri,
       width: 1620,
       height: 2160,
-      crop: null,
     };
     expect(state.getSnapshot()).toMatchObject({ photo, exportInput: null, editorSeed: { text: '1.99', badge: 'reserved' } });
     expect(requests.map((r) => [r.kind, r.draft])).toEqual([

@@ -194,7 +194,6 @@ describe('ArticleDetailScreen', () => {
         workingUri: other.working_uri,
         width: 1080,
         height: 1350,
-        crop: null,
       },
       editor: null,
       ratio: '9:16',

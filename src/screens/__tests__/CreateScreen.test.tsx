@@ -285,7 +285,6 @@ test('opened for the camera with a current photo, the editor of that photo shows
     workingUri: await box.put('working/current.jpg'),
     width: 1600,
     height: 1200,
-    crop: null,
   };
   openCreate(deps, { url: '/create?source=camera', photo });
   expect(await editorShown()).toBeOnTheScreen();
@@ -333,7 +332,6 @@ test('dragging the photo frames it while the page holds still; the readability l
     workingUri: await box.put('working/tall.png', bytes),
     width: 800,
     height: 2000,
-    crop: null,
   };
   const { deps } = importServices([]);
   openCreate(deps, { url: '/create?source=camera', photo, sampling: true });

@@ -68,7 +68,6 @@ beforeEach(async () => {
     workingUri: await catalogue.put('working/photo-1.jpg'),
     width: 1600,
     height: 2000,
-    crop: null,
   };
   const store = createSqliteTrackingStore({ openDatabase: catalogue.openDatabase });
   const sender = createNetworkTrackingSender({ baseUrl: '', networkState: async () => ({ isConnected: true, isInternetReachable: true }) });

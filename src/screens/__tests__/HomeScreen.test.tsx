@@ -44,7 +44,6 @@ async function storedDraft(editor: EditorDraft | null): Promise<Draft> {
       workingUri: await box.put('working/p1.jpg'),
       width: 1600,
       height: 1200,
-      crop: null,
     },
     editor,
     ratio: '4:5',

@@ -29,7 +29,6 @@ async function draft(updatedAt = 1000): Promise<Draft> {
       workingUri: await box.put('working/p1.jpg'),
       width: 1620,
       height: 2160,
-      crop: null,
     },
     editor: {
       text: '25 000',

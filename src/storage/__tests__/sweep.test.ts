@@ -48,7 +48,7 @@ async function saveRequest(id: string, versionId?: string): Promise<SaveArticleV
 }
 
 const draftOf = (photo: Awaited<ReturnType<typeof photoFiles>>): Draft => ({
-  photo: { ...photo, origin: 'camera', crop: null },
+  photo: { ...photo, origin: 'camera' },
   editor: null,
   ratio: '4:5',
   updatedAt: 1,
