@@ -192,6 +192,28 @@ async function compressedCopies(realRoot, file) {
   return copies;
 }
 
+/** Names the build gives a content hash (Metro's bundles and assets): they never change. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[A-Za-z0-9]+$/;
+
+function cacheControlFor(name) {
+  if (HASHED_NAME.test(name)) return 'public, max-age=31536000, immutable';
+  // The page, the worker script, the drawing engine and the icons keep their names across
+  // builds: the browser asks again each time, and the ETag makes that a 304.
+  return 'no-cache';
+}
+
+/** A validator of this copy of the file: its size and time, and the coding sent. */
+function etagOf(file, coding) {
+  return `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}${coding ? `-${coding}` : ''}"`;
+}
+
+/** If-None-Match holds the tag (weak comparison, as a GET asks), or "*". */
+function matchesTag(header, tag) {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}
+
 function plain(res, status, text) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
 }
@@ -219,7 +241,8 @@ function createStaticServer(root, { connectSources = [] } = {}) {
   const realRoot = realpathSync(absRoot);
   const headers = { ...SECURITY_HEADERS, 'Content-Security-Policy': policyFor(realRoot, connectSources) };
 
-  const server = createServer(async (req, res) => {
+  // Node's own answer to a request without Host would lack the headers: the app answers it.
+  const server = createServer({ requireHostHeader: false }, async (req, res) => {
     for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
     try {
       await answer(req, res);
@@ -233,6 +256,11 @@ function createStaticServer(root, { connectSources = [] } = {}) {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       plain(res, 405, 'Method not allowed');
+      return;
+    }
+    if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+      res.setHeader('Connection', 'close');
+      plain(res, 400, 'Bad request');
       return;
     }
     const target = resolveInside(absRoot, req.url ?? '/');
@@ -255,9 +283,7 @@ function createStaticServer(root, { connectSources = [] } = {}) {
     const name = path.basename(found.path);
     const out = {
       'Content-Type': mimeType(found.path),
-      // Hashed bundles never change; the page and the worker script must be revalidated.
-      'Cache-Control':
-        name.endsWith('.html') || name === 'sw.js' || name.endsWith('.webmanifest') ? 'no-cache' : 'public, max-age=3600',
+      'Cache-Control': cacheControlFor(name),
     };
     if (name === 'sw.js') out['Service-Worker-Allowed'] = '/';
     const copies = await compressedCopies(realRoot, found);
@@ -271,6 +297,12 @@ function createStaticServer(root, { connectSources = [] } = {}) {
         out['Content-Encoding'] = coding;
       }
     }
+    out['ETag'] = etagOf(body, out['Content-Encoding']);
+    if (matchesTag(req.headers['if-none-match'], out['ETag'])) {
+      delete out['Content-Type'];
+      res.writeHead(304, out).end();
+      return;
+    }
     out['Content-Length'] = String(body.size);
     res.writeHead(200, out);
     if (req.method === 'HEAD') {
@@ -281,6 +313,13 @@ function createStaticServer(root, { connectSources = [] } = {}) {
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   }
+
+  // An Expect the server does not meet: Node's own 417 would lack the headers.
+  server.on('checkExpectation', (req, res) => {
+    for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+    res.setHeader('Connection', 'close');
+    plain(res, 417, STATUS_CODES[417]);
+  });
 
   // Requests Node cannot parse (malformed, headers too large) are answered here rather than by
   // Node's bare default, so that these answers carry the same headers as every other.

@@ -55,6 +55,7 @@ function parseRaw(text: string): { status: number; headers: Record<string, strin
   return { status: Number(statusLine.split(' ')[1]), headers };
 }
 
+const HASH = '0123456789abcdef0123456789abcdef';
 const PAGE = '<html><body><div id="root"></div><script src="/app.js" defer></script><script id="boot">boot()</script></body></html>';
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -98,6 +99,8 @@ describe('static server', () => {
     write('app.js', script);
     write('canvaskit.wasm', engine);
     write('_expo/static/js/web/worker-1.js', 'worker()');
+    write(`_expo/static/js/web/entry-${HASH}.js`, script);
+    write(`assets/icons/close.${HASH}@2x.png`, 'png');
     write('sw.js', 'sw()');
     write('manifest.webmanifest', '{}');
     write('..foo.js', 'dots()');
@@ -239,11 +242,40 @@ describe('static server', () => {
     ['a malformed request', 'GET / HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n', 400],
     ['a request that is not HTTP', 'HELLO\r\n\r\n', 400],
     ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request without Host', 'GET / HTTP/1.1\r\n\r\n', 400],
+    ['an Expect it does not meet', 'GET / HTTP/1.1\r\nHost: x\r\nExpect: teapot\r\n\r\n', 417],
   ])('answers %s itself, with the same headers', async (_, bytes, status) => {
     const answer = parseRaw(await sendRaw(port, bytes));
     expect(answer.status).toBe(status);
     expect(answer.headers['connection']).toBe('close');
     expectProtected(answer.headers);
+  });
+
+  it.each([
+    [`/_expo/static/js/web/entry-${HASH}.js`, 'public, max-age=31536000, immutable'],
+    [`/assets/icons/close.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
+    ['/canvaskit.wasm', 'no-cache'],
+    ['/icons/icon.png', 'no-cache'],
+    ['/_expo/static/js/web/worker-1.js', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('keeps %s as long as its name allows (%s)', async (p, policy) => {
+    expect((await get(port, p)).headers['cache-control']).toBe(policy);
+  });
+
+  it('answers a copy the browser already holds with 304 and the same headers, per coding', async () => {
+    const first = await get(port, '/canvaskit.wasm', { 'Accept-Encoding': 'br' });
+    const tag = String(first.headers['etag']);
+    expect(tag).toMatch(/^"[0-9a-f]+-[0-9a-f]+-br"$/);
+    const again = await get(port, '/canvaskit.wasm', { 'Accept-Encoding': 'br', 'If-None-Match': `W/"other", ${tag}` });
+    expect(again.status).toBe(304);
+    expect(again.raw.length).toBe(0);
+    expect(again.headers['etag']).toBe(tag);
+    expectProtected(again.headers);
+    // Another coding is another body: the tag does not match it.
+    const plainCopy = await get(port, '/canvaskit.wasm', { 'If-None-Match': tag });
+    expect(plainCopy.status).toBe(200);
+    expect(plainCopy.raw.equals(engine)).toBe(true);
+    expect((await get(port, '/', { 'If-None-Match': '*' })).status).toBe(304);
   });
 
   it('lets the service worker control the whole site and revalidates it on every visit', async () => {
