@@ -15,16 +15,23 @@ export function orientationOf(bytes: Uint8Array): Orientation {
 export interface PhotoFacts {
   readonly upright: Size | null;
   readonly recognised: boolean;
+  /**
+   * How the stored pixels are turned to be upright: read from a JPEG's EXIF; null for the formats
+   * whose orientation is not read, which a decoder may still turn.
+   */
+  readonly orientation: Orientation | null;
 }
 
 /** What a photo's header says before any decoding: its upright size (null when unknown) and whether it is a known format. */
 export function photoFacts(bytes: Uint8Array): PhotoFacts {
   const header = readImageHeader(bytes, { sizeOnly: true });
-  if (!header || header.width === 0 || header.height === 0) return { upright: null, recognised: header !== null };
-  const sideways = header.format === 'jpeg' && orientationOf(bytes) >= 5;
+  const orientation = header?.format === 'jpeg' ? orientationOf(bytes) : null;
+  if (!header || header.width === 0 || header.height === 0) return { upright: null, recognised: header !== null, orientation };
+  const sideways = orientation !== null && orientation >= 5;
   return {
     upright: sideways ? { width: header.height, height: header.width } : { width: header.width, height: header.height },
     recognised: true,
+    orientation,
   };
 }
 

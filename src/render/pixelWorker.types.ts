@@ -16,6 +16,12 @@ export interface PixelWorkerRequest {
   readonly endsWhole: boolean;
   /** Decode straight to this size (upright); absent, at the photo's own upright size. */
   readonly decodeTo?: Size;
+  /**
+   * Whether the stored pixels are known to be upright already (EXIF orientation 1 or none). The
+   * browser's decoded bitmap of a turned photo keeps its stored pixels and only a note of the
+   * turn, which drawing it honours and handing it to a canvas as it is does not.
+   */
+  readonly storedUpright: boolean;
   /** The upright size the decoded photo must have: a browser that ignores a decoding option hands the job back. */
   readonly decoded: Size;
   /** In the pixels of the decoded photo. */

@@ -76,8 +76,9 @@ async function draw(job: PixelWorkerRequest, photo: ImageBitmap): Promise<Offscr
   const canvas = new OffscreenCanvas(size.width, size.height);
   const asIs =
     region.x === 0 && region.y === 0 && region.width === size.width && region.height === size.height && photo.width === size.width && photo.height === size.height;
-  if (asIs && !job.layersFollow && output.format !== 'rgba') {
-    // Nothing to draw over the photo: its pixels go to the encoder without a copy.
+  if (asIs && job.storedUpright && !job.layersFollow && output.format !== 'rgba') {
+    // Nothing to draw over the photo: its pixels go to the encoder without a copy. Not for a
+    // turned photo: the bitmap renderer takes its stored pixels, unturned, at their stored size.
     canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(photo);
     return canvas;
   }

@@ -166,6 +166,7 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     const request = {
       photo,
       endsWhole: facts.endsWhole,
+      storedUpright: facts.orientation === 1,
       decodeTo: decodeTo ?? undefined,
       decoded: decodeTo ?? facts.upright,
       region,
