@@ -5,6 +5,7 @@ import type { RenderSpec } from '../domain';
 import { sharedLoad } from '../render/sharedLoad';
 import type { TagTools } from '../render/tagLayers';
 import { useServices } from '../services';
+import { newestWins, reported } from '../tasks';
 import type { PriceCanvasProps } from './PriceCanvas.types';
 
 const loadOverlay = sharedLoad(async (): Promise<ComponentType<PriceCanvasProps>> => (await import('./PriceCanvas')).PriceCanvas);
@@ -33,16 +34,13 @@ export function LazyPriceCanvas({ spec, width }: LazyPriceCanvasProps) {
   useEffect(() => {
     const { tagTools } = renderer;
     if (loaded || !tagTools) return;
-    let shown = true;
-    Promise.all([loadOverlay(), tagTools(), renderer.prepare()]).then(
-      ([Overlay, tools]) => {
-        if (shown) setLoaded({ Overlay, tools });
-      },
-      () => undefined, // the photo alone stays on screen
+    const loading = newestWins();
+    loading.run(
+      () => Promise.all([loadOverlay(), tagTools(), renderer.prepare()]),
+      ([Overlay, tools]) => setLoaded({ Overlay, tools }),
+      reported('editor.overlay'), // the photo alone stays on screen
     );
-    return () => {
-      shown = false;
-    };
+    return () => loading.cancel();
   }, [loaded, renderer]);
   if (!loaded || !spec) return null;
   const { Overlay, tools } = loaded;

@@ -1,126 +1,30 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { Dispatch } from 'react';
 
-import {
-  clearPriceAnchor,
-  composeRenderSpec,
-  contactFor,
-  CURRENCY_INFO,
-  DEFAULT_CURRENCY,
-  DEFAULT_STYLE,
-  isPromoPrice,
-  normalizePriceInput,
-  plainAmountText,
-} from '../domain';
-import type {
-  BadgeKind,
-  CropRect,
-  Currency,
-  Locale,
-  PhotoSample,
-  PriceAnchor,
-  PriceInput,
-  RenderSpec,
-  RenderSpecInput,
-  ShopDetails,
-  StyleId,
-} from '../domain';
+import type { BadgeKind, CropRect, Currency, PriceAnchor, PriceInput, RenderSpec, RenderSpecInput, StyleId } from '../domain';
 import { useI18n, visualWords } from '../i18n';
 import { useServices } from '../services';
 import type { EditorDraft, Photo } from '../storage';
+import { newestWins, rememberedPreference, reportError, reported } from '../tasks';
+import {
+  composeListing,
+  draftRecord,
+  editorReducer,
+  heldAnchor,
+  heldSample,
+  initialEditorState,
+  listingParts,
+  previousError,
+  previousNotGreater,
+  renderInput,
+} from './editorState';
+import type { EditorContext, EditorEvent, PendingSave, Preference, PreferenceValues } from './editorState';
+
+export { preserveAmount } from './editorState';
+export type { CarriedValue } from './editorState';
 
 /** How long the editor waits after its last change before handing its state to the draft. */
 export const DRAFT_HANDOFF_DELAY_MS = 160;
-
-const EMPTY: PriceInput = { text: '' };
-const MAX_MINOR_UNITS = BigInt(Number.MAX_SAFE_INTEGER);
-
-export interface CarriedValue {
-  readonly value: PriceInput;
-  readonly rounded: boolean;
-}
-
-/**
- * The same number in another currency (no exchange rate): 12 500 Ar become 12 500 €. Fewer
- * decimals round to the nearest, halves up (12,50 € become 13 Ar). Null when the result is
- * beyond the largest amount or does not read back as a price.
- */
-export function preserveAmount(value: PriceInput, from: Currency, to: Currency, locale: Locale): CarriedValue | null {
-  if (!value.price) return { value: EMPTY, rounded: false };
-  const d1 = CURRENCY_INFO[from].decimals;
-  const d2 = CURRENCY_INFO[to].decimals;
-  // BigInt: A × 100 may pass 2^53, where a double would no longer be exact.
-  const amount = BigInt(value.price.amount);
-  let carried: bigint;
-  let rounded = false;
-  if (d2 < d1) {
-    const f = 10n ** BigInt(d1 - d2);
-    rounded = amount % f !== 0n;
-    carried = (amount + f / 2n) / f;
-  } else {
-    carried = amount * 10n ** BigInt(d2 - d1);
-  }
-  if (carried > MAX_MINOR_UNITS) return null;
-  const parsed = normalizePriceInput(plainAmountText(carried, to), to, locale);
-  return parsed ? { value: parsed, rounded } : null;
-}
-
-function parseOrEmpty(text: string | undefined, currency: Currency, locale: Locale): PriceInput {
-  if (!text) return EMPTY;
-  return normalizePriceInput(text, currency, locale) ?? EMPTY;
-}
-
-interface HeldAnchor {
-  readonly workingUri: string;
-  readonly anchor: PriceAnchor;
-}
-
-interface HeldSample {
-  readonly workingUri: string;
-  readonly sample: PhotoSample;
-}
-
-interface EditorValues {
-  value: PriceInput;
-  previousValue: PriceInput;
-  currency: Currency;
-  invalid: boolean;
-  previousInvalid: boolean;
-  rounded: boolean;
-  badge: BadgeKind | null;
-  promo: boolean;
-  style: StyleId;
-  preferenceError: boolean;
-  stylePreferenceError: boolean;
-  manualAnchor: HeldAnchor | null;
-  sample: HeldSample | null;
-  /** The shop's details as kept; null until read. */
-  shop: ShopDetails | null;
-  showContact: boolean;
-  contactPreferenceError: boolean;
-}
-
-function initialValues(photo: Photo, seed: EditorDraft | null, locale: Locale): EditorValues {
-  const currency = seed?.currency ?? DEFAULT_CURRENCY;
-  return {
-    value: parseOrEmpty(seed?.text, currency, locale),
-    previousValue: parseOrEmpty(seed?.previousText, currency, locale),
-    currency,
-    invalid: false,
-    previousInvalid: false,
-    rounded: false,
-    badge: seed ? seed.badge : 'available',
-    promo: seed?.promo ?? false,
-    style: seed?.style ?? DEFAULT_STYLE,
-    preferenceError: false,
-    stylePreferenceError: false,
-    manualAnchor: seed?.manualAnchor ? { workingUri: photo.workingUri, anchor: seed.manualAnchor } : null,
-    sample: null,
-    shop: null,
-    showContact: false,
-    contactPreferenceError: false,
-  };
-}
 
 export interface PriceEditorOptions {
   /** Receives the editor record for the draft, 160 ms after the last change. */
@@ -173,259 +77,144 @@ export interface PriceEditorState {
   handOffDraft(): void;
 }
 
+interface Remembered<T> {
+  load(): Promise<T | undefined>;
+  decide(): void;
+  save(pending: PendingSave<T>): void;
+  close(): void;
+}
+
+/** A remembered choice whose outcomes come back as events, tagged with the save they answer. */
+function remembered<P extends Preference>(
+  preference: P,
+  read: () => Promise<PreferenceValues[P]>,
+  write: (value: PreferenceValues[P]) => Promise<void>,
+  dispatch: Dispatch<EditorEvent>,
+): Remembered<PreferenceValues[P]> {
+  // Only the newest save reports, so its outcome answers the last one handed over.
+  let newest = 0;
+  const choice = rememberedPreference<PreferenceValues[P]>({
+    read,
+    write,
+    onSaveSettled: (failed) => dispatch({ type: 'saveSettled', preference, id: newest, failed }),
+    onReadFailed: reported(`editor.${preference}.read`),
+  });
+  return {
+    load: () => choice.load(),
+    decide: () => choice.decide(),
+    save(pending) {
+      newest = pending.id;
+      choice.choose(pending.value);
+    },
+    close: () => choice.close(),
+  };
+}
+
+interface RememberedChoices {
+  readonly currency: Remembered<Currency>;
+  readonly style: Remembered<StyleId>;
+  readonly contact: Remembered<boolean>;
+}
+
 /**
- * The price editor's state for one photo: the typed prices, the currency, badge, promotion and
- * style, the price position, the remembered preferences, and the live specification built from them.
+ * The price editor for one photo: its state lives in `editorReducer`; this hook reads the stored
+ * choices and the shop, samples the photo, saves the choices and hands the record to the draft.
  */
 export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: PriceEditorOptions = {}): PriceEditorState {
   const { locale, t } = useI18n();
-  // The remembered currency and style, and the photo sample (which never fails: null when none).
   const { editorPreferences: preferences, renderer, shop: shopPreferences } = useServices();
+  const [state, dispatch] = useReducer(editorReducer, null, () => initialEditorState(photo.workingUri, seed, locale));
+  const workingUri = photo.workingUri;
+  const crop = options.crop ?? null;
 
-  const [values, setValues] = useState(() => initialValues(photo, seed, locale));
-  // Operations read the latest values, also when several run before the next render.
-  const latest = useRef(values);
-  const update = useCallback((change: (current: EditorValues) => Partial<EditorValues>) => {
-    const next = { ...latest.current, ...change(latest.current) };
-    latest.current = next;
-    setValues(next);
-  }, []);
-
-  const seeded = seed !== null;
-  const currencyDecided = useRef(seeded);
-  const storedCurrencyRead = useRef(seeded);
-  const styleDecided = useRef(seeded);
-  const shown = useRef(false);
-  const currencySaves = useRef(0);
-  const styleSaves = useRef(0);
-  const contactSaves = useRef(0);
-  const contactDecided = useRef(false);
-
-  // Only the newest save of each kind, while the editor shows, decides its error notice.
-  const savePreference = useCallback(
-    (sequence: RefObject<number>, save: Promise<void>, error: 'preferenceError' | 'stylePreferenceError' | 'contactPreferenceError') => {
-      const n = ++sequence.current;
-      const settle = (failed: boolean) => {
-        if (shown.current && sequence.current === n) update(() => ({ [error]: failed }));
-      };
-      save.then(
-        () => settle(false),
-        () => settle(true),
-      );
-    },
-    [update],
-  );
-  const saveCurrency = useCallback(
-    (currency: Currency) => savePreference(currencySaves, preferences.saveCurrency(currency), 'preferenceError'),
-    [savePreference, preferences],
-  );
-  const saveStyle = useCallback(
-    (style: StyleId) => savePreference(styleSaves, preferences.saveStyle(style), 'stylePreferenceError'),
-    [savePreference, preferences],
-  );
-
+  // Made when the editor shows and closed when it goes, so that no late answer reaches it.
+  const choices = useRef<RememberedChoices | null>(null);
   useEffect(() => {
-    shown.current = true;
+    const opened: RememberedChoices = {
+      currency: remembered('currency', () => preferences.loadCurrency(), (c) => preferences.saveCurrency(c), dispatch),
+      style: remembered('style', () => preferences.loadStyle(), (s) => preferences.saveStyle(s), dispatch),
+      contact: remembered('contact', () => shopPreferences.loadShowContact(), (show) => shopPreferences.saveShowContact(show), dispatch),
+    };
+    choices.current = opened;
+    const shopRead = newestWins();
     // The shop and the switch hold for every listing, a resumed one too.
-    Promise.all([shopPreferences.loadShop(), shopPreferences.loadShowContact()]).then(
-      ([shop, show]) => {
-        if (!shown.current) return;
-        update((current) => ({ shop, ...(contactDecided.current ? {} : { showContact: show }) }));
-      },
-      () => undefined,
+    shopRead.run(
+      () => Promise.all([shopPreferences.loadShop(), opened.contact.load()]),
+      ([shop, showContact]) => dispatch({ type: 'shopRead', shop, showContact }),
+      reported('editor.shop.read'),
     );
-    if (!seeded) {
-      preferences.loadCurrency().then(
-        (stored) => {
-          if (!shown.current) return;
-          storedCurrencyRead.current = true;
-          // Nothing is typed yet, so there is nothing to convert.
-          if (!currencyDecided.current) update(() => ({ currency: stored }));
-        },
-        () => undefined,
-      );
-      preferences.loadStyle().then(
-        (stored) => {
-          if (shown.current && !styleDecided.current) update(() => ({ style: stored }));
-        },
-        () => undefined,
-      );
+    if (seed !== null) {
+      // A resumed draft carries its own currency and style.
+      opened.currency.decide();
+      opened.style.decide();
+    } else {
+      void opened.currency.load().then((currency) => dispatch({ type: 'storedCurrencyRead', currency }));
+      void opened.style.load().then((style) => dispatch({ type: 'storedStyleRead', style }));
     }
     return () => {
-      shown.current = false;
+      shopRead.cancel();
+      opened.currency.close();
+      opened.style.close();
+      opened.contact.close();
+      choices.current = null;
     };
-    // The stored preferences are read once, when the editor first shows.
+    // The stored choices are read once, when the editor first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The sample covers the region the preview shows; a new crop keeps the last sample until its own arrives.
-  const crop = options.crop ?? null;
+  // Each save the state asks for is written, in order, after the ones before it.
+  const { saves } = state;
   useEffect(() => {
-    let wanted = true;
-    const uri = photo.workingUri;
-    renderer.samplePhoto(uri, crop, '4:5').then(
-      (sample) => {
-        if (wanted) update(() => ({ sample: sample ? { workingUri: uri, sample } : null }));
-      },
-      () => {
-        if (wanted) update(() => ({ sample: null }));
+    if (saves.currency) choices.current?.currency.save(saves.currency);
+  }, [saves.currency]);
+  useEffect(() => {
+    if (saves.style) choices.current?.style.save(saves.style);
+  }, [saves.style]);
+  useEffect(() => {
+    if (saves.contact) choices.current?.contact.save(saves.contact);
+  }, [saves.contact]);
+
+  // The sample covers the region the preview shows; a new crop keeps the last sample until its own arrives.
+  const [sampling] = useState(newestWins);
+  useEffect(() => {
+    sampling.run(
+      () => renderer.samplePhoto(workingUri, crop, '4:5'),
+      (sample) => dispatch({ type: 'sampleArrived', workingUri, sample }),
+      (error) => {
+        reportError('editor.sample', error);
+        dispatch({ type: 'sampleArrived', workingUri, sample: null });
       },
     );
-    return () => {
-      wanted = false;
-    };
-  }, [photo.workingUri, crop, renderer, update]);
+    return () => sampling.cancel();
+  }, [sampling, workingUri, crop, renderer]);
 
-  const changeText = useCallback(
-    (text: string) => {
-      const wasDecided = currencyDecided.current;
-      currencyDecided.current = true;
-      const { currency, value } = latest.current;
-      const parsed = normalizePriceInput(text, currency, locale, value.text);
-      if (!parsed) {
-        update(() => ({ invalid: true }));
-        return;
-      }
-      update(() => ({ invalid: false, value: parsed, rounded: false }));
-      // A price typed before the stored currency came back: the currency on screen is the user's choice.
-      if (!wasDecided && !storedCurrencyRead.current) saveCurrency(currency);
-    },
-    [locale, saveCurrency, update],
+  const context = useMemo<EditorContext>(() => ({ workingUri, crop, locale, words: visualWords(t) }), [workingUri, crop, locale, t]);
+
+  const changeText = useCallback((text: string) => dispatch({ type: 'textTyped', text, locale }), [locale]);
+  const changePreviousText = useCallback((text: string) => dispatch({ type: 'previousTextTyped', text, locale }), [locale]);
+  const changeCurrency = useCallback((currency: Currency) => dispatch({ type: 'currencyChosen', currency, locale }), [locale]);
+  const setBadge = useCallback((badge: BadgeKind | null) => dispatch({ type: 'badgeSet', badge }), []);
+  const setPromo = useCallback((promo: boolean) => dispatch({ type: 'promoSet', promo }), []);
+  const changeStyle = useCallback((style: StyleId) => dispatch({ type: 'styleChosen', style }), []);
+  const setShowContact = useCallback((show: boolean) => dispatch({ type: 'contactSwitched', show }), []);
+  const movePrice = useCallback((anchor: PriceAnchor) => dispatch({ type: 'priceMoved', anchor, context }), [context]);
+  const resetPosition = useCallback(() => dispatch({ type: 'positionReset' }), []);
+
+  // Composed again only when something drawn changed: the canvas redraws on a new specification.
+  const { price, style, badge, previousPrice, contact } = listingParts(state);
+  const input = useMemo(
+    () => renderInput({ price, style, badge, previousPrice, contact }, context),
+    [price, style, badge, previousPrice, contact, context],
   );
+  const manualAnchor = heldAnchor(state, workingUri);
+  const sample = heldSample(state, workingUri);
+  const { spec, exportInput } = useMemo(() => composeListing(input, manualAnchor, sample), [input, manualAnchor, sample]);
 
-  const changePreviousText = useCallback(
-    (text: string) => {
-      const { currency, previousValue } = latest.current;
-      const parsed = normalizePriceInput(text, currency, locale, previousValue.text);
-      if (!parsed) update(() => ({ previousInvalid: true }));
-      else update(() => ({ previousInvalid: false, previousValue: parsed, rounded: false }));
-    },
-    [locale, update],
-  );
-
-  const changeCurrency = useCallback(
-    (next: Currency) => {
-      currencyDecided.current = true;
-      const { currency, value, previousValue } = latest.current;
-      if (next === currency) {
-        saveCurrency(next);
-        return;
-      }
-      const a = preserveAmount(value, currency, next, locale);
-      const b = preserveAmount(previousValue, currency, next, locale);
-      if (!a || !b) {
-        update((current) => ({
-          invalid: a ? current.invalid : true,
-          previousInvalid: b ? current.previousInvalid : true,
-        }));
-        return;
-      }
-      update(() => ({
-        currency: next,
-        value: a.value,
-        previousValue: b.value,
-        rounded: a.rounded || b.rounded,
-        invalid: false,
-        previousInvalid: false,
-      }));
-      saveCurrency(next);
-    },
-    [locale, saveCurrency, update],
-  );
-
-  const setBadge = useCallback((badge: BadgeKind | null) => update(() => ({ badge })), [update]);
-  const setPromo = useCallback((promo: boolean) => update(() => ({ promo })), [update]);
-
-  const changeStyle = useCallback(
-    (style: StyleId) => {
-      styleDecided.current = true;
-      update(() => ({ style }));
-      saveStyle(style);
-    },
-    [saveStyle, update],
-  );
-
-  const setShowContact = useCallback(
-    (show: boolean) => {
-      const { shop } = latest.current;
-      if (show && (shop === null || contactFor(shop) === undefined)) return;
-      contactDecided.current = true;
-      update(() => ({ showContact: show }));
-      savePreference(contactSaves, shopPreferences.saveShowContact(show), 'contactPreferenceError');
-    },
-    [savePreference, shopPreferences, update],
-  );
-
-  // The layout input of the latest render, without position: a move is cleared against it.
-  const layoutInput = useRef<RenderSpecInput | null>(null);
-  const movePrice = useCallback(
-    (requested: PriceAnchor) => {
-      const input = layoutInput.current;
-      const anchor = input ? clearPriceAnchor(input, requested) : requested;
-      update(() => ({ manualAnchor: { workingUri: photo.workingUri, anchor } }));
-    },
-    [photo.workingUri, update],
-  );
-  const resetPosition = useCallback(() => update(() => ({ manualAnchor: null })), [update]);
-
-  const { value, previousValue, currency, badge, promo, style, sample, previousInvalid } = values;
-  const heldAnchor = values.manualAnchor;
-  const manualAnchor = heldAnchor && heldAnchor.workingUri === photo.workingUri ? heldAnchor.anchor : null;
-  const previousNotGreater =
-    value.price !== undefined && previousValue.price !== undefined && !isPromoPrice(value.price, previousValue.price);
-  const previousError = promo && (previousInvalid || previousNotGreater);
-  const promoPrice = promo && !previousInvalid && !previousNotGreater ? previousValue.price : undefined;
-  const price = value.price;
-  const words = visualWords(t);
-  const badgeLabel = badge ? words.badge(badge) : null;
-  const promoLabel = words.promo;
-  const heldSample = sample && sample.workingUri === photo.workingUri ? sample.sample : null;
-  const kept = values.shop;
-  // One object per kept shop, so that the input is composed again only when something changed.
-  const contact = useMemo(() => (kept === null ? undefined : contactFor(kept)), [kept]);
-  const shownContact = values.showContact && contact !== undefined ? contact : undefined;
-
-  const baseInput = useMemo<RenderSpecInput | null>(
-    () =>
-      price
-        ? {
-            price,
-            ratio: '4:5',
-            style,
-            locale,
-            sourceImageUri: photo.workingUri,
-            ...(badge && badgeLabel ? { badge: { kind: badge, label: badgeLabel } } : {}),
-            ...(promoPrice ? { previousPrice: promoPrice, promoLabel } : {}),
-            ...(crop ? { crop } : {}),
-            ...(shownContact ? { contact: shownContact } : {}),
-          }
-        : null,
-    [price, style, locale, photo.workingUri, badge, badgeLabel, promoPrice, promoLabel, crop, shownContact],
-  );
-  useLayoutEffect(() => {
-    layoutInput.current = baseInput;
-  });
-
-  const { spec, exportInput } = useMemo(() => {
-    if (!baseInput) return { spec: null, exportInput: null };
-    // Without a manual anchor the sample decides the corner, and the legibility is measured there.
-    const composed = composeRenderSpec(manualAnchor ? { ...baseInput, priceAnchor: manualAnchor } : baseInput, heldSample);
-    if (manualAnchor) return { spec: composed.spec, exportInput: composed.input };
-    const { priceAnchor: _automatic, ...unplaced } = composed.input;
-    return { spec: composed.spec, exportInput: unplaced };
-  }, [baseInput, manualAnchor, heldSample]);
-
+  // A new record only when one of its members changed: each new one restarts the hand-off.
+  const { text, previousText, currency, promo } = draftRecord(state, workingUri);
   const draftState = useMemo<EditorDraft>(
-    () => ({
-      text: value.text,
-      previousText: previousValue.text,
-      currency,
-      badge,
-      promo,
-      style,
-      manualAnchor,
-    }),
-    [value.text, previousValue.text, currency, badge, promo, style, manualAnchor],
+    () => ({ text, previousText, currency, badge, promo, style, manualAnchor }),
+    [text, previousText, currency, badge, promo, style, manualAnchor],
   );
 
   const onDraftChange = useRef(options.onDraftChange);
@@ -451,22 +240,22 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   }, [draftState]);
 
   return {
-    value,
-    previousValue,
+    value: state.value,
+    previousValue: state.previousValue,
     currency,
-    invalid: values.invalid,
-    previousInvalid,
-    previousNotGreater,
-    previousError,
-    rounded: values.rounded,
+    invalid: state.invalid,
+    previousInvalid: state.previousInvalid,
+    previousNotGreater: previousNotGreater(state),
+    previousError: previousError(state),
+    rounded: state.rounded,
     badge,
     promo,
     style,
-    preferenceError: values.preferenceError,
-    stylePreferenceError: values.stylePreferenceError,
-    showContact: shownContact !== undefined,
-    canShowContact: contact !== undefined,
-    contactPreferenceError: values.contactPreferenceError,
+    preferenceError: state.saveFailed.currency,
+    stylePreferenceError: state.saveFailed.style,
+    showContact: contact !== undefined,
+    canShowContact: state.contact !== null,
+    contactPreferenceError: state.saveFailed.contact,
     spec,
     exportInput,
     draftState,

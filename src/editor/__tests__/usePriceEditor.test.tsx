@@ -302,7 +302,7 @@ describe('usePriceEditor: stored currency race', () => {
 });
 
 describe('usePriceEditor: preference saves', () => {
-  test('a failed save shows its error; an older save finishing late cannot overwrite the newer outcome', async () => {
+  test('saves are written one after the other, and only the newest one decides the error notice', async () => {
     const saves: ReturnType<typeof deferred<void>>[] = [];
     const styleSaves: ReturnType<typeof deferred<void>>[] = [];
     const controlled: EditorPreferences = {
@@ -320,16 +320,31 @@ describe('usePriceEditor: preference saves', () => {
     await settle();
     act(() => result.current.changeCurrency('EUR'));
     act(() => result.current.changeCurrency('USD'));
+    await settle();
+    // The newer save waits for the older one; the older one's failure is not shown.
+    expect(saves).toHaveLength(1);
+    await act(async () => saves[0].reject(new Error('disk full')));
+    expect(result.current.preferenceError).toBe(false);
+    await waitFor(() => expect(saves).toHaveLength(2));
     await act(async () => saves[1].reject(new Error('disk full')));
+    expect(result.current).toMatchObject({ preferenceError: true, currency: 'USD' });
+
+    // An older save that succeeds does not clear the notice; the newest one does.
+    act(() => result.current.changeCurrency('EUR'));
+    act(() => result.current.changeCurrency('MGA'));
+    await waitFor(() => expect(saves).toHaveLength(3));
+    await act(async () => saves[2].resolve());
     expect(result.current.preferenceError).toBe(true);
-    await act(async () => saves[0].resolve());
-    expect(result.current.preferenceError).toBe(true);
-    expect(result.current.currency).toBe('USD');
+    await waitFor(() => expect(saves).toHaveLength(4));
+    await act(async () => saves[3].resolve());
+    expect(result.current.preferenceError).toBe(false);
 
     act(() => result.current.changeStyle('dynamic'));
+    await waitFor(() => expect(styleSaves).toHaveLength(1));
     await act(async () => styleSaves[0].reject(new Error('disk full')));
-    expect(result.current).toMatchObject({ stylePreferenceError: true, style: 'dynamic', preferenceError: true });
+    expect(result.current).toMatchObject({ stylePreferenceError: true, style: 'dynamic', preferenceError: false });
     act(() => result.current.changeStyle('dynamic'));
+    await waitFor(() => expect(styleSaves).toHaveLength(2));
     await act(async () => styleSaves[1].resolve());
     expect(result.current.stylePreferenceError).toBe(false);
   });

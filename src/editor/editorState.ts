@@ -1,0 +1,338 @@
+import {
+  clearPriceAnchor,
+  composeRenderSpec,
+  contactFor,
+  CURRENCY_INFO,
+  DEFAULT_CURRENCY,
+  DEFAULT_STYLE,
+  isPromoPrice,
+  normalizePriceInput,
+  plainAmountText,
+} from '../domain';
+import type {
+  BadgeKind,
+  ContactDetails,
+  CropRect,
+  Currency,
+  Locale,
+  PhotoSample,
+  Price,
+  PriceAnchor,
+  PriceInput,
+  RenderSpec,
+  RenderSpecInput,
+  ShopDetails,
+  StyleId,
+} from '../domain';
+import type { VisualWords } from '../i18n';
+import type { EditorDraft } from '../storage';
+
+const EMPTY: PriceInput = { text: '' };
+const MAX_MINOR_UNITS = BigInt(Number.MAX_SAFE_INTEGER);
+
+export interface CarriedValue {
+  readonly value: PriceInput;
+  readonly rounded: boolean;
+}
+
+/**
+ * The same number in another currency (no exchange rate): 12 500 Ar become 12 500 €. Fewer
+ * decimals round to the nearest, halves up (12,50 € become 13 Ar). Null when the result is
+ * beyond the largest amount or does not read back as a price.
+ */
+export function preserveAmount(value: PriceInput, from: Currency, to: Currency, locale: Locale): CarriedValue | null {
+  if (!value.price) return { value: EMPTY, rounded: false };
+  const d1 = CURRENCY_INFO[from].decimals;
+  const d2 = CURRENCY_INFO[to].decimals;
+  // BigInt: A × 100 may pass 2^53, where a double would no longer be exact.
+  const amount = BigInt(value.price.amount);
+  let carried: bigint;
+  let rounded = false;
+  if (d2 < d1) {
+    const f = 10n ** BigInt(d1 - d2);
+    rounded = amount % f !== 0n;
+    carried = (amount + f / 2n) / f;
+  } else {
+    carried = amount * 10n ** BigInt(d2 - d1);
+  }
+  if (carried > MAX_MINOR_UNITS) return null;
+  const parsed = normalizePriceInput(plainAmountText(carried, to), to, locale);
+  return parsed ? { value: parsed, rounded } : null;
+}
+
+/** The choices remembered for the next listing. */
+export interface PreferenceValues {
+  readonly currency: Currency;
+  readonly style: StyleId;
+  readonly contact: boolean;
+}
+export type Preference = keyof PreferenceValues;
+
+/** A save the state asks for; `id` tells its outcome from that of an older save. */
+export interface PendingSave<T> {
+  readonly id: number;
+  readonly value: T;
+}
+
+/** Something held for one working image only: another image (a new photo, an edit) drops it. */
+export interface HeldFor<T> {
+  readonly workingUri: string;
+  readonly held: T;
+}
+
+export interface EditorState {
+  readonly value: PriceInput;
+  readonly previousValue: PriceInput;
+  readonly currency: Currency;
+  readonly invalid: boolean;
+  readonly previousInvalid: boolean;
+  /** The last currency change rounded a price. */
+  readonly rounded: boolean;
+  readonly badge: BadgeKind | null;
+  readonly promo: boolean;
+  readonly style: StyleId;
+  /** A position the seller chose. */
+  readonly manualAnchor: HeldFor<PriceAnchor> | null;
+  readonly sample: HeldFor<PhotoSample> | null;
+  /** The kept shop's contact; null until read, and when no shop details are kept. */
+  readonly contact: ContactDetails | null;
+  /** The switch; the visual carries the contact only when there is one. */
+  readonly showContact: boolean;
+  /** A decided choice is the seller's (or the resumed draft's): a stored value read later no longer applies. */
+  readonly decided: Readonly<Record<Preference, boolean>>;
+  /** Whether the stored currency came back. */
+  readonly storedCurrencyRead: boolean;
+  /** The newest save asked for, per choice: only its outcome sets the notice. */
+  readonly saves: { readonly [P in Preference]: PendingSave<PreferenceValues[P]> | null };
+  readonly saveFailed: Readonly<Record<Preference, boolean>>;
+  readonly lastSaveId: number;
+}
+
+/** What the state is drawn in, which the editor's caller owns. */
+export interface EditorContext {
+  readonly workingUri: string;
+  /** The region of the photo the 4:5 visual shows; null, the centred crop. */
+  readonly crop: CropRect | null;
+  readonly locale: Locale;
+  readonly words: VisualWords;
+}
+
+export type EditorEvent =
+  | { readonly type: 'textTyped'; readonly text: string; readonly locale: Locale }
+  | { readonly type: 'previousTextTyped'; readonly text: string; readonly locale: Locale }
+  | { readonly type: 'currencyChosen'; readonly currency: Currency; readonly locale: Locale }
+  | { readonly type: 'badgeSet'; readonly badge: BadgeKind | null }
+  | { readonly type: 'promoSet'; readonly promo: boolean }
+  | { readonly type: 'styleChosen'; readonly style: StyleId }
+  | { readonly type: 'contactSwitched'; readonly show: boolean }
+  /** A dragged position, cleared against the layout the context gives. */
+  | { readonly type: 'priceMoved'; readonly anchor: PriceAnchor; readonly context: EditorContext }
+  | { readonly type: 'positionReset' }
+  /** Undefined: nothing came back (chosen meanwhile, or unreadable). */
+  | { readonly type: 'storedCurrencyRead'; readonly currency: Currency | undefined }
+  | { readonly type: 'storedStyleRead'; readonly style: StyleId | undefined }
+  | { readonly type: 'shopRead'; readonly shop: ShopDetails; readonly showContact: boolean | undefined }
+  | { readonly type: 'sampleArrived'; readonly workingUri: string; readonly sample: PhotoSample | null }
+  | { readonly type: 'saveSettled'; readonly preference: Preference; readonly id: number; readonly failed: boolean };
+
+function parseOrEmpty(text: string | undefined, currency: Currency, locale: Locale): PriceInput {
+  if (!text) return EMPTY;
+  return normalizePriceInput(text, currency, locale) ?? EMPTY;
+}
+
+/** A new listing starts from the defaults and takes the stored choices; a resumed one keeps its own. */
+export function initialEditorState(workingUri: string, seed: EditorDraft | null, locale: Locale): EditorState {
+  const currency = seed?.currency ?? DEFAULT_CURRENCY;
+  const seeded = seed !== null;
+  return {
+    value: parseOrEmpty(seed?.text, currency, locale),
+    previousValue: parseOrEmpty(seed?.previousText, currency, locale),
+    currency,
+    invalid: false,
+    previousInvalid: false,
+    rounded: false,
+    badge: seed ? seed.badge : 'available',
+    promo: seed?.promo ?? false,
+    style: seed?.style ?? DEFAULT_STYLE,
+    manualAnchor: seed?.manualAnchor ? { workingUri, held: seed.manualAnchor } : null,
+    sample: null,
+    contact: null,
+    showContact: false,
+    // The switch holds for every listing, a resumed one too.
+    decided: { currency: seeded, style: seeded, contact: false },
+    storedCurrencyRead: seeded,
+    saves: { currency: null, style: null, contact: null },
+    saveFailed: { currency: false, style: false, contact: false },
+    lastSaveId: 0,
+  };
+}
+
+function decide(state: EditorState, preference: Preference): EditorState {
+  return state.decided[preference] ? state : { ...state, decided: { ...state.decided, [preference]: true } };
+}
+
+function save<P extends Preference>(state: EditorState, preference: P, value: PreferenceValues[P]): EditorState {
+  const id = state.lastSaveId + 1;
+  return { ...state, lastSaveId: id, saves: { ...state.saves, [preference]: { id, value } } };
+}
+
+export function editorReducer(state: EditorState, event: EditorEvent): EditorState {
+  switch (event.type) {
+    case 'textTyped': {
+      const wasDecided = state.decided.currency;
+      const decided = decide(state, 'currency');
+      const parsed = normalizePriceInput(event.text, state.currency, event.locale, state.value.text);
+      if (!parsed) return { ...decided, invalid: true };
+      const next = { ...decided, invalid: false, value: parsed, rounded: false };
+      // A price typed before the stored currency came back: the currency on screen is the seller's choice.
+      return !wasDecided && !state.storedCurrencyRead ? save(next, 'currency', state.currency) : next;
+    }
+    case 'previousTextTyped': {
+      const parsed = normalizePriceInput(event.text, state.currency, event.locale, state.previousValue.text);
+      return parsed ? { ...state, previousInvalid: false, previousValue: parsed, rounded: false } : { ...state, previousInvalid: true };
+    }
+    case 'currencyChosen': {
+      const decided = decide(state, 'currency');
+      const to = event.currency;
+      if (to === state.currency) return save(decided, 'currency', to);
+      const a = preserveAmount(state.value, state.currency, to, event.locale);
+      const b = preserveAmount(state.previousValue, state.currency, to, event.locale);
+      // A price that cannot be carried keeps the currency, and says which field is in the way.
+      if (!a || !b) return { ...decided, invalid: a ? state.invalid : true, previousInvalid: b ? state.previousInvalid : true };
+      const next: EditorState = {
+        ...decided,
+        currency: to,
+        value: a.value,
+        previousValue: b.value,
+        rounded: a.rounded || b.rounded,
+        invalid: false,
+        previousInvalid: false,
+      };
+      return save(next, 'currency', to);
+    }
+    case 'badgeSet':
+      return { ...state, badge: event.badge };
+    case 'promoSet':
+      return { ...state, promo: event.promo };
+    case 'styleChosen':
+      return save({ ...decide(state, 'style'), style: event.style }, 'style', event.style);
+    case 'contactSwitched':
+      if (event.show && state.contact === null) return state;
+      return save({ ...decide(state, 'contact'), showContact: event.show }, 'contact', event.show);
+    case 'priceMoved': {
+      const layout = renderInput(listingParts(state), event.context);
+      const anchor = layout ? clearPriceAnchor(layout, event.anchor) : event.anchor;
+      return { ...state, manualAnchor: { workingUri: event.context.workingUri, held: anchor } };
+    }
+    case 'positionReset':
+      return { ...state, manualAnchor: null };
+    case 'storedCurrencyRead':
+      if (event.currency === undefined) return state;
+      // Nothing is typed yet when it applies, so there is nothing to convert.
+      return { ...state, storedCurrencyRead: true, currency: state.decided.currency ? state.currency : event.currency };
+    case 'storedStyleRead':
+      return event.style === undefined || state.decided.style ? state : { ...state, style: event.style };
+    case 'shopRead': {
+      const showContact = state.decided.contact || event.showContact === undefined ? state.showContact : event.showContact;
+      return { ...state, contact: contactFor(event.shop) ?? null, showContact };
+    }
+    case 'sampleArrived':
+      return { ...state, sample: event.sample ? { workingUri: event.workingUri, held: event.sample } : null };
+    case 'saveSettled':
+      if (state.saves[event.preference]?.id !== event.id) return state;
+      return { ...state, saveFailed: { ...state.saveFailed, [event.preference]: event.failed } };
+  }
+}
+
+/** The position the seller chose for this working image, or null. */
+export function heldAnchor(state: EditorState, workingUri: string): PriceAnchor | null {
+  return state.manualAnchor?.workingUri === workingUri ? state.manualAnchor.held : null;
+}
+
+/** The photo sample of this working image, or null. */
+export function heldSample(state: EditorState, workingUri: string): PhotoSample | null {
+  return state.sample?.workingUri === workingUri ? state.sample.held : null;
+}
+
+type PriceFields = Pick<EditorState, 'value' | 'previousValue'>;
+
+export function previousNotGreater({ value, previousValue }: PriceFields): boolean {
+  return value.price !== undefined && previousValue.price !== undefined && !isPromoPrice(value.price, previousValue.price);
+}
+
+/** The previous price is in the way only while the promotion is on. */
+export function previousError(state: PriceFields & Pick<EditorState, 'promo' | 'previousInvalid'>): boolean {
+  return state.promo && (state.previousInvalid || previousNotGreater(state));
+}
+
+/** The previous price the visual shows crossed out, when the promotion is on and it is greater. */
+export function promoPrice(state: PriceFields & Pick<EditorState, 'promo' | 'previousInvalid'>): Price | undefined {
+  return state.promo && !state.previousInvalid && !previousNotGreater(state) ? state.previousValue.price : undefined;
+}
+
+/** The contact the visual carries: the switch is on and the shop has one. */
+export function shownContact(state: Pick<EditorState, 'contact' | 'showContact'>): ContactDetails | undefined {
+  return state.showContact && state.contact !== null ? state.contact : undefined;
+}
+
+/** What the visual is drawn from, besides its context. */
+export interface ListingParts {
+  readonly price: Price | undefined;
+  readonly style: StyleId;
+  readonly badge: BadgeKind | null;
+  readonly previousPrice: Price | undefined;
+  readonly contact: ContactDetails | undefined;
+}
+
+export function listingParts(state: EditorState): ListingParts {
+  return { price: state.value.price, style: state.style, badge: state.badge, previousPrice: promoPrice(state), contact: shownContact(state) };
+}
+
+/** The 4:5 layout input, without a position; null while there is no price. */
+export function renderInput(parts: ListingParts, context: EditorContext): RenderSpecInput | null {
+  const { price, style, badge, previousPrice, contact } = parts;
+  if (!price) return null;
+  const { words, crop } = context;
+  const badgeLabel = badge ? words.badge(badge) : null;
+  return {
+    price,
+    ratio: '4:5',
+    style,
+    locale: context.locale,
+    sourceImageUri: context.workingUri,
+    ...(badge && badgeLabel ? { badge: { kind: badge, label: badgeLabel } } : {}),
+    ...(previousPrice ? { previousPrice, promoLabel: words.promo } : {}),
+    ...(crop ? { crop } : {}),
+    ...(contact ? { contact } : {}),
+  };
+}
+
+export interface ComposedListing {
+  /** The live 4:5 specification. */
+  readonly spec: RenderSpec | null;
+  /** What the Export screen starts from: a position only when the seller chose one. */
+  readonly exportInput: RenderSpecInput | null;
+}
+
+export function composeListing(input: RenderSpecInput | null, manualAnchor: PriceAnchor | null, sample: PhotoSample | null): ComposedListing {
+  if (!input) return { spec: null, exportInput: null };
+  // Without a manual anchor the sample decides the corner, and the legibility is measured there.
+  const composed = composeRenderSpec(manualAnchor ? { ...input, priceAnchor: manualAnchor } : input, sample);
+  if (manualAnchor) return { spec: composed.spec, exportInput: composed.input };
+  // Each format and crop is placed again on its own sample.
+  const { priceAnchor: _automatic, ...unplaced } = composed.input;
+  return { spec: composed.spec, exportInput: unplaced };
+}
+
+/** The editor's record in the draft. */
+export function draftRecord(state: EditorState, workingUri: string): EditorDraft {
+  return {
+    text: state.value.text,
+    previousText: state.previousValue.text,
+    currency: state.currency,
+    badge: state.badge,
+    promo: state.promo,
+    style: state.style,
+    manualAnchor: heldAnchor(state, workingUri),
+  };
+}
