@@ -28,8 +28,8 @@ export async function renderOffscreen(spec: RenderSpec, photoUri: string, outUri
   let decodeEnd = start;
   const image = await renderer.renderImage(spec, photoUri, {
     format: 'jpeg',
-    onProgress: (stage, fraction) => {
-      if (fraction === 1) return;
+    onProgress: (fraction, stage) => {
+      if (fraction === 1 || stage === undefined) return;
       if (stage === 'decoding') decodeStart = now();
       if (stage === 'drawing') decodeEnd = now();
       step(stage);

@@ -1,6 +1,7 @@
 import type { BadgeKind, Locale, RenderSpecInput } from '../domain';
 import { captionText } from '../i18n';
 import type { Services } from '../services';
+import { reportError } from '../tasks';
 
 /**
  * The ready caption of a visual: its title, price (the earlier one when a promotion), status and
@@ -41,7 +42,10 @@ export async function shareWithCaption(
   if (text !== '' && !services.sharing.sharesText) {
     copied = await services.clipboard.copyText(text).then(
       () => true,
-      () => false,
+      (error: unknown) => {
+        reportError('export.copyCaption', error);
+        return false;
+      },
     );
   }
   await services.sharing.shareImage(uri, format, services.sharing.sharesText && text !== '' ? text : undefined);

@@ -1,5 +1,5 @@
 import type { MessageKey } from '../i18n';
-import type { ExportErrorKind } from './useExportFlow';
+import type { ExportErrorKind } from './exportState';
 
 /** The words of each export failure, on the Export screen and wherever a stored visual is shared or saved. */
 export const EXPORT_ERROR_TEXTS = {

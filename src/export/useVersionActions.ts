@@ -7,7 +7,7 @@ import { useServices } from '../services';
 import type { ArticleRow, VersionRow } from '../storage';
 import { useTrack } from '../tracking';
 import { shareWithCaption, visualCaption } from './caption';
-import { errorKindFor, type ExportErrorKind } from './useExportFlow';
+import { errorKindFor, type ExportErrorKind } from './exportState';
 
 export type VersionAction = 'share' | 'save' | 'refresh';
 

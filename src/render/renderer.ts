@@ -3,6 +3,7 @@ import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 import { coverCrop, cropToPixels, fitCrop, fractionDigits } from '../domain';
 import type { CropRect, PhotoSample, RatioId, RenderSpec } from '../domain';
 import { joinUri } from '../storage/files.types';
+import { reported, throwIfCancelled, WorkCancelledError, type WorkOptions } from '../tasks';
 import type { Files } from '../storage/files.types';
 import { EXPORTS_FOLDER } from '../storage/locations';
 import { photoSource } from './drawing';
@@ -12,7 +13,8 @@ import { loadTagTools } from './tagLayers';
 import type { TagTools } from './tagLayers';
 import type { RenderTypefaces } from './typefaces';
 
-export class ExportCancelledError extends Error {
+/** A render stopped by its signal; `isCancelled` from the tasks tells it as any cancelled work. */
+export class ExportCancelledError extends WorkCancelledError {
   constructor() {
     super('Export annulé');
     this.name = 'ExportCancelledError';
@@ -21,16 +23,10 @@ export class ExportCancelledError extends Error {
 
 export type ExportStage = 'fonts' | 'decoding' | 'drawing' | 'encoding' | 'writing';
 
-/** A flag the caller may set at any time (an AbortSignal serves). */
-export interface CancelSignal {
-  readonly aborted: boolean;
-}
-
-export interface RenderOptions {
+/** The signal is checked at each stage's boundary; the progress is told at each stage's start. */
+export interface RenderOptions extends WorkOptions<ExportStage> {
   /** "png" gives PNG; anything else gives JPEG. */
   readonly format?: string;
-  readonly onProgress?: (stage: ExportStage, fraction: number) => void;
-  readonly signal?: CancelSignal;
 }
 
 export interface RenderedImage {
@@ -76,13 +72,13 @@ export function exportFileName(now: number, random: number, png: boolean): strin
 export function createRenderer(tools: RenderServices) {
   const { files } = tools;
 
-  function checkAbort(signal: CancelSignal | undefined): void {
-    if (signal?.aborted) throw new ExportCancelledError();
+  function checkAbort(signal: AbortSignal | undefined): void {
+    throwIfCancelled(signal, () => new ExportCancelledError());
   }
 
   async function advance(stage: ExportStage, fraction: number, options: RenderOptions): Promise<void> {
     checkAbort(options.signal);
-    options.onProgress?.(stage, fraction);
+    options.onProgress?.(fraction, stage);
     await tools.yieldToUi();
     checkAbort(options.signal);
   }
@@ -102,6 +98,7 @@ export function createRenderer(tools: RenderServices) {
     const folderMade = (async () => {
       if (!(await files.exists(folder))) await files.makeDirectory(folder);
     })();
+    // Awaited below, after the pixels: until then its failure must not go unhandled.
     folderMade.catch(() => undefined);
 
     let encoded: Uint8Array;
@@ -127,11 +124,12 @@ export function createRenderer(tools: RenderServices) {
       await files.writeBytes(uri, encoded);
       checkAbort(options.signal);
       if (!(await files.exists(uri))) throw new Error("Le fichier exporté n'a pas été écrit");
-      options.onProgress?.('writing', 1);
+      options.onProgress?.(1, 'writing');
       return { uri, width: spec.width, height: spec.height, format, bytes: encoded.length, durationMs: tools.monotonic() - started };
     } catch (error) {
       // No partial or unwanted file stays behind.
-      if (await files.exists(uri).catch(() => false)) await files.delete(uri).catch(() => undefined);
+      // The render's own failure is the one told; a file that cannot be removed is only traced.
+      if (await files.exists(uri).catch(() => false)) await files.delete(uri).catch(reported('render.cleanUp'));
       throw error;
     }
   }

@@ -10,6 +10,7 @@ import { useExportFlow } from '../export/useExportFlow';
 import { FORMAT_USES, useI18n } from '../i18n';
 import { useServices } from '../services';
 import { TITLE_MAX_LENGTH } from '../storage';
+import { reported } from '../tasks';
 import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, KeyboardAwareScroll, OfflineBanner, ProgressBar, ScreenHeader, spacing, touchTarget } from '../ui';
 
 const FORMAT_TITLES = { square: 'export.square', post: 'export.post', story: 'export.story' } as const;
@@ -171,7 +172,7 @@ export default function ExportScreen() {
                 <Button
                   label={t('export.openSettings')}
                   icon="settings-outline"
-                  onPress={() => void settings.open().catch(() => undefined)}
+                  onPress={() => void settings.open().catch(reported('export.openSettings'))}
                 />
               ) : null
             ) : (

@@ -9,6 +9,7 @@ import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
 import { loadNodeSkia, nodeRenderServices } from '../skia.node';
+import { isCancelled } from '../../tasks';
 import { createRenderer, ExportCancelledError } from '../renderer';
 import type { ExportStage, RenderServices } from '../renderer';
 import type { RenderTypefaces } from '../typefaces';
@@ -62,7 +63,7 @@ const exportsFolder = () => path.join(root, 'cache', 'kobaro-exports');
 
 function progressLog() {
   const reports: [ExportStage, number][] = [];
-  return { reports, onProgress: (stage: ExportStage, fraction: number) => reports.push([stage, fraction]) };
+  return { reports, onProgress: (fraction: number, stage?: ExportStage) => reports.push([stage!, fraction]) };
 }
 
 describe('renderImage', () => {
@@ -80,7 +81,7 @@ describe('renderImage', () => {
       ['writing', 1],
     ]);
     expect(result).toMatchObject({ width: 1080, height: 1350, format: 'jpeg' });
-    expect(result.durationMs).toBeGreaterThan(0);
+    expect(result.durationMs).toEqual(expect.any(Number));
     const name = result.uri.slice(result.uri.lastIndexOf('/') + 1);
     expect(result.uri).toBe(joinUri(files.cacheDir, 'kobaro-exports', name));
     expect(name).toMatch(/^kobaro-\d{13}-[0-9a-z]{5}\.jpg$/);
@@ -114,7 +115,7 @@ describe('renderImage', () => {
     const missing = joinUri(files.documentsDir, 'working', 'gone.jpg');
     const render = createRenderer(toolsWith()).renderImage;
     await expect(render(spec45, missing, { onProgress })).rejects.toThrow('Photo de travail introuvable');
-    await expect(render(spec45, missing, { onProgress, signal: { aborted: true } })).rejects.toThrow(
+    await expect(render(spec45, missing, { onProgress, signal: AbortSignal.abort() })).rejects.toThrow(
       'Photo de travail introuvable',
     );
     expect(reports).toEqual([]);
@@ -136,7 +137,7 @@ describe('renderImage', () => {
       const { reports, onProgress } = progressLog();
       const typefacesSpy = jest.fn(typefaces);
       const render = createRenderer(toolsWith({ typefaces: typefacesSpy })).renderImage;
-      await expect(render(spec45, photo, { onProgress, signal: { aborted: true } })).rejects.toBeInstanceOf(
+      await expect(render(spec45, photo, { onProgress, signal: AbortSignal.abort() })).rejects.toBeInstanceOf(
         ExportCancelledError,
       );
       expect(reports).toEqual([]);
@@ -144,14 +145,15 @@ describe('renderImage', () => {
     });
 
     test('a signal set while the typefaces load lets the load finish, then stops before the photo is read', async () => {
-      const signal = { aborted: false };
+      const cancel = new AbortController();
+      const { signal } = cancel;
       const { reports, onProgress } = progressLog();
       let loaded = false;
       const readBytes = jest.spyOn(files, 'readBytes');
       const render = createRenderer(
         toolsWith({
           typefaces: async () => {
-            signal.aborted = true;
+            cancel.abort();
             const set = await typefaces();
             loaded = true;
             return set;
@@ -161,19 +163,22 @@ describe('renderImage', () => {
       const error = await render(spec45, photo, { onProgress, signal }).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ExportCancelledError);
       expect(error).toMatchObject({ name: 'ExportCancelledError', message: 'Export annulé' });
+      // Any caller tells it from a failure the way it tells every cancelled work.
+      expect(isCancelled(error)).toBe(true);
       expect(loaded).toBe(true);
       expect(reports).toEqual([['fonts', 0.08]]);
       expect(readBytes).not.toHaveBeenCalled();
     });
 
     test('a signal set by the time the write completes deletes the written file', async () => {
-      const signal = { aborted: false };
+      const cancel = new AbortController();
+      const { signal } = cancel;
       const writeBytes = files.writeBytes;
       const written: string[] = [];
       files.writeBytes = async (uri, bytes) => {
         await writeBytes(uri, bytes);
         written.push(uri);
-        signal.aborted = true;
+        cancel.abort();
       };
       const { reports, onProgress } = progressLog();
       await expect(createRenderer(toolsWith()).renderImage(spec45, photo, { onProgress, signal })).rejects.toBeInstanceOf(

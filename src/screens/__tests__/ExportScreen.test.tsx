@@ -3,9 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { buildRenderSpec, composeRenderSpec, elementBounds } from '../../domain';
+import { buildRenderSpec, elementBounds } from '../../domain';
 import type { CropRect, RatioId, RenderSpec, RenderSpecInput } from '../../domain';
-import { formatInput } from '../../export/useExportFlow';
 import { scenePhoto, type Scene } from '../../render/__tests__/photoFixtures';
 import { encode } from '../../render/__tests__/skiaFixtures';
 import { loadNodeSkia } from '../../render/skia.node';
@@ -81,13 +80,13 @@ afterEach(() => catalogue.dispose());
 function fakeRenderer(gate?: Promise<void>) {
   let count = 0;
   const renderImage = jest.fn(async (spec: { width: number; height: number }, _uri: string, options: RenderOptions = {}): Promise<RenderedImage> => {
-    options.onProgress?.('fonts', 0.08);
+    options.onProgress?.(0.08, 'fonts');
     if (gate) await gate;
     if (options.signal?.aborted) throw new ExportCancelledError();
     count += 1;
     const uri = joinUri(catalogue.files.cacheDir, `kobaro-${count}.jpg`);
     await catalogue.files.writeBytes(uri, new Uint8Array([0xff, 0xd8, count]));
-    options.onProgress?.('writing', 1);
+    options.onProgress?.(1, 'writing');
     return { uri, width: spec.width, height: spec.height, format: 'jpeg', bytes: 3, durationMs: 1 };
   });
   return renderImage;
@@ -397,9 +396,6 @@ describe('ExportScreen: the caption', () => {
 });
 
 describe('ExportScreen: each format framed and placed on its own', () => {
-  // Real samples and files drawn by CanvasKit: a busy machine may take seconds.
-  jest.setTimeout(60_000);
-
   /** The screen over the real renderer: samples and files drawn by CanvasKit; only the gallery is faked. */
   async function openReal(input: RenderSpecInput, crops: Partial<Record<RatioId, CropRect>> = {}) {
     const drafts = createDraftStorage(draftDatabase(catalogue.openDatabase), (uri) => catalogue.files.exists(uri));
@@ -457,31 +453,37 @@ describe('ExportScreen: each format framed and placed on its own', () => {
 
     await storeItem();
     const [version] = await catalogue.repository.versions(photo.id);
-    expect(version).toMatchObject({ ratio: '9:16', input: { ratio: '9:16', crop, readability: expect.any(Object) } });
-    // The stored input is the story's own layout on the sample of its crop.
-    const own = composeRenderSpec(formatInput(INPUT, '9:16', crop, photo.workingUri), await renderer.samplePhoto(photo.workingUri, crop, '9:16'));
-    expect(version.input).toEqual(own.input);
+    expect(version).toMatchObject({
+      ratio: '9:16',
+      input: { ...INPUT, ratio: '9:16', crop, sourceImageUri: photo.workingUri, readability: { level: 'fair' } },
+    });
+    // Placed on the sample of the story's own crop: the white part it was moved to, bottom right,
+    // clear enough to need no scrim. On the centred crop it would sit bottom left, over both halves.
+    expect(version.input!.readability).not.toHaveProperty('scrim');
+    const price = elementBounds(buildRenderSpec(version.input!).price);
+    // Its right edge is the safe area's, 5 % in from the side.
+    expect(price.x + price.width).toBeCloseTo(1080 - 54, 6);
 
     // Drawn again from the stored input, the visual is the stored file, byte for byte.
     const again = await renderer.renderImage(buildRenderSpec(version.input!), photo.workingUri, { format: 'jpeg' });
     expect(Buffer.from(await catalogue.files.readBytes(again.uri)).equals(Buffer.from(await catalogue.files.readBytes(version.image_uri)))).toBe(true);
   });
 
-  test('an automatic corner is chosen again per format and crop; a position the seller chose goes to every format', async () => {
+  test('each format is placed and mended on the sample of its own crop; a position the seller chose goes to every format', async () => {
     photo = await landscape();
     const square: CropRect = { x: 0.5, y: 0, width: 0.5, height: 1 };
-    const { renderer } = await openReal(INPUT, { '1:1': square });
+    await openReal(INPUT, { '1:1': square });
     await storeItem();
     fireEvent.press(screen.getByRole('radio', { name: 'Carré 1:1' }));
     await storeItem();
     const versions = await catalogue.repository.versions(photo.id);
     const byRatio = Object.fromEntries(versions.map((v) => [v.ratio, v.input!]));
-    for (const [ratio, crop] of [['4:5', null], ['1:1', square]] as const) {
-      const sample = await renderer.samplePhoto(photo.workingUri, crop, ratio);
-      expect(byRatio[ratio]).toEqual(composeRenderSpec(formatInput(INPUT, ratio, crop, photo.workingUri), sample).input);
-    }
-    // The white square wants the price where the dark 4:5 crop did not: each was placed on its own photo.
-    expect(byRatio['1:1'].priceAnchor).not.toEqual(byRatio['4:5'].priceAnchor);
+    // The centred 4:5 crop is half dark, half white: the price over both is mended with a scrim.
+    expect(byRatio['4:5']).toMatchObject({ ratio: '4:5', readability: { level: 'poor', scrim: '#121212' } });
+    expect(byRatio['4:5']).not.toHaveProperty('crop');
+    // The square on the white half is clear under the price: it is mended on its own sample, not the 4:5 one.
+    expect(byRatio['1:1']).toMatchObject({ ratio: '1:1', crop: square, readability: { level: 'fair' } });
+    expect(byRatio['1:1'].readability).not.toHaveProperty('scrim');
 
     screen.unmount();
     const manual = { ...INPUT, priceAnchor: { x: 0.3, y: 0.5 } };

@@ -1,0 +1,189 @@
+import { composeRenderSpec } from '../domain';
+import type { ComposedVisual, CropRect, PhotoSample, RatioId, RenderSpecInput } from '../domain';
+import type { RenderedImage } from '../render/renderer';
+import type { GalleryResult } from '../render/share.types';
+import { GalleryPermissionError, ShareUnavailableError } from '../render/sharing';
+import { storageFailureOf } from '../storage';
+
+export type ExportAction = 'save' | 'share' | 'article';
+export type ExportPhase = 'idle' | 'rendering' | 'saving' | 'sharing' | 'storing' | 'saved' | 'error';
+export type ExportErrorKind = 'render' | 'permission' | 'storage' | 'storageDamaged' | 'share' | 'shareUnavailable';
+
+/** What the screen shows of the work: the format, where the work is, and what it last achieved. */
+export interface ExportStatus {
+  readonly format: RatioId;
+  readonly phase: ExportPhase;
+  readonly progress: number;
+  readonly errorKind: ExportErrorKind | null;
+  readonly failedAction: ExportAction | null;
+  readonly gallerySavedFormat: RatioId | null;
+  readonly galleryDestination: GalleryResult['destination'] | null;
+  readonly itemSavedFormat: RatioId | null;
+  /** The last share copied the caption to the clipboard (the share could not carry it). */
+  readonly captionCopied: boolean;
+}
+
+export interface ExportState extends ExportStatus {
+  readonly title: string;
+  /** The caption as the seller wrote it; null while it is built from the listing. */
+  readonly editedCaption: string | null;
+  /** The samples of each photo, format and crop, in the order they came back. */
+  readonly samples: ReadonlyMap<string, PhotoSample | null>;
+  /** The file of the format and crop last rendered, reused by save, share and store. */
+  readonly rendered: { readonly key: string; readonly image: RenderedImage } | null;
+}
+
+export type ExportEvent =
+  | { readonly type: 'formatSelected'; readonly format: RatioId }
+  /** The chosen format was reframed. */
+  | { readonly type: 'cropSet' }
+  | { readonly type: 'renderStarted' }
+  | { readonly type: 'renderProgressed'; readonly fraction: number }
+  | { readonly type: 'renderFinished'; readonly key: string; readonly image: RenderedImage }
+  | { readonly type: 'renderCancelled' }
+  /** The file is there; the action it was made for begins. */
+  | { readonly type: 'actionStarted'; readonly action: ExportAction }
+  | { readonly type: 'savedToGallery'; readonly format: RatioId; readonly destination: GalleryResult['destination'] }
+  | { readonly type: 'shared'; readonly captionCopied: boolean }
+  | { readonly type: 'stored'; readonly format: RatioId }
+  /** The render or the action failed: the words follow from the error and the action. */
+  | { readonly type: 'failed'; readonly action: ExportAction; readonly error: unknown }
+  | { readonly type: 'titleEdited'; readonly text: string }
+  | { readonly type: 'captionEdited'; readonly text: string }
+  | { readonly type: 'sampleArrived'; readonly key: string; readonly sample: PhotoSample | null };
+
+const BUSY: readonly ExportPhase[] = ['rendering', 'saving', 'sharing', 'storing'];
+
+export const isBusy = (state: Pick<ExportStatus, 'phase'>): boolean => BUSY.includes(state.phase);
+
+export function initialExportState(format: RatioId): ExportState {
+  return {
+    format,
+    phase: 'idle',
+    progress: 0,
+    errorKind: null,
+    failedAction: null,
+    gallerySavedFormat: null,
+    galleryDestination: null,
+    itemSavedFormat: null,
+    captionCopied: false,
+    title: '',
+    editedCaption: null,
+    samples: new Map(),
+    rendered: null,
+  };
+}
+
+/** Which words a failure is reported in: the gallery and share errors by their class, the rest by the action. */
+export function errorKindFor(error: unknown, action: ExportAction): ExportErrorKind {
+  if (error instanceof GalleryPermissionError) return 'permission';
+  if (error instanceof ShareUnavailableError) return 'shareUnavailable';
+  if (action === 'share') return 'share';
+  // A damaged catalogue is not a full phone: freeing space would not help.
+  if (action === 'article') return storageFailureOf(error) === 'damaged' ? 'storageDamaged' : 'storage';
+  return 'render';
+}
+
+/** After a work ends without a new success: the gallery success of this format stays shown. */
+const quietPhase = (state: ExportState): ExportPhase => (state.gallerySavedFormat === state.format ? 'saved' : 'idle');
+
+/** Another format or framing is another visual: its file is made again, and may be saved again. */
+const reframed = (state: ExportState, change: Partial<ExportState>): ExportState => ({
+  ...state,
+  phase: 'idle',
+  errorKind: null,
+  progress: 0,
+  gallerySavedFormat: null,
+  galleryDestination: null,
+  rendered: null,
+  ...change,
+});
+
+const STARTED_PHASES: Readonly<Record<ExportAction, ExportPhase>> = { save: 'saving', share: 'sharing', article: 'storing' };
+
+export function exportReducer(state: ExportState, event: ExportEvent): ExportState {
+  switch (event.type) {
+    case 'formatSelected':
+      return isBusy(state) ? state : reframed(state, { format: event.format });
+    case 'cropSet':
+      if (isBusy(state)) return state;
+      return reframed(state, state.itemSavedFormat === state.format ? { itemSavedFormat: null } : {});
+    case 'renderStarted':
+      return { ...state, phase: 'rendering', progress: 0, errorKind: null, failedAction: null, captionCopied: false };
+    case 'renderProgressed':
+      return state.phase === 'rendering' ? { ...state, progress: event.fraction } : state;
+    case 'renderFinished':
+      return { ...state, rendered: { key: event.key, image: event.image }, progress: 1 };
+    case 'renderCancelled':
+      return { ...state, phase: quietPhase(state), progress: 0 };
+    case 'actionStarted':
+      return { ...state, phase: STARTED_PHASES[event.action] };
+    case 'savedToGallery':
+      return { ...state, phase: 'saved', gallerySavedFormat: event.format, galleryDestination: event.destination };
+    case 'shared':
+      return { ...state, phase: quietPhase(state), captionCopied: event.captionCopied };
+    case 'stored':
+      return { ...state, itemSavedFormat: event.format, phase: quietPhase(state) };
+    case 'failed':
+      return { ...state, phase: 'error', failedAction: event.action, errorKind: errorKindFor(event.error, event.action) };
+    case 'titleEdited':
+      return { ...state, title: event.text };
+    case 'captionEdited':
+      return { ...state, editedCaption: event.text };
+    case 'sampleArrived':
+      if (state.samples.has(event.key) && state.samples.get(event.key) === event.sample) return state;
+      return { ...state, samples: new Map(state.samples).set(event.key, event.sample) };
+  }
+}
+
+/** The title an item is stored under: null when the seller left it blank. */
+export function storedTitle(title: string): string | null {
+  const trimmed = title.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+const cropKey = (crop: CropRect | null) => (crop ? `${crop.x},${crop.y},${crop.width},${crop.height}` : 'centred');
+const formatKey = (uri: string, ratio: RatioId) => `${uri}|${ratio}|`;
+
+export const sampleKey = (uri: string, ratio: RatioId, crop: CropRect | null): string => formatKey(uri, ratio) + cropKey(crop);
+
+/** The rendered file of one photo, format and crop. */
+export const imageKey = (photoId: string, ratio: RatioId, crop: CropRect | null): string => `${photoId}:${ratio}:${cropKey(crop)}`;
+
+/**
+ * The sample of this crop; while it is being taken, the one of the format's crop before it, so
+ * that the tags stay where they were instead of jumping to the default position and back.
+ */
+export function latestSample(
+  samples: ReadonlyMap<string, PhotoSample | null>,
+  uri: string,
+  ratio: RatioId,
+  crop: CropRect | null,
+): PhotoSample | null | undefined {
+  const own = samples.get(sampleKey(uri, ratio, crop));
+  if (own !== undefined) return own;
+  const format = formatKey(uri, ratio);
+  let last: PhotoSample | null | undefined;
+  for (const [key, sample] of samples) if (key.startsWith(format)) last = sample;
+  return last;
+}
+
+/**
+ * The input of one format: the editor's choices (a position only when the seller chose one) with
+ * that format, its crop and the photo. The editor's legibility was measured on its own crop.
+ */
+export function formatInput(exportInput: RenderSpecInput, ratio: RatioId, crop: CropRect | null, workingUri: string): RenderSpecInput {
+  const { readability: _measured, crop: _editorCrop, ...choices } = exportInput;
+  return { ...choices, ratio, sourceImageUri: workingUri, ...(crop ? { crop } : {}) };
+}
+
+/** One format's visual, placed and mended on the sample of its crop (laid out without one when there is none). */
+export function composeFormat(
+  exportInput: RenderSpecInput,
+  ratio: RatioId,
+  crop: CropRect | null,
+  workingUri: string,
+  sample: PhotoSample | null,
+): ComposedVisual {
+  return composeRenderSpec(formatInput(exportInput, ratio, crop, workingUri), sample);
+}
