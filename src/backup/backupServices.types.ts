@@ -1,11 +1,7 @@
+import type { WorkOptions } from '../tasks';
 
-/** How long work reports its advance and learns that the user stopped it. */
-export interface WorkOptions {
-  /** Fraction done, from 0 to 1. */
-  readonly onProgress?: (fraction: number) => void;
-  /** Asked between steps; once true, the work stops and fails with reason "cancelled". */
-  readonly isCancelled?: () => boolean;
-}
+// Backup and restore are stopped and followed like all long work: an abort fails them with reason "cancelled".
+export type { WorkOptions } from '../tasks';
 
 /** A backup file, ready to share. */
 export interface BackupFile {
@@ -41,7 +37,7 @@ export type PickDocument = () => Promise<PickedFile | null>;
 
 /** Backing the catalogue up to one file and restoring it from one. */
 export interface BackupServices {
-  /** Writes the backup file; fails with `BackupError` when cancelled or too large. */
+  /** Writes the backup file; fails with `BackupError` when the signal aborts ("cancelled") or too large. */
   create(options?: WorkOptions): Promise<BackupFile>;
   /** Checks the whole file, then merges it in; fails with `BackupError` when the file is refused, and then nothing changed. */
   restore(uri: string, options?: WorkOptions): Promise<RestoreReport>;

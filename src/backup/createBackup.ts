@@ -1,5 +1,6 @@
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
+import { reportError, reported, throwIfCancelled } from '../tasks';
 import { EXPORTS_FOLDER, joinUri, resolveLocation, storedLocation, type ArticleRepository, type Files, type VersionRow } from '../storage';
 import { isArticleRecord, isVersionRecord, pickArticle, pickVersion } from '../storage/catalogueRows';
 import type { FileStreams } from '../storage/fileStreams.types';
@@ -93,6 +94,7 @@ async function collect(files: Files, articleRows: unknown[], versionRows: unknow
   };
   const present = async (stored: string) => {
     const uri = resolveLocation(documents, stored);
+    // A file that cannot be read is as good as gone: its record is left out and counted as skipped.
     const info = await files.info(uri).catch(() => null);
     if (info?.isDirectory !== false) return null;
     sizes.set(uri, info.size ?? 0);
@@ -151,7 +153,7 @@ async function collect(files: Files, articleRows: unknown[], versionRows: unknow
 /** Removes the backup files that earlier runs left in the cache. */
 async function removeEarlierBackups(files: Files, folder: string) {
   for (const entry of await files.list(folder)) {
-    if (!entry.isDirectory && entry.name.startsWith(BACKUP_FILE_PREFIX)) await files.delete(entry.uri).catch(() => undefined);
+    if (!entry.isDirectory && entry.name.startsWith(BACKUP_FILE_PREFIX)) await files.delete(entry.uri).catch(reported('backup.removeEarlier'));
   }
 }
 
@@ -162,14 +164,21 @@ async function removeEarlierBackups(files: Files, folder: string) {
  */
 export async function createBackup(deps: CreateBackupDeps, options: WorkOptions = {}): Promise<BackupFile> {
   const { files, streams, catalogue, now } = deps;
-  const { onProgress, isCancelled = () => false } = options;
+  const { onProgress, signal } = options;
+  const step = () => throwIfCancelled(signal, () => new BackupError('cancelled', 'sauvegarde annulée'));
+  step();
   const folder = joinUri(files.cacheDir, EXPORTS_FOLDER);
   await files.makeDirectory(folder);
   await removeEarlierBackups(files, folder);
   const createdAt = now();
   const name = backupFileName(createdAt);
   const uri = joinUri(folder, name);
-  const shop = (await deps.shop?.().catch(() => null)) ?? null;
+  const shop =
+    (await deps.shop?.().catch((error: unknown) => {
+      // The items are what counts; the shop details can be typed again after a restore.
+      reportError('backup.shop', error);
+      return null;
+    })) ?? null;
 
   return catalogue.withDatabase(async (db) => {
     const contents = await collect(
@@ -177,6 +186,7 @@ export async function createBackup(deps: CreateBackupDeps, options: WorkOptions 
       await db.all<unknown>('SELECT * FROM articles ORDER BY created_at, id'),
       await db.all<unknown>('SELECT * FROM visual_versions ORDER BY created_at, id'),
     );
+    step();
     if (contents.files.length + 1 > BACKUP_LIMITS.maxEntries) throw new BackupError('too-large', `${contents.files.length} fichiers`);
     const expected = contents.files.reduce((sum, file) => sum + file.size, 0);
     if (expected > BACKUP_LIMITS.maxTotalBytes) throw new BackupError('too-large', `${expected} octets`);
@@ -196,7 +206,7 @@ export async function createBackup(deps: CreateBackupDeps, options: WorkOptions 
       const listed: Manifest['files'] = [];
       let done = 0;
       for (const file of contents.files) {
-        if (isCancelled()) throw new BackupError('cancelled', 'sauvegarde annulée');
+        step();
         const bytes = await files.readBytes(file.uri);
         if (bytes.length > BACKUP_LIMITS.maxFileBytes) throw new BackupError('too-large', file.name);
         const entry = new ZipPassThrough(file.name);
@@ -208,7 +218,7 @@ export async function createBackup(deps: CreateBackupDeps, options: WorkOptions 
         done += bytes.length;
         onProgress?.(expected > 0 ? Math.min(1, done / expected) : 1);
       }
-      if (isCancelled()) throw new BackupError('cancelled', 'sauvegarde annulée');
+      step();
       const manifest: Manifest = { format: BACKUP_FORMAT, version: BACKUP_VERSION, created_at: createdAt, files: listed, articles: contents.articles };
       if (shop) manifest.shop = shop;
       const entry = new ZipDeflate(MANIFEST_ENTRY, { level: 6 });
@@ -220,7 +230,8 @@ export async function createBackup(deps: CreateBackupDeps, options: WorkOptions 
       await writer.close();
     } catch (error) {
       zip.terminate();
-      await writer.abort().catch(() => undefined);
+      // The failure that matters is thrown below; a partial file left here goes with the next backup.
+      await writer.abort().catch(reported('backup.abortWriter'));
       throw error;
     }
     onProgress?.(1);

@@ -1,5 +1,6 @@
 import { strFromU8 } from 'fflate';
 
+import { reportError, reported, throwIfCancelled } from '../tasks';
 import { resolveLocation, type ArticleRepository, type Files, type SqlExecutor, type SqlValue } from '../storage';
 import { ARTICLE_COLUMNS, VERSION_COLUMNS } from '../storage/catalogueRows';
 import type { ByteReader, FileStreams } from '../storage/fileStreams.types';
@@ -36,6 +37,9 @@ export interface RestoreDeps {
   shop?: { load(): Promise<ShopDetails | null>; save(shop: ShopDetails): Promise<void> };
 }
 
+/** Stops the restore at the next step once the signal has aborted; nothing is written after. */
+const step = (signal: AbortSignal | undefined) => throwIfCancelled(signal, () => new BackupError('cancelled', 'restauration annulée'));
+
 // Share of the progress bar taken by checking the file; writing takes the rest.
 const CHECK_SHARE = 0.6;
 
@@ -56,7 +60,7 @@ interface CheckedBackup {
 
 /** The whole file checked, nothing written: archive, manifest, entry names and sizes, every image. */
 async function check(reader: ByteReader, deps: RestoreDeps, options: WorkOptions): Promise<CheckedBackup> {
-  const { onProgress, isCancelled = () => false } = options;
+  const { onProgress, signal } = options;
   const list = await readZipDirectory(reader, {
     maxEntries: BACKUP_LIMITS.maxEntries,
     maxEntryBytes: (name) => (name === MANIFEST_ENTRY ? BACKUP_LIMITS.maxManifestBytes : BACKUP_LIMITS.maxFileBytes),
@@ -85,7 +89,7 @@ async function check(reader: ByteReader, deps: RestoreDeps, options: WorkOptions
   const total = manifest.files.reduce((sum, file) => sum + file.size, 0);
   let done = 0;
   for (const file of manifest.files) {
-    if (isCancelled()) throw new BackupError('cancelled', 'restauration annulée');
+    step(signal);
     const bytes = await readZipEntry(reader, entries.get(file.name)!);
     if (!(await deps.checkImage(bytes, kindOf(file.name.slice(FILES_PREFIX.length))))) {
       throw new BackupError('damaged', `image illisible ${file.name}`);
@@ -136,13 +140,13 @@ async function placeFiles(
   written: string[],
   options: WorkOptions,
 ): Promise<Map<string, string>> {
-  const { onProgress, isCancelled = () => false } = options;
+  const { onProgress, signal } = options;
   const placed = new Map<string, string>();
   // Each folder is made once, not for each of its files.
   const folders = new Set<string>();
   let done = 0;
   for (const { location, image } of needed) {
-    if (isCancelled()) throw new BackupError('cancelled', 'restauration annulée');
+    step(signal);
     const bytes = await readZipEntry(reader, checked.entries.get(entryNameOf(location))!);
     const dot = location.lastIndexOf('.');
     const [stem, extension] = dot > location.indexOf('/') ? [location.slice(0, dot), location.slice(dot)] : [location, ''];
@@ -221,6 +225,7 @@ async function write(tx: SqlExecutor, steps: Step[], placed: Map<string, string>
  */
 export async function restoreBackup(deps: RestoreDeps, uri: string, options: WorkOptions = {}): Promise<RestoreReport> {
   const { files, streams, catalogue } = deps;
+  step(options.signal);
   const reader = await streams.openReader(uri).catch(() => {
     throw new BackupError('not-backup', 'fichier illisible');
   });
@@ -242,15 +247,17 @@ export async function restoreBackup(deps: RestoreDeps, uri: string, options: Wor
       const written: string[] = [];
       try {
         const placed = await placeFiles(files, reader, checked, needed, imageTaken, written, options);
-        if (options.isCancelled?.()) throw new BackupError('cancelled', 'restauration annulée');
+        step(options.signal);
         return await db.exclusiveTransaction((tx) => write(tx, steps, placed, withInput));
       } catch (error) {
-        for (const file of written) await files.delete(file).catch(() => undefined);
+        // A file left here is one no row refers to: it takes room, and the failure is thrown below.
+        for (const file of written) await files.delete(file).catch(reported('backup.undoFile'));
         throw error;
       }
     });
   } finally {
-    await reader.close().catch(() => undefined);
+    // Everything was read; a reader that does not close changes nothing restored.
+    await reader.close().catch(reported('backup.closeReader'));
   }
   options.onProgress?.(1);
   await restoreShop(deps, checked.manifest.shop);
@@ -263,8 +270,9 @@ async function restoreShop(deps: RestoreDeps, shop: ShopDetails | undefined) {
   try {
     const local = await deps.shop.load();
     if (!local?.name && !local?.phone) await deps.shop.save(shop);
-  } catch {
+  } catch (error) {
     // The items are back; the shop details can be typed again.
+    reportError('backup.restoreShop', error);
   }
 }
 

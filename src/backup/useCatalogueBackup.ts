@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { NUMBER_FORMATS, type Locale } from '../domain';
 import { useI18n } from '../i18n';
 import { useServices } from '../services';
+import { reportError, reported } from '../tasks';
 
 import type { BackupFile, RestoreReport, WorkOptions } from './backupServices.types';
 import { BackupError, type BackupRefusal } from './manifest';
@@ -62,7 +63,8 @@ export function useCatalogueBackup(): CatalogueBackup {
   const [state, setState] = useState<CatalogueBackupState>({ status: 'idle' });
   const [usedBytes, setUsedBytes] = useState<number | null>(null);
   const running = useRef(false);
-  const cancelled = useRef(false);
+  // The task under way; `cancel` aborts it.
+  const task = useRef<AbortController | null>(null);
   const mounted = useRef(true);
 
   const update = useCallback((next: CatalogueBackupState | ((current: CatalogueBackupState) => CatalogueBackupState)) => {
@@ -76,7 +78,7 @@ export function useCatalogueBackup(): CatalogueBackup {
           if (mounted.current) setUsedBytes(usage.total);
         },
         // The line stays as it was; nothing depends on it.
-        () => undefined,
+        reported('backup.measure'),
       ),
     [storage],
   );
@@ -90,19 +92,23 @@ export function useCatalogueBackup(): CatalogueBackup {
   }, [measure]);
 
   const run = useCallback(
-    async (task: BackupTask, work: (options: WorkOptions) => Promise<CatalogueBackupState>) => {
-      cancelled.current = false;
-      update({ status: 'working', task, progress: 0 });
+    async (name: BackupTask, work: (options: WorkOptions) => Promise<CatalogueBackupState>) => {
+      const controller = new AbortController();
+      task.current = controller;
+      update({ status: 'working', task: name, progress: 0 });
       const options: WorkOptions = {
-        isCancelled: () => cancelled.current,
+        signal: controller.signal,
         onProgress: (progress) => update((current) => (current.status === 'working' ? { ...current, progress } : current)),
       };
       try {
         update(await work(options));
       } catch (error) {
         const reason = failureOf(error);
-        update(reason === 'cancelled' ? { status: 'cancelled', task } : { status: 'failed', task, reason });
+        // A refused file has its own message; anything else is shown as a plain failure, so keep its trace.
+        if (reason === 'failed') reportError(`backup.${name}`, error);
+        update(reason === 'cancelled' ? { status: 'cancelled', task: name } : { status: 'failed', task: name, reason });
       } finally {
+        if (task.current === controller) task.current = null;
         running.current = false;
         void measure();
       }
@@ -117,7 +123,8 @@ export function useCatalogueBackup(): CatalogueBackup {
       const file = await backup.create(options);
       try {
         await sharing.shareFile(file.uri, BACKUP_MIME_TYPE, t('backup.shareTitle'));
-      } catch {
+      } catch (error) {
+        reportError('backup.share', error);
         return { status: 'failed', task: 'backup', reason: 'share' };
       }
       return { status: 'backedUp', file };
@@ -130,7 +137,9 @@ export function useCatalogueBackup(): CatalogueBackup {
     let picked;
     try {
       picked = await backup.pick();
-    } catch {
+    } catch (error) {
+      // Nothing was picked, so nothing starts; the seller may try again.
+      reportError('backup.pick', error);
       picked = null;
     }
     if (!picked) {
@@ -142,13 +151,13 @@ export function useCatalogueBackup(): CatalogueBackup {
       try {
         return { status: 'restored', report: await backup.restore(file.uri, options) };
       } finally {
-        await file.discard().catch(() => undefined);
+        await file.discard().catch(reported('backup.discardPicked'));
       }
     });
   }, [backup, run]);
 
   const cancel = useCallback(() => {
-    cancelled.current = true;
+    task.current?.abort();
   }, []);
 
   return { state, usedBytes, backUp, restore, cancel };

@@ -1,4 +1,5 @@
 import { timeRandomId } from '../domain';
+import { isCancelled, reported, throwIfCancelled, type WorkOptions } from '../tasks';
 import { storageFailureOf } from '../storage/errors';
 import type { Photo } from '../storage/types';
 
@@ -34,13 +35,17 @@ export type ImportResult =
   /** `storageFull`: the phone has no room left for the photo's copies. */
   | { readonly status: 'failed'; readonly message: string; readonly storageFull?: true };
 
+/**
+ * The import's steps. Their work stops once `signal` aborts: the step fails with
+ * `WorkCancelledError` and leaves no file of its own behind.
+ */
 export interface ImportServices {
   pick(source: ImportSource): Promise<PickResult>;
   /** A photo picked before the system killed the app (see `ImagePicker.pendingAnswer`); null when none. */
   pickPending(): Promise<PickResult | null>;
   /** Copies the picked file into "sources"; gives the copy's location. */
-  storeSource(image: PickedImage, id: string, extension: string): Promise<string>;
-  makeWorkingImage(sourceUri: string, id: string): Promise<WorkingImage>;
+  storeSource(image: PickedImage, id: string, extension: string, options?: WorkOptions): Promise<string>;
+  makeWorkingImage(sourceUri: string, id: string, options?: WorkOptions): Promise<WorkingImage>;
   /** Deletes the file if there is one; never fails. */
   discard(uri: string): Promise<void>;
   newId(): string;
@@ -116,22 +121,42 @@ export async function discardImported(services: Pick<ImportServices, 'discard'>,
   await Promise.allSettled([services.discard(photo.sourceUri), services.discard(photo.workingUri)]);
 }
 
+/** What an import is doing once the photo is picked: copying it into "sources", then making the working image. */
+export type ImportStage = 'copying' | 'reducing';
+
+export interface ImportOptions extends WorkOptions<ImportStage> {
+  /** A pick that came back another way (a pending answer after a restart). */
+  readonly alreadyPicked?: PickResult;
+}
+
+const CANCELLED: ImportResult = { status: 'cancelled' };
+
 /**
- * One import from the camera or the gallery; every failure becomes a result. `alreadyPicked` is
- * a pick that came back another way (a pending answer after a restart).
+ * One import from the camera or the gallery; every failure becomes a result. Once `signal`
+ * aborts, the import stops at the next step, deletes what it wrote and ends as "cancelled".
  */
-export async function importPhoto(source: ImportSource, services: ImportServices, alreadyPicked?: PickResult): Promise<ImportResult> {
+export async function importPhoto(source: ImportSource, services: ImportServices, options: ImportOptions = {}): Promise<ImportResult> {
+  const { signal, onProgress } = options;
   let sourceUri: string | null = null;
+  let workingUri: string | null = null;
   try {
-    const picked = alreadyPicked ?? (await services.pick(source));
-    if (picked.kind === 'cancelled') return { status: 'cancelled' };
+    if (signal?.aborted) return CANCELLED;
+    const picked = options.alreadyPicked ?? (await services.pick(source));
+    if (picked.kind === 'cancelled' || signal?.aborted) return CANCELLED;
     if (picked.kind === 'denied') return { status: 'permission_denied', source, canAskAgain: picked.canAskAgain };
     const { image } = picked;
     if (!isSupportedImage(image)) return { status: 'unsupported_format' };
 
     const id = services.newId();
-    sourceUri = await services.storeSource(image, id, sourceExtension(image));
-    const working = await services.makeWorkingImage(sourceUri, id);
+    onProgress?.(0, 'copying');
+    sourceUri = await services.storeSource(image, id, sourceExtension(image), { signal });
+    throwIfCancelled(signal);
+    // The copy is quick; reducing the photo is most of the work.
+    onProgress?.(0.2, 'reducing');
+    const working = await services.makeWorkingImage(sourceUri, id, { signal });
+    workingUri = working.uri;
+    throwIfCancelled(signal);
+    onProgress?.(1, 'reducing');
     return {
       status: 'imported',
       photo: {
@@ -144,8 +169,13 @@ export async function importPhoto(source: ImportSource, services: ImportServices
       },
     };
   } catch (error) {
-    // The source copy goes first; a working file is not touched.
-    if (sourceUri !== null) await services.discard(sourceUri).catch(() => undefined);
+    // The source copy goes first; a failed working image leaves no file of its own.
+    if (sourceUri !== null) await services.discard(sourceUri).catch(reported('intake.discardSource'));
+    if (isCancelled(error)) {
+      // Only an import stopped after its last step still holds a working file.
+      if (workingUri !== null) await services.discard(workingUri).catch(reported('intake.discardWorking'));
+      return CANCELLED;
+    }
     if (error instanceof UnreadablePhotoError) return { status: 'unsupported_format' };
     return storageFailureOf(error) === 'full'
       ? { status: 'failed', message: messageOf(error), storageFull: true }

@@ -1,4 +1,5 @@
 import { workingImageSize } from '../domain';
+import { reportError, throwIfCancelled, type WorkOptions } from '../tasks';
 import { PhotoDecodeError } from '../render/pixels.types';
 import type { PixelPipeline, ReducedDecoder } from '../render/pixels.types';
 import { joinUri } from '../storage/files.types';
@@ -7,7 +8,6 @@ import { SOURCES_FOLDER, WORKING_FOLDER } from '../storage/locations';
 import { DamagedPhotoError, UnreadablePhotoError } from './importPhoto';
 import type { ImportServices, ImportSource, PickedImage, PickResult, WorkingImage } from './importPhoto';
 import type { ImagePicker, ImageManipulator, ManipulatedImage, PickerAnswer, PickerOptions } from './picker.types';
-
 
 const WORKING_JPEG_QUALITY = 90;
 // The manipulator's and the system image loader's codes for a file they could not decode.
@@ -67,10 +67,18 @@ export function createDiscard(files: Files) {
   return async function discard(uri: string): Promise<void> {
     try {
       if (await files.exists(uri)) await files.delete(uri);
-    } catch {
-      // Discarding is best effort by contract.
+    } catch (error) {
+      // Discarding is best effort by contract: a file left behind only takes room.
+      reportError('intake.discard', error);
     }
   };
+}
+
+/** A file just written stays only while the work goes on: once aborted, it is deleted and the work stops. */
+async function keepUnlessCancelled(files: Files, uri: string, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal?.aborted) return;
+  await createDiscard(files)(uri);
+  throwIfCancelled(signal);
 }
 
 async function ensureFolder(files: Files, name: string): Promise<string> {
@@ -90,11 +98,13 @@ async function putWorkingFile(files: Files, uri: string, write: () => Promise<vo
 }
 
 export function createStoreSource(files: Files) {
-  return async function storeSource(image: PickedImage, id: string, extension: string): Promise<string> {
+  return async function storeSource(image: PickedImage, id: string, extension: string, { signal }: WorkOptions = {}): Promise<string> {
+    throwIfCancelled(signal);
     const folder = await ensureFolder(files, SOURCES_FOLDER);
     const uri = joinUri(folder, `${id}.${extension}`);
     await files.copy(image.uri, uri);
     if (!(await files.exists(uri))) throw new Error('La copie de la photo a échoué');
+    await keepUnlessCancelled(files, uri, signal);
     return uri;
   };
 }
@@ -106,7 +116,7 @@ function codeOf(error: unknown): unknown {
 export function createWorkingImageWithSystemDecoder(platform: Pick<ImportBaseServices, 'files' | 'loadManipulator'>) {
   const { files } = platform;
   const discard = createDiscard(files);
-  return async function workingImageWithSystemDecoder(sourceUri: string, id: string): Promise<WorkingImage> {
+  return async function workingImageWithSystemDecoder(sourceUri: string, id: string, { signal }: WorkOptions = {}): Promise<WorkingImage> {
     const manipulator = await platform.loadManipulator();
     let decoded: ManipulatedImage;
     try {
@@ -118,11 +128,14 @@ export function createWorkingImageWithSystemDecoder(platform: Pick<ImportBaseSer
     }
     try {
       if (!(decoded.width > 0 && decoded.height > 0)) throw new UnreadablePhotoError();
+      throwIfCancelled(signal);
       const size = workingImageSize(decoded.width, decoded.height);
       const saved = await decoded.saveResizedJpeg(size.width, size.height, WORKING_JPEG_QUALITY / 100);
       const uri = joinUri(await ensureFolder(files, WORKING_FOLDER), `${id}.jpg`);
       try {
+        throwIfCancelled(signal);
         await putWorkingFile(files, uri, () => files.copy(saved.uri, uri));
+        await keepUnlessCancelled(files, uri, signal);
       } finally {
         await discard(saved.uri);
       }
@@ -152,11 +165,11 @@ export function createMakeWorkingImage(platform: ImportBaseServices) {
   const withSystemDecoder = createWorkingImageWithSystemDecoder(platform);
 
   /** When the pipeline cannot decode the photo: damaged, or for the system decoder to try. */
-  async function fallBack(failure: PhotoDecodeError, sourceUri: string, id: string): Promise<WorkingImage> {
+  async function fallBack(failure: PhotoDecodeError, sourceUri: string, id: string, options: WorkOptions): Promise<WorkingImage> {
     // Empty or cut-off files go to no decoder: a partial decode would import a grey photo.
     if (failure.failure === 'empty' || failure.failure === 'truncated') throw new DamagedPhotoError({ cause: failure });
     try {
-      return await withSystemDecoder(sourceUri, id);
+      return await withSystemDecoder(sourceUri, id, options);
     } catch (error) {
       // A JPEG, PNG or WebP that no decoder reads is a damaged photo, not content of another kind.
       if (error instanceof UnreadablePhotoError && failure.recognised) throw new DamagedPhotoError({ cause: error });
@@ -164,7 +177,9 @@ export function createMakeWorkingImage(platform: ImportBaseServices) {
     }
   }
 
-  return async function makeWorkingImage(sourceUri: string, id: string): Promise<WorkingImage> {
+  return async function makeWorkingImage(sourceUri: string, id: string, options: WorkOptions = {}): Promise<WorkingImage> {
+    const { signal } = options;
+    throwIfCancelled(signal);
     if (!(await files.exists(sourceUri))) throw new Error('Photo source introuvable');
     let result: { bytes: Uint8Array; width: number; height: number };
     try {
@@ -174,11 +189,13 @@ export function createMakeWorkingImage(platform: ImportBaseServices) {
         output: { format: 'jpeg', quality: WORKING_JPEG_QUALITY },
       });
     } catch (error) {
-      if (error instanceof PhotoDecodeError) return fallBack(error, sourceUri, id);
+      if (error instanceof PhotoDecodeError) return fallBack(error, sourceUri, id, options);
       throw error;
     }
+    throwIfCancelled(signal);
     const uri = joinUri(await ensureFolder(files, WORKING_FOLDER), `${id}.jpg`);
     await putWorkingFile(files, uri, () => files.writeBytes(uri, result.bytes));
+    await keepUnlessCancelled(files, uri, signal);
     return { uri, width: result.width, height: result.height };
   };
 }

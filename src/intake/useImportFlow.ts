@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useServices } from '../services';
+import { newestWins, reportError } from '../tasks';
 import { useTrack } from '../tracking';
 import { discardImported, importPhoto, type ImportSource } from './importPhoto';
 import { usePhotoDraft } from './PhotoDraftProvider';
@@ -34,7 +35,8 @@ export interface ImportFlow {
 
 /**
  * Imports a photo into the current listing. Only the newest import, while the screen shows,
- * may change the screen or the listing; one given up on leaves none of its files behind.
+ * may change the screen or the listing; one given up on (cancelled, replaced, or left running
+ * when the screen goes away) is stopped and leaves none of its files behind.
  * With `requested`, the import from that source starts when the screen first shows.
  */
 export function useImportFlow(requested: ImportSource | null): ImportFlow {
@@ -43,20 +45,17 @@ export function useImportFlow(requested: ImportSource | null): ImportFlow {
   const { photo, setPhoto } = usePhotoDraft();
 
   const [phase, setPhase] = useState<ImportPhase>(() => (photo ? { name: 'done' } : CHOOSE));
-  const imports = useRef(0);
-  const shown = useRef(true);
+  const [imports] = useState(newestWins);
   const autoStarted = useRef(false);
 
   const start = useCallback(
     (source: ImportSource) => {
-      imports.current += 1;
-      const n = imports.current;
+      const turn = imports.begin();
       setPhase(WORKING);
-      const counts = () => shown.current && imports.current === n;
-      importPhoto(source, importer).then(
+      importPhoto(source, importer, { signal: turn.signal }).then(
         (result) => {
-          if (!counts()) {
-            // Given up on: neither of its files may stay behind.
+          if (!turn.isCurrent()) {
+            // Given up on after its last step: neither of its files may stay behind.
             if (result.status === 'imported') {
               void discardImported(importer, result.photo);
             }
@@ -82,18 +81,20 @@ export function useImportFlow(requested: ImportSource | null): ImportFlow {
               break;
           }
         },
-        () => {
-          if (counts()) setPhase({ name: 'failed', source, storageFull: false });
+        (error: unknown) => {
+          // The import turns every failure into a result; this one escaped it.
+          reportError('intake.import', error);
+          if (turn.isCurrent()) setPhase({ name: 'failed', source, storageFull: false });
         },
       );
     },
-    [importer, track, setPhoto],
+    [imports, importer, track, setPhoto],
   );
 
   const cancel = useCallback(() => {
-    imports.current += 1;
+    imports.cancel();
     setPhase(CHOOSE);
-  }, []);
+  }, [imports]);
 
   const changePhoto = useCallback(() => {
     setPhoto(null);
@@ -101,16 +102,13 @@ export function useImportFlow(requested: ImportSource | null): ImportFlow {
   }, [setPhoto]);
 
   useEffect(() => {
-    shown.current = true;
     // Only when the screen is first shown, and only for a new listing.
     if (!autoStarted.current && requested && !photo) {
       autoStarted.current = true;
       start(requested);
     }
-    return () => {
-      // A closed screen ignores the import it left running.
-      shown.current = false;
-    };
+    // A closed screen stops the import it left running.
+    return () => imports.cancel();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { useServices } from '../services';
+import { reportError, reported } from '../tasks';
 import { useTrack } from '../tracking';
 import { discardImported, importPhoto } from './importPhoto';
 import { usePhotoDraft } from './PhotoDraftProvider';
@@ -15,23 +16,27 @@ export function usePendingImport(onImported: () => void): void {
   const track = useTrack();
   const { setPhoto } = usePhotoDraft();
   useEffect(() => {
-    let shown = true;
+    // Aborted when the app's root goes away: the import stops and deletes what it wrote.
+    const shown = new AbortController();
+    const { signal } = shown;
     void (async () => {
-      const picked = await importer.pickPending().catch(() => null);
-      if (!picked || !shown) return;
-      const result = await importPhoto('camera', importer, picked);
+      const picked = await importer.pickPending().catch((error: unknown) => {
+        // The photo is lost to the seller, who can take it again; keep the trace.
+        reportError('intake.pickPending', error);
+        return null;
+      });
+      if (!picked || signal.aborted) return;
+      const result = await importPhoto('camera', importer, { alreadyPicked: picked, signal });
       if (result.status !== 'imported') return;
-      if (!shown) {
+      if (signal.aborted) {
         await discardImported(importer, result.photo);
         return;
       }
       track({ name: 'image_imported', properties: { source: 'camera' } });
       setPhoto(result.photo);
       onImported();
-    })();
-    return () => {
-      shown = false;
-    };
+    })().catch(reported('intake.pendingImport'));
+    return () => shown.abort();
     // Once per start of the app.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

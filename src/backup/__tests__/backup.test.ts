@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -275,25 +275,73 @@ describe('a restore that fails on the way leaves the catalogue and the folders a
 });
 
 describe('cancelling', () => {
-  test('a cancelled backup leaves no file; a cancelled restore changes nothing', async () => {
+  /** Options whose signal aborts as the `after`-th progress is told (0: before the work starts). */
+  function abortingAfter(after: number) {
+    const controller = new AbortController();
+    const progress: number[] = [];
+    if (after === 0) controller.abort();
+    const onProgress = (fraction: number) => {
+      progress.push(fraction);
+      if (progress.length === after) controller.abort();
+    };
+    return { progress, options: { signal: controller.signal, onProgress } };
+  }
+  const rising = (progress: number[]) => progress.every((f, i) => f >= 0 && f <= 1 && (i === 0 || f >= progress[i - 1]));
+  const zipsOf = (p: Phone) => {
+    const exports = path.join(p.root, 'cache', 'kobaro-exports');
+    return existsSync(exports) ? readdirSync(exports).filter((name) => name.endsWith('.zip')) : [];
+  };
+
+  // The seller's catalogue has seven image files: one progress report for each.
+  test.each([
+    ['before it starts', 0],
+    ['after the first image', 1],
+    ['after the last image, before the manifest', 7],
+  ])('a backup stopped %s fails as cancelled, tells nothing more and leaves no file', async (_, after) => {
     const seller = phone();
     await sellerCatalogue(seller);
-    let steps = 0;
-    const halfway = { isCancelled: () => (steps += 1) > 3 };
-    expect(await reasonOf(seller.backup.create(halfway))).toBe('cancelled');
-    const exports = path.join(seller.root, 'cache', 'kobaro-exports');
-    expect(readdirSync(exports).filter((name) => name.endsWith('.zip'))).toEqual([]);
+    const { options, progress } = abortingAfter(after);
+    expect(await reasonOf(seller.backup.create(options))).toBe('cancelled');
+    expect(zipsOf(seller)).toEqual([]);
+    expect(progress).toHaveLength(after);
+    expect(rising(progress)).toBe(true);
+  });
+
+  // Seven reports while checking the images, then seven while placing the files.
+  test.each([
+    ['before it starts', 0],
+    ['while checking the images', 1],
+    ['once checked, before any file is written', 7],
+    ['after the first file is written', 8],
+    ['after the last file, right before the rows', 14],
+  ])('a restore stopped %s fails as cancelled and leaves the catalogue and the folders as they were', async (_, after) => {
+    const seller = phone();
+    await sellerCatalogue(seller);
+    const target = phone();
+    await target.saveVersion('lq2x1-local3');
+    const file = await carry(seller, target);
+    const before = snapshot(target);
+    const { options, progress } = abortingAfter(after);
+
+    expect(await reasonOf(target.backup.restore(file, options))).toBe('cancelled');
+    expect(snapshot(target)).toEqual(before);
+    expect(progress).toHaveLength(after);
+    expect(rising(progress)).toBe(true);
+  });
+
+  test('left to finish, a backup and its restore tell a progress that never goes back and ends at 1', async () => {
+    const seller = phone();
+    await sellerCatalogue(seller);
+    const told: number[] = [];
+    const file = await seller.backup.create({ signal: new AbortController().signal, onProgress: (f) => told.push(f) });
+    expect(rising(told) && told.at(-1) === 1).toBe(true);
 
     const target = phone();
-    const file = await carry(seller, target);
-    // Stopped while checking, after the first file was written, and right before the rows.
-    for (const after of [2, 8, 14]) {
-      let asked = 0;
-      const progress: number[] = [];
-      const options = { isCancelled: () => (asked += 1) > after, onProgress: (f: number) => progress.push(f) };
-      expect(await reasonOf(target.backup.restore(file, options))).toBe('cancelled');
-      expect(snapshot(target)).toEqual({ articles: [], versions: [], files: {} });
-      expect(progress.every((f, i) => f >= 0 && f <= 1 && (i === 0 || f >= progress[i - 1]))).toBe(true);
-    }
+    const picked = joinUri(target.files.cacheDir, 'picked.zip');
+    writeFileSync(pathOf(picked), readFileSync(pathOf(file.uri)));
+    told.length = 0;
+    await expect(target.backup.restore(picked, { onProgress: (f) => told.push(f) })).resolves.toEqual({ added: 2, updated: 0, skipped: 0 });
+    expect(told).toHaveLength(15);
+    expect(rising(told) && told.at(-1) === 1).toBe(true);
   });
 });

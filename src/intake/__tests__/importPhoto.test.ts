@@ -21,6 +21,7 @@ import {
 import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
+import { WorkCancelledError } from '../../tasks';
 import { DamagedPhotoError, importPhoto, isSupportedImage, makeId, sourceExtension, UnreadablePhotoError } from '../importPhoto';
 import type { ImportServices, ImportResult, PickedImage } from '../importPhoto';
 import { createImportServices, createPickWithSystemPicker, systemReducedDecoder } from '../importServices';
@@ -429,6 +430,94 @@ describe('the import pipeline on real files', () => {
     const image = await pickedFile(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]), { mimeType: 'image/webp', fileName: 'a.webp' });
     await expect(importPhoto('gallery', depsFor(image))).resolves.toEqual({ status: 'unsupported_format' });
     expect((await folderContent('sources')).filter((name) => name.startsWith('photo1'))).toEqual([]);
+  });
+
+  describe('an import stopped on the way', () => {
+    type Step = 'pick' | 'storeSource' | 'makeWorkingImage';
+    /** The services, with `abort` called once `step` has done its work. */
+    function abortingAfter(services: ImportServices, step: Step, abort: () => void): ImportServices {
+      const run = services[step] as (...args: unknown[]) => Promise<unknown>;
+      return { ...services, [step]: async (...args: unknown[]) => { const value = await run(...args); abort(); return value; } };
+    }
+    const photo = () => bandedPhoto(skia, 800, 600, ['#FF0000', '#0000FF'], 'rows');
+
+    test.each<[string, Step | null]>([
+      ['before it starts', null],
+      ['after the pick', 'pick'],
+      ['after the source copy', 'storeSource'],
+      ['after the working image', 'makeWorkingImage'],
+    ])('%s: "cancelled", no file left, progress never going back', async (_, step) => {
+      const controller = new AbortController();
+      const abort = () => controller.abort();
+      if (!step) abort();
+      const base = depsFor(await pickedFile(photo()));
+      const progress: number[] = [];
+
+      const result = await importPhoto('gallery', step ? abortingAfter(base, step, abort) : base, {
+        signal: controller.signal,
+        onProgress: (fraction) => progress.push(fraction),
+      });
+
+      expect(result).toEqual({ status: 'cancelled' });
+      expect(await folderContent('sources')).toEqual([]);
+      expect(await folderContent('working')).toEqual([]);
+      expect(progress.every((f, i) => f >= 0 && f < 1 && (i === 0 || f >= progress[i - 1]))).toBe(true);
+    });
+
+    // Stopped while a step writes its file: the step itself deletes it and fails as cancelled.
+    test.each<[string, 'copy' | 'writeBytes', 'storeSource' | 'makeWorkingImage', boolean]>([
+      ['the source copy', 'copy', 'storeSource', false],
+      ['the working image', 'writeBytes', 'makeWorkingImage', false],
+      ['the system decoder\'s working image', 'copy', 'makeWorkingImage', true],
+    ])('%s, aborted as its file is written, leaves no file', async (_, method, step, heic) => {
+      const controller = new AbortController();
+      const writing: Files = {
+        ...files,
+        [method]: async (...args: unknown[]) => {
+          await (files[method] as (...a: unknown[]) => Promise<void>)(...args);
+          controller.abort();
+        },
+      };
+      if (heic) {
+        manipulator.decode.mockImplementation(async () => ({
+          width: 400,
+          height: 300,
+          saveResizedJpeg: async (width: number, height: number) => {
+            const temporary = joinUri(`file://${root}/`, 'manipulator-out.jpg');
+            await files.writeBytes(temporary, bandedPhoto(skia, width, height, ['#808000'], 'rows'));
+            return { uri: temporary, width, height };
+          },
+          release: () => undefined,
+        }));
+      }
+      const image = heic
+        ? await pickedFile(new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63]), { mimeType: 'image/heic', fileName: 'a.heic' })
+        : await pickedFile(photo());
+      const services = depsFor(image, { files: writing });
+      // The working image is made from a source copy stored beforehand, with no abort on the way.
+      const source = step === 'makeWorkingImage' ? await depsFor(image).storeSource(image, 'photo9', heic ? 'heic' : 'jpg') : '';
+
+      const work =
+        step === 'storeSource'
+          ? services.storeSource(image, 'photo9', 'jpg', { signal: controller.signal })
+          : services.makeWorkingImage(source, 'photo9', { signal: controller.signal });
+
+      await expect(work).rejects.toThrow(WorkCancelledError);
+      expect(controller.signal.aborted).toBe(true);
+      expect(await folderContent(step === 'storeSource' ? 'sources' : 'working')).toEqual([]);
+    });
+
+    test('left to finish, it tells each stage in turn, and its progress ends at 1', async () => {
+      const told: [number, string | undefined][] = [];
+      const result = await importPhoto('gallery', depsFor(await pickedFile(bandedPhoto(skia, 800, 600, ['#FF0000'], 'rows'))), {
+        signal: new AbortController().signal,
+        onProgress: (fraction, stage) => told.push([fraction, stage]),
+      });
+      expect(result).toMatchObject({ status: 'imported' });
+      expect(told.map(([, stage]) => stage)).toEqual(['copying', 'reducing', 'reducing']);
+      expect(told.every(([f], i) => i === 0 || f >= told[i - 1][0])).toBe(true);
+      expect(told.at(-1)?.[0]).toBe(1);
+    });
   });
 
   test.each<[string, () => Uint8Array, () => [Partial<ImportBaseServices>, Partial<PixelTools>?], string]>([
