@@ -4,6 +4,7 @@ import { I18nProvider, type LanguageChoice } from '../i18n';
 import type { PreferredLanguageTags } from '../i18n/languageTags.types';
 import { PhotoDraftProvider, usePhotoDraft } from '../intake/PhotoDraftProvider';
 import { ServicesProvider, useServices, type Services } from '../services';
+import { reported } from '../tasks';
 import { TrackingProvider } from '../tracking';
 import { SingleTabGate } from '../ui/SingleTabGate';
 
@@ -39,7 +40,7 @@ function StorageSweep() {
     const timer = setTimeout(() => {
       const inUse = () => (current.current ? [current.current.sourceUri, current.current.workingUri] : []);
       // A sweep that fails leaves files behind, which the next start takes.
-      storage.sweep(inUse).catch(() => undefined);
+      storage.sweep(inUse).catch(reported('storage.sweep'));
     }, SWEEP_DELAY_MS);
     return () => clearTimeout(timer);
   }, [storage]);

@@ -6,11 +6,14 @@ import { useEffect, useState } from 'react';
 
 import { usePendingImport } from '../intake/usePendingImport';
 import type { LanguageChoice } from '../i18n';
+import { reportError } from '../tasks';
 import { AppProviders } from './AppProviders';
 import { createSystemServices } from './systemServices';
+import { useErrorLogSink } from './useErrorLogSink';
 import { colors, INTERFACE_FONTS, PhoneFrame } from '../ui';
 
 // Before anything is drawn: the splash screen stays until the interface typefaces are ready.
+// It fails only where there is no splash screen to hold (the web, a reload): nothing is lost.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // A screen opened straight from its address (a reload, a deep link) still has the tabs beneath it to go back to.
@@ -18,6 +21,7 @@ export const unstable_settings = { initialRouteName: '(tabs)' };
 
 export default function RootLayout() {
   const [services] = useState(createSystemServices);
+  useErrorLogSink(services);
   const [fontsLoaded, fontError] = useFonts(INTERFACE_FONTS);
   // Read with the faces, so that the first frame is already in the chosen language.
   const [languageChoice, setLanguageChoice] = useState<LanguageChoice | null>(null);
@@ -25,7 +29,11 @@ export default function RootLayout() {
     let live = true;
     services.languageChoice.load().then(
       (choice) => live && setLanguageChoice(choice),
-      () => live && setLanguageChoice('device'),
+      (error: unknown) => {
+        // The phone's language is a fine start; the trace says why the choice was not read.
+        reportError('language.load', error);
+        if (live) setLanguageChoice('device');
+      },
     );
     return () => {
       live = false;
@@ -35,6 +43,7 @@ export default function RootLayout() {
   const ready = (fontsLoaded || fontError != null) && languageChoice !== null;
 
   useEffect(() => {
+    // Fails only when the splash screen is already gone: nothing left to hide.
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 

@@ -264,4 +264,13 @@ export const en: Readonly<Record<MessageKey, string>> = {
   'article.versionFull': 'Version {count}, full size',
   'article.closeVersion': 'Close',
   'article.noBadge': 'No badge',
+  'profile.errorLogTitle': 'Error log',
+  'profile.errorLogBody': 'Problems the app ran into, kept on this device and never sent. Copy the log to show it to whoever helps you.',
+  'profile.errorLogEmpty': 'No errors recorded',
+  'profile.errorLogCopy': 'Copy the log',
+  'profile.errorLogClear': 'Clear',
+  'profile.errorLogClearLabel': 'Clear the error log',
+  'profile.errorLogCopied': 'Log copied.',
+  'profile.errorLogCopyError': 'Could not copy the log.',
+  'profile.errorLogClearError': 'Could not clear the log. Check free storage.',
 };

@@ -263,6 +263,15 @@ export const fr = {
   'article.versionFull': 'Version {count} en grand',
   'article.closeVersion': 'Fermer',
   'article.noBadge': 'Sans badge',
+  'profile.errorLogTitle': 'Journal des erreurs',
+  'profile.errorLogBody': 'Les problèmes rencontrés par l’app, gardés sur cet appareil et jamais envoyés. Copie le journal pour le montrer à qui t’aide.',
+  'profile.errorLogEmpty': 'Aucune erreur enregistrée',
+  'profile.errorLogCopy': 'Copier le journal',
+  'profile.errorLogClear': 'Effacer',
+  'profile.errorLogClearLabel': 'Effacer le journal des erreurs',
+  'profile.errorLogCopied': 'Journal copié.',
+  'profile.errorLogCopyError': 'Impossible de copier le journal.',
+  'profile.errorLogClearError': 'Impossible d’effacer le journal. Vérifie l’espace disponible.',
 } as const satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof fr;

@@ -266,4 +266,13 @@ export const mg: Readonly<Record<MessageKey, string>> = {
   'article.versionFull': 'Dika {count}, lehibe',
   'article.closeVersion': 'Hidio',
   'article.noBadge': 'Tsy misy marika',
+  'profile.errorLogTitle': 'Tantaran’ny hadisoana',
+  'profile.errorLogBody': 'Ireo olana nitranga tamin’ny app, voatahiry amin’ity fitaovana ity fa tsy alefa mihitsy. Adikao ny tantara raha hasehonao an’izay manampy anao.',
+  'profile.errorLogEmpty': 'Tsy misy hadisoana voasoratra',
+  'profile.errorLogCopy': 'Adikao ny tantara',
+  'profile.errorLogClear': 'Fafao',
+  'profile.errorLogClearLabel': 'Fafao ny tantaran’ny hadisoana',
+  'profile.errorLogCopied': 'Voadika ny tantara.',
+  'profile.errorLogCopyError': 'Tsy voadika ny tantara.',
+  'profile.errorLogClearError': 'Tsy voafafa ny tantara. Jereo ny toerana malalaka.',
 };

@@ -20,6 +20,7 @@ import {
   type MessageKey,
 } from '../i18n';
 import { useShopDetails, type ShopDetailsState } from '../storage';
+import { useErrorJournal, type ErrorJournalNotice, type ErrorLogEntry } from '../storage/errorLog';
 import { useTracking } from '../tracking';
 import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, ProgressBar, radius, spacing } from '../ui';
 
@@ -129,6 +130,58 @@ function ShopCard({ shop, t }: { shop: ShopDetailsState; t: Translate }) {
   );
 }
 
+const JOURNAL_NOTICES: Readonly<Record<Exclude<ErrorJournalNotice, null>, { key: MessageKey; failure: boolean }>> = {
+  copied: { key: 'profile.errorLogCopied', failure: false },
+  copyFailed: { key: 'profile.errorLogCopyError', failure: true },
+  clearFailed: { key: 'profile.errorLogClearError', failure: true },
+};
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** "2025-03-14 09:05", in the phone's time: the same in every language, as the copied log is. */
+function entryTime(at: number): string {
+  const date = new Date(at);
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+function JournalEntry({ entry }: { entry: ErrorLogEntry }) {
+  const time = entryTime(entry.at);
+  return (
+    <View accessible accessibilityLabel={`${time}, ${entry.where}, ${entry.text}`} style={styles.entry}>
+      <Text style={styles.entryTime}>{`${time} · ${entry.where}`}</Text>
+      <Text style={styles.entryText}>{entry.text}</Text>
+    </View>
+  );
+}
+
+/** "Journal des erreurs": the failures no screen showed, newest first, to copy or clear. */
+function ErrorJournalCard({ t }: { t: Translate }) {
+  const journal = useErrorJournal();
+  const { entries, notice } = journal.state;
+  const empty = entries !== null && entries.length === 0;
+  const shownNotice = notice === null ? null : JOURNAL_NOTICES[notice];
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>{t('profile.errorLogTitle')}</Text>
+      <Text style={styles.body}>{t('profile.errorLogBody')}</Text>
+      {empty ? <Text style={styles.rowLabel}>{t('profile.errorLogEmpty')}</Text> : null}
+      {entries?.map((entry, index) => <JournalEntry key={`${entry.at}-${index}`} entry={entry} />)}
+      <View style={styles.actions}>
+        <Button label={t('profile.errorLogCopy')} icon="copy-outline" variant="secondary" disabled={entries === null || empty} onPress={() => void journal.copy()} />
+        <Button
+          label={t('profile.errorLogClear')}
+          accessibilityLabel={t('profile.errorLogClearLabel')}
+          icon="trash-outline"
+          variant="secondary"
+          disabled={entries === null || empty}
+          onPress={() => void journal.clear()}
+        />
+      </View>
+      {shownNotice ? <AlertText failure={shownNotice.failure} text={t(shownNotice.key)} /> : null}
+    </View>
+  );
+}
+
 export default function ProfileScreen() {
   const { t, locale, deviceLocale } = useI18n();
   const language = useLanguagePicker();
@@ -217,6 +270,8 @@ export default function ProfileScreen() {
           <Text style={styles.body}>{t(enabled ? 'profile.trackingOn' : 'profile.trackingOff')}</Text>
           {error ? <AlertText text={t('profile.trackingError')} /> : null}
         </View>
+
+        <ErrorJournalCard t={t} />
       </ScrollView>
     </SafeAreaView>
   );
@@ -241,4 +296,7 @@ const styles = StyleSheet.create({
   actions: { gap: spacing.sm },
   progressArea: { gap: spacing.sm },
   report: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.ink },
+  entry: { gap: 2, paddingVertical: spacing.xs, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+  entryTime: { fontFamily: fonts.bodyMedium, fontSize: 12, lineHeight: 17, color: colors.muted },
+  entryText: { fontFamily: fonts.body, fontSize: 13, lineHeight: 19, color: colors.ink },
 });

@@ -10,6 +10,7 @@ import type { ImportServices } from '../intake/importPhoto';
 import type { BackupServices } from '../backup/backupServices.types';
 import type { LanguageChoiceStore } from '../i18n/languageChoice';
 import type { ArticleRepository, DraftStorage, EditorPreferences, Files, FirstRunStorage, ShopPreferences } from '../storage';
+import type { ErrorLog } from '../storage/errorLog';
 import type { StorageServices } from '../storage/storageServices';
 import type { TrackingServices } from '../tracking/trackingServices.types';
 import type { AppLifecycle } from '../ui/appLifecycle.types';
@@ -63,6 +64,8 @@ export interface Services {
   /** When the app leaves the screen (and may stop without another word). */
   readonly lifecycle: AppLifecycle;
   readonly tracking: TrackingServices;
+  /** The failures no screen showed, kept on the phone for Profile; never sent. */
+  readonly errorLog: ErrorLog;
   /** Downloads an address into a file of the app (the developer benchmark's test photos). */
   readonly download: (url: string, to: string) => Promise<void>;
   /** Milliseconds since the Unix epoch. */

@@ -1,27 +1,13 @@
-import { createBackupServices } from '../../backup/backupServices';
-import { createImageCheck } from '../../backup/imageCheck';
-import { draftRescue } from '../../intake/draftRescue';
-import { createImportServices } from '../../intake/importServices';
-import { createRenderer } from '../../render/renderer';
-import { loadNodeSkia, nodeRenderServices } from '../../render/skia.node';
+import { drawingEngine } from '../../render/skia.node';
 import { packageFontFiles } from '../../render/__tests__/skiaFixtures';
-import { createTypefaceLoader, createTypefaceSet } from '../../render/typefaces';
 import type { Services } from '../../services';
-import {
-  createArticleRepository,
-  createDraftStorage,
-  createEditorPreferences,
-  createFirstRunStorage,
-  createLanguageChoiceStore,
-  draftDatabase,
-} from '../../storage';
 import type { Sandbox } from '../../storage/__tests__/fixtures';
 import { nodeFileStreams } from '../../storage/fileStreams.node';
-import { createStorageServices } from '../../storage/storageServices';
 import { createNetworkTrackingSender } from '../../tracking/networkTrackingSender';
 import { createSqliteTrackingStore } from '../../tracking/sqliteTrackingStore';
 import { TrackingEngine } from '../../tracking/TrackingEngine';
 import type { NetworkState, NetworkStateSource } from '../../ui';
+import { buildServices } from '../buildServices';
 
 export const ONLINE_STATE: NetworkState = { isConnected: true, isInternetReachable: true };
 
@@ -43,38 +29,22 @@ export function fixedNetwork(state: NetworkState = ONLINE_STATE): NetworkStateSo
  */
 export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, overrides: Partial<Services> = {}): Services {
   const { files, openDatabase } = sandbox;
-  const typefaces = createTypefaceSet(async (asset) => createTypefaceLoader(await loadNodeSkia(), packageFontFiles)(asset));
-  const renderServices = nodeRenderServices(loadNodeSkia, typefaces, files);
-  const renderer = createRenderer(renderServices);
   let ids = 0;
-  const articles = createArticleRepository({ openDatabase, files });
-  const drafts = createDraftStorage(draftDatabase(openDatabase), (uri) => files.exists(uri));
-  const editorPreferences = createEditorPreferences(files);
-  return {
+  const services = buildServices({
     files,
-    articles,
-    drafts,
-    // The phone's: tests give the database time to write.
-    draftRescue,
-    editorPreferences,
-    shop: editorPreferences,
-    languageChoice: createLanguageChoiceStore(files),
-    firstRun: createFirstRunStorage(files),
-    importer: createImportServices({
-      files,
-      picker: {
-        requestCameraPermission: async () => ({ granted: false, canAskAgain: false }),
-        launchCamera: async () => ({ canceled: true, assets: null }),
-        launchLibrary: async () => ({ canceled: true, assets: null }),
-        pendingAnswer: async () => null,
-      },
-      pixels: renderServices.pixels,
-      loadManipulator: async () => {
-        throw new Error('Pas de manipulateur ici');
-      },
-      newId: () => `photo-${(ids += 1)}`,
-    }),
-    renderer,
+    openDatabase,
+    drawing: drawingEngine,
+    fontFiles: packageFontFiles,
+    picker: {
+      requestCameraPermission: async () => ({ granted: false, canAskAgain: false }),
+      launchCamera: async () => ({ canceled: true, assets: null }),
+      launchLibrary: async () => ({ canceled: true, assets: null }),
+      pendingAnswer: async () => null,
+    },
+    loadManipulator: async () => {
+      throw new Error('Pas de manipulateur ici');
+    },
+    newPhotoId: () => `photo-${(ids += 1)}`,
     sharing: {
       sharesText: false,
       shareImage: async () => {
@@ -92,16 +62,8 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
         throw new Error('Pas de presse-papiers ici');
       },
     },
-    storage: createStorageServices({ files, catalogue: articles, draft: drafts }),
-    backup: createBackupServices({
-      files,
-      streams: nodeFileStreams,
-      articles,
-      preferences: editorPreferences,
-      checkImage: createImageCheck(loadNodeSkia),
-      pick: async () => null,
-      now: () => Date.now(),
-    }),
+    streams: nodeFileStreams,
+    pickDocument: async () => null,
     settings: { canOpen: false, open: async () => undefined },
     showAlert: () => undefined,
     network: fixedNetwork(),
@@ -124,7 +86,6 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
       subscribeAppState: () => () => undefined,
     },
     download: (url, to) => files.copy(url, to),
-    now: () => Date.now(),
-    ...overrides,
-  };
+  });
+  return { ...services, ...overrides };
 }

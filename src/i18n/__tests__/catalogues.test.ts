@@ -97,6 +97,13 @@ const KIT_KEYS = [
   'article.refreshError', 'article.versionFull', 'article.closeVersion', 'article.noBadge',
 ];
 
+// The error journal in Profile: the failures no screen showed, to copy or clear.
+const ERROR_LOG_KEYS = [
+  'profile.errorLogTitle', 'profile.errorLogBody', 'profile.errorLogEmpty', 'profile.errorLogCopy',
+  'profile.errorLogClear', 'profile.errorLogClearLabel', 'profile.errorLogCopied', 'profile.errorLogCopyError',
+  'profile.errorLogClearError',
+];
+
 // The Malagasy texts written as in French: names, units and kept loanwords, each listed in the glossary with its reason.
 const SAME_AS_FRENCH = [
   'home.tagline',
@@ -118,7 +125,7 @@ const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
     expect(new Set(KEY_LIST).size).toBe(207);
-    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS].sort());
+    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
 

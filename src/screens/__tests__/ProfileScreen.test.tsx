@@ -11,6 +11,7 @@ import type { Services } from '../../services';
 import { I18nProvider } from '../../i18n';
 import { ServicesProvider } from '../../services';
 import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
+import { addErrorSink, reportError } from '../../tasks';
 import {
   createNetworkTrackingSender,
   createSqliteTrackingStore,
@@ -278,6 +279,68 @@ describe('the backup card', () => {
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Restore cancelled. Nothing was changed.'));
     expect(screen.getByRole('button', { name: 'Back up my catalogue' })).toBeOnTheScreen();
     expect(await testServices(sandbox).articles.list()).toEqual([]);
+  });
+});
+
+describe('the error journal', () => {
+  let removeSink = () => undefined as unknown;
+  afterEach(() => removeSink());
+
+  test('a reported error shows, newest first, and can be copied and cleared', async () => {
+    // An error from the run before, kept in the file.
+    const before = testServices(sandbox).errorLog;
+    before.sink('storage.sweep', new Error('EACCES: permission denied'));
+    await before.flush();
+
+    const copied: string[] = [];
+    let log = before;
+    await renderProfile(store, ['fr-FR'], (base) => {
+      log = base.errorLog;
+      removeSink = addErrorSink(log.sink);
+      return { clipboard: { copyText: async (text) => void copied.push(text) } };
+    });
+    expect(await screen.findByText('Error: EACCES: permission denied')).toBeOnTheScreen();
+    expect(screen.queryByText('Aucune erreur enregistrée')).toBeNull();
+
+    await act(async () => reportError('draft.save', new Error('database or disk is full')));
+    expect(await screen.findByText('Error: database or disk is full')).toBeOnTheScreen();
+    const texts = screen.getAllByText(/^Error: /).map((node) => node.props.children as string);
+    expect(texts).toEqual(['Error: database or disk is full', 'Error: EACCES: permission denied']);
+    expect(screen.getByText(/ · draft\.save$/)).toBeOnTheScreen();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Copier le journal' }));
+    });
+    expect(copied).toHaveLength(1);
+    expect(copied[0].split('\n')).toEqual([
+      expect.stringMatching(/Z \[draft\.save\] Error: database or disk is full$/),
+      expect.stringMatching(/Z \[storage\.sweep\] Error: EACCES: permission denied$/),
+    ]);
+    expect(screen.getByRole('alert')).toHaveTextContent('Journal copié.');
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Effacer le journal des erreurs' }));
+      // The clear is written, and its outcome told, before the journal is looked at.
+      await log.flush();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(await screen.findByText('Aucune erreur enregistrée')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Error: /)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Copier le journal' })).toBeDisabled();
+    expect(await testServices(sandbox).errorLog.entries()).toEqual([]);
+  });
+
+  test('a log the clipboard refuses says so', async () => {
+    await renderProfile(store, ['en-US'], (base) => {
+      removeSink = addErrorSink(base.errorLog.sink);
+      return {};
+    });
+    expect(screen.getByText('No errors recorded')).toBeOnTheScreen();
+    await act(async () => reportError('tracking.send', new Error('offline')));
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name: 'Copy the log' }));
+    });
+    expect(await screen.findByText('Could not copy the log.')).toBeOnTheScreen();
   });
 });
 
