@@ -35,6 +35,7 @@ export function createSkiaPixels(tools: PixelTools): PixelPipeline {
     try {
       bytes = await files.readBytes(file.uri);
     } finally {
+      // A decoded copy left in the cache folder is harmless: the system empties that folder.
       await files.delete(file.uri).catch(() => undefined);
     }
     const size = { width: file.width, height: file.height };

@@ -8,85 +8,24 @@ import {
   type RenderSpecInput,
   type TransitionOptions,
 } from '../domain';
-import {
-  ARTICLE_COLUMNS,
-  isArticleRecord,
-  isVersionRecord,
-  readArticleRow,
-  readVersionRow,
-  VERSION_COLUMNS,
-} from './catalogueRows';
+import { reportError } from '../tasks';
+import { catalogueConnection, type CatalogueRecovery } from './catalogueRecovery';
+import { articleValues, insertRowSql, readArticleRow, readVersionRow, storedInputJson, versionValues } from './catalogueRows';
 import type { DatabaseFiles } from './databaseFiles.types';
-import {
-  DamagedDatabaseError,
-  ImmutableSourceError,
-  InvalidArticleTransition,
-  storageFailureOf,
-  StorageFullError,
-  UnreadableArticleError,
-} from './errors';
+import { ImmutableSourceError, InvalidArticleTransition, storageFailureOf, StorageFullError, UnreadableArticleError } from './errors';
 import { joinUri, type Files } from './files.types';
-import { databaseSlot } from './lazyDatabase';
 import { ARTICLE_VISUALS_FOLDER, isSafeFileId, resolveLocation, storedLocation } from './locations';
 import { readRenderInput } from './renderInput';
 import { createRequestQueue } from './requestQueue';
-import type { OpenDatabase, SqlDatabase, SqlExecutor, SqlValue } from './sqlite.types';
-import { readTableRows, type RecordValue } from './sqliteImage';
+import type { OpenDatabase, SqlDatabase, SqlExecutor } from './sqlite.types';
 import type { ArticleRow, Photo, VersionRow } from './types';
 
 export { ARTICLE_VISUALS_FOLDER } from './locations';
 
-export const ARTICLES_DATABASE = 'kobaro-articles.db';
+export { ARTICLES_DATABASE } from './catalogueSchema';
+export type { CatalogueRecovery } from './catalogueRecovery';
+
 export const TITLE_MAX_LENGTH = 120;
-
-const SCHEMA = `
-PRAGMA foreign_keys = ON;
-CREATE TABLE IF NOT EXISTS articles (
-  id TEXT PRIMARY KEY NOT NULL,
-  title TEXT,
-  source_uri TEXT NOT NULL,
-  working_uri TEXT NOT NULL,
-  working_width INTEGER NOT NULL,
-  working_height INTEGER NOT NULL,
-  currency TEXT NOT NULL,
-  price_amount INTEGER NOT NULL,
-  previous_price_amount INTEGER,
-  status TEXT NOT NULL,
-  style TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS visual_versions (
-  id TEXT PRIMARY KEY NOT NULL,
-  article_id TEXT NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
-  image_uri TEXT NOT NULL UNIQUE,
-  ratio TEXT NOT NULL,
-  style TEXT NOT NULL,
-  badge_kind TEXT,
-  currency TEXT NOT NULL,
-  price_amount INTEGER NOT NULL,
-  previous_price_amount INTEGER,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idx_article_versions ON visual_versions(article_id, created_at DESC);
-`;
-
-// `user_version` 1: every location is stored relative to the documents folder.
-const RELATIVE_LOCATIONS = 1;
-// `user_version` 2: a version keeps the render input it was drawn from (`input_json`, NULL in older rows).
-const STORED_INPUTS = 2;
-
-/** Adds `input_json` unless the table has it already (a mark set back by hand, a half-known file). */
-async function addInputColumn(tx: SqlExecutor) {
-  const columns = await tx.all<{ name: unknown }>('PRAGMA table_info(visual_versions)');
-  if (!columns.some((column) => column.name === 'input_json')) {
-    await tx.exec('ALTER TABLE visual_versions ADD COLUMN input_json TEXT');
-  }
-}
-
-// In a catalogue made by this schema, the two tables' first pages: used when a damaged file's
-// schema page cannot be read.
-const KNOWN_ROOTS = { articles: 2, visual_versions: 4 };
 
 const ARTICLE_SELECT = `
 SELECT a.*,
@@ -134,17 +73,6 @@ export interface ArticleList {
 export interface VersionList {
   versions: VersionRow[];
   unreadable: number;
-}
-
-/** What became of a damaged catalogue: the file moved aside and the items copied out of it. */
-export interface CatalogueRecovery {
-  /** Items copied into the new catalogue. */
-  recovered: number;
-  /** Versions copied with them. */
-  recoveredVersions: number;
-  /** Database name the damaged file was moved to. */
-  movedTo: string;
-  at: number;
 }
 
 export interface ArticleRepository {
@@ -233,14 +161,6 @@ async function fileWrite<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function toRecord(columns: readonly string[], values: readonly RecordValue[]): Record<string, unknown> {
-  const record: Record<string, unknown> = {};
-  columns.forEach((column, i) => {
-    record[column] = values[i] ?? null;
-  });
-  return record;
-}
-
 export function createArticleRepository({
   openDatabase,
   files,
@@ -256,145 +176,8 @@ export function createArticleRepository({
   // Saves, deletions and the storage sweep run one at a time, so that no file is judged
   // unreferenced while a row that will refer to it is being written.
   const writes = createRequestQueue();
-  let lastRecovery: CatalogueRecovery | null = null;
-
-  async function checkIntegrity(db: SqlDatabase) {
-    const rows = await db.all<Record<string, unknown>>('PRAGMA quick_check(1)');
-    const verdict = rows.map((row) => Object.values(row)[0]).join(' ');
-    if (verdict !== 'ok') throw new DamagedDatabaseError(ARTICLES_DATABASE, new Error(verdict));
-  }
-
-  async function migrate(db: SqlDatabase) {
-    const read = await db.first<{ user_version: number }>('PRAGMA user_version');
-    const version = read?.user_version ?? 0;
-    if (version >= STORED_INPUTS) return;
-    await db.exclusiveTransaction(async (tx) => {
-      if (version < RELATIVE_LOCATIONS) await relativeLocations(tx);
-      await addInputColumn(tx);
-      await tx.exec(`PRAGMA user_version = ${STORED_INPUTS}`);
-    });
-  }
-
-  // Older versions stored full addresses, which break when iOS moves the documents folder.
-  async function relativeLocations(tx: SqlExecutor) {
-    const items = await tx.all<{ id: unknown; source_uri: unknown; working_uri: unknown }>(
-      "SELECT id, source_uri, working_uri FROM articles WHERE source_uri LIKE '%:%' OR working_uri LIKE '%:%'",
-    );
-    for (const { id, source_uri: source, working_uri: working } of items) {
-      if (!isText(id) || !isText(source) || !isText(working)) continue;
-      await tx.run('UPDATE articles SET source_uri = ?, working_uri = ? WHERE id = ?', [stored(source), stored(working), id]);
-    }
-    const versions = await tx.all<{ id: unknown; image_uri: unknown }>(
-      "SELECT id, image_uri FROM visual_versions WHERE image_uri LIKE '%:%'",
-    );
-    for (const { id, image_uri: image } of versions) {
-      if (!isText(id) || !isText(image)) continue;
-      // Should two old addresses end the same way, the second keeps its full address, which still reads.
-      await tx.run('UPDATE OR IGNORE visual_versions SET image_uri = ? WHERE id = ?', [stored(image), id]);
-    }
-  }
-
-  /** The rows of a damaged file that can still be read, straight from its pages when the platform gives them. */
-  async function readDamaged(name: string) {
-    const bytes = await databaseFiles?.readBytes(name).catch(() => null);
-    if (bytes) {
-      const tables = readTableRows(bytes, ['articles', 'visual_versions'], KNOWN_ROOTS);
-      return {
-        articles: (tables.get('articles') ?? []).map((values) => toRecord(ARTICLE_COLUMNS, values)),
-        versions: (tables.get('visual_versions') ?? []).map((values) => toRecord(VERSION_COLUMNS, values)),
-      };
-    }
-    const readAll = async (db: SqlDatabase | null, table: string) => {
-      try {
-        return db ? await db.all<Record<string, unknown>>(`SELECT * FROM ${table}`) : [];
-      } catch {
-        return [];
-      }
-    };
-    const damaged = await openDatabase(name).catch(() => null);
-    try {
-      return { articles: await readAll(damaged, 'articles'), versions: await readAll(damaged, 'visual_versions') };
-    } finally {
-      await damaged?.close().catch(() => undefined);
-    }
-  }
-
-  async function copyRecovered(tx: SqlExecutor, rows: Awaited<ReturnType<typeof readDamaged>>) {
-    const kept = new Set<string>();
-    for (const row of rows.articles) {
-      if (!isArticleRecord(row)) continue;
-      const values = ARTICLE_COLUMNS.map((column) => row[column] as SqlValue);
-      values[2] = stored(row.source_uri);
-      values[3] = stored(row.working_uri);
-      const result = await tx.run(`INSERT OR IGNORE INTO articles VALUES (${ARTICLE_COLUMNS.map(() => '?').join(', ')})`, values);
-      if (result.changes > 0) kept.add(row.id);
-    }
-    let versions = 0;
-    for (const row of rows.versions) {
-      if (!isVersionRecord(row) || !kept.has(row.article_id)) continue;
-      const values = VERSION_COLUMNS.map((column) => row[column] as SqlValue);
-      values[2] = stored(row.image_uri);
-      const result = await tx.run(`INSERT OR IGNORE INTO visual_versions VALUES (${VERSION_COLUMNS.map(() => '?').join(', ')})`, values);
-      versions += result.changes;
-    }
-    return { recovered: kept.size, recoveredVersions: versions };
-  }
-
-  /** Moves the damaged file aside (never deletes it) and starts a new catalogue with what it still holds. */
-  async function recover(databases: DatabaseFiles): Promise<SqlDatabase> {
-    const at = now();
-    const movedTo = ARTICLES_DATABASE.replace(/\.db$/, `.damaged-${at}.db`);
-    await databases.moveAside(ARTICLES_DATABASE, movedTo);
-    const rows = await readDamaged(movedTo);
-    const fresh = await openDatabase(ARTICLES_DATABASE);
-    try {
-      await fresh.exec(SCHEMA);
-      const counts = await fresh.exclusiveTransaction(async (tx) => {
-        await addInputColumn(tx);
-        const copied = await copyRecovered(tx, rows);
-        await tx.exec(`PRAGMA user_version = ${STORED_INPUTS}`);
-        return copied;
-      });
-      lastRecovery = { ...counts, movedTo, at };
-      return fresh;
-    } catch (error) {
-      await fresh.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  async function openCatalogue(): Promise<SqlDatabase> {
-    let db: SqlDatabase | null = null;
-    try {
-      db = await openDatabase(ARTICLES_DATABASE);
-      await db.exec(SCHEMA);
-      await checkIntegrity(db);
-      await migrate(db);
-      return db;
-    } catch (error) {
-      await db?.close().catch(() => undefined);
-      if (storageFailureOf(error) !== 'damaged' || !databaseFiles) throw error;
-      return recover(databaseFiles);
-    }
-  }
-
-  const slot = databaseSlot(openCatalogue);
-
-  /** Runs `op` on the catalogue; when it finds the file damaged, recovers it and runs `op` once more. */
-  async function withDatabase<T>(op: (db: SqlDatabase) => Promise<T>): Promise<T> {
-    const db = await slot.get();
-    try {
-      return await op(db);
-    } catch (error) {
-      if (storageFailureOf(error) !== 'damaged' || !databaseFiles) throw error;
-      const databases = databaseFiles;
-      const fresh = await slot.replace(db, async () => {
-        await db.close().catch(() => undefined);
-        return recover(databases);
-      });
-      return op(fresh);
-    }
-  }
+  const catalogue = catalogueConnection({ openDatabase, databaseFiles, now, stored });
+  const { withDatabase } = catalogue;
 
   async function get(id: string) {
     const row = await withDatabase((db) => db.first<unknown>(GET_ARTICLE_SQL, [id]));
@@ -443,23 +226,45 @@ export function createArticleRepository({
       );
     } else {
       await tx.run(
-        `INSERT INTO articles (id, title, source_uri, working_uri, working_width, working_height, currency,
-           price_amount, previous_price_amount, status, style, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [photo.id, title, stored(photo.sourceUri), stored(photo.workingUri), photo.width, photo.height, currency, amount,
-          previous, status, input.style, at, at],
+        insertRowSql('articles'),
+        articleValues(
+          {
+            id: photo.id,
+            title,
+            source_uri: photo.sourceUri,
+            working_uri: photo.workingUri,
+            working_width: photo.width,
+            working_height: photo.height,
+            currency,
+            price_amount: amount,
+            previous_price_amount: previous,
+            status,
+            style: input.style,
+            created_at: at,
+            updated_at: at,
+          },
+          stored,
+        ),
       );
     }
-    // The photo's location is kept relative, as every other location of the catalogue.
-    const json =
-      kept === null
-        ? null
-        : JSON.stringify(kept.sourceImageUri === undefined ? kept : { ...kept, sourceImageUri: stored(kept.sourceImageUri) });
     await tx.run(
-      `INSERT INTO visual_versions (id, article_id, image_uri, ratio, style, badge_kind, currency, price_amount,
-         previous_price_amount, created_at, input_json)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [versionId, photo.id, stored(uri), ratio, input.style, input.badge?.kind ?? null, currency, amount, previous, at, json],
+      insertRowSql('visual_versions'),
+      versionValues(
+        {
+          id: versionId,
+          article_id: photo.id,
+          image_uri: uri,
+          ratio,
+          style: input.style,
+          badge_kind: input.badge?.kind ?? null,
+          currency,
+          price_amount: amount,
+          previous_price_amount: previous,
+          created_at: at,
+          input_json: storedInputJson(kept, stored),
+        },
+        stored,
+      ),
     );
   }
 
@@ -585,7 +390,9 @@ export function createArticleRepository({
         let elsewhere: readonly string[];
         try {
           elsewhere = otherReferences ? await otherReferences() : [];
-        } catch {
+        } catch (error) {
+          // Without knowing what the draft shows, the photos stay; the sweep takes them later.
+          reportError('storage.delete.otherReferences', error);
           return;
         }
         const kept = new Set([...stillUsed, ...elsewhere].map(resolve));
@@ -593,13 +400,9 @@ export function createArticleRepository({
       });
     },
 
-    takeRecovery() {
-      const recovery = lastRecovery;
-      lastRecovery = null;
-      return recovery;
-    },
+    takeRecovery: () => catalogue.takeRecovery(),
     referencedFiles,
     exclusively: (work) => writes.enqueue(work),
-    withDatabase: (work) => writes.enqueue(async () => work(await slot.get())),
+    withDatabase: (work) => writes.enqueue(async () => work(await catalogue.current())),
   };
 }

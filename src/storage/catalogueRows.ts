@@ -1,7 +1,14 @@
-import { AVAILABILITY_STATUSES, BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS } from '../domain';
+import { AVAILABILITY_STATUSES, BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS, type RenderSpecInput } from '../domain';
 import { resolveLocation } from './locations';
 import { readRenderInput } from './renderInput';
+import type { SqlValue } from './sqlite.types';
+import type { RecordValue } from './sqliteImage';
 import type { ArticleRow, VersionRow } from './types';
+
+/*
+ * The one place where catalogue rows become records and records become rows: reading checks
+ * every column and resolves the locations, writing makes the locations relative again.
+ */
 
 /** The columns of `articles`, in table order. */
 export const ARTICLE_COLUMNS = [
@@ -19,6 +26,9 @@ export const VERSION_COLUMNS = [
 export type VersionRecord = Omit<VersionRow, 'input'> & { input_json?: unknown };
 
 export type ArticleRecord = Omit<ArticleRow, 'latest_image_uri' | 'version_count'>;
+
+/** How a full address becomes the location kept in a row. */
+type StoreLocation = (uri: string) => string;
 
 type Raw = Record<string, unknown>;
 
@@ -114,4 +124,38 @@ export function pickVersion(value: VersionRecord): VersionRecord {
   const row = {} as Raw;
   for (const column of VERSION_COLUMNS) row[column] = (value as Raw)[column] ?? null;
   return row as unknown as VersionRecord;
+}
+
+/** A row read straight from a file's pages, its values in `columns` order, as a record by column. */
+export function recordOfValues(columns: readonly string[], values: readonly RecordValue[]): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  columns.forEach((column, i) => {
+    record[column] = values[i] ?? null;
+  });
+  return record;
+}
+
+/** The `articles` row of an item, in `ARTICLE_COLUMNS` order, its locations made relative. */
+export function articleValues(record: ArticleRecord, stored: StoreLocation): SqlValue[] {
+  return ARTICLE_COLUMNS.map((column) => {
+    if (column === 'source_uri' || column === 'working_uri') return stored(record[column]);
+    return record[column] as SqlValue;
+  });
+}
+
+/** The `visual_versions` row of a version, in `VERSION_COLUMNS` order, its image's location made relative. */
+export function versionValues(record: VersionRecord, stored: StoreLocation): SqlValue[] {
+  return VERSION_COLUMNS.map((column) => (column === 'image_uri' ? stored(record.image_uri) : (record[column] as SqlValue)));
+}
+
+/** The `input_json` of a version: the render input with its photo's location relative, as every other location. */
+export function storedInputJson(input: RenderSpecInput | null, stored: StoreLocation): string | null {
+  if (input === null) return null;
+  return JSON.stringify(input.sourceImageUri === undefined ? input : { ...input, sourceImageUri: stored(input.sourceImageUri) });
+}
+
+/** `INSERT` of a whole row of that table; `orIgnore` leaves a row whose key is taken as it is. */
+export function insertRowSql(table: 'articles' | 'visual_versions', orIgnore = false): string {
+  const columns = table === 'articles' ? ARTICLE_COLUMNS : VERSION_COLUMNS;
+  return `INSERT${orIgnore ? ' OR IGNORE' : ''} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }

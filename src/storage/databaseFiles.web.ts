@@ -22,9 +22,11 @@ export const systemDatabaseFiles = {
       try {
         return await worker.enqueue(() => db.serializeAsync());
       } finally {
+        // The bytes are read or the read failed already; the extra connection has nothing left to lose.
         await worker.enqueue(() => db.closeAsync()).catch(() => undefined);
       }
     } catch {
+      // What the contract allows: a file SQLite cannot open or serialize gives no bytes.
       return null;
     }
   },

@@ -48,6 +48,7 @@ export function draftDatabase(openDatabase: OpenDatabase, databaseFiles?: Databa
     try {
       await db.exec(SCHEMA);
     } catch (error) {
+      // The schema's failure is what counts; a connection that fails to close as well adds nothing.
       await db.close().catch(() => undefined);
       throw error;
     }
@@ -55,6 +56,7 @@ export function draftDatabase(openDatabase: OpenDatabase, databaseFiles?: Databa
   };
   if (!databaseFiles) return openWithSchema;
   const recreate = async (damaged: SqlDatabase | null) => {
+    // The damaged file is deleted next, whatever its connection does on closing.
     await damaged?.close().catch(() => undefined);
     await databaseFiles.remove(DRAFTS_DATABASE);
     return openWithSchema();

@@ -14,6 +14,7 @@ import {
 } from '../domain';
 import { joinUri, type Files } from './files.types';
 import { createRequestQueue } from './requestQueue';
+import { reportError } from '../tasks';
 
 export const EDITOR_PREFERENCES_FILE = 'editor-preferences.json';
 
@@ -68,7 +69,9 @@ export function createEditorPreferences(files: Files): EditorPreferences & ShopP
     try {
       if (!(await files.exists(file()))) return {};
       value = JSON.parse(await files.readText(file()));
-    } catch {
+    } catch (error) {
+      // The editor starts from its defaults, which the next change writes back.
+      reportError('storage.editorPreferences.read', error);
       return {};
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};

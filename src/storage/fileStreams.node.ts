@@ -39,6 +39,7 @@ export const nodeFileStreams: FileStreams = {
       },
       close: end,
       async abort() {
+        // The file is removed next, whether or not its handle closes cleanly.
         await end().catch(() => undefined);
         await fs.rm(path, { force: true });
       },

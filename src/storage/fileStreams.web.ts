@@ -45,6 +45,7 @@ export const systemFileStreams: FileStreams = {
       },
       close: () => writable.close(),
       async abort() {
+        // A stream that failed may refuse to abort too, and the file may already be gone.
         await writable.abort().catch(() => undefined);
         await dir.removeEntry(name).catch(() => undefined);
       },

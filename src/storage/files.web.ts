@@ -1,3 +1,4 @@
+import { reported } from '../tasks';
 import type { Files } from './files.types';
 
 export type { Files } from './files.types';
@@ -27,7 +28,8 @@ export function createOpfsFiles(storageManager?: StorageManager) {
   function getRoot() {
     if (!root) {
       const storage = storageManager ?? navigator.storage;
-      storage.persist?.().catch(() => undefined);
+      // Without persistence the browser may evict the catalogue under pressure: worth a trace.
+      storage.persist?.().catch(reported('storage.persist'));
       // The documents and cache folders always exist on a device; make them so here too.
       root = storage.getDirectory().then(async (dir) => {
         await dir.getDirectoryHandle('documents', { create: true });
@@ -96,6 +98,7 @@ export function createOpfsFiles(storageManager?: StorageManager) {
     const url = objectUrls.get(uri);
     if (!url) return;
     objectUrls.delete(uri);
+    // An address that never came has nothing to revoke; its failure went to whoever asked for it.
     url.then((u) => URL.revokeObjectURL(u), () => undefined);
   }
 
@@ -116,6 +119,7 @@ export function createOpfsFiles(storageManager?: StorageManager) {
       await writable.write(data as FileSystemWriteChunkType);
       await writable.close();
     } catch (error) {
+      // A stream that failed may refuse to abort as well; the write's failure is what counts.
       await writable.abort().catch(() => undefined);
       throw error;
     }

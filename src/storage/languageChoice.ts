@@ -1,6 +1,7 @@
 import { DEVICE_LANGUAGE, isLanguageChoice, type LanguageChoiceStore } from '../i18n';
 import { joinUri, type Files } from './files.types';
 import { createRequestQueue } from './requestQueue';
+import { reportError } from '../tasks';
 
 export const LANGUAGE_CHOICE_FILE = 'language-choice.json';
 
@@ -19,7 +20,8 @@ export function createLanguageChoiceStore(files: Files): LanguageChoiceStore {
         const value: unknown = JSON.parse(await files.readText(file()));
         const language = typeof value === 'object' && value !== null ? (value as Record<string, unknown>).language : undefined;
         return isLanguageChoice(language) ? language : DEVICE_LANGUAGE;
-      } catch {
+      } catch (error) {
+        reportError('storage.languageChoice.read', error);
         return DEVICE_LANGUAGE;
       }
     },

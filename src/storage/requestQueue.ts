@@ -8,6 +8,7 @@ export function createRequestQueue() {
     /** Queues `work` behind every request made before it. */
     enqueue<T>(work: () => Promise<T>): Promise<T> {
       const result = tail.then(work, work);
+      // The failure reaches its caller through `result`; the queue only waits for the end.
       tail = result.catch(() => undefined);
       return result;
     },

@@ -57,7 +57,8 @@ export function statementTransaction(connection: SqlExecutor) {
       await connection.exec('COMMIT');
       return result;
     } catch (error) {
-      // Also after a failed COMMIT, which leaves the transaction open.
+      // Also after a failed COMMIT, which leaves the transaction open. SQLite may have rolled
+      // back already (a full disk does), and then ROLLBACK fails with nothing left to undo.
       await connection.exec('ROLLBACK').catch(() => undefined);
       throw error;
     }

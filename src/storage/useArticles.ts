@@ -6,6 +6,7 @@ import { useLoadOnFocus } from '../ui/useLoadOnFocus';
 import { UnreadableArticleError } from './errors';
 import type { CatalogueRecovery } from './articleRepository';
 import type { ArticleRow, VersionRow } from './types';
+import { reportError } from '../tasks';
 
 /**
  * Every readable stored item, loaded again each time the screen gains focus, with how many rows
@@ -95,7 +96,8 @@ export function useArticle(id: string | undefined): ArticleDetail {
         current.current = changed;
         setValue([changed, versions, false]);
         return 'changed';
-      } catch {
+      } catch (error) {
+        reportError('storage.item.changeStatus', error);
         return 'failed';
       } finally {
         lock.current = null;
@@ -149,7 +151,8 @@ export function useArticle(id: string | undefined): ArticleDetail {
       await articles.delete(row.id);
       // The lock stays while the screen leaves.
       return true;
-    } catch {
+    } catch (error) {
+      reportError('storage.item.delete', error);
       lock.current = null;
       setBusy(false);
       return false;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { formatPhoneLocal, NO_SHOP, parseShopDetails, type PhoneRefusal, type ShopDetails, type ShopNameRefusal } from '../domain';
 import { useServices } from '../services';
+import { reportError } from '../tasks';
 
 export type ShopSaveStatus = 'idle' | 'saving' | 'saved' | 'failed';
 
@@ -86,7 +87,8 @@ export function useShopDetails(): ShopDetailsState {
     setStatus('saving');
     try {
       await preferences.saveShop(parsed.shop);
-    } catch {
+    } catch (error) {
+      reportError('storage.shop.save', error);
       if (shown.current) setStatus('failed');
       return;
     }

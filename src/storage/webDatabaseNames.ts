@@ -20,6 +20,7 @@ export function createDatabaseNames(store: NameStore | null, newSuffix: () => st
       const value: unknown = JSON.parse(store?.getItem(KEY) ?? '{}');
       return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, string>) : {};
     } catch {
+      // Read on every opening, so not reported here: an unreadable map lets each name open its own file.
       return {};
     }
   };

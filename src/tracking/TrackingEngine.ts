@@ -1,5 +1,6 @@
 import { trackedProperties, TRACKING_SCHEMA_VERSION } from '../domain';
 import { createRequestQueue } from '../storage/requestQueue';
+import { reported } from '../tasks';
 import type { StoredTrackingEvent, TrackingEvent, TrackingSender, TrackingStore } from './types';
 
 export const TRACKING_BATCH_SIZE = 50;
@@ -106,8 +107,9 @@ export class TrackingEngine {
       if (this.enabled) await this.flush();
       return;
     }
+    // A network failure ends the batch inside; what arrives here is the queue's own store failing.
     const run: Promise<void> = this.sendPending(this.revision)
-      .catch(() => undefined)
+      .catch(reported('tracking.flush'))
       .then(() => {
         if (this.sending === run) this.sending = null;
       });
@@ -130,6 +132,7 @@ export class TrackingEngine {
       try {
         await this.sender.send({ installationId, events }, controller.signal);
       } catch {
+        // Offline or the server refused: the batch stays queued and goes with a later flush.
         return;
       } finally {
         if (this.controller === controller) this.controller = null;

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { useServices } from '../services';
+import { reportError, reported } from '../tasks';
 import { isReachable } from './networkTrackingSender';
 import type { TrackingEvent } from './types';
 
@@ -38,7 +39,8 @@ export function TrackingProvider({ children }: { children: ReactNode }) {
         setState((s) => ({ ...s, enabled, loading: false }));
         if (enabled) void engine.flush();
       },
-      () => {
+      (error: unknown) => {
+        reportError('tracking.load', error);
         if (shown) setState((s) => ({ ...s, error: true, loading: false }));
       },
     );
@@ -61,7 +63,8 @@ export function TrackingProvider({ children }: { children: ReactNode }) {
       try {
         await engine.setEnabled(value);
         setState((s) => ({ ...s, enabled: value, loading: false }));
-      } catch {
+      } catch (error) {
+        reportError('tracking.setEnabled', error);
         // A failed switch-off still shows off: the engine stays off in memory.
         setState((s) => ({ enabled: value ? s.enabled : false, error: true, loading: false }));
       }
@@ -71,7 +74,8 @@ export function TrackingProvider({ children }: { children: ReactNode }) {
 
   const track = useCallback(
     (event: TrackingEvent) => {
-      engine.record(event).catch(() => undefined);
+      // Screens hand events over and move on; a failed store leaves a trace only.
+      engine.record(event).catch(reported('tracking.record'));
     },
     [engine],
   );

@@ -31,6 +31,7 @@ export function createNetworkTrackingSender({ baseUrl, networkState, post = fetc
       try {
         return isReachable(await networkState());
       } catch {
+        // A network state that cannot be read is treated as offline; the next flush asks again.
         return false;
       }
     },

@@ -30,7 +30,8 @@ export const tabOwnership = {
       .request(DATABASES_LOCK, { ifAvailable: true }, (lock) => {
         if (lock) return own();
         report('other-tab');
-        // Wait in line: when the other tab closes, this one takes the databases over.
+        // Wait in line: when the other tab closes, this one takes the databases over. The wait
+        // ends in an abort when this tab lets go first, which is no failure.
         locks.request(DATABASES_LOCK, { signal: waiting.signal }, own).catch(() => undefined);
         return undefined;
       })

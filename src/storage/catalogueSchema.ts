@@ -1,0 +1,106 @@
+import type { SqlDatabase, SqlExecutor } from './sqlite.types';
+
+/** The catalogue's database name; the tables and columns below are the stored format. */
+export const ARTICLES_DATABASE = 'kobaro-articles.db';
+
+/** Run on every opening: creates what a new file lacks and leaves an existing one as it is. */
+export const CATALOGUE_SCHEMA = `
+PRAGMA foreign_keys = ON;
+CREATE TABLE IF NOT EXISTS articles (
+  id TEXT PRIMARY KEY NOT NULL,
+  title TEXT,
+  source_uri TEXT NOT NULL,
+  working_uri TEXT NOT NULL,
+  working_width INTEGER NOT NULL,
+  working_height INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  price_amount INTEGER NOT NULL,
+  previous_price_amount INTEGER,
+  status TEXT NOT NULL,
+  style TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS visual_versions (
+  id TEXT PRIMARY KEY NOT NULL,
+  article_id TEXT NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+  image_uri TEXT NOT NULL UNIQUE,
+  ratio TEXT NOT NULL,
+  style TEXT NOT NULL,
+  badge_kind TEXT,
+  currency TEXT NOT NULL,
+  price_amount INTEGER NOT NULL,
+  previous_price_amount INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_article_versions ON visual_versions(article_id, created_at DESC);
+`;
+
+// `user_version` 1: every location is stored relative to the documents folder.
+const RELATIVE_LOCATIONS = 1;
+// `user_version` 2: a version keeps the render input it was drawn from (`input_json`, NULL in older rows).
+const STORED_INPUTS = 2;
+
+/**
+ * In a catalogue made by this schema, the two tables' first pages: used when a damaged file's
+ * schema page cannot be read.
+ */
+export const KNOWN_ROOTS = { articles: 2, visual_versions: 4 };
+
+/** How a full address becomes the location kept in a row. */
+export type StoreLocation = (uri: string) => string;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** Adds `input_json` unless the table has it already (a mark set back by hand, a half-known file). */
+async function addInputColumn(tx: SqlExecutor) {
+  const columns = await tx.all<{ name: unknown }>('PRAGMA table_info(visual_versions)');
+  if (!columns.some((column) => column.name === 'input_json')) {
+    await tx.exec('ALTER TABLE visual_versions ADD COLUMN input_json TEXT');
+  }
+}
+
+// Older versions stored full addresses, which break when iOS moves the documents folder.
+async function relativeLocations(tx: SqlExecutor, stored: StoreLocation) {
+  const items = await tx.all<{ id: unknown; source_uri: unknown; working_uri: unknown }>(
+    "SELECT id, source_uri, working_uri FROM articles WHERE source_uri LIKE '%:%' OR working_uri LIKE '%:%'",
+  );
+  for (const { id, source_uri: source, working_uri: working } of items) {
+    if (!isText(id) || !isText(source) || !isText(working)) continue;
+    await tx.run('UPDATE articles SET source_uri = ?, working_uri = ? WHERE id = ?', [stored(source), stored(working), id]);
+  }
+  const versions = await tx.all<{ id: unknown; image_uri: unknown }>(
+    "SELECT id, image_uri FROM visual_versions WHERE image_uri LIKE '%:%'",
+  );
+  for (const { id, image_uri: image } of versions) {
+    if (!isText(id) || !isText(image)) continue;
+    // Should two old addresses end the same way, the second keeps its full address, which still reads.
+    await tx.run('UPDATE OR IGNORE visual_versions SET image_uri = ? WHERE id = ?', [stored(image), id]);
+  }
+}
+
+/** Brings a catalogue opened with `CATALOGUE_SCHEMA` to the current format, in one transaction. */
+export async function migrateCatalogue(db: SqlDatabase, stored: StoreLocation): Promise<void> {
+  const read = await db.first<{ user_version: number }>('PRAGMA user_version');
+  const version = read?.user_version ?? 0;
+  if (version >= STORED_INPUTS) return;
+  await db.exclusiveTransaction(async (tx) => {
+    if (version < RELATIVE_LOCATIONS) await relativeLocations(tx, stored);
+    await addInputColumn(tx);
+    await tx.exec(`PRAGMA user_version = ${STORED_INPUTS}`);
+  });
+}
+
+/**
+ * Makes a new, empty catalogue in the current format and fills it with `fill` in the same
+ * transaction, so that a half-filled catalogue is never marked current.
+ */
+export async function createCatalogue<T>(db: SqlDatabase, fill: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  await db.exec(CATALOGUE_SCHEMA);
+  return db.exclusiveTransaction(async (tx) => {
+    await addInputColumn(tx);
+    const filled = await fill(tx);
+    await tx.exec(`PRAGMA user_version = ${STORED_INPUTS}`);
+    return filled;
+  });
+}
