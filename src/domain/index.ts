@@ -6,6 +6,7 @@ export * from './renderSpec';
 export * from './contrast';
 export * from './placement';
 export * from './readability';
+export * from './layout';
 export * from './geometry';
 export * from './tracking';
 export * from './catalogue';

@@ -143,11 +143,6 @@ export function normalizePriceInput(text: string, currency: Currency, locale: Lo
   return { text: shown, price: { amount: Number(amountDigits), currency } };
 }
 
-/** Major units to minor units, nearest integer with halves upwards; no correction of float error. */
-export function toMinorUnits(amount: number, currency: Currency): number {
-  return Math.round(amount * 10 ** CURRENCY_INFO[currency].decimals);
-}
-
 /**
  * Where the caret goes once a typed entry is rewritten: after as many digits as stood before it
  * in the typed text, so that separators the rewrite adds or drops never move it off the digit

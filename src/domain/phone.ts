@@ -95,12 +95,6 @@ export function isNormalPhone(value: unknown): value is string {
   return match !== null && rangeOf(match[1]) !== undefined;
 }
 
-/** The kind of line of a number in the normal form, or null for any other text. */
-export function phoneLineKind(phone: string): PhoneLineKind | null {
-  const match = E164.exec(phone);
-  return match === null ? null : (rangeOf(match[1])?.kind ?? null);
-}
-
 /** The local style of a number in the normal form, "034 12 345 67"; null for any other text. */
 export function formatPhoneLocal(phone: string): string | null {
   if (!isNormalPhone(phone)) return null;

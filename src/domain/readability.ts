@@ -1,8 +1,8 @@
-import { choosePriceAnchor, contrastRatio, isValidSample, photoPatch } from './contrast';
+import { contrastRatio, isValidSample, photoPatch } from './contrast';
 import type { PhotoSample } from './contrast';
 import { TAG_CLEARANCE_RATIO } from './placement';
-import { buildRenderSpec, elementBounds } from './renderSpec';
-import type { RenderElement, RenderSpec, RenderSpecInput } from './renderSpec';
+import { elementBounds } from './renderSpec';
+import type { RenderElement, RenderSpec } from './renderSpec';
 
 export const READABILITY_LEVELS = ['good', 'fair', 'poor'] as const;
 export type ReadabilityLevel = (typeof READABILITY_LEVELS)[number];
@@ -100,30 +100,4 @@ export function assessReadability(spec: RenderSpec, sample: PhotoSample): Readab
     ...(previous === null ? {} : { previousPrice: previous }),
     ...(scrim === undefined ? {} : { scrim }),
   };
-}
-
-/** A layout and the input that reproduces it. */
-export interface ComposedVisual {
-  readonly spec: RenderSpec;
-  /** The input with the position and the legibility that were decided: hand this one on and store it. */
-  readonly input: RenderSpecInput;
-}
-
-/**
- * The visual the editor and the Export screen show. With a sample of the input's crop (the cover
- * crop when it has none), an input without position gets the most legible clear corner, and the
- * legibility is measured where the group ends up. Without a sample the input is laid out as it
- * stands, keeping the legibility it carries. Pass `priceAnchor` only for a position the seller
- * chose: an automatic one from another format or crop would keep the wrong corner.
- */
-export function composeRenderSpec(input: RenderSpecInput, sample: PhotoSample | null): ComposedVisual {
-  if (sample === null || !isValidSample(sample)) return { spec: buildRenderSpec(input), input };
-  const { readability: _, ...bare } = input;
-  const placed =
-    bare.priceAnchor === undefined ? { ...bare, priceAnchor: choosePriceAnchor(buildRenderSpec(bare), sample) } : bare;
-  const laidOut = buildRenderSpec(placed);
-  const readability = assessReadability(laidOut, sample);
-  if (readability === null) return { spec: laidOut, input: placed };
-  const mended = { ...placed, readability };
-  return { spec: buildRenderSpec(mended), input: mended };
 }

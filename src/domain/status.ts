@@ -41,10 +41,6 @@ export function allowedTransitions(from: AvailabilityStatus): AvailabilityStatus
   return STATUS_TRANSITIONS[from].map((entry) => entry.to);
 }
 
-export function canTransition(from: AvailabilityStatus, to: AvailabilityStatus): boolean {
-  return STATUS_TRANSITIONS[from].some((entry) => entry.to === to);
-}
-
 export function transition(
   from: AvailabilityStatus,
   to: AvailabilityStatus,
@@ -56,8 +52,4 @@ export function transition(
     return { ok: false, reason: 'confirmation_required' };
   }
   return { ok: true, status: to };
-}
-
-export function isPubliclyVisible(status: AvailabilityStatus): boolean {
-  return status === 'available' || status === 'reserved' || status === 'sold';
 }

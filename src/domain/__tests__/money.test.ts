@@ -1,4 +1,4 @@
-import { caretAfterRewrite, CURRENCIES, CURRENCY_INFO, formatPrice, LOCALES, normalizePriceInput, toMinorUnits } from '..';
+import { caretAfterRewrite, CURRENCIES, CURRENCY_INFO, formatPrice, LOCALES, normalizePriceInput } from '..';
 import type { Currency, Locale } from '..';
 import { nb, pick, SEEDS, seededRandom } from './seeded';
 
@@ -154,18 +154,5 @@ describe('normalizePriceInput', () => {
     const { symbol } = CURRENCY_INFO[currency];
     const number = shown.startsWith(symbol) ? shown.slice(symbol.length) : shown.slice(0, -symbol.length - 1);
     expect(normalizePriceInput(number, currency, locale)).toEqual({ text: number, price: { amount, currency } });
-  });
-});
-
-describe('toMinorUnits', () => {
-  test.each<[number, Currency, number]>([
-    [19.99, 'EUR', 1999],
-    [1.005, 'EUR', 100],
-    [12, 'USD', 1200],
-    [95000, 'MGA', 95000],
-    [2.5, 'MGA', 3],
-    [-2.5, 'MGA', -2],
-  ])('%d %s gives %d', (amount, currency, minor) => {
-    expect(toMinorUnits(amount, currency)).toBe(minor);
   });
 });

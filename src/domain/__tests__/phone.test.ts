@@ -1,4 +1,4 @@
-import { formatPhoneLocal, isNormalPhone, parsePhone, phoneLineKind, PHONE_RANGES } from '..';
+import { formatPhoneLocal, isNormalPhone, parsePhone, PHONE_RANGES } from '..';
 import type { PhoneRefusal } from '..';
 
 describe('parsePhone', () => {
@@ -50,13 +50,12 @@ describe('parsePhone', () => {
   });
 
   test('every range of the table reads back in the local style', () => {
-    for (const { prefix, kind } of PHONE_RANGES) {
+    for (const { prefix } of PHONE_RANGES) {
       const local = `0${prefix} 12 345 67`;
       const parsed = parsePhone(local);
       expect(parsed).toEqual({ ok: true, phone: `+261${prefix}1234567` });
       if (!parsed.ok) continue;
       expect(formatPhoneLocal(parsed.phone)).toBe(local);
-      expect(phoneLineKind(parsed.phone)).toBe(kind);
     }
   });
 });
@@ -73,6 +72,5 @@ describe('the normal form', () => {
     expect(formatPhoneLocal('+261341234567')).toBe('034 12 345 67');
     expect(formatPhoneLocal('+261202212345')).toBe('020 22 123 45');
     expect(formatPhoneLocal('034 12 345 67')).toBeNull();
-    expect(phoneLineKind('+33612345678')).toBeNull();
   });
 });

@@ -1,16 +1,14 @@
-import { allowedTransitions, AVAILABILITY_STATUSES, canTransition, isPubliclyVisible, transition } from '..';
+import { allowedTransitions, AVAILABILITY_STATUSES, transition } from '..';
 import type { AvailabilityStatus, TransitionResult } from '..';
 
-test.each<[AvailabilityStatus, AvailabilityStatus[], boolean]>([
-  ['draft', ['available'], false],
-  ['available', ['reserved', 'sold', 'archived'], true],
-  ['reserved', ['available', 'sold', 'archived'], true],
-  ['sold', ['archived', 'available'], true],
-  ['archived', ['available'], false],
-])('from %s: %j, publicly visible %s', (from, next, visible) => {
+test.each<[AvailabilityStatus, AvailabilityStatus[]]>([
+  ['draft', ['available']],
+  ['available', ['reserved', 'sold', 'archived']],
+  ['reserved', ['available', 'sold', 'archived']],
+  ['sold', ['archived', 'available']],
+  ['archived', ['available']],
+])('from %s: %j', (from, next) => {
   expect(allowedTransitions(from)).toEqual(next);
-  expect(isPubliclyVisible(from)).toBe(visible);
-  for (const to of AVAILABILITY_STATUSES) expect(canTransition(from, to)).toBe(next.includes(to));
 });
 
 const forbidden: TransitionResult = { ok: false, reason: 'forbidden' };
