@@ -9,7 +9,13 @@ const transformIgnorePatterns = [
 // Builds and the benchmark's copies of earlier sources are no part of the project's modules.
 const modulePathIgnorePatterns = ['<rootDir>/bench-out/', '<rootDir>/dist'];
 
+// Suites draw real pixels with CanvasKit in WebAssembly and write real SQLite files; on a
+// loaded machine that outlasts Jest's five-second default. Jest reads this once for every
+// project (it is ignored inside a project's own entry).
+const testTimeout = 60_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'node',

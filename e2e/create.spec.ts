@@ -12,7 +12,9 @@ import {
   leaveGallery,
   notAPhoto,
   openCreate,
+  storedDrafts,
   truncatedJpeg,
+  watchStoredDrafts,
   type ChosenFile,
 } from './support';
 
@@ -42,10 +44,11 @@ async function photoFiles(page: Page): Promise<string[]> {
   });
 }
 
-/** Types a price and waits past the editor's hand-off delay, so that the draft holds it. */
+/** Types a price and waits until the stored draft holds it (the editor hands it on after a short wait). */
 async function typePrice(page: Page, text: string) {
   await priceField(page).fill(text);
-  await page.waitForTimeout(600);
+  const digits = (typed: string | undefined) => typed?.replace(/\D/g, '');
+  await expect.poll(async () => digits((await storedDrafts(page)).at(-1)?.editor?.text)).toBe(digits(text));
 }
 
 /** Back to Home by its address, as a reload or a new visit would land there. */
@@ -53,6 +56,8 @@ async function home(page: Page) {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Kobaro' })).toBeVisible();
 }
+
+test.beforeEach(async ({ page }) => watchStoredDrafts(page));
 
 test('a new seller sees the guide, opens Create and imports a photo from the gallery', async ({ page }) => {
   const errors: string[] = [];
@@ -215,7 +220,8 @@ test('a draft that cannot be stored is reported, and creating goes on', async ({
   await importThroughGallery(page);
   const notice = page.getByRole('alert').filter({ hasText: STORAGE_ERROR });
   await expect(notice).toBeVisible();
-  await typePrice(page, '12000');
+  // No stored draft can hold it here: the listing in memory does.
+  await priceField(page).fill('12000');
   await expect(priceField(page)).toHaveValue(`12${NBSP}000`);
   await expect(button(page, 'Choisir le format & exporter')).toBeEnabled();
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { damageRows, setDamagedRows } from './support';
+import { damageRows, draftReads, setDamagedRows, watchStoredDrafts } from './support';
 import { itemRow, pricedToExport, storeAsItem } from './support/road';
 
 test.use({ locale: 'fr-FR' });
@@ -31,10 +31,12 @@ test('a damaged catalogue row leaves My items usable and says one item was skipp
 
 for (const delay of [0, 150, 400, 900]) {
   test(`a reload ${delay} ms into "Sauvegarder comme article" never stores the item twice`, async ({ page }) => {
+    await watchStoredDrafts(page);
     await page.goto('/');
     await pricedToExport(page, '30000');
     await page.getByRole('textbox', { name: 'Titre de l’article (facultatif)' }).fill('Sac');
     await page.getByRole('button', { name: 'Sauvegarder comme article' }).click();
+    // The interruption itself: the reload comes this long into the save, wherever the save is then.
     await page.waitForTimeout(delay);
     await page.reload();
 
@@ -42,8 +44,11 @@ for (const delay of [0, 150, 400, 900]) {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Kobaro' })).toBeVisible();
     const resume = page.getByRole('button', { name: 'Reprendre', exact: true });
-    await page.waitForTimeout(500);
-    if (await resume.isVisible()) {
+    // Home offers the draft once the app has read it back: a draft found is then offered.
+    await expect.poll(async () => (await draftReads(page)).length).toBeGreaterThan(0);
+    const [found] = await draftReads(page);
+    if (found) {
+      await expect(resume).toBeVisible();
       await resume.click();
       await page.getByRole('button', { name: 'Choisir le format & exporter' }).click();
       await page.getByRole('textbox', { name: 'Titre de l’article (facultatif)' }).fill('Sac');

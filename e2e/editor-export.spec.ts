@@ -61,14 +61,20 @@ async function previewChangesFrom(page: Page, before: Buffer) {
 
 /** The preview once it has stopped changing (the overlay and its faces load on demand). */
 async function settledPreview(page: Page): Promise<Buffer> {
-  let last = await preview(page).screenshot();
-  for (let i = 0; i < 20; i += 1) {
-    await page.waitForTimeout(250);
-    const next = await preview(page).screenshot();
-    if (next.equals(last)) return next;
-    last = next;
-  }
-  return last;
+  let last: Buffer | null = null;
+  // Settled once two pictures a moment apart agree; the first one only starts the comparison.
+  await expect
+    .poll(
+      async () => {
+        const next = await preview(page).screenshot();
+        const same = last !== null && next.equals(last);
+        last = next;
+        return same;
+      },
+      { intervals: [250], timeout: 10_000 },
+    )
+    .toBe(true);
+  return last!;
 }
 
 async function typePrice(page: Page, label: string, text: string) {
@@ -214,9 +220,24 @@ test.describe('export', () => {
     // The browser's pixel worker answers as fast as it can, whatever the page's CPU: its answers
     // are held here, as a slow phone would, until the seller has cancelled.
     await page.addInitScript(() => {
-      const scope = window as unknown as { __holdPixels: boolean; __held: (() => void)[]; __releasePixels: () => void };
+      const scope = window as unknown as {
+        __holdPixels: boolean;
+        __held: (() => void)[];
+        __releasePixels: () => void;
+        __pixelJobsOpen: () => number;
+      };
       scope.__holdPixels = false;
       scope.__held = [];
+      // The jobs sent to the pixel worker whose last answer the page has not taken in yet.
+      const open = new Set<unknown>();
+      const pixelWorkers = new WeakSet<Worker>();
+      scope.__pixelJobsOpen = () => open.size;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+        const request = message as { id?: unknown; layers?: unknown } | null;
+        if (pixelWorkers.has(this) && request && !('layers' in request)) open.add(request.id);
+        return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+      } as typeof Worker.prototype.postMessage;
       const property = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage')!;
       Object.defineProperty(Worker.prototype, 'onmessage', {
         configurable: true,
@@ -224,10 +245,16 @@ test.describe('export', () => {
           return property.get!.call(this);
         },
         set(handler: ((event: MessageEvent) => void) | null) {
+          pixelWorkers.add(this as Worker);
+          const answer = (worker: Worker, event: MessageEvent) => {
+            handler!.call(worker, event);
+            const reply = event.data as { id?: unknown; stage?: unknown } | null;
+            if (reply && !('stage' in reply)) open.delete(reply.id);
+          };
           const held = handler
             ? function (this: Worker, event: MessageEvent) {
-                if (scope.__holdPixels) scope.__held.push(() => handler.call(this, event));
-                else handler.call(this, event);
+                if (scope.__holdPixels) scope.__held.push(() => answer(this, event));
+                else answer(this, event);
               }
             : null;
           property.set!.call(this, held);
@@ -252,7 +279,8 @@ test.describe('export', () => {
     await expect(page.getByRole('button', { name: 'Enregistrer', exact: true })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Partager', exact: true })).toBeEnabled();
     await expect(page.getByRole('alert')).toHaveCount(0);
-    await page.waitForTimeout(500);
+    // Once the worker has answered all it was given, the cancelled image has nothing left to make.
+    await page.waitForFunction(() => (window as unknown as { __pixelJobsOpen: () => number }).__pixelJobsOpen() === 0);
     expect(downloads).toBe(0);
   });
 });

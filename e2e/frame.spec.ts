@@ -13,8 +13,10 @@ import {
   landscapeOffCentre,
   OFF_CENTRE_SUBJECT,
   productOnWhite,
+  storedDrafts,
   storedVersions,
   SUBJECT_RED,
+  watchStoredDrafts,
   watchStoredVersions,
   type ChosenFile,
 } from './support';
@@ -134,14 +136,20 @@ async function settledBox(target: Locator, frame?: Locator) {
 }
 
 async function stillBox(target: Locator) {
-  let last = await boxOfLocator(target);
-  for (let i = 0; i < 20; i += 1) {
-    await target.page().waitForTimeout(150);
-    const next = await boxOfLocator(target);
-    if (JSON.stringify(next) === JSON.stringify(last)) return next;
-    last = next;
-  }
-  return last;
+  let last: Awaited<ReturnType<typeof boxOfLocator>> | null = null;
+  // Still once two readings a moment apart agree; the first reading only starts the comparison.
+  await expect
+    .poll(
+      async () => {
+        const next = await boxOfLocator(target);
+        const still = last !== null && JSON.stringify(next) === JSON.stringify(last);
+        last = next;
+        return still;
+      },
+      { intervals: [150], timeout: 10_000 },
+    )
+    .toBe(true);
+  return last!;
 }
 
 type TouchPoint = { x: number; y: number };
@@ -288,6 +296,7 @@ function subjectIn(image: Pixels) {
 
 test('a story framed on an off-centre subject exports it, keeps its framing over a reload, and its stored version draws again the same', async ({ page }) => {
   await watchStoredVersions(page);
+  await watchStoredDrafts(page);
   await importThroughGallery(page, await landscapeOffCentre());
   await typePrice(page, '45000');
   await page.getByRole('button', { name: 'Choisir le format & exporter' }).click();
@@ -311,7 +320,12 @@ test('a story framed on an off-centre subject exports it, keeps its framing over
   expect(frameWidth).toBeGreaterThan(0);
 
   await test.step('the framing of the story survives a reload', async () => {
-    await page.waitForTimeout(500);
+    // Each drag stores its framing when the finger lifts: the second one is on disk before the reload.
+    const storyFramings = async () => {
+      const crops = (await storedDrafts(page)).flatMap((draft) => (draft.crops?.['9:16'] ? [JSON.stringify(draft.crops['9:16'])] : []));
+      return new Set(crops).size;
+    };
+    await expect.poll(storyFramings).toBeGreaterThanOrEqual(2);
     await page.reload();
     await page.goto('/');
     await page.getByRole('button', { name: 'Reprendre', exact: true }).click();

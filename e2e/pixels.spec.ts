@@ -69,8 +69,9 @@ async function makeVisual(browser: Browser, baseURL: string, photo: ChosenFile, 
   await page.getByRole('textbox', { name: 'Prix', exact: true }).fill('95000');
   const handle = page.getByRole('slider', { name: 'Déplacer le prix' });
   await expect(handle).toBeVisible();
-  // The automatic placement reads a sample of the photo, made by the same path.
-  await page.waitForTimeout(500);
+  // The automatic placement reads a sample of the photo, made by the same path; the legibility
+  // line shows once that sample has placed the price.
+  await expect(page.getByText(/^Lisibilité : /)).toBeVisible();
   const box = (await handle.boundingBox())!;
   const working = await workingImage(page);
   await page.getByRole('button', { name: 'Choisir le format & exporter' }).click();

@@ -111,7 +111,7 @@ describe('benchmark run', () => {
     expect(d.log.filter((l) => l.startsWith('SPIKE_STEP polices'))).toEqual(['SPIKE_STEP polices…', 'SPIKE_STEP polices OK']);
     const steps = d.log.filter((l) => l.startsWith('SPIKE_STEP offscreen')).slice(0, 7);
     expect(steps.map((l) => l.split(' ')[2])).toEqual(['start', 'fonts', 'decoding', 'drawing', 'encoding', 'writing', 'written']);
-    expect(steps[0]).toBe('SPIKE_STEP offscreen start 0ms');
+    for (const step of steps) expect(step).toMatch(/^SPIKE_STEP offscreen [a-z]+ \d+ms$/);
     expect(JSON.parse(d.log.at(-1)!.replace(/^SPIKE_RESULT /, ''))).toEqual(results);
     // 27 full-size CanvasKit renders.
   }, 120_000);

@@ -254,8 +254,6 @@ describe('ArticleDetailScreen', () => {
 });
 
 describe('ArticleDetailScreen: sharing, saving and a fresh visual', () => {
-  jest.setTimeout(60_000);
-
   function openWith(sharing: Partial<Services['sharing']>, clipboard?: Services['clipboard']) {
     const base = catalogue.services({ drafts });
     const services = catalogue.services({

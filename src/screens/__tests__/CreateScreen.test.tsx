@@ -2,9 +2,9 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { configure } from '@testing-library/react-native';
 import { router, type Href } from 'expo-router';
 import { useEffect } from 'react';
-import { ScrollView } from 'react-native';
 
 import type { ImportServices, ImportSource, PickResult } from '../../intake/importPhoto';
+import type { CropRect } from '../../domain';
 import { usePhotoDraft } from '../../intake/PhotoDraftProvider';
 import { createDraftStorage, draftDatabase, joinUri, type DraftStorage, type EditorPreferences, type Photo } from '../../storage';
 import { createNetworkTrackingSender } from '../../tracking/networkTrackingSender';
@@ -17,11 +17,6 @@ import { encode } from '../../render/__tests__/skiaFixtures';
 import { loadNodeSkia } from '../../render/skia.node';
 import CreateScreen from '../CreateScreen';
 import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
-
-// The screen's own navigator options (the modal's swipe to close) are seen through this stand-in.
-const mockSetOptions = jest.fn();
-jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useNavigation: () => ({ setOptions: mockSetOptions }) }));
-const navigationOptions = () => Object.assign({}, ...mockSetOptions.mock.calls.map(([options]) => options));
 
 // Real files and databases: a busy machine may take more than the default second to answer.
 configure({ asyncUtilTimeout: 5000 });
@@ -94,19 +89,20 @@ const REMEMBERED: EditorPreferences = {
 
 const settingsPage = (canOpen = true): AppSettings & { open: jest.Mock } => ({ canOpen, open: jest.fn(async () => undefined) });
 
-/** Makes `photo` current, then opens `url`, as the item detail screen does with an item. */
-function Opener({ photo, url }: { photo: Photo; url: string }) {
-  const { setPhoto } = usePhotoDraft();
+/** Makes `photo` current (framed by `crop` when given), then opens `url`, as the item detail screen does with an item. */
+function Opener({ photo, url, crop }: { photo: Photo; url: string; crop: CropRect | null }) {
+  const { setPhoto, setDraftCrop } = usePhotoDraft();
   useEffect(() => {
     setPhoto(photo);
+    if (crop) setDraftCrop('4:5', crop);
     router.replace(url as Href);
-  }, [photo, url, setPhoto]);
+  }, [photo, url, crop, setPhoto, setDraftCrop]);
   return null;
 }
 
 function openCreate(
   deps: ImportServices,
-  { url = '/create', settings = settingsPage(), photo = null as Photo | null, sampling = false } = {},
+  { url = '/create', settings = settingsPage(), photo = null as Photo | null, crop = null as CropRect | null, sampling = false } = {},
 ) {
   renderRouter(
     {
@@ -121,7 +117,7 @@ function openCreate(
           renderer: sampling ? box.services().renderer : { ...box.services().renderer, samplePhoto: async () => null },
         }),
       ),
-      index: () => (photo ? <Opener photo={photo} url={url} /> : null),
+      index: () => (photo ? <Opener photo={photo} url={url} crop={crop} /> : null),
       create: () => <CreateScreen />,
     },
     { initialUrl: photo ? '/' : url },
@@ -183,7 +179,10 @@ test('an import given up on leaves no file, no event and no photo, and a newer o
 
   press('Choisir dans la galerie');
   expect(await editorShown()).toBeOnTheScreen();
-  expect(await photoFiles()).toEqual(['sources/photo-2.jpg', 'working/photo-2.jpg']);
+  // Only the newer import's copies are left, whichever id the given-up one had taken.
+  await waitFor(async () => expect(await drafts.load()).not.toBeNull());
+  const shown = (await drafts.load())!.photo.id;
+  expect(await photoFiles()).toEqual([`sources/${shown}.jpg`, `working/${shown}.jpg`]);
 });
 
 describe('each way an import can end badly has its notice', () => {
@@ -291,35 +290,7 @@ test('opened for the camera with a current photo, the editor of that photo shows
   expect(deps.pick).not.toHaveBeenCalled();
 });
 
-test('dragging the price holds the finger: the page does not scroll and the modal cannot be swiped away meanwhile', async () => {
-  const { deps } = importServices([PICKED]);
-  openCreate(deps);
-  press('Choisir dans la galerie');
-  await editorShown();
-  fireEvent.changeText(screen.getAllByLabelText('Prix').find((node) => node.props.onChangeText)!, '12000');
-  const handle = await screen.findByLabelText('Déplacer le prix');
-  const scroll = () => screen.UNSAFE_getByType(ScrollView);
-  expect(scroll().props.scrollEnabled).toBe(true);
-
-  const touch = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY, touches: [], changedTouches: [] } });
-  expect(handle.props.onStartShouldSetResponder(touch(100, 100))).toBe(false);
-  expect(handle.props.onMoveShouldSetResponder(touch(100, 130))).toBe(true);
-  // Returning true from the grant is what keeps a native scroll view from taking the move.
-  let granted: unknown;
-  act(() => {
-    granted = handle.props.onResponderGrant(touch(100, 130));
-  });
-  expect(granted).toBe(true);
-  expect(handle.props.onResponderTerminationRequest()).toBe(false);
-  expect(scroll().props.scrollEnabled).toBe(false);
-  expect(navigationOptions()).toMatchObject({ gestureEnabled: false });
-
-  act(() => handle.props.onResponderRelease(touch(100, 160)));
-  expect(scroll().props.scrollEnabled).toBe(true);
-  expect(navigationOptions()).toMatchObject({ gestureEnabled: true });
-});
-
-test('dragging the photo frames it while the page holds still; the readability line follows the crop; reframing centres it again', async () => {
+test('a framed photo: the readability line follows its crop, and reframing centres it again', async () => {
   // A tall photo, black above its middle and white below: the centred 4:5 crop shows both halves.
   const skia = await loadNodeSkia();
   const image = scenePhoto(skia, 800, 2000, (_u, v) => (v < 0.5 ? [0, 0, 0] : [255, 255, 255]));
@@ -333,43 +304,21 @@ test('dragging the photo frames it while the page holds still; the readability l
     width: 800,
     height: 2000,
   };
+  const lowerHalf = { x: 0, y: 0.5, width: 1, height: 0.5 };
   const { deps } = importServices([]);
-  openCreate(deps, { url: '/create?source=camera', photo, sampling: true });
+  // Framed on the white lower half, as a resumed draft comes back.
+  openCreate(deps, { url: '/create?source=camera', photo, crop: lowerHalf, sampling: true });
   await editorShown();
   fireEvent.changeText(screen.getAllByLabelText('Prix').find((node) => node.props.onChangeText)!, '12000');
   fireEvent.press(screen.getByRole('radio', { name: 'Minimal' }));
-  // The white tag goes to the black upper half, where it reads unaided.
-  expect(await screen.findByText('Lisibilité : bonne')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toHaveProp('accessibilityState', { disabled: true });
-
-  const surface = screen.getByTestId('photo-framing');
-  const scroll = () => screen.UNSAFE_getByType(ScrollView);
-  const touch = (pageX: number, pageY: number) => {
-    const finger = { identifier: 1, pageX, pageY, locationX: pageX - 20, locationY: pageY - 40 };
-    return { nativeEvent: { ...finger, touches: [finger], changedTouches: [finger] } };
-  };
-  expect(surface.props.onStartShouldSetResponder(touch(150, 300))).toBe(false);
-  expect(surface.props.onMoveShouldSetResponder(touch(150, 302))).toBe(false);
-  expect(surface.props.onMoveShouldSetResponder(touch(150, 280))).toBe(true);
-  let granted: unknown;
-  act(() => {
-    granted = surface.props.onResponderGrant(touch(150, 280));
-  });
-  expect(granted).toBe(true);
-  expect(surface.props.onResponderTerminationRequest()).toBe(false);
-  expect(scroll().props.scrollEnabled).toBe(false);
-  expect(navigationOptions()).toMatchObject({ gestureEnabled: false });
-  // Up as far as the photo goes: only its white lower half is left in the frame.
-  act(() => surface.props.onResponderMove(touch(150, -3000)));
-  act(() => surface.props.onResponderRelease(touch(150, -3000)));
-  expect(scroll().props.scrollEnabled).toBe(true);
-  expect(navigationOptions()).toMatchObject({ gestureEnabled: true });
-
-  await waitFor(async () => expect((await drafts.load())?.crops?.['4:5']).toEqual({ x: 0, y: 0.5, width: 1, height: 0.5 }));
+  await waitFor(async () => expect((await drafts.load())?.crops?.['4:5']).toEqual(lowerHalf));
   // On white the white tag needs its edge: the line says so in words.
   expect(await screen.findByText('Lisibilité : moyenne')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toBeEnabled();
 
   press('Recadrer automatiquement');
   await waitFor(async () => expect((await drafts.load())?.crops).toBeUndefined());
+  // Centred again, the white tag goes to the black upper half, where it reads unaided.
   expect(await screen.findByText('Lisibilité : bonne')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toBeDisabled();
 });

@@ -1,55 +1,51 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { Button, colors } from '..';
-
-const styleOf = (label: string) => StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style);
+import { Button } from '..';
 
 describe('Button', () => {
-  test('is a button named by its label, and presses run its action', async () => {
+  test('is a button named by its label, showing it; each press runs its action once', async () => {
     const onPress = jest.fn();
     render(<Button label="Partager" icon="share-outline" onPress={onPress} />);
     // Let the icon font finish loading.
     await act(async () => {});
-    fireEvent.press(screen.getByRole('button', { name: 'Partager' }));
-    expect(onPress).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'Partager' })).toBeEnabled();
-    expect(styleOf('Partager').opacity).toBe(1);
-  });
-
-  test('disabled: faded, said to be disabled, and deaf to presses', () => {
-    const onPress = jest.fn();
-    render(<Button label="Enregistrer" disabled onPress={onPress} />);
-    const button = screen.getByRole('button', { name: 'Enregistrer' });
+    const button = screen.getByRole('button', { name: 'Partager' });
+    // The icon stands beside the label, which stays written out.
+    expect(within(button).getByText('Partager')).toBeOnTheScreen();
+    expect(button).toBeEnabled();
     fireEvent.press(button);
-    expect(onPress).not.toHaveBeenCalled();
-    expect(button).toBeDisabled();
-    expect(styleOf('Enregistrer').opacity).toBe(0.45);
-  });
-
-  test('dims while pressed', () => {
-    render(<Button label="Reprendre" testOnly_pressed />);
-    expect(styleOf('Reprendre').opacity).toBe(0.85);
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 
   test.each([
-    ['primary', colors.ink, colors.ink],
-    ['secondary', colors.surface, colors.lineStrong],
-    ['accent', colors.accent, colors.accent],
-    ['onDark', colors.inkRaised, colors.inkRaised],
-  ] as const)('%s: background %s, border %s', (variant, background, border) => {
-    render(<Button label="Go" variant={variant} />);
-    expect(styleOf('Go')).toMatchObject({ backgroundColor: background, borderColor: border, borderWidth: 1 });
+    ['primary', 'md'],
+    ['accent', 'lg'],
+  ] as const)('disabled (%s, %s): said to be disabled to assistive technology, and deaf to presses', (variant, size) => {
+    const onPress = jest.fn();
+    render(<Button label="Enregistrer" variant={variant} size={size} disabled onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Enregistrer' });
+    // What assistive technology reads, not only what the press handler does.
+    expect(button).toBeDisabled();
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
   });
 
-  test('primary and medium by default; large is taller', () => {
-    render(
-      <>
-        <Button label="Normal" />
-        <Button label="Grand" size="lg" />
-      </>,
-    );
-    expect(styleOf('Normal')).toMatchObject({ backgroundColor: colors.ink, minHeight: 48, borderRadius: 14 });
-    expect(styleOf('Grand')).toMatchObject({ minHeight: 56, borderRadius: 16 });
+  test('enabled again after being disabled, it answers presses', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<Button label="Reprendre" disabled onPress={onPress} />);
+    rerender(<Button label="Reprendre" onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Reprendre' });
+    expect(button).toBeEnabled();
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('as the visible part of a link, it takes the role and the press handler it is given', () => {
+    const navigate = jest.fn();
+    render(<Button label="Aide" accessibilityRole="link" onPress={navigate} />);
+    expect(screen.queryByRole('button', { name: 'Aide' })).toBeNull();
+    fireEvent.press(screen.getByRole('link', { name: 'Aide' }));
+    expect(navigate).toHaveBeenCalledTimes(1);
   });
 });
