@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 
 import { caretAfterRewrite } from '../domain';
@@ -39,6 +39,13 @@ export function useGroupedField(shown: string, change: (text: string) => void) {
     },
     [change, shown],
   );
+
+  // The caret is placed by the render that shows the rewrite, and only by it: a later render (a
+  // save that settles, a sample that arrives) must not pull the caret back from where the seller
+  // has put it since, or the next digit lands in the wrong place.
+  useEffect(() => {
+    if (edit !== null) setEdit(null);
+  }, [edit]);
 
   const onSelectionChange = useCallback(
     (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
