@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { createBackupServices } from '../src/backup/backupServices';
 import { createImageCheck } from '../src/backup/imageCheck';
 import { loadNodeSkia } from '../src/render/skia.node';
-import { createArticleRepository } from '../src/storage/articleRepository';
+import { createItemRepository } from '../src/storage/itemRepository';
 import { createEditorPreferences } from '../src/storage/editorPreferences';
 import { createSandbox, type Sandbox } from '../src/storage/__tests__/fixtures';
 import { nodeFileStreams } from '../src/storage/fileStreams.node';
@@ -29,17 +29,17 @@ const OUT_DIR = path.resolve('bench-out');
 const MB = 1_000_000;
 
 function phone(box: Sandbox) {
-  const articles = createArticleRepository({ openDatabase: box.openDatabase, files: box.files });
+  const items = createItemRepository({ openDatabase: box.openDatabase, files: box.files });
   const backup = createBackupServices({
     files: box.files,
     streams: nodeFileStreams,
-    articles,
+    items,
     preferences: createEditorPreferences(box.files),
     checkImage: createImageCheck(loadNodeSkia),
     pick: async () => null,
     now: () => Date.now(),
   });
-  return { articles, backup };
+  return { articles: items, backup };
 }
 
 test('backup benchmark', async () => {
@@ -51,7 +51,7 @@ test('backup benchmark', async () => {
   const seller = createSandbox();
   const target = createSandbox();
   try {
-    const { articles, backup } = phone(seller);
+    const { articles: items, backup } = phone(seller);
     for (let item = 0; item < ITEMS; item += 1) {
       const id = `lq2x1-item${String(item).padStart(3, '0')}`;
       const photo = {
@@ -63,7 +63,7 @@ test('backup benchmark', async () => {
       };
       for (let version = 0; version < VERSIONS; version += 1) {
         const image = await seller.put(`../cache/kobaro-exports/${id}-${version}.jpg`, visual);
-        await articles.saveVersion({
+        await items.saveVersion({
           photo,
           input: { price: { amount: 10_000 + version * 1000, currency: 'MGA' }, style: 'fashion' },
           ratio: '4:5',

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 
 import { I18nProvider, type LanguageChoice } from '../i18n';
 import type { PreferredLanguageTags } from '../i18n/languageTags.types';
-import { PhotoDraftProvider, usePhotoDraft } from '../intake/PhotoDraftProvider';
+import { ListingProvider, useListing } from '../intake/ListingProvider';
 import { ServicesProvider, useServices, type Services } from '../services';
 import { reported } from '../tasks';
 import { TrackingProvider } from '../tracking';
@@ -31,7 +31,7 @@ export const SWEEP_DELAY_MS = 3000;
  */
 function StorageSweep() {
   const { storage } = useServices();
-  const { photo } = usePhotoDraft();
+  const { photo } = useListing();
   const current = useRef(photo);
   useEffect(() => {
     current.current = photo;
@@ -58,10 +58,10 @@ export function AppProviders({ children, services, languageTags, initialLanguage
         {/* A second browser tab stops here with a notice. */}
         <SingleTabGate>
           <TrackingProvider>
-            <PhotoDraftProvider>
+            <ListingProvider>
               <StorageSweep />
               {children}
-            </PhotoDraftProvider>
+            </ListingProvider>
           </TrackingProvider>
         </SingleTabGate>
       </I18nProvider>

@@ -13,7 +13,7 @@ import type { DrawingEngine } from '../render/skia.types';
 import { createTypefaceLoader, createTypefaceSet, type FontFileSource } from '../render/typefaces';
 import type { Services } from '../services';
 import {
-  createArticleRepository,
+  createItemRepository,
   createDraftStorage,
   createEditorPreferences,
   createFirstRunStorage,
@@ -92,7 +92,7 @@ export function buildServices(parts: ServiceParts): Services {
     documentsDir: () => files.documentsDir,
   });
   // Deleting an item keeps the photo the draft shows.
-  const articles = createArticleRepository({
+  const items = createItemRepository({
     openDatabase,
     files,
     databaseFiles,
@@ -102,7 +102,7 @@ export function buildServices(parts: ServiceParts): Services {
   const editorPreferences = createEditorPreferences(files);
   return {
     files,
-    articles,
+    items,
     drafts,
     draftRescue,
     editorPreferences,
@@ -119,11 +119,11 @@ export function buildServices(parts: ServiceParts): Services {
     renderer,
     sharing: parts.sharing,
     clipboard: parts.clipboard,
-    storage: createStorageServices({ files, catalogue: articles, draft: drafts }),
+    storage: createStorageServices({ files, catalogue: items, draft: drafts }),
     backup: createBackupServices({
       files,
       streams: parts.streams,
-      articles,
+      items,
       preferences: editorPreferences,
       checkImage: createImageCheck(loadSkia),
       pick: parts.pickDocument,

@@ -1,17 +1,17 @@
-import type { ArticleRepository, Files, ShopPreferences as StoredShop } from '../storage';
+import type { ItemRepository, Files, ShopPreferences as StoredShop } from '../storage';
 import type { FileStreams } from '../storage/fileStreams.types';
 
 import { contactFor, hasShopDetails, parseShopDetails } from '../domain';
 
 import type { BackupServices, PickDocument } from './backupServices.types';
-import type { ShopDetails } from './manifest';
+import type { ManifestShop } from './manifest';
 import { createBackup } from './createBackup';
 import { restoreBackup, type ImageCheck } from './restoreBackup';
 
-export interface BackupServicesDeps {
+export interface BackupServicesParts {
   files: Files;
   streams: FileStreams;
-  articles: Pick<ArticleRepository, 'withDatabase'>;
+  items: Pick<ItemRepository, 'withDatabase'>;
   /** Where the shop's details are kept. */
   preferences: Pick<StoredShop, 'loadShop' | 'saveShop'>;
   checkImage: ImageCheck;
@@ -19,17 +19,17 @@ export interface BackupServicesDeps {
   now: () => number;
 }
 
-export function createBackupServices({ files, streams, articles, preferences, checkImage, pick, now }: BackupServicesDeps): BackupServices {
+export function createBackupServices({ files, streams, items, preferences, checkImage, pick, now }: BackupServicesParts): BackupServices {
   // The backup's shop record leaves out what is missing; the phone keeps it as checked fields.
-  const load = async (): Promise<ShopDetails | null> => contactFor(await preferences.loadShop()) ?? null;
-  const save = async (shop: ShopDetails): Promise<void> => {
+  const load = async (): Promise<ManifestShop | null> => contactFor(await preferences.loadShop()) ?? null;
+  const save = async (shop: ManifestShop): Promise<void> => {
     // Read from a file: checked as if typed, and left out when it does not pass.
     const parsed = parseShopDetails({ name: shop.name ?? '', phone: shop.phone ?? '' });
     if (parsed.ok && hasShopDetails(parsed.shop)) await preferences.saveShop(parsed.shop);
   };
   return {
-    create: (options) => createBackup({ files, streams, catalogue: articles, shop: load, now }, options),
-    restore: (uri, options) => restoreBackup({ files, streams, catalogue: articles, checkImage, shop: { load, save } }, uri, options),
+    create: (options) => createBackup({ files, streams, catalogue: items, shop: load, now }, options),
+    restore: (uri, options) => restoreBackup({ files, streams, catalogue: items, checkImage, shop: { load, save } }, uri, options),
     pick,
   };
 }

@@ -9,7 +9,7 @@ export interface BackupFile {
   /** "kobaro-catalogue-YYYY-MM-DD.zip" */
   readonly name: string;
   readonly size: number;
-  readonly articles: number;
+  readonly items: number;
   readonly versions: number;
   /** Items and versions left out: a row that no longer reads, or an image file that is gone. */
   readonly skipped: number;

@@ -1,8 +1,8 @@
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 import { reportError, reported, throwIfCancelled } from '../tasks';
-import { EXPORTS_FOLDER, joinUri, resolveLocation, storedLocation, type ArticleRepository, type Files, type VersionRow } from '../storage';
-import { isArticleRecord, isVersionRecord, pickArticle, pickVersion } from '../storage/catalogueRows';
+import { EXPORTS_FOLDER, joinUri, resolveLocation, storedLocation, type ItemRepository, type Files, type VersionRow } from '../storage';
+import { isItemRecord, isVersionRecord, pickItem, pickVersion } from '../storage/catalogueRows';
 import type { FileStreams } from '../storage/fileStreams.types';
 import { isSafeFileId } from '../storage/locations';
 
@@ -18,9 +18,9 @@ import {
   MANIFEST_ENTRY,
   type JsonValue,
   type Manifest,
-  type ManifestArticle,
+  type ManifestItem,
   type ManifestVersion,
-  type ShopDetails,
+  type ManifestShop,
 } from './manifest';
 
 /** The column of `visual_versions` that holds a version's render input as JSON, where the catalogue has it. */
@@ -28,12 +28,12 @@ export const VERSION_INPUT_COLUMN = 'input_json';
 
 export const BACKUP_FILE_PREFIX = 'kobaro-catalogue-';
 
-export interface CreateBackupDeps {
+export interface CreateBackupParts {
   files: Files;
   streams: FileStreams;
-  catalogue: Pick<ArticleRepository, 'withDatabase'>;
+  catalogue: Pick<ItemRepository, 'withDatabase'>;
   /** The shop details to include, if any. */
-  shop?: () => Promise<ShopDetails | null>;
+  shop?: () => Promise<ManifestShop | null>;
   now: () => number;
 }
 
@@ -57,7 +57,7 @@ function inputOf(row: Record<string, unknown>): JsonValue | undefined {
 
 /** What goes into the archive: the records and, for each file, where it is read and the entry it becomes. */
 interface Contents {
-  articles: ManifestArticle[];
+  items: ManifestItem[];
   /** Each file's size as it was found, in bytes. */
   files: { uri: string; name: string; size: number }[];
   skipped: number;
@@ -69,11 +69,11 @@ interface Contents {
  * record's id in the right folder. Rows that no longer read, and records whose files are gone,
  * are left out.
  */
-async function collect(files: Files, articleRows: unknown[], versionRows: unknown[]): Promise<Contents> {
+async function collect(files: Files, itemRows: unknown[], versionRows: unknown[]): Promise<Contents> {
   const documents = files.documentsDir;
   const byUri = new Map<string, string>();
   const taken = new Set<string>();
-  const contents: Contents = { articles: [], files: [], skipped: 0 };
+  const contents: Contents = { items: [], files: [], skipped: 0 };
   const sizes = new Map<string, number>();
 
   const place = (uri: string, kind: keyof typeof LOCATION_FOLDERS, id: string) => {
@@ -112,8 +112,8 @@ async function collect(files: Files, articleRows: unknown[], versionRows: unknow
     versionsOf.set(row.article_id, list);
   }
 
-  for (const row of articleRows) {
-    if (!isArticleRecord(row) || !isSafeFileId(row.id)) {
+  for (const row of itemRows) {
+    if (!isItemRecord(row) || !isSafeFileId(row.id)) {
       contents.skipped += 1;
       continue;
     }
@@ -125,14 +125,14 @@ async function collect(files: Files, articleRows: unknown[], versionRows: unknow
       contents.skipped += 1 + versions.length;
       continue;
     }
-    const article: ManifestArticle = {
-      ...pickArticle(row),
+    const item: ManifestItem = {
+      ...pickItem(row),
       source_uri: place(source, 'source_uri', row.id),
       working_uri: place(working, 'working_uri', `${row.id}-working`),
       versions: [],
     };
     for (const versionRow of versions) {
-      const { article_id: _article, input_json: _json, ...version } = pickVersion(versionRow);
+      const { article_id: _item, input_json: _json, ...version } = pickVersion(versionRow);
       const image = await present(version.image_uri);
       if (!image) {
         contents.skipped += 1;
@@ -141,9 +141,9 @@ async function collect(files: Files, articleRows: unknown[], versionRows: unknow
       const kept: ManifestVersion = { ...version, image_uri: place(image, 'image_uri', version.id) };
       const input = inputOf(versionRow);
       if (input !== undefined) kept.input = input;
-      article.versions.push(kept);
+      item.versions.push(kept);
     }
-    contents.articles.push(article);
+    contents.items.push(item);
   }
   // Versions of no readable item.
   for (const orphans of versionsOf.values()) contents.skipped += orphans.length;
@@ -162,8 +162,8 @@ async function removeEarlierBackups(files: Files, folder: string) {
  * compressed already), then the manifest. Saves and deletions wait meanwhile, so the file is
  * one moment of the catalogue. A cancelled or failed backup leaves no file behind.
  */
-export async function createBackup(deps: CreateBackupDeps, options: WorkOptions = {}): Promise<BackupFile> {
-  const { files, streams, catalogue, now } = deps;
+export async function createBackup(parts: CreateBackupParts, options: WorkOptions = {}): Promise<BackupFile> {
+  const { files, streams, catalogue, now } = parts;
   const { onProgress, signal } = options;
   const step = () => throwIfCancelled(signal, () => new BackupError('cancelled', 'sauvegarde annulée'));
   step();
@@ -174,7 +174,7 @@ export async function createBackup(deps: CreateBackupDeps, options: WorkOptions 
   const name = backupFileName(createdAt);
   const uri = joinUri(folder, name);
   const shop =
-    (await deps.shop?.().catch((error: unknown) => {
+    (await parts.shop?.().catch((error: unknown) => {
       // The items are what counts; the shop details can be typed again after a restore.
       reportError('backup.shop', error);
       return null;
@@ -219,7 +219,7 @@ export async function createBackup(deps: CreateBackupDeps, options: WorkOptions 
         onProgress?.(expected > 0 ? Math.min(1, done / expected) : 1);
       }
       step();
-      const manifest: Manifest = { format: BACKUP_FORMAT, version: BACKUP_VERSION, created_at: createdAt, files: listed, articles: contents.articles };
+      const manifest: Manifest = { format: BACKUP_FORMAT, version: BACKUP_VERSION, created_at: createdAt, files: listed, articles: contents.items };
       if (shop) manifest.shop = shop;
       const entry = new ZipDeflate(MANIFEST_ENTRY, { level: 6 });
       entry.mtime = createdAt;
@@ -235,8 +235,8 @@ export async function createBackup(deps: CreateBackupDeps, options: WorkOptions 
       throw error;
     }
     onProgress?.(1);
-    const versions = contents.articles.reduce((sum, article) => sum + article.versions.length, 0);
+    const versions = contents.items.reduce((sum, item) => sum + item.versions.length, 0);
     const size = (await files.size(uri)) ?? 0;
-    return { uri, name, size, articles: contents.articles.length, versions, skipped: contents.skipped };
+    return { uri, name, size, items: contents.items.length, versions, skipped: contents.skipped };
   });
 }

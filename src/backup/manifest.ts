@@ -1,7 +1,7 @@
 import { isPromo, type Currency } from '../domain';
-import { isArticleRecord, isVersionRecord, type ArticleRecord, type VersionRecord } from '../storage/catalogueRows';
+import { isItemRecord, isVersionRecord, type ItemRecord, type VersionRecord } from '../storage/catalogueRows';
 import { APP_FILE_FOLDERS, isSafeFileId } from '../storage/locations';
-import { ARTICLE_VISUALS_FOLDER, SOURCES_FOLDER, TITLE_MAX_LENGTH, WORKING_FOLDER } from '../storage';
+import { ITEM_VISUALS_FOLDER, SOURCES_FOLDER, TITLE_MAX_LENGTH, WORKING_FOLDER } from '../storage';
 
 /** What the manifest's `format` says: any other value is not a catalogue backup. */
 export const BACKUP_FORMAT = 'kobaro-catalogue';
@@ -40,7 +40,7 @@ export class BackupError extends Error {
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** Shop details as the editor preferences keep them. */
-export interface ShopDetails {
+export interface ManifestShop {
   name?: string;
   phone?: string;
 }
@@ -49,7 +49,7 @@ export interface ShopDetails {
 export type ManifestVersion = Omit<VersionRecord, 'article_id' | 'input_json'> & { input?: JsonValue };
 
 /** One item: its stored columns, with its versions, oldest first. */
-export type ManifestArticle = ArticleRecord & { versions: ManifestVersion[] };
+export type ManifestItem = ItemRecord & { versions: ManifestVersion[] };
 
 export interface ManifestFile {
   /** Entry name: `FILES_PREFIX` and the stored location ("files/sources/x.jpg"). */
@@ -62,17 +62,17 @@ export interface Manifest {
   version: number;
   /** Milliseconds since the epoch. */
   created_at: number;
-  shop?: ShopDetails;
+  shop?: ManifestShop;
   /** Every image entry of the archive, each referred to by a record. */
   files: ManifestFile[];
-  articles: ManifestArticle[];
+  articles: ManifestItem[];
 }
 
 /** The folder each kind of location must be in. */
 export const LOCATION_FOLDERS = {
   source_uri: SOURCES_FOLDER,
   working_uri: WORKING_FOLDER,
-  image_uri: ARTICLE_VISUALS_FOLDER,
+  image_uri: ITEM_VISUALS_FOLDER,
 } as const;
 
 const LOCATION = new RegExp(`^(${APP_FILE_FOLDERS.join('|')})/[A-Za-z0-9_-]+(\\.[A-Za-z0-9]{1,5})?$`);
@@ -88,10 +88,10 @@ type Raw = Record<string, unknown>;
 const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
 const damaged = (detail: string) => new BackupError('damaged', detail);
 
-function readShop(value: unknown): ShopDetails | undefined {
+function readShop(value: unknown): ManifestShop | undefined {
   if (value === undefined) return undefined;
   if (!isRecord(value)) throw damaged('shop');
-  const shop: ShopDetails = {};
+  const shop: ManifestShop = {};
   for (const key of ['name', 'phone'] as const) {
     const field = value[key];
     if (field === undefined) continue;
@@ -107,8 +107,8 @@ const pricesHold = (row: { currency: Currency; price_amount: number; previous_pr
   (row.previous_price_amount === null ||
     isPromo({ currency: row.currency, currentPrice: row.price_amount, previousPrice: row.previous_price_amount }));
 
-function readVersion(value: unknown, articleId: string, where: string): ManifestVersion {
-  if (!isRecord(value) || !isVersionRecord({ ...value, article_id: articleId })) throw damaged(where);
+function readVersion(value: unknown, itemId: string, where: string): ManifestVersion {
+  if (!isRecord(value) || !isVersionRecord({ ...value, article_id: itemId })) throw damaged(where);
   const row = value as unknown as VersionRecord & { input?: JsonValue };
   if (!isSafeFileId(row.id) || !isBackupLocation(row.image_uri, LOCATION_FOLDERS.image_uri) || !pricesHold(row)) {
     throw damaged(where);
@@ -129,10 +129,10 @@ function readVersion(value: unknown, articleId: string, where: string): Manifest
   return version;
 }
 
-function readArticle(value: unknown, index: number): ManifestArticle {
+function readItem(value: unknown, index: number): ManifestItem {
   const where = `articles[${index}]`;
-  if (!isRecord(value) || !Array.isArray(value.versions) || !isArticleRecord(value)) throw damaged(where);
-  const row = value as unknown as ArticleRecord & { versions: unknown[] };
+  if (!isRecord(value) || !Array.isArray(value.versions) || !isItemRecord(value)) throw damaged(where);
+  const row = value as unknown as ItemRecord & { versions: unknown[] };
   if (
     !isSafeFileId(row.id) ||
     !isBackupLocation(row.source_uri, LOCATION_FOLDERS.source_uri) ||
@@ -161,12 +161,12 @@ function readArticle(value: unknown, index: number): ManifestArticle {
 }
 
 /** Every location the records refer to, once each. */
-export function referencedLocations(articles: readonly ManifestArticle[]): Set<string> {
+export function referencedLocations(items: readonly ManifestItem[]): Set<string> {
   const locations = new Set<string>();
-  for (const article of articles) {
-    locations.add(article.source_uri);
-    locations.add(article.working_uri);
-    for (const version of article.versions) locations.add(version.image_uri);
+  for (const item of items) {
+    locations.add(item.source_uri);
+    locations.add(item.working_uri);
+    for (const version of item.versions) locations.add(version.image_uri);
   }
   return locations;
 }
@@ -185,14 +185,14 @@ export function readManifest(value: unknown): Manifest {
     throw damaged('manifest');
   }
 
-  const articles = value.articles.map(readArticle);
+  const items = value.articles.map(readItem);
   const ids = new Set<string>();
   const versionIds = new Set<string>();
   const images = new Set<string>();
-  for (const article of articles) {
-    if (ids.has(article.id)) throw damaged(`article ${article.id} twice`);
-    ids.add(article.id);
-    for (const { id, image_uri: image } of article.versions) {
+  for (const item of items) {
+    if (ids.has(item.id)) throw damaged(`article ${item.id} twice`);
+    ids.add(item.id);
+    for (const { id, image_uri: image } of item.versions) {
       if (versionIds.has(id) || images.has(image)) throw damaged(`version ${id} twice`);
       versionIds.add(id);
       images.add(image);
@@ -213,10 +213,10 @@ export function readManifest(value: unknown): Manifest {
     listed.add(file.name);
     files.push({ name: file.name, size: file.size as number });
   }
-  const referenced = [...referencedLocations(articles)].map(entryNameOf);
+  const referenced = [...referencedLocations(items)].map(entryNameOf);
   if (referenced.length !== listed.size || referenced.some((name) => !listed.has(name))) throw damaged('file list');
 
-  const manifest: Manifest = { format: BACKUP_FORMAT, version: version as number, created_at: value.created_at as number, files, articles };
+  const manifest: Manifest = { format: BACKUP_FORMAT, version: version as number, created_at: value.created_at as number, files, articles: items };
   const shop = readShop(value.shop);
   if (shop) manifest.shop = shop;
   return manifest;

@@ -1,8 +1,8 @@
 import { strFromU8 } from 'fflate';
 
 import { reportError, reported, throwIfCancelled } from '../tasks';
-import { resolveLocation, type ArticleRepository, type Files, type SqlExecutor, type SqlValue } from '../storage';
-import { ARTICLE_COLUMNS, VERSION_COLUMNS } from '../storage/catalogueRows';
+import { resolveLocation, type ItemRepository, type Files, type SqlExecutor, type SqlValue } from '../storage';
+import { ITEM_COLUMNS, VERSION_COLUMNS } from '../storage/catalogueRows';
 import type { ByteReader, FileStreams } from '../storage/fileStreams.types';
 import { SOURCES_FOLDER, WORKING_FOLDER } from '../storage/locations';
 
@@ -16,9 +16,9 @@ import {
   MANIFEST_ENTRY,
   readManifest,
   type Manifest,
-  type ManifestArticle,
+  type ManifestItem,
   type ManifestVersion,
-  type ShopDetails,
+  type ManifestShop,
 } from './manifest';
 import { readZipDirectory, readZipEntry, type ZipEntry } from './zipArchive';
 
@@ -28,13 +28,13 @@ export type ImageKind = 'source' | 'working' | 'visual';
 /** True when the bytes are an image of that kind that can be shown. */
 export type ImageCheck = (bytes: Uint8Array, kind: ImageKind) => Promise<boolean>;
 
-export interface RestoreDeps {
+export interface RestoreParts {
   files: Files;
   streams: FileStreams;
-  catalogue: Pick<ArticleRepository, 'withDatabase'>;
+  catalogue: Pick<ItemRepository, 'withDatabase'>;
   checkImage: ImageCheck;
   /** Where the shop details are kept, when the app keeps them. */
-  shop?: { load(): Promise<ShopDetails | null>; save(shop: ShopDetails): Promise<void> };
+  shop?: { load(): Promise<ManifestShop | null>; save(shop: ManifestShop): Promise<void> };
 }
 
 /** Stops the restore at the next step once the signal has aborted; nothing is written after. */
@@ -59,7 +59,7 @@ interface CheckedBackup {
 }
 
 /** The whole file checked, nothing written: archive, manifest, entry names and sizes, every image. */
-async function check(reader: ByteReader, deps: RestoreDeps, options: WorkOptions): Promise<CheckedBackup> {
+async function check(reader: ByteReader, parts: RestoreParts, options: WorkOptions): Promise<CheckedBackup> {
   const { onProgress, signal } = options;
   const list = await readZipDirectory(reader, {
     maxEntries: BACKUP_LIMITS.maxEntries,
@@ -91,7 +91,7 @@ async function check(reader: ByteReader, deps: RestoreDeps, options: WorkOptions
   for (const file of manifest.files) {
     step(signal);
     const bytes = await readZipEntry(reader, entries.get(file.name)!);
-    if (!(await deps.checkImage(bytes, kindOf(file.name.slice(FILES_PREFIX.length))))) {
+    if (!(await parts.checkImage(bytes, kindOf(file.name.slice(FILES_PREFIX.length))))) {
       throw new BackupError('damaged', `image illisible ${file.name}`);
     }
     done += file.size;
@@ -102,7 +102,7 @@ async function check(reader: ByteReader, deps: RestoreDeps, options: WorkOptions
 
 /** What the merge does to one item of the backup. */
 interface Step {
-  article: ManifestArticle;
+  item: ManifestItem;
   exists: boolean;
   newVersions: ManifestVersion[];
 }
@@ -110,13 +110,13 @@ interface Step {
 async function plan(sql: SqlExecutor, manifest: Manifest): Promise<Step[]> {
   // The ids present, read once: a backup may hold thousands of items and versions.
   const ids = async (table: 'articles' | 'visual_versions') => new Set((await sql.all<{ id: string }>(`SELECT id FROM ${table}`)).map((row) => row.id));
-  const articles = await ids('articles');
+  const items = await ids('articles');
   const versions = await ids('visual_versions');
-  return manifest.articles.map((article) => {
-    const exists = articles.has(article.id);
+  return manifest.articles.map((item) => {
+    const exists = items.has(item.id);
     // Versions never change: one already here stays as it is.
-    const newVersions = article.versions.filter((version) => !exists || !versions.has(version.id));
-    return { article, exists, newVersions };
+    const newVersions = item.versions.filter((version) => !exists || !versions.has(version.id));
+    return { item, exists, newVersions };
   });
 }
 
@@ -172,8 +172,8 @@ async function placeFiles(
   return placed;
 }
 
-async function insertVersion(tx: SqlExecutor, articleId: string, version: ManifestVersion, imageUri: string, withInput: boolean) {
-  const row: Record<string, unknown> = { ...version, article_id: articleId, image_uri: imageUri };
+async function insertVersion(tx: SqlExecutor, itemId: string, version: ManifestVersion, imageUri: string, withInput: boolean) {
+  const row: Record<string, unknown> = { ...version, article_id: itemId, image_uri: imageUri };
   // The render input goes in as JSON, and only where this catalogue has its column.
   const plain = VERSION_COLUMNS.filter((column) => column !== VERSION_INPUT_COLUMN);
   const columns: string[] = [...plain];
@@ -189,13 +189,13 @@ async function write(tx: SqlExecutor, steps: Step[], placed: Map<string, string>
   let added = 0;
   let updated = 0;
   let skipped = 0;
-  for (const { article, exists, newVersions } of steps) {
+  for (const { item, exists, newVersions } of steps) {
     let changed = false;
     if (!exists) {
-      const row: Record<string, unknown> = { ...article, source_uri: placed.get(article.source_uri), working_uri: placed.get(article.working_uri) };
+      const row: Record<string, unknown> = { ...item, source_uri: placed.get(item.source_uri), working_uri: placed.get(item.working_uri) };
       await tx.run(
-        `INSERT INTO articles (${ARTICLE_COLUMNS.join(', ')}) VALUES (${ARTICLE_COLUMNS.map(() => '?').join(', ')})`,
-        ARTICLE_COLUMNS.map((column) => row[column] as SqlValue),
+        `INSERT INTO articles (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map(() => '?').join(', ')})`,
+        ITEM_COLUMNS.map((column) => row[column] as SqlValue),
       );
     } else {
       // The side changed last gives the status, the title and what its last version showed;
@@ -203,12 +203,12 @@ async function write(tx: SqlExecutor, steps: Step[], placed: Map<string, string>
       const result = await tx.run(
         `UPDATE articles SET title = COALESCE(?, title), currency = ?, price_amount = ?, previous_price_amount = ?,
            status = ?, style = ?, updated_at = ? WHERE id = ? AND updated_at < ?`,
-        [article.title, article.currency, article.price_amount, article.previous_price_amount, article.status, article.style,
-          article.updated_at, article.id, article.updated_at],
+        [item.title, item.currency, item.price_amount, item.previous_price_amount, item.status, item.style,
+          item.updated_at, item.id, item.updated_at],
       );
       changed = result.changes > 0;
     }
-    for (const version of newVersions) await insertVersion(tx, article.id, version, placed.get(version.image_uri)!, withInput);
+    for (const version of newVersions) await insertVersion(tx, item.id, version, placed.get(version.image_uri)!, withInput);
     if (!exists) added += 1;
     else if (changed || newVersions.length > 0) updated += 1;
     else skipped += 1;
@@ -223,8 +223,8 @@ async function write(tx: SqlExecutor, steps: Step[], placed: Map<string, string>
  * ones added, status and title from whichever side changed last. When anything fails, the files
  * written are deleted again and the catalogue is as it was.
  */
-export async function restoreBackup(deps: RestoreDeps, uri: string, options: WorkOptions = {}): Promise<RestoreReport> {
-  const { files, streams, catalogue } = deps;
+export async function restoreBackup(parts: RestoreParts, uri: string, options: WorkOptions = {}): Promise<RestoreReport> {
+  const { files, streams, catalogue } = parts;
   step(options.signal);
   const reader = await streams.openReader(uri).catch(() => {
     throw new BackupError('not-backup', 'fichier illisible');
@@ -232,14 +232,14 @@ export async function restoreBackup(deps: RestoreDeps, uri: string, options: Wor
   let checked: CheckedBackup;
   let report: RestoreReport;
   try {
-    checked = await check(reader, deps, options);
+    checked = await check(reader, parts, options);
     const { manifest } = checked;
     report = await catalogue.withDatabase(async (db) => {
       const columns = await db.all<{ name: string }>('PRAGMA table_info(visual_versions)');
       const withInput = columns.some((column) => column.name === VERSION_INPUT_COLUMN);
       const steps = await plan(db, manifest);
       const needed: NeededFile[] = steps.flatMap((step) => [
-        ...(step.exists ? [] : [step.article.source_uri, step.article.working_uri].map((location) => ({ location, image: false }))),
+        ...(step.exists ? [] : [step.item.source_uri, step.item.working_uri].map((location) => ({ location, image: false }))),
         ...step.newVersions.map((version) => ({ location: version.image_uri, image: true })),
       ]);
       const imageTaken = async (location: string) =>
@@ -260,16 +260,16 @@ export async function restoreBackup(deps: RestoreDeps, uri: string, options: Wor
     await reader.close().catch(reported('backup.closeReader'));
   }
   options.onProgress?.(1);
-  await restoreShop(deps, checked.manifest.shop);
+  await restoreShop(parts, checked.manifest.shop);
   return report;
 }
 
 /** The backup's shop details, unless the phone has some of its own already. */
-async function restoreShop(deps: RestoreDeps, shop: ShopDetails | undefined) {
-  if (!shop || !deps.shop) return;
+async function restoreShop(parts: RestoreParts, shop: ManifestShop | undefined) {
+  if (!shop || !parts.shop) return;
   try {
-    const local = await deps.shop.load();
-    if (!local?.name && !local?.phone) await deps.shop.save(shop);
+    const local = await parts.shop.load();
+    if (!local?.name && !local?.phone) await parts.shop.save(shop);
   } catch (error) {
     // The items are back; the shop details can be typed again.
     reportError('backup.restoreShop', error);

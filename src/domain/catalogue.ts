@@ -1,23 +1,23 @@
 import { BADGE_KINDS, type AvailabilityStatus, type BadgeKind } from './status';
 
-export type ArticleFilter = 'all' | AvailabilityStatus;
+export type ItemFilter = 'all' | AvailabilityStatus;
 
 /** Chip order on My items: "draft" comes last, unlike the status list. */
-export const ARTICLE_FILTERS: readonly ArticleFilter[] = ['all', 'available', 'reserved', 'sold', 'archived', 'draft'];
+export const ITEM_FILTERS: readonly ItemFilter[] = ['all', 'available', 'reserved', 'sold', 'archived', 'draft'];
 
-export type ArticleCounts = Record<ArticleFilter, number>;
+export type ItemCounts = Record<ItemFilter, number>;
 
 interface HasStatus {
   readonly status: string;
 }
 
-export function filterArticles<T extends HasStatus>(items: readonly T[], filter: ArticleFilter): T[] {
+export function filterItems<T extends HasStatus>(items: readonly T[], filter: ItemFilter): T[] {
   if (filter === 'all') return items.slice();
   return items.filter((item) => item.status === filter);
 }
 
-export function countArticles(items: readonly HasStatus[]): ArticleCounts {
-  const counts: ArticleCounts = { all: items.length, draft: 0, available: 0, reserved: 0, sold: 0, archived: 0 };
+export function countItems(items: readonly HasStatus[]): ItemCounts {
+  const counts: ItemCounts = { all: items.length, draft: 0, available: 0, reserved: 0, sold: 0, archived: 0 };
   for (const item of items) {
     // A stray status still counts in "all" but in no status of its own.
     if (item.status !== 'all' && Object.prototype.hasOwnProperty.call(counts, item.status)) {

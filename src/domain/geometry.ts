@@ -32,15 +32,15 @@ export function workingImageSize(width: number, height: number, maxSide: number 
 }
 
 /** Largest centred region of the image with the proportions of the format. */
-export function coverCrop(imageWidth: number, imageHeight: number, format: RatioId): CropRect {
+export function coverCrop(imageWidth: number, imageHeight: number, ratio: RatioId): CropRect {
   const imageRatio = imageWidth / imageHeight;
-  const { width, height } = RATIOS[format];
-  const formatRatio = width / height;
-  if (imageRatio > formatRatio) {
-    const w = formatRatio / imageRatio;
+  const { width, height } = RATIOS[ratio];
+  const visualRatio = width / height;
+  if (imageRatio > visualRatio) {
+    const w = visualRatio / imageRatio;
     return { x: (1 - w) / 2, y: 0, width: w, height: 1 };
   }
-  const h = imageRatio / formatRatio;
+  const h = imageRatio / visualRatio;
   return { x: 0, y: (1 - h) / 2, width: 1, height: h };
 }
 
@@ -81,8 +81,8 @@ export function isUsableCrop(crop: CropRect): boolean {
  * and then moved inside the image, so the photo always fills the visual. A crop that is not a
  * finite rectangle gives the cover crop.
  */
-export function fitCrop(crop: CropRect, image: Size, format: RatioId): CropRect {
-  const cover = coverCrop(image.width, image.height, format);
+export function fitCrop(crop: CropRect, image: Size, ratio: RatioId): CropRect {
+  const cover = coverCrop(image.width, image.height, ratio);
   if (!isUsableCrop(crop)) return cover;
   // The area keeps its zoom even when the proportions were made for another shape.
   const zoom = Math.min(MAX_CROP_ZOOM, Math.max(1, Math.sqrt((cover.width * cover.height) / (crop.width * crop.height))));
@@ -97,12 +97,12 @@ export function fitCrop(crop: CropRect, image: Size, format: RatioId): CropRect 
 }
 
 /** The crop after the photo followed a drag of (dx, dy) pixels of the visual. */
-export function panCrop(crop: CropRect, dx: number, dy: number, image: Size, format: RatioId): CropRect {
-  const { width, height } = RATIOS[format];
+export function panCrop(crop: CropRect, dx: number, dy: number, image: Size, ratio: RatioId): CropRect {
+  const { width, height } = RATIOS[ratio];
   return fitCrop(
     { ...crop, x: crop.x - (dx / width) * crop.width, y: crop.y - (dy / height) * crop.height },
     image,
-    format,
+    ratio,
   );
 }
 
@@ -110,14 +110,14 @@ export function panCrop(crop: CropRect, dx: number, dy: number, image: Size, for
  * The crop after zooming by `factor` (above 1 brings the photo closer) about `focus`, a point in
  * the pixels of the visual that stays over the same spot of the photo unless the edges forbid it.
  */
-export function zoomCrop(crop: CropRect, factor: number, focus: Point, image: Size, format: RatioId): CropRect {
-  if (!(factor > 0) || !Number.isFinite(factor)) return fitCrop(crop, image, format);
-  const { width: visualWidth, height: visualHeight } = RATIOS[format];
+export function zoomCrop(crop: CropRect, factor: number, focus: Point, image: Size, ratio: RatioId): CropRect {
+  if (!(factor > 0) || !Number.isFinite(factor)) return fitCrop(crop, image, ratio);
+  const { width: visualWidth, height: visualHeight } = RATIOS[ratio];
   const fx = focus.x / visualWidth;
   const fy = focus.y / visualHeight;
   // Limit the zoom first, so that the focus stays put when the size hits its bounds.
-  const current = fitCrop(crop, image, format);
-  const cover = coverCrop(image.width, image.height, format);
+  const current = fitCrop(crop, image, ratio);
+  const cover = coverCrop(image.width, image.height, ratio);
   const zoom = Math.min(MAX_CROP_ZOOM, Math.max(1, (cover.width / current.width) * factor));
   const width = cover.width / zoom;
   const height = cover.height / zoom;
@@ -129,6 +129,6 @@ export function zoomCrop(crop: CropRect, factor: number, focus: Point, image: Si
       height,
     },
     image,
-    format,
+    ratio,
   );
 }

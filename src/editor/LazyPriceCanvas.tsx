@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 
 import type { RenderSpec } from '../domain';
 import { sharedLoad } from '../render/sharedLoad';
-import type { TagTools } from '../render/tagLayers';
+import type { TagParts } from '../render/tagLayers';
 import { useServices } from '../services';
 import { newestWins, reported } from '../tasks';
 import type { PriceCanvasProps } from './PriceCanvas.types';
@@ -12,7 +12,7 @@ const loadOverlay = sharedLoad(async (): Promise<ComponentType<PriceCanvasProps>
 
 interface Loaded {
   readonly Overlay: ComponentType<PriceCanvasProps>;
-  readonly tools: TagTools;
+  readonly parts: TagParts;
 }
 
 export interface LazyPriceCanvasProps {
@@ -32,17 +32,17 @@ export function LazyPriceCanvas({ spec, width }: LazyPriceCanvasProps) {
   const { renderer } = useServices();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   useEffect(() => {
-    const { tagTools } = renderer;
-    if (loaded || !tagTools) return;
+    const { tagParts } = renderer;
+    if (loaded || !tagParts) return;
     const loading = newestWins();
     loading.run(
-      () => Promise.all([loadOverlay(), tagTools(), renderer.prepare()]),
-      ([Overlay, tools]) => setLoaded({ Overlay, tools }),
+      () => Promise.all([loadOverlay(), tagParts(), renderer.prepare()]),
+      ([Overlay, tools]) => setLoaded({ Overlay, parts: tools }),
       reported('editor.overlay'), // the photo alone stays on screen
     );
     return () => loading.cancel();
   }, [loaded, renderer]);
   if (!loaded || !spec) return null;
-  const { Overlay, tools } = loaded;
-  return <Overlay spec={spec} width={width} tools={tools} />;
+  const { Overlay, parts: tools } = loaded;
+  return <Overlay spec={spec} width={width} parts={tools} />;
 }

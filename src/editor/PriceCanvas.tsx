@@ -10,7 +10,7 @@ import type { PriceCanvasProps } from './PriceCanvas.types';
  * export's own drawing code, recorded once per layout and scaled to the frame. It takes
  * no touches and is hidden from accessibility services: the parent describes the preview.
  */
-export const PriceCanvas = memo(function PriceCanvas({ spec, width, tools }: PriceCanvasProps) {
+export const PriceCanvas = memo(function PriceCanvas({ spec, width, parts: tools }: PriceCanvasProps) {
   const picture = useMemo(() => {
     const { skia, typefaces } = tools;
     const recorder = skia.PictureRecorder();

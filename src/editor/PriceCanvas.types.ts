@@ -1,5 +1,5 @@
 import type { RenderSpec } from '../domain';
-import type { TagTools } from '../render/tagLayers';
+import type { TagParts } from '../render/tagLayers';
 
 /** What both the phones' and the browser's live tag overlays take. */
 export interface PriceCanvasProps {
@@ -7,5 +7,5 @@ export interface PriceCanvasProps {
   /** Displayed width of the frame, in screen units. */
   readonly width: number;
   /** What the tags are drawn with: the export's own drawing library and typefaces. */
-  readonly tools: TagTools;
+  readonly parts: TagParts;
 }

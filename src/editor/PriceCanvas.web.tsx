@@ -13,7 +13,7 @@ const OVERLAY_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%', he
  * the places of the pieces that changed, by the export's own drawing code: the same layers the
  * export lays over the photo, drawn in the commit that brings the change, with no frame to wait.
  */
-export const PriceCanvas = memo(function PriceCanvas({ spec, tools }: PriceCanvasProps) {
+export const PriceCanvas = memo(function PriceCanvas({ spec, parts: tools }: PriceCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const drawn = useRef<{ spec: RenderSpec; surface: TagSurface } | null>(null);
 

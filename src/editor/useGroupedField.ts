@@ -44,6 +44,8 @@ export function useGroupedField(shown: string, change: (text: string) => void) {
   // save that settles, a sample that arrives) must not pull the caret back from where the seller
   // has put it since, or the next digit lands in the wrong place.
   useEffect(() => {
+    // Once shown, the edit is let go: the render after it passes no selection at all.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (edit !== null) setEdit(null);
   }, [edit]);
 

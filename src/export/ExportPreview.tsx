@@ -22,7 +22,7 @@ export interface ExportPreviewProps {
   readonly workingUri: string;
   /** The photo's size in pixels. */
   readonly image: Size;
-  /** The region of the photo the format shows; null, the centred crop. */
+  /** The region of the photo the ratio shows; null, the centred crop. */
   readonly crop: CropRect | null;
   /** Receives the crop the seller made, null for the centred one; absent, the photo cannot be moved (an action runs). */
   readonly onCrop?: (crop: CropRect | null) => void;
@@ -33,7 +33,7 @@ export interface ExportPreviewProps {
 const IGNORE = () => undefined;
 
 /**
- * The visual in the chosen format, whose photo the seller drags and pinches to frame the item;
+ * The visual in the chosen ratio, whose photo the seller drags and pinches to frame the item;
  * in a story, the zones the story controls cover are shaded.
  */
 export function ExportPreview({ spec, workingUri, image, crop, onCrop, onDragging }: ExportPreviewProps) {

@@ -5,20 +5,20 @@ import type { GalleryResult } from '../render/share.types';
 import { GalleryPermissionError, ShareUnavailableError } from '../render/sharing';
 import { storageFailureOf } from '../storage';
 
-export type ExportAction = 'save' | 'share' | 'article';
+export type ExportAction = 'save' | 'share' | 'item';
 export type ExportPhase = 'idle' | 'rendering' | 'saving' | 'sharing' | 'storing' | 'saved' | 'error';
 export type ExportErrorKind = 'render' | 'permission' | 'storage' | 'storageDamaged' | 'share' | 'shareUnavailable';
 
-/** What the screen shows of the work: the format, where the work is, and what it last achieved. */
+/** What the screen shows of the work: the ratio, where the work is, and what it last achieved. */
 export interface ExportStatus {
-  readonly format: RatioId;
+  readonly ratio: RatioId;
   readonly phase: ExportPhase;
   readonly progress: number;
   readonly errorKind: ExportErrorKind | null;
   readonly failedAction: ExportAction | null;
-  readonly gallerySavedFormat: RatioId | null;
+  readonly gallerySavedRatio: RatioId | null;
   readonly galleryDestination: GalleryResult['destination'] | null;
-  readonly itemSavedFormat: RatioId | null;
+  readonly itemSavedRatio: RatioId | null;
   /** The last share copied the caption to the clipboard (the share could not carry it). */
   readonly captionCopied: boolean;
 }
@@ -27,15 +27,15 @@ export interface ExportState extends ExportStatus {
   readonly title: string;
   /** The caption as the seller wrote it; null while it is built from the listing. */
   readonly editedCaption: string | null;
-  /** The samples of each photo, format and crop, in the order they came back. */
+  /** The samples of each photo, ratio and crop, in the order they came back. */
   readonly samples: ReadonlyMap<string, PhotoSample | null>;
-  /** The file of the format and crop last rendered, reused by save, share and store. */
+  /** The file of the ratio and crop last rendered, reused by save, share and store. */
   readonly rendered: { readonly key: string; readonly image: RenderedImage } | null;
 }
 
 export type ExportEvent =
-  | { readonly type: 'formatSelected'; readonly format: RatioId }
-  /** The chosen format was reframed. */
+  | { readonly type: 'ratioSelected'; readonly ratio: RatioId }
+  /** The chosen ratio was reframed. */
   | { readonly type: 'cropSet' }
   | { readonly type: 'renderStarted' }
   | { readonly type: 'renderProgressed'; readonly fraction: number }
@@ -43,9 +43,9 @@ export type ExportEvent =
   | { readonly type: 'renderCancelled' }
   /** The file is there; the action it was made for begins. */
   | { readonly type: 'actionStarted'; readonly action: ExportAction }
-  | { readonly type: 'savedToGallery'; readonly format: RatioId; readonly destination: GalleryResult['destination'] }
+  | { readonly type: 'savedToGallery'; readonly ratio: RatioId; readonly destination: GalleryResult['destination'] }
   | { readonly type: 'shared'; readonly captionCopied: boolean }
-  | { readonly type: 'stored'; readonly format: RatioId }
+  | { readonly type: 'stored'; readonly ratio: RatioId }
   /** The render or the action failed: the words follow from the error and the action. */
   | { readonly type: 'failed'; readonly action: ExportAction; readonly error: unknown }
   | { readonly type: 'titleEdited'; readonly text: string }
@@ -56,16 +56,16 @@ const BUSY: readonly ExportPhase[] = ['rendering', 'saving', 'sharing', 'storing
 
 export const isBusy = (state: Pick<ExportStatus, 'phase'>): boolean => BUSY.includes(state.phase);
 
-export function initialExportState(format: RatioId): ExportState {
+export function initialExportState(ratio: RatioId): ExportState {
   return {
-    format,
+    ratio,
     phase: 'idle',
     progress: 0,
     errorKind: null,
     failedAction: null,
-    gallerySavedFormat: null,
+    gallerySavedRatio: null,
     galleryDestination: null,
-    itemSavedFormat: null,
+    itemSavedRatio: null,
     captionCopied: false,
     title: '',
     editedCaption: null,
@@ -80,34 +80,34 @@ export function errorKindFor(error: unknown, action: ExportAction): ExportErrorK
   if (error instanceof ShareUnavailableError) return 'shareUnavailable';
   if (action === 'share') return 'share';
   // A damaged catalogue is not a full phone: freeing space would not help.
-  if (action === 'article') return storageFailureOf(error) === 'damaged' ? 'storageDamaged' : 'storage';
+  if (action === 'item') return storageFailureOf(error) === 'damaged' ? 'storageDamaged' : 'storage';
   return 'render';
 }
 
-/** After a work ends without a new success: the gallery success of this format stays shown. */
-const quietPhase = (state: ExportState): ExportPhase => (state.gallerySavedFormat === state.format ? 'saved' : 'idle');
+/** After a work ends without a new success: the gallery success of this ratio stays shown. */
+const quietPhase = (state: ExportState): ExportPhase => (state.gallerySavedRatio === state.ratio ? 'saved' : 'idle');
 
-/** Another format or framing is another visual: its file is made again, and may be saved again. */
+/** Another ratio or framing is another visual: its file is made again, and may be saved again. */
 const reframed = (state: ExportState, change: Partial<ExportState>): ExportState => ({
   ...state,
   phase: 'idle',
   errorKind: null,
   progress: 0,
-  gallerySavedFormat: null,
+  gallerySavedRatio: null,
   galleryDestination: null,
   rendered: null,
   ...change,
 });
 
-const STARTED_PHASES: Readonly<Record<ExportAction, ExportPhase>> = { save: 'saving', share: 'sharing', article: 'storing' };
+const STARTED_PHASES: Readonly<Record<ExportAction, ExportPhase>> = { save: 'saving', share: 'sharing', item: 'storing' };
 
 export function exportReducer(state: ExportState, event: ExportEvent): ExportState {
   switch (event.type) {
-    case 'formatSelected':
-      return isBusy(state) ? state : reframed(state, { format: event.format });
+    case 'ratioSelected':
+      return isBusy(state) ? state : reframed(state, { ratio: event.ratio });
     case 'cropSet':
       if (isBusy(state)) return state;
-      return reframed(state, state.itemSavedFormat === state.format ? { itemSavedFormat: null } : {});
+      return reframed(state, state.itemSavedRatio === state.ratio ? { itemSavedRatio: null } : {});
     case 'renderStarted':
       return { ...state, phase: 'rendering', progress: 0, errorKind: null, failedAction: null, captionCopied: false };
     case 'renderProgressed':
@@ -119,11 +119,11 @@ export function exportReducer(state: ExportState, event: ExportEvent): ExportSta
     case 'actionStarted':
       return { ...state, phase: STARTED_PHASES[event.action] };
     case 'savedToGallery':
-      return { ...state, phase: 'saved', gallerySavedFormat: event.format, galleryDestination: event.destination };
+      return { ...state, phase: 'saved', gallerySavedRatio: event.ratio, galleryDestination: event.destination };
     case 'shared':
       return { ...state, phase: quietPhase(state), captionCopied: event.captionCopied };
     case 'stored':
-      return { ...state, itemSavedFormat: event.format, phase: quietPhase(state) };
+      return { ...state, itemSavedRatio: event.ratio, phase: quietPhase(state) };
     case 'failed':
       return { ...state, phase: 'error', failedAction: event.action, errorKind: errorKindFor(event.error, event.action) };
     case 'titleEdited':
@@ -143,15 +143,15 @@ export function storedTitle(title: string): string | null {
 }
 
 const cropKey = (crop: CropRect | null) => (crop ? `${crop.x},${crop.y},${crop.width},${crop.height}` : 'centred');
-const formatKey = (uri: string, ratio: RatioId) => `${uri}|${ratio}|`;
+const ratioKey = (uri: string, ratio: RatioId) => `${uri}|${ratio}|`;
 
-export const sampleKey = (uri: string, ratio: RatioId, crop: CropRect | null): string => formatKey(uri, ratio) + cropKey(crop);
+export const sampleKey = (uri: string, ratio: RatioId, crop: CropRect | null): string => ratioKey(uri, ratio) + cropKey(crop);
 
-/** The rendered file of one photo, format and crop. */
+/** The rendered file of one photo, ratio and crop. */
 export const imageKey = (photoId: string, ratio: RatioId, crop: CropRect | null): string => `${photoId}:${ratio}:${cropKey(crop)}`;
 
 /**
- * The sample of this crop; while it is being taken, the one of the format's crop before it, so
+ * The sample of this crop; while it is being taken, the one of the ratio's crop before it, so
  * that the tags stay where they were instead of jumping to the default position and back.
  */
 export function latestSample(
@@ -162,28 +162,28 @@ export function latestSample(
 ): PhotoSample | null | undefined {
   const own = samples.get(sampleKey(uri, ratio, crop));
   if (own !== undefined) return own;
-  const format = formatKey(uri, ratio);
+  const prefix = ratioKey(uri, ratio);
   let last: PhotoSample | null | undefined;
-  for (const [key, sample] of samples) if (key.startsWith(format)) last = sample;
+  for (const [key, sample] of samples) if (key.startsWith(prefix)) last = sample;
   return last;
 }
 
 /**
- * The input of one format: the editor's choices (a position only when the seller chose one) with
- * that format, its crop and the photo. The editor's legibility was measured on its own crop.
+ * The input of one ratio: the editor's choices (a position only when the seller chose one) with
+ * that ratio, its crop and the photo. The editor's legibility was measured on its own crop.
  */
-export function formatInput(exportInput: RenderSpecInput, ratio: RatioId, crop: CropRect | null, workingUri: string): RenderSpecInput {
+export function ratioInput(exportInput: RenderSpecInput, ratio: RatioId, crop: CropRect | null, workingUri: string): RenderSpecInput {
   const { readability: _measured, crop: _editorCrop, ...choices } = exportInput;
   return { ...choices, ratio, sourceImageUri: workingUri, ...(crop ? { crop } : {}) };
 }
 
-/** One format's visual, placed and mended on the sample of its crop (laid out without one when there is none). */
-export function composeFormat(
+/** One ratio's visual, placed and mended on the sample of its crop (laid out without one when there is none). */
+export function composeRatio(
   exportInput: RenderSpecInput,
   ratio: RatioId,
   crop: CropRect | null,
   workingUri: string,
   sample: PhotoSample | null,
 ): ComposedVisual {
-  return composeRenderSpec(formatInput(exportInput, ratio, crop, workingUri), sample);
+  return composeRenderSpec(ratioInput(exportInput, ratio, crop, workingUri), sample);
 }

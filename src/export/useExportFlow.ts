@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ComposedVisual, CropRect, PhotoSample, RatioId, RenderSpec, RenderSpecInput } from '../domain';
-import { usePhotoDraft } from '../intake/PhotoDraftProvider';
+import { useListing } from '../intake/ListingProvider';
 import type { RenderedImage } from '../render/renderer';
 import { useServices } from '../services';
 import { newVersionId, type Photo } from '../storage';
@@ -10,7 +10,7 @@ import { useI18n } from '../i18n';
 import { useTrack } from '../tracking';
 import { shareWithCaption, visualCaption } from './caption';
 import {
-  composeFormat,
+  composeRatio,
   exportReducer,
   imageKey,
   initialExportState,
@@ -25,19 +25,19 @@ import {
 } from './exportState';
 
 export type { ExportAction, ExportErrorKind, ExportPhase, ExportStatus } from './exportState';
-export { errorKindFor, formatInput } from './exportState';
+export { errorKindFor, ratioInput } from './exportState';
 
 export interface ExportFlow extends ExportStatus {
-  /** The visual of the chosen format; null when the listing has no photo or no export input. */
+  /** The visual of the chosen ratio; null when the listing has no photo or no export input. */
   readonly spec: RenderSpec | null;
   /** An item needs a price above 0; a visual at 0 can still be saved and shared. */
   readonly canStore: boolean;
   readonly workingUri: string | null;
   /** The listing's photo; its size frames the preview. */
   readonly photo: Photo | null;
-  /** The region of the photo the chosen format shows; null, the centred crop. */
+  /** The region of the photo the chosen ratio shows; null, the centred crop. */
   readonly crop: CropRect | null;
-  /** Reframes the chosen format (null: the centred crop again); ignored while an action runs. */
+  /** Reframes the chosen ratio (null: the centred crop again); ignored while an action runs. */
   setCrop(crop: CropRect | null): void;
   readonly busy: boolean;
   readonly title: string;
@@ -47,13 +47,13 @@ export interface ExportFlow extends ExportStatus {
   readonly caption: string;
   /** Once edited by hand, the caption is no longer rebuilt from the listing. */
   setCaption(text: string): void;
-  selectFormat(format: RatioId): void;
+  selectRatio(ratio: RatioId): void;
   perform(action: ExportAction): Promise<void>;
   /** Stops a rendering at its next checkpoint. */
   cancel(): void;
 }
 
-/** A file made for one format and crop, with the input it was drawn from. */
+/** A file made for one ratio and crop, with the input it was drawn from. */
 interface Made {
   readonly ratio: RatioId;
   readonly composed: ComposedVisual;
@@ -61,8 +61,8 @@ interface Made {
 }
 
 /** The state and its events; work under way reads `latest` across its awaits. A left screen takes no event. */
-function useExportState(format: RatioId) {
-  const [state, setState] = useState(() => initialExportState(format));
+function useExportState(ratio: RatioId) {
+  const [state, setState] = useState(() => initialExportState(ratio));
   const latest = useRef(state);
   const shown = useRef(true);
   const dispatch = useCallback((event: ExportEvent) => {
@@ -81,8 +81,8 @@ function useExportState(format: RatioId) {
 }
 
 /**
- * The Export screen's work: one rendered file per visit, format and crop, reused by save, share
- * and store; cancel; each failure its own kind. Each format is placed and mended on a sample of
+ * The Export screen's work: one rendered file per visit, ratio and crop, reused by save, share
+ * and store; cancel; each failure its own kind. Each ratio is placed and mended on a sample of
  * its own crop. Leaving stops a rendering at its next checkpoint; a save already under way ends
  * on its own, and a left screen ignores every late result.
  */
@@ -91,7 +91,7 @@ export function useExportFlow(): ExportFlow {
   const { locale } = useI18n();
   const track = useTrack();
   const { photo, exportInput, draftRatio, setDraftRatio, setDraftCrop, crops, completeDraft, releaseStoredListing, reserveVersionId } =
-    usePhotoDraft();
+    useListing();
   const { state, latest, isShown, dispatch } = useExportState(draftRatio);
   const [renders] = useState(newestWins);
   const [sampleTurns] = useState(newestWins);
@@ -106,7 +106,7 @@ export function useExportFlow(): ExportFlow {
     [releaseStoredListing, renders, sampleTurns],
   );
 
-  // One sample per photo, format and crop, taken once per visit; the newest one asked for is shown.
+  // One sample per photo, ratio and crop, taken once per visit; the newest one asked for is shown.
   const sampling = useRef(new Map<string, Promise<PhotoSample | null>>());
   const { renderer } = services;
   const sampleFor = useCallback(
@@ -126,34 +126,34 @@ export function useExportFlow(): ExportFlow {
     [renderer],
   );
 
-  const { format } = state;
-  const crop = crops[format] ?? null;
+  const { ratio } = state;
+  const crop = crops[ratio] ?? null;
   useEffect(() => {
     if (!photo) return;
-    const key = sampleKey(photo.workingUri, format, crop);
+    const key = sampleKey(photo.workingUri, ratio, crop);
     sampleTurns.run(
-      () => sampleFor(photo.workingUri, format, crop),
+      () => sampleFor(photo.workingUri, ratio, crop),
       (sample) => dispatch({ type: 'sampleArrived', key, sample }),
     );
-  }, [photo, format, crop, sampleFor, sampleTurns, dispatch]);
+  }, [photo, ratio, crop, sampleFor, sampleTurns, dispatch]);
 
-  const shownSample = photo ? latestSample(state.samples, photo.workingUri, format, crop) : undefined;
-  // Until a format's first sample is there, it is laid out without one (the default position).
+  const shownSample = photo ? latestSample(state.samples, photo.workingUri, ratio, crop) : undefined;
+  // Until a ratio's first sample is there, it is laid out without one (the default position).
   const spec = useMemo(
-    () => (photo && exportInput ? composeFormat(exportInput, format, crop, photo.workingUri, shownSample ?? null).spec : null),
-    [photo, exportInput, format, crop, shownSample],
+    () => (photo && exportInput ? composeRatio(exportInput, ratio, crop, photo.workingUri, shownSample ?? null).spec : null),
+    [photo, exportInput, ratio, crop, shownSample],
   );
 
   const captionOf = (current: Pick<ExportState, 'title' | 'editedCaption'>) =>
     current.editedCaption ?? (exportInput ? visualCaption(locale, exportInput, storedTitle(current.title)) : '');
 
   /** The file shows what the preview promises: the layout placed and mended on this crop's sample. */
-  const renderFormat = async (listing: Photo, input: RenderSpecInput, turn: Turn): Promise<Made> => {
-    const ratio = latest.current.format;
+  const renderRatio = async (listing: Photo, input: RenderSpecInput, turn: Turn): Promise<Made> => {
+    const ratio = latest.current.ratio;
     const framed = crops[ratio] ?? null;
     const sample = await sampleFor(listing.workingUri, ratio, framed);
     throwIfCancelled(turn.signal);
-    const composed = composeFormat(input, ratio, framed, listing.workingUri, sample);
+    const composed = composeRatio(input, ratio, framed, listing.workingUri, sample);
     const key = imageKey(listing.id, ratio, framed);
     const held = latest.current.rendered;
     const image =
@@ -172,11 +172,11 @@ export function useExportFlow(): ExportFlow {
   };
 
   const store = async (listing: Photo, { ratio, composed, image }: Made) => {
-    dispatch({ type: 'actionStarted', action: 'article' });
+    dispatch({ type: 'actionStarted', action: 'item' });
     // Fixed before the save and kept with the draft: a retry, or a store after a reload,
     // finds this version stored instead of adding another.
     const versionId = await reserveVersionId(() => newVersionId(listing.id));
-    await services.articles.saveVersion({
+    await services.items.saveVersion({
       versionId,
       photo: listing,
       input: composed.input,
@@ -189,7 +189,7 @@ export function useExportFlow(): ExportFlow {
     completeDraft().catch(reported('export.completeDraft'));
     // Stored after the seller left: nothing will release the listing but this.
     if (!isShown()) releaseStoredListing();
-    dispatch({ type: 'stored', format: ratio });
+    dispatch({ type: 'stored', ratio });
   };
 
   const share = async ({ ratio, image }: Made) => {
@@ -204,17 +204,17 @@ export function useExportFlow(): ExportFlow {
     const { destination } = await services.sharing.saveToGallery(image.uri);
     track({ name: 'asset_exported', properties: { ratio, destination } });
     services.firstRun.finish().catch(reported('export.firstRun'));
-    dispatch({ type: 'savedToGallery', format: ratio, destination });
+    dispatch({ type: 'savedToGallery', ratio, destination });
   };
 
   const perform = async (action: ExportAction) => {
     if (!photo || !exportInput || !spec || isBusy(latest.current)) return;
-    if (action === 'article' && exportInput.price.amount <= 0) return;
+    if (action === 'item' && exportInput.price.amount <= 0) return;
     const turn = renders.begin();
     dispatch({ type: 'renderStarted' });
     try {
-      const made = await renderFormat(photo, exportInput, turn);
-      if (action === 'article') await store(photo, made);
+      const made = await renderRatio(photo, exportInput, turn);
+      if (action === 'item') await store(photo, made);
       else if (action === 'share') await share(made);
       else await saveToGallery(made);
     } catch (error) {
@@ -222,15 +222,15 @@ export function useExportFlow(): ExportFlow {
     }
   };
 
-  const selectFormat = (next: RatioId) => {
+  const selectRatio = (next: RatioId) => {
     if (isBusy(latest.current)) return;
     setDraftRatio(next);
-    dispatch({ type: 'formatSelected', format: next });
+    dispatch({ type: 'ratioSelected', ratio: next });
   };
 
   const setCrop = (next: CropRect | null) => {
     if (isBusy(latest.current)) return;
-    setDraftCrop(latest.current.format, next);
+    setDraftCrop(latest.current.ratio, next);
     dispatch({ type: 'cropSet' });
   };
 
@@ -248,7 +248,7 @@ export function useExportFlow(): ExportFlow {
     setTitle: (text) => dispatch({ type: 'titleEdited', text }),
     caption: captionOf(state),
     setCaption: (text) => dispatch({ type: 'captionEdited', text }),
-    selectFormat,
+    selectRatio,
     perform,
     // Stops a rendering at its next checkpoint.
     cancel: () => renders.cancel(),

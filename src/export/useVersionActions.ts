@@ -4,7 +4,7 @@ import { composeRenderSpec, isBadgeKind, type Locale, type RenderSpecInput } fro
 import { useI18n, visualWords, type VisualWords } from '../i18n';
 import type { GalleryResult } from '../render/share.types';
 import { useServices } from '../services';
-import type { ArticleRow, VersionRow } from '../storage';
+import type { ItemRow, VersionRow } from '../storage';
 import { useTrack } from '../tracking';
 import { shareWithCaption, visualCaption } from './caption';
 import { errorKindFor, type ExportErrorKind } from './exportState';
@@ -34,9 +34,9 @@ const IDLE: VersionActionsState = {
 
 /**
  * What a version was drawn from. Versions stored before inputs were kept are rebuilt from their
- * columns: prices, style, format and badge, over the centred crop.
+ * columns: prices, style, ratio and badge, over the centred crop.
  */
-export function versionInput(version: VersionRow, item: Pick<ArticleRow, 'working_uri'>, words: BadgeWords): RenderSpecInput {
+export function versionInput(version: VersionRow, item: Pick<ItemRow, 'working_uri'>, words: BadgeWords): RenderSpecInput {
   const photo = { sourceImageUri: item.working_uri };
   if (version.input !== null) return { ...version.input, ...photo };
   const { currency } = version;
@@ -61,7 +61,7 @@ export interface BadgeWords extends VisualWords {
  * Whether the item's status asks for a fresh visual: it can carry a badge, and the latest version
  * shows another (an available item without a badge was made so on purpose).
  */
-export function needsFreshVisual(item: Pick<ArticleRow, 'status'>, latest: Pick<VersionRow, 'badge_kind'> | undefined): boolean {
+export function needsFreshVisual(item: Pick<ItemRow, 'status'>, latest: Pick<VersionRow, 'badge_kind'> | undefined): boolean {
   if (latest === undefined || !isBadgeKind(item.status)) return false;
   if (latest.badge_kind === null) return item.status !== 'available';
   return latest.badge_kind !== item.status;
@@ -80,7 +80,7 @@ export interface VersionActions extends VersionActionsState {
 }
 
 /** Sharing, saving and refreshing an item's stored visuals, with the Export screen's failure kinds. */
-export function useVersionActions(item: ArticleRow | null): VersionActions {
+export function useVersionActions(item: ItemRow | null): VersionActions {
   const services = useServices();
   const { locale, t } = useI18n();
   const track = useTrack();
@@ -139,7 +139,7 @@ export function useVersionActions(item: ArticleRow | null): VersionActions {
       const sample = await services.renderer.samplePhoto(row.working_uri, input.crop ?? null, input.ratio);
       const composed = composeRenderSpec(input, sample);
       const image = await services.renderer.renderImage(composed.spec, row.working_uri, { format: 'jpeg' });
-      const saved = await services.articles.saveVersion({
+      const saved = await services.items.saveVersion({
         photo: { id: row.id, sourceUri: row.source_uri, workingUri: row.working_uri, width: row.working_width, height: row.working_height },
         input: composed.input,
         ratio: input.ratio,

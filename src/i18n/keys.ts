@@ -2,9 +2,9 @@ import type { PhoneRefusal, RatioId, ShopNameRefusal } from '../domain';
 import type { MessageKey } from './fr';
 
 /** Each format's use, which names its title ("export.square") and its usage text ("export.usage.square"). */
-export const FORMAT_USES = { '1:1': 'square', '4:5': 'post', '9:16': 'story' } as const satisfies Record<RatioId, string>;
+export const RATIO_USES = { '1:1': 'square', '4:5': 'post', '9:16': 'story' } as const satisfies Record<RatioId, string>;
 
-export type FormatUse = (typeof FORMAT_USES)[RatioId];
+export type RatioUse = (typeof RATIO_USES)[RatioId];
 
 /** The message of each refused phone number; an empty field is no number, not a refusal. */
 export const PHONE_REFUSAL_KEYS = {

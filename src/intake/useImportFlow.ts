@@ -4,7 +4,7 @@ import { useServices } from '../services';
 import { newestWins, reportError } from '../tasks';
 import { useTrack } from '../tracking';
 import { discardImported, importPhoto, type ImportSource } from './importPhoto';
-import { usePhotoDraft } from './PhotoDraftProvider';
+import { useListing } from './ListingProvider';
 
 export type ImportPhase =
   | { readonly name: 'choose' }
@@ -42,7 +42,7 @@ export interface ImportFlow {
 export function useImportFlow(requested: ImportSource | null): ImportFlow {
   const { importer } = useServices();
   const track = useTrack();
-  const { photo, setPhoto } = usePhotoDraft();
+  const { photo, setPhoto } = useListing();
 
   const [phase, setPhase] = useState<ImportPhase>(() => (photo ? { name: 'done' } : CHOOSE));
   const [imports] = useState(newestWins);

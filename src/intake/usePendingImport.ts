@@ -4,7 +4,7 @@ import { useServices } from '../services';
 import { reportError, reported } from '../tasks';
 import { useTrack } from '../tracking';
 import { discardImported, importPhoto } from './importPhoto';
-import { usePhotoDraft } from './PhotoDraftProvider';
+import { useListing } from './ListingProvider';
 
 /**
  * Finishes the import of a photo taken just before the system killed the app behind the camera
@@ -14,7 +14,7 @@ import { usePhotoDraft } from './PhotoDraftProvider';
 export function usePendingImport(onImported: () => void): void {
   const { importer } = useServices();
   const track = useTrack();
-  const { setPhoto } = usePhotoDraft();
+  const { setPhoto } = useListing();
   useEffect(() => {
     // Aborted when the app's root goes away: the import stops and deletes what it wrote.
     const shown = new AbortController();

@@ -78,7 +78,7 @@ export interface PixelPipeline {
 export type ReducedDecoder = (uri: string, size: Size, quality: number) => Promise<{ readonly uri: string } & Size>;
 
 /** What every pipeline is built on. */
-export interface PixelTools {
+export interface PixelParts {
   /** The drawing library, loaded on first use. */
   readonly loadSkia: () => Promise<Skia>;
   /** The shared render typeface set. */
@@ -90,4 +90,4 @@ export interface PixelTools {
   readonly decodeReduced?: ReducedDecoder;
 }
 
-export type CreatePixelPipeline = (tools: PixelTools) => PixelPipeline;
+export type CreatePixelPipeline = (tools: PixelParts) => PixelPipeline;

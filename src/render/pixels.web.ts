@@ -3,9 +3,9 @@ import { photoFacts, planJob, reducedDecodeSize, scaleRect } from './pixelJobs';
 import type { PhotoFacts } from './pixelJobs';
 import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, WorkerLayer } from './pixelWorker.types';
 import { PhotoDecodeError } from './pixels.types';
-import type { CreatePixelPipeline, PixelJob, PixelPipeline, PixelResult, PixelStage, PixelTools } from './pixels.types';
+import type { CreatePixelPipeline, PixelJob, PixelPipeline, PixelResult, PixelStage, PixelParts } from './pixels.types';
 import { createSkiaPixels } from './skiaPixels';
-import { loadTagTools, tagLayers } from './tagLayers';
+import { loadTagParts, tagLayers } from './tagLayers';
 
 /**
  * Bytes enough for a photo's header: its EXIF segment is at most 64 KiB, and the size follows
@@ -112,7 +112,7 @@ function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => vo
  * transparent layer of its own size, which the worker lays over the photo. Content whose header
  * gives no size, and every job once a worker has failed, goes to CanvasKit on the page instead.
  */
-export function createPixelPipeline(tools: PixelTools): PixelPipeline {
+export function createPixelPipeline(tools: PixelParts): PixelPipeline {
   const onPage = createSkiaPixels(tools);
   let broken = false;
   const worker = createWorkerClient(
@@ -162,7 +162,7 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     const decodeTo = plan.whole ? plan.size : reducedDecodeSize(facts.upright, plan);
     const region = decodeTo && !plan.whole ? scaleRect(plan.region, facts.upright, decodeTo) : plan.whole ? { x: 0, y: 0, ...plan.size } : plan.region;
     const { tags } = job;
-    const drawing = tags ? await loadTagTools(tools) : null;
+    const drawing = tags ? await loadTagParts(tools) : null;
     const request = {
       photo,
       endsWhole: facts.endsWhole,
@@ -184,7 +184,7 @@ export function createPixelPipeline(tools: PixelTools): PixelPipeline {
     run,
     async prepare() {
       worker.warm();
-      await loadTagTools(tools);
+      await loadTagParts(tools);
     },
   };
 }

@@ -9,8 +9,8 @@ import { EXPORTS_FOLDER } from '../storage/locations';
 import { photoSource } from './drawing';
 import { PhotoDecodeError } from './pixels.types';
 import type { PixelPipeline, PixelStage } from './pixels.types';
-import { loadTagTools } from './tagLayers';
-import type { TagTools } from './tagLayers';
+import { loadTagParts } from './tagLayers';
+import type { TagParts } from './tagLayers';
 import type { RenderTypefaces } from './typefaces';
 
 /** A render stopped by its signal; `isCancelled` from the tasks tells it as any cancelled work. */
@@ -164,11 +164,11 @@ export function createRenderer(tools: RenderServices) {
   }
 
   /** The drawing library and typefaces, loaded, for tags drawn live by the export's own code. */
-  function tagTools(): Promise<TagTools> {
-    return loadTagTools(tools);
+  function tagParts(): Promise<TagParts> {
+    return loadTagParts(tools);
   }
 
-  return { renderImage, samplePhoto, prepare, tagTools };
+  return { renderImage, samplePhoto, prepare, tagParts };
 }
 
 export type Renderer = ReturnType<typeof createRenderer>;

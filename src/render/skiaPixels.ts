@@ -8,8 +8,8 @@ import { MAX_DECODE_PIXELS, refuseBeforeDecoding } from './imageHeader';
 import { photoFacts, planJob, reducedDecodeSize, scaleRect, systemDecodeSize } from './pixelJobs';
 import type { JobPlan } from './pixelJobs';
 import { PhotoDecodeError } from './pixels.types';
-import type { PixelJob, PixelPipeline, PixelResult, PixelTools } from './pixels.types';
-import { loadTagTools } from './tagLayers';
+import type { PixelJob, PixelPipeline, PixelResult, PixelParts } from './pixels.types';
+import { loadTagParts } from './tagLayers';
 import { decodeForScaling, decodePhoto, drawPhoto, encodeSurface, makeSurface } from './surfaces';
 
 const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
@@ -19,7 +19,7 @@ const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.hei
  * tests' real pixels). Photos above the whole-decode bound go to the system's reduced-scale
  * decoder when there is one.
  */
-export function createSkiaPixels(tools: PixelTools): PixelPipeline {
+export function createSkiaPixels(tools: PixelParts): PixelPipeline {
   const { files } = tools;
 
   /** The photo decoded by the system at reduced scale: its bytes, or the finished result. */
@@ -117,7 +117,7 @@ export function createSkiaPixels(tools: PixelTools): PixelPipeline {
   return {
     run,
     async prepare() {
-      await loadTagTools(tools);
+      await loadTagParts(tools);
     },
   };
 }

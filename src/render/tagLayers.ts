@@ -7,13 +7,13 @@ import { drawScrim, drawTag, tagsInOrder } from './drawing';
 import type { RenderTypefaces } from './typefaces';
 
 /** What the tags are drawn with: the drawing library and the shared typefaces, both loaded. */
-export interface TagTools {
+export interface TagParts {
   readonly skia: Skia;
   readonly typefaces: RenderTypefaces;
 }
 
 /** The drawing library and the typefaces, each loaded on first use. */
-export async function loadTagTools(tools: { readonly loadSkia: () => Promise<Skia>; readonly typefaces: () => Promise<RenderTypefaces> }): Promise<TagTools> {
+export async function loadTagParts(tools: { readonly loadSkia: () => Promise<Skia>; readonly typefaces: () => Promise<RenderTypefaces> }): Promise<TagParts> {
   const [skia, typefaces] = await Promise.all([tools.loadSkia(), tools.typefaces()]);
   return { skia, typefaces };
 }
@@ -143,7 +143,7 @@ export interface TagSurface {
   dispose(): void;
 }
 
-export function createTagSurface(tools: TagTools, width: number, height: number): TagSurface {
+export function createTagSurface(tools: TagParts, width: number, height: number): TagSurface {
   const { skia, typefaces } = tools;
   const surface = skia.Surface.Make(width, height);
   if (!surface) throw new Error('Surface de rendu indisponible');
@@ -190,7 +190,7 @@ export function createTagSurface(tools: TagTools, width: number, height: number)
 }
 
 /** The scrim and tags of `spec` as layers the size of their places, none overlapping another. */
-export function tagLayers(tools: TagTools, spec: RenderSpec): { readonly rect: PixelRect; readonly pixels: Uint8Array }[] {
+export function tagLayers(tools: TagParts, spec: RenderSpec): { readonly rect: PixelRect; readonly pixels: Uint8Array }[] {
   const surface = createTagSurface(tools, spec.width, spec.height);
   try {
     surface.draw(spec);

@@ -7,7 +7,7 @@ import type { CropRect, RenderSpecInput } from '../domain';
 import { useI18n } from '../i18n';
 import { PriceEditor } from '../editor/PriceEditor';
 import type { ImportSource } from '../intake/importPhoto';
-import { usePhotoDraft } from '../intake/PhotoDraftProvider';
+import { useListing } from '../intake/ListingProvider';
 import { preferredSource, useImportFlow } from '../intake/useImportFlow';
 import { useServices } from '../services';
 import { Button, card, colors, fonts, KeyboardAwareScroll, OfflineBanner, spacing } from '../ui';
@@ -21,7 +21,7 @@ export default function CreateScreen() {
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ source?: string | string[] }>();
   const { settings } = useServices();
-  const { photo, editorSeed, draftError, setExportInput, persistEditor, crops, setDraftCrop } = usePhotoDraft();
+  const { photo, editorSeed, draftError, setExportInput, persistEditor, crops, setDraftCrop } = useListing();
   const { phase: view, start, cancel, changePhoto } = useImportFlow(preferredSource(params.source));
   const navigation = useNavigation();
   // While the price is dragged, neither the page scrolls nor the modal's swipe closes it (iOS).

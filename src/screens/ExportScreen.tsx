@@ -7,13 +7,13 @@ import { RATIO_IDS, RATIOS } from '../domain';
 import { ExportPreview } from '../export/ExportPreview';
 import { EXPORT_ERROR_TEXTS } from '../export/errorTexts';
 import { useExportFlow } from '../export/useExportFlow';
-import { FORMAT_USES, useI18n } from '../i18n';
+import { RATIO_USES, useI18n } from '../i18n';
 import { useServices } from '../services';
 import { TITLE_MAX_LENGTH } from '../storage';
 import { reported } from '../tasks';
 import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, KeyboardAwareScroll, OfflineBanner, ProgressBar, ScreenHeader, spacing, touchTarget } from '../ui';
 
-const FORMAT_TITLES = { square: 'export.square', post: 'export.post', story: 'export.story' } as const;
+const RATIO_TITLES = { square: 'export.square', post: 'export.post', story: 'export.story' } as const;
 
 
 const PHASE_TEXTS = {
@@ -23,13 +23,13 @@ const PHASE_TEXTS = {
   storing: 'export.storingArticle',
 } as const;
 
-/** The last step: choose the format, see the visual, then save, share or keep it as an item. */
+/** The last step: choose the ratio, see the visual, then save, share or keep it as an item. */
 export default function ExportScreen() {
   const { t } = useI18n();
   const router = useRouter();
   const { settings } = useServices();
   const flow = useExportFlow();
-  const { format, spec, workingUri, photo, busy, perform } = flow;
+  const { ratio: chosen, spec, workingUri, photo, busy, perform } = flow;
   // While the photo is moved, the page does not scroll.
   const [dragging, setDragging] = useState(false);
 
@@ -54,9 +54,9 @@ export default function ExportScreen() {
     );
   }
 
-  const { width, height } = RATIOS[format];
-  const gallerySaved = flow.gallerySavedFormat === format;
-  const itemSaved = flow.itemSavedFormat === format;
+  const { width, height } = RATIOS[chosen];
+  const gallerySaved = flow.gallerySavedRatio === chosen;
+  const itemSaved = flow.itemSavedRatio === chosen;
   const retryAction = flow.failedAction ?? 'save';
   const percent = Math.round(flow.progress * 100);
 
@@ -66,22 +66,22 @@ export default function ExportScreen() {
       <KeyboardAwareScroll contentContainerStyle={styles.content} scrollEnabled={!dragging}>
         <ScreenHeader title={t('export.title')} backLabel={t('export.back')} onBack={back} busy={busy} />
 
-        <View accessibilityRole="radiogroup" accessibilityLabel={t('export.formatLabel')} style={styles.formats}>
+        <View accessibilityRole="radiogroup" accessibilityLabel={t('export.formatLabel')} style={styles.ratios}>
           {RATIO_IDS.map((ratio) => {
-            const formatTitle = t(FORMAT_TITLES[FORMAT_USES[ratio]]);
+            const ratioTitle = t(RATIO_TITLES[RATIO_USES[ratio]]);
             return (
               <ChoiceChip
                 key={ratio}
-                label={`${formatTitle} ${ratio}`}
-                selected={ratio === format}
+                label={`${ratioTitle} ${ratio}`}
+                selected={ratio === chosen}
                 disabled={busy}
-                onPress={() => flow.selectFormat(ratio)}
-                style={styles.format}
+                onPress={() => flow.selectRatio(ratio)}
+                style={styles.ratioChip}
               >
                 {(selected) => (
                   <>
-                    <Text style={[choiceStyles.chipText, selected && choiceStyles.chipTextSelected]}>{formatTitle}</Text>
-                    <Text style={[styles.formatRatio, selected && choiceStyles.chipTextSelected]}>{ratio}</Text>
+                    <Text style={[choiceStyles.chipText, selected && choiceStyles.chipTextSelected]}>{ratioTitle}</Text>
+                    <Text style={[styles.ratioText, selected && choiceStyles.chipTextSelected]}>{ratio}</Text>
                   </>
                 )}
               </ChoiceChip>
@@ -97,8 +97,8 @@ export default function ExportScreen() {
           onCrop={busy ? undefined : flow.setCrop}
           onDragging={setDragging}
         />
-        <Text style={styles.info}>{t('export.info', { width, height, usage: t(`export.usage.${FORMAT_USES[format]}`) })}</Text>
-        {format === '9:16' ? <Text style={styles.note}>{t('export.storySafe')}</Text> : null}
+        <Text style={styles.info}>{t('export.info', { width, height, usage: t(`export.usage.${RATIO_USES[chosen]}`) })}</Text>
+        {chosen === '9:16' ? <Text style={styles.note}>{t('export.storySafe')}</Text> : null}
         <Text style={styles.note}>{t('editor.frameHint')}</Text>
         <Button
           label={t('editor.reframe')}
@@ -156,7 +156,7 @@ export default function ExportScreen() {
           variant="secondary"
           icon="bookmark-outline"
           disabled={busy || itemSaved || !flow.canStore}
-          onPress={() => void perform('article')}
+          onPress={() => void perform('item')}
         />
         {!flow.canStore ? <Text style={styles.note}>{t('export.zeroPrice')}</Text> : null}
         {itemSaved ? <AlertText failure={false} text={t('export.articleSaved')} /> : null}
@@ -199,9 +199,9 @@ const styles = StyleSheet.create({
   content: { gap: spacing.md, padding: spacing.lg, paddingBottom: spacing.xxl * 2 },
   title: { flex: 1, fontFamily: fonts.display, fontSize: 24, color: colors.ink },
   body: { fontFamily: fonts.body, fontSize: 15, color: colors.ink, textAlign: 'center' },
-  formats: { flexDirection: 'row', gap: spacing.sm },
-  format: { flex: 1, minHeight: touchTarget + 12 },
-  formatRatio: { fontFamily: fonts.body, fontSize: 12, color: colors.muted },
+  ratios: { flexDirection: 'row', gap: spacing.sm },
+  ratioChip: { flex: 1, minHeight: touchTarget + 12 },
+  ratioText: { fontFamily: fonts.body, fontSize: 12, color: colors.muted },
   info: { fontFamily: fonts.bodyMedium, fontSize: 13, color: colors.muted, textAlign: 'center' },
   note: { fontFamily: fonts.body, fontSize: 13, color: colors.muted, textAlign: 'center' },
   progressArea: { alignItems: 'center', gap: spacing.sm },

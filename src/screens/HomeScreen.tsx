@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CURRENCY_INFO } from '../domain';
 import { useI18n, type MessageKey } from '../i18n';
-import { usePhotoDraft } from '../intake/PhotoDraftProvider';
+import { useListing } from '../intake/ListingProvider';
 import { useServices } from '../services';
 import type { Draft } from '../storage';
 import { Button, card, colors, fonts, OfflineBanner, radius, spacing, touchTarget, useLoadOnFocus } from '../ui';
@@ -27,7 +27,7 @@ export default function HomeScreen() {
   const { t } = useI18n();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { savedDraft, draftError, resumeDraft, removeDraft } = usePhotoDraft();
+  const { savedDraft, draftError, resumeDraft, removeDraft } = useListing();
   const { firstRun, showAlert } = useServices();
   const firstRunDone = useLoadOnFocus(useCallback(() => firstRun.completed(), [firstRun]));
   // Hidden until the flags answer, so that the guide never flashes up for a returning user.

@@ -60,7 +60,7 @@ function BackupOutcome({ state, t, locale }: { state: CatalogueBackupState; t: T
     case 'backedUp':
       return (
         <>
-          <AlertText failure={false} text={t('backup.done', { name: state.file.name, count: state.file.articles })} />
+          <AlertText failure={false} text={t('backup.done', { name: state.file.name, count: state.file.items })} />
           {state.file.skipped > 0 ? <Text style={styles.body}>{t('backup.leftOut', { count: state.file.skipped })}</Text> : null}
         </>
       );

@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, StyleSheet, Text, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native';
 
-import { formatPrice, isBadgeKind, isPromo, isVeiledStatus, type ArticleFilter, type AvailabilityStatus, type Locale } from '../domain';
+import { formatPrice, isBadgeKind, isPromo, isVeiledStatus, type ItemFilter, type AvailabilityStatus, type Locale } from '../domain';
 import { useI18n, type I18nContextValue, type MessageKey } from '../i18n';
-import { useDisplayUri, type ArticleRow } from '../storage';
+import { useDisplayUri, type ItemRow } from '../storage';
 import { useServices } from '../services';
 import { colors, fonts, radius, spacing } from '../ui';
 
 /** Label key of every filter; without "all" it is also the label of a status. */
-export const ARTICLE_FILTER_LABEL_KEYS: Readonly<Record<ArticleFilter, MessageKey>> = {
+export const ITEM_FILTER_LABEL_KEYS: Readonly<Record<ItemFilter, MessageKey>> = {
   all: 'articles.all',
   available: 'editor.badge.available',
   reserved: 'editor.badge.reserved',
@@ -18,7 +18,7 @@ export const ARTICLE_FILTER_LABEL_KEYS: Readonly<Record<ArticleFilter, MessageKe
 };
 
 export function statusLabel(t: I18nContextValue['t'], status: AvailabilityStatus): string {
-  return t(ARTICLE_FILTER_LABEL_KEYS[status]);
+  return t(ITEM_FILTER_LABEL_KEYS[status]);
 }
 
 /** Sale statuses wear their badge colour; "draft" and "archived" stay muted. */
@@ -32,7 +32,7 @@ function withOpacity(hex: string, opacity: number): string {
 }
 
 /** The item's price, and its previous price only when that one is the higher. */
-export function itemPrices(item: Pick<ArticleRow, 'price_amount' | 'previous_price_amount' | 'currency'>, locale: Locale) {
+export function itemPrices(item: Pick<ItemRow, 'price_amount' | 'previous_price_amount' | 'currency'>, locale: Locale) {
   const { price_amount: currentPrice, previous_price_amount: previous, currency } = item;
   const promo = previous !== null && isPromo({ currency, currentPrice, previousPrice: previous });
   return {
@@ -42,7 +42,7 @@ export function itemPrices(item: Pick<ArticleRow, 'price_amount' | 'previous_pri
 }
 
 /** The item's newest visual in its frame, veiled when the item is no longer plainly on sale. */
-export function ArticleVisual({
+export function ItemVisual({
   item,
   resizeMode,
   placeholderIconSize,
@@ -50,7 +50,7 @@ export function ArticleVisual({
   style,
   veiled = true,
 }: {
-  item: Pick<ArticleRow, 'latest_image_uri' | 'status'>;
+  item: Pick<ItemRow, 'latest_image_uri' | 'status'>;
   resizeMode: ImageResizeMode;
   placeholderIconSize: number;
   veilOpacity: number;

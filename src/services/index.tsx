@@ -4,12 +4,12 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { CropRect, PhotoSample, RatioId } from '../domain';
 import type { SharingServices } from '../render/share.types';
 import type { Renderer } from '../render/renderer';
-import type { TagTools } from '../render/tagLayers';
+import type { TagParts } from '../render/tagLayers';
 import type { DraftRescue } from '../intake/draftRescue.types';
 import type { ImportServices } from '../intake/importPhoto';
 import type { BackupServices } from '../backup/backupServices.types';
 import type { LanguageChoiceStore } from '../i18n/languageChoice';
-import type { ArticleRepository, DraftStorage, EditorPreferences, Files, FirstRunStorage, ShopPreferences } from '../storage';
+import type { ItemRepository, DraftStorage, EditorPreferences, Files, FirstRunStorage, ShopPreferences } from '../storage';
 import type { ErrorLog } from '../storage/errorLog';
 import type { StorageServices } from '../storage/storageServices';
 import type { TrackingServices } from '../tracking/trackingServices.types';
@@ -27,7 +27,7 @@ import type { TabOwnershipSource } from '../ui/singleTab.types';
  */
 export interface Services {
   readonly files: Files;
-  readonly articles: ArticleRepository;
+  readonly items: ItemRepository;
   readonly drafts: DraftStorage;
   /** A copy of the newest draft kept at once, for a page that closes before the database writes. */
   readonly draftRescue: DraftRescue;
@@ -48,7 +48,7 @@ export interface Services {
      * The drawing library and typefaces, loaded: the live preview draws its tags with them, by the
      * export's own code. Without it the preview shows the photo alone.
      */
-    readonly tagTools?: () => Promise<TagTools>;
+    readonly tagParts?: () => Promise<TagParts>;
   };
   readonly sharing: SharingServices;
   /** Where a caption goes when the share cannot carry it. */

@@ -1,15 +1,15 @@
 import { reportError } from '../tasks';
 import {
-  ARTICLE_COLUMNS,
-  articleValues,
+  ITEM_COLUMNS,
+  itemValues,
   insertRowSql,
-  isArticleRecord,
+  isItemRecord,
   isVersionRecord,
   recordOfValues,
   VERSION_COLUMNS,
   versionValues,
 } from './catalogueRows';
-import { ARTICLES_DATABASE, CATALOGUE_SCHEMA, createCatalogue, KNOWN_ROOTS, migrateCatalogue, type StoreLocation } from './catalogueSchema';
+import { ITEMS_DATABASE, CATALOGUE_SCHEMA, createCatalogue, KNOWN_ROOTS, migrateCatalogue, type StoreLocation } from './catalogueSchema';
 import type { DatabaseFiles } from './databaseFiles.types';
 import { DamagedDatabaseError, storageFailureOf } from './errors';
 import { databaseSlot } from './lazyDatabase';
@@ -37,7 +37,7 @@ export interface CatalogueConnection {
   takeRecovery(): CatalogueRecovery | null;
 }
 
-export interface CatalogueConnectionDeps {
+export interface CatalogueConnectionParts {
   openDatabase: OpenDatabase;
   /** Without them, damage fails the operation with `DamagedDatabaseError`. */
   databaseFiles?: DatabaseFiles;
@@ -48,11 +48,11 @@ export interface CatalogueConnectionDeps {
 async function checkIntegrity(db: SqlDatabase) {
   const rows = await db.all<Record<string, unknown>>('PRAGMA quick_check(1)');
   const verdict = rows.map((row) => Object.values(row)[0]).join(' ');
-  if (verdict !== 'ok') throw new DamagedDatabaseError(ARTICLES_DATABASE, new Error(verdict));
+  if (verdict !== 'ok') throw new DamagedDatabaseError(ITEMS_DATABASE, new Error(verdict));
 }
 
 interface DamagedRows {
-  articles: Record<string, unknown>[];
+  items: Record<string, unknown>[];
   versions: Record<string, unknown>[];
 }
 
@@ -66,7 +66,7 @@ async function readDamaged(name: string, openDatabase: OpenDatabase, databaseFil
   if (bytes) {
     const tables = readTableRows(bytes, ['articles', 'visual_versions'], KNOWN_ROOTS);
     return {
-      articles: (tables.get('articles') ?? []).map((values) => recordOfValues(ARTICLE_COLUMNS, values)),
+      items: (tables.get('articles') ?? []).map((values) => recordOfValues(ITEM_COLUMNS, values)),
       versions: (tables.get('visual_versions') ?? []).map((values) => recordOfValues(VERSION_COLUMNS, values)),
     };
   }
@@ -81,7 +81,7 @@ async function readDamaged(name: string, openDatabase: OpenDatabase, databaseFil
   // A damaged file that does not even open has nothing to copy either.
   const damaged = await openDatabase(name).catch(() => null);
   try {
-    return { articles: await readAll(damaged, 'articles'), versions: await readAll(damaged, 'visual_versions') };
+    return { items: await readAll(damaged, 'articles'), versions: await readAll(damaged, 'visual_versions') };
   } finally {
     // The moved file is only read, and is kept whatever its connection does on closing.
     await damaged?.close().catch(() => undefined);
@@ -90,9 +90,9 @@ async function readDamaged(name: string, openDatabase: OpenDatabase, databaseFil
 
 async function copyRecovered(tx: SqlExecutor, rows: DamagedRows, stored: StoreLocation) {
   const kept = new Set<string>();
-  for (const row of rows.articles) {
-    if (!isArticleRecord(row)) continue;
-    const result = await tx.run(insertRowSql('articles', true), articleValues(row, stored));
+  for (const row of rows.items) {
+    if (!isItemRecord(row)) continue;
+    const result = await tx.run(insertRowSql('articles', true), itemValues(row, stored));
     if (result.changes > 0) kept.add(row.id);
   }
   let versions = 0;
@@ -104,16 +104,16 @@ async function copyRecovered(tx: SqlExecutor, rows: DamagedRows, stored: StoreLo
   return { recovered: kept.size, recoveredVersions: versions };
 }
 
-export function catalogueConnection({ openDatabase, databaseFiles, now, stored }: CatalogueConnectionDeps): CatalogueConnection {
+export function catalogueConnection({ openDatabase, databaseFiles, now, stored }: CatalogueConnectionParts): CatalogueConnection {
   let lastRecovery: CatalogueRecovery | null = null;
 
   /** Moves the damaged file aside (never deletes it) and starts a new catalogue with what it still holds. */
   async function recover(databases: DatabaseFiles): Promise<SqlDatabase> {
     const at = now();
-    const movedTo = ARTICLES_DATABASE.replace(/\.db$/, `.damaged-${at}.db`);
-    await databases.moveAside(ARTICLES_DATABASE, movedTo);
+    const movedTo = ITEMS_DATABASE.replace(/\.db$/, `.damaged-${at}.db`);
+    await databases.moveAside(ITEMS_DATABASE, movedTo);
     const rows = await readDamaged(movedTo, openDatabase, databases);
-    const fresh = await openDatabase(ARTICLES_DATABASE);
+    const fresh = await openDatabase(ITEMS_DATABASE);
     try {
       const counts = await createCatalogue(fresh, (tx) => copyRecovered(tx, rows, stored));
       lastRecovery = { ...counts, movedTo, at };
@@ -127,7 +127,7 @@ export function catalogueConnection({ openDatabase, databaseFiles, now, stored }
   async function openCatalogue(): Promise<SqlDatabase> {
     let db: SqlDatabase | null = null;
     try {
-      db = await openDatabase(ARTICLES_DATABASE);
+      db = await openDatabase(ITEMS_DATABASE);
       await db.exec(CATALOGUE_SCHEMA);
       await checkIntegrity(db);
       await migrateCatalogue(db, stored);

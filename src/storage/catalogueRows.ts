@@ -3,7 +3,7 @@ import { resolveLocation } from './locations';
 import { readRenderInput } from './renderInput';
 import type { SqlValue } from './sqlite.types';
 import type { RecordValue } from './sqliteImage';
-import type { ArticleRow, VersionRow } from './types';
+import type { ItemRow, VersionRow } from './types';
 
 /*
  * The one place where catalogue rows become records and records become rows: reading checks
@@ -11,7 +11,7 @@ import type { ArticleRow, VersionRow } from './types';
  */
 
 /** The columns of `articles`, in table order. */
-export const ARTICLE_COLUMNS = [
+export const ITEM_COLUMNS = [
   'id', 'title', 'source_uri', 'working_uri', 'working_width', 'working_height', 'currency',
   'price_amount', 'previous_price_amount', 'status', 'style', 'created_at', 'updated_at',
 ] as const;
@@ -25,7 +25,7 @@ export const VERSION_COLUMNS = [
 /** A `visual_versions` row as stored: the render input as JSON text, null in older rows. */
 export type VersionRecord = Omit<VersionRow, 'input'> & { input_json?: unknown };
 
-export type ArticleRecord = Omit<ArticleRow, 'latest_image_uri' | 'version_count'>;
+export type ItemRecord = Omit<ItemRow, 'latest_image_uri' | 'version_count'>;
 
 /** How a full address becomes the location kept in a row. */
 type StoreLocation = (uri: string) => string;
@@ -42,7 +42,7 @@ const size = (value: unknown) => Number.isSafeInteger(value) && (value as number
 const time = (value: unknown) => Number.isSafeInteger(value);
 
 /** True when the value holds every column of an `articles` row with a value the app can show. */
-export function isArticleRecord(value: unknown): value is ArticleRecord {
+export function isItemRecord(value: unknown): value is ItemRecord {
   return (
     isRecord(value) &&
     text(value.id) &&
@@ -79,11 +79,11 @@ export function isVersionRecord(value: unknown): value is VersionRecord {
 }
 
 /** An item row as read by the list and detail queries, with its locations resolved; null when unreadable. */
-export function readArticleRow(value: unknown, documentsDir: string): ArticleRow | null {
-  if (!isArticleRecord(value)) return null;
+export function readItemRow(value: unknown, documentsDir: string): ItemRow | null {
+  if (!isItemRecord(value)) return null;
   const { latest_image_uri: latest, version_count: count } = value as Raw;
   if (!textOrNull(latest) || !Number.isSafeInteger(count) || (count as number) < 0) return null;
-  const row: ArticleRow = { ...pickArticle(value), latest_image_uri: latest as string | null, version_count: count as number };
+  const row: ItemRow = { ...pickItem(value), latest_image_uri: latest as string | null, version_count: count as number };
   row.source_uri = resolveLocation(documentsDir, row.source_uri);
   row.working_uri = resolveLocation(documentsDir, row.working_uri);
   if (row.latest_image_uri !== null) row.latest_image_uri = resolveLocation(documentsDir, row.latest_image_uri);
@@ -114,10 +114,10 @@ export function readVersionRow(value: unknown, documentsDir: string): VersionRow
   return { ...row, image_uri: resolveLocation(documentsDir, row.image_uri), input: readStoredInput(json, documentsDir) };
 }
 
-export function pickArticle(value: ArticleRecord): ArticleRecord {
+export function pickItem(value: ItemRecord): ItemRecord {
   const row = {} as Raw;
-  for (const column of ARTICLE_COLUMNS) row[column] = value[column];
-  return row as unknown as ArticleRecord;
+  for (const column of ITEM_COLUMNS) row[column] = value[column];
+  return row as unknown as ItemRecord;
 }
 
 export function pickVersion(value: VersionRecord): VersionRecord {
@@ -135,9 +135,9 @@ export function recordOfValues(columns: readonly string[], values: readonly Reco
   return record;
 }
 
-/** The `articles` row of an item, in `ARTICLE_COLUMNS` order, its locations made relative. */
-export function articleValues(record: ArticleRecord, stored: StoreLocation): SqlValue[] {
-  return ARTICLE_COLUMNS.map((column) => {
+/** The `articles` row of an item, in `ITEM_COLUMNS` order, its locations made relative. */
+export function itemValues(record: ItemRecord, stored: StoreLocation): SqlValue[] {
+  return ITEM_COLUMNS.map((column) => {
     if (column === 'source_uri' || column === 'working_uri') return stored(record[column]);
     return record[column] as SqlValue;
   });
@@ -156,6 +156,6 @@ export function storedInputJson(input: RenderSpecInput | null, stored: StoreLoca
 
 /** `INSERT` of a whole row of that table; `orIgnore` leaves a row whose key is taken as it is. */
 export function insertRowSql(table: 'articles' | 'visual_versions', orIgnore = false): string {
-  const columns = table === 'articles' ? ARTICLE_COLUMNS : VERSION_COLUMNS;
+  const columns = table === 'articles' ? ITEM_COLUMNS : VERSION_COLUMNS;
   return `INSERT${orIgnore ? ' OR IGNORE' : ''} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }

@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlExecutor } from './sqlite.types';
 
 /** The catalogue's database name; the tables and columns below are the stored format. */
-export const ARTICLES_DATABASE = 'kobaro-articles.db';
+export const ITEMS_DATABASE = 'kobaro-articles.db';
 
 /** Run on every opening: creates what a new file lacks and leaves an existing one as it is. */
 export const CATALOGUE_SCHEMA = `

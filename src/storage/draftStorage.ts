@@ -6,7 +6,7 @@ import { isSafeFileId, resolveLocation, storedLocation } from './locations';
 import { readCrops, readPriceAnchor } from './renderInput';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase } from './sqlite.types';
-import type { Draft, FormatCrops, Photo } from './types';
+import type { Draft, RatioCrops, Photo } from './types';
 
 export { readPriceAnchor } from './renderInput';
 
@@ -83,7 +83,7 @@ function readVersionId(value: unknown): string | undefined {
 }
 
 /** The readable crops, or undefined when there are none: a draft without reframed formats stores no member. */
-function someCrops(value: unknown): FormatCrops | undefined {
+function someCrops(value: unknown): RatioCrops | undefined {
   const crops = readCrops(value);
   return Object.keys(crops).length > 0 ? crops : undefined;
 }

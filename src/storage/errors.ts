@@ -9,7 +9,7 @@ export class ImmutableSourceError extends Error {
   }
 }
 
-export class InvalidArticleTransition extends Error {
+export class InvalidItemTransition extends Error {
   readonly reason: RefusalReason;
 
   constructor(reason: RefusalReason) {
@@ -18,7 +18,7 @@ export class InvalidArticleTransition extends Error {
         ? 'Confirmation nécessaire pour remettre en vente un article vendu'
         : 'Transition de statut interdite',
     );
-    this.name = 'InvalidArticleTransition';
+    this.name = 'InvalidItemTransition';
     this.reason = reason;
   }
 }
@@ -31,13 +31,13 @@ export class UnreadableDraftError extends Error {
 }
 
 /** A stored item whose row no longer reads as an item (unknown currency, status, damage…). */
-export class UnreadableArticleError extends Error {
-  readonly articleId: string;
+export class UnreadableItemError extends Error {
+  readonly itemId: string;
 
-  constructor(articleId: string) {
+  constructor(itemId: string) {
     super("L'article enregistré est illisible");
-    this.name = 'UnreadableArticleError';
-    this.articleId = articleId;
+    this.name = 'UnreadableItemError';
+    this.itemId = itemId;
   }
 }
 

@@ -1,4 +1,4 @@
-export * from './articleRepository';
+export * from './itemRepository';
 export * from './draftStorage';
 export * from './editorPreferences';
 export * from './languageChoice';
@@ -12,7 +12,7 @@ export type { FileEntry, FileInfo } from './files.types';
 export type { DatabaseFiles } from './databaseFiles.types';
 export { systemDatabaseFiles } from './databaseFiles';
 export { openSystemDatabase } from './sqlite';
-export { useArticle, useArticles, type ArticleDetail, type StatusChangeOutcome } from './useArticles';
+export { useItem, useItems, type ItemDetail, type StatusChangeOutcome } from './useItems';
 export { useDisplayUri } from './useDisplayUri';
 export type { OpenDatabase, SqlDatabase, SqlExecutor, SqlParams, SqlRunResult, SqlValue } from './sqlite.types';
 export { useShopDetails, type ShopDetailsState, type ShopFields, type ShopSaveStatus } from './useShopDetails';

@@ -2,12 +2,12 @@ import { joinUri } from './files.types';
 
 export const SOURCES_FOLDER = 'sources';
 export const WORKING_FOLDER = 'working';
-export const ARTICLE_VISUALS_FOLDER = 'article-visuals';
+export const ITEM_VISUALS_FOLDER = 'article-visuals';
 /** The cache folder's subfolder that exported visuals are written to. */
 export const EXPORTS_FOLDER = 'kobaro-exports';
 
 /** The folders of the documents folder that hold the app's image files. */
-export const APP_FILE_FOLDERS = [SOURCES_FOLDER, WORKING_FOLDER, ARTICLE_VISUALS_FOLDER] as const;
+export const APP_FILE_FOLDERS = [SOURCES_FOLDER, WORKING_FOLDER, ITEM_VISUALS_FOLDER] as const;
 
 /** Photo and version ids name files: anything but these characters could reach outside a folder. */
 export const isSafeFileId = (value: unknown): value is string => typeof value === 'string' && /^[A-Za-z0-9_-]+$/.test(value);

@@ -1,6 +1,6 @@
 import { BADGE_KINDS, CURRENCIES, isHexColor, LOCALES, RATIO_IDS, READABILITY_LEVELS, STYLE_IDS } from '../domain';
 import type { CropRect, Price, PriceAnchor, Readability, RenderSpecInput, TagReadability } from '../domain';
-import type { FormatCrops } from './types';
+import type { RatioCrops } from './types';
 
 type Value = Record<string, unknown>;
 const isRecord = (value: unknown): value is Value => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -27,8 +27,8 @@ export function readCrop(value: unknown): CropRect | null {
 }
 
 /** The crops of the formats that have a readable one; a malformed crop counts as none. */
-export function readCrops(value: unknown): FormatCrops {
-  const crops: { -readonly [K in keyof FormatCrops]: FormatCrops[K] } = {};
+export function readCrops(value: unknown): RatioCrops {
+  const crops: { -readonly [K in keyof RatioCrops]: RatioCrops[K] } = {};
   if (!isRecord(value)) return crops;
   for (const ratio of RATIO_IDS) {
     const crop = readCrop(value[ratio]);

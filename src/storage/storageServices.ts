@@ -1,4 +1,4 @@
-import type { ArticleRepository } from './articleRepository';
+import type { ItemRepository } from './itemRepository';
 import type { LocalDraftStorage } from './draftStorage';
 import type { Files } from './files.types';
 import { measureStorage, sweepStorage, type StorageUsage, type SweepReport } from './sweep';
@@ -16,7 +16,7 @@ export function createStorageServices({
   draft,
 }: {
   files: Files;
-  catalogue: Pick<ArticleRepository, 'exclusively' | 'referencedFiles'>;
+  catalogue: Pick<ItemRepository, 'exclusively' | 'referencedFiles'>;
   draft: Pick<LocalDraftStorage, 'referencedFiles'>;
 }): StorageServices {
   return {

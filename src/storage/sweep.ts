@@ -1,7 +1,7 @@
-import type { ArticleRepository } from './articleRepository';
+import type { ItemRepository } from './itemRepository';
 import type { LocalDraftStorage } from './draftStorage';
 import { joinUri, type Files } from './files.types';
-import { APP_FILE_FOLDERS, ARTICLE_VISUALS_FOLDER, EXPORTS_FOLDER, SOURCES_FOLDER, storedLocation, WORKING_FOLDER } from './locations';
+import { APP_FILE_FOLDERS, ITEM_VISUALS_FOLDER, EXPORTS_FOLDER, SOURCES_FOLDER, storedLocation, WORKING_FOLDER } from './locations';
 
 export { EXPORTS_FOLDER } from './locations';
 /** Export files older than this are deleted by the sweep. */
@@ -12,9 +12,9 @@ export const EXPORT_MAX_AGE_MS = 86_400_000;
  */
 export const SWEEP_MIN_AGE_MS = 3_600_000;
 
-export interface SweepDeps {
+export interface SweepParts {
   files: Files;
-  catalogue: Pick<ArticleRepository, 'exclusively' | 'referencedFiles'>;
+  catalogue: Pick<ItemRepository, 'exclusively' | 'referencedFiles'>;
   draft: Pick<LocalDraftStorage, 'referencedFiles'>;
   /** Milliseconds since the epoch. */
   now?: () => number;
@@ -57,7 +57,7 @@ export async function sweepStorage({
   now = Date.now,
   minAgeMs = SWEEP_MIN_AGE_MS,
   inUse,
-}: SweepDeps): Promise<SweepReport> {
+}: SweepParts): Promise<SweepReport> {
   const started = now();
   // Compared by their part from the app's folder on, so that two spellings of one address
   // (an older documents folder, escapes) can never make a file referred to look unreferenced.
@@ -117,7 +117,7 @@ async function folderBytes(files: Files, folder: string): Promise<number> {
 export async function measureStorage(files: Files): Promise<StorageUsage> {
   const documents = (name: string) => folderBytes(files, joinUri(files.documentsDir, name));
   const photos = (await documents(SOURCES_FOLDER)) + (await documents(WORKING_FOLDER));
-  const visuals = await documents(ARTICLE_VISUALS_FOLDER);
+  const visuals = await documents(ITEM_VISUALS_FOLDER);
   const exports = await folderBytes(files, joinUri(files.cacheDir, EXPORTS_FOLDER));
   return { photos, visuals, exports, total: photos + visuals + exports };
 }

@@ -10,7 +10,7 @@ import type {
 } from '../domain';
 
 /** The photo's region chosen by the seller for each format; a format without one shows the centred crop. */
-export type FormatCrops = Readonly<Partial<Record<RatioId, CropRect>>>;
+export type RatioCrops = Readonly<Partial<Record<RatioId, CropRect>>>;
 
 /** An imported photo: the source copy and the working image made from it. */
 export interface Photo {
@@ -39,7 +39,7 @@ export interface Draft {
   editor: EditorDraft | null;
   ratio: RatioId;
   /** The region of the photo each reframed format shows; absent or empty, every format is centred. */
-  crops?: FormatCrops;
+  crops?: RatioCrops;
   updatedAt: number;
   /**
    * The version identifier of a "store as item" under way, fixed before the save starts and
@@ -49,7 +49,7 @@ export interface Draft {
 }
 
 /** A catalogue item as the lists and the detail screen read it. */
-export interface ArticleRow {
+export interface ItemRow {
   id: string;
   title: string | null;
   source_uri: string;

@@ -5,7 +5,7 @@ import type { StoredTrackingEvent, TrackingEvent, TrackingSender, TrackingStore 
 
 export const TRACKING_BATCH_SIZE = 50;
 
-export interface TrackingEngineDeps {
+export interface TrackingEngineParts {
   store: TrackingStore;
   sender: TrackingSender;
   /** Random UUID source. */
@@ -32,7 +32,7 @@ export class TrackingEngine {
   private readonly appVersion: string;
   private readonly now: () => Date;
 
-  constructor({ store, sender, createId, appVersion, now = () => new Date() }: TrackingEngineDeps) {
+  constructor({ store, sender, createId, appVersion, now = () => new Date() }: TrackingEngineParts) {
     this.store = store;
     this.sender = sender;
     this.createId = createId;

@@ -15,14 +15,14 @@ CREATE TABLE IF NOT EXISTS tracking_events (id TEXT NOT NULL PRIMARY KEY, create
 CREATE INDEX IF NOT EXISTS idx_tracking_created ON tracking_events(created_at);
 `;
 
-export interface SqliteTrackingStoreDeps {
+export interface SqliteTrackingStoreParts {
   openDatabase: OpenDatabase;
   /** Milliseconds since the epoch. */
   now?: () => number;
 }
 
 /** Consent, installation identifier and the bounded event queue, in a database of their own. */
-export function createSqliteTrackingStore({ openDatabase, now = Date.now }: SqliteTrackingStoreDeps): TrackingStore {
+export function createSqliteTrackingStore({ openDatabase, now = Date.now }: SqliteTrackingStoreParts): TrackingStore {
   const database = databaseWithSchema(openDatabase, TRACKING_DATABASE, SCHEMA);
 
   async function readSetting(key: string) {

@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { usePhotoDraft } from '../../intake/PhotoDraftProvider';
+import { useListing } from '../../intake/ListingProvider';
 import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
 import type { SweepReport } from '../../storage/sweep';
 import { AppProviders, SWEEP_DELAY_MS } from '../AppProviders';
@@ -29,7 +29,7 @@ const twoHoursAgo = (uri: string) => {
 
 /** A screen with a photo on it that no draft stores: the draft could not be written. */
 function Importing({ photo }: { photo: { sourceUri: string; workingUri: string } }) {
-  const { setPhoto } = usePhotoDraft();
+  const { setPhoto } = useListing();
   useEffect(() => {
     setPhoto({ id: 'lq2x1-import', origin: 'gallery', width: 10, height: 10, ...photo });
   }, [photo, setPhoto]);

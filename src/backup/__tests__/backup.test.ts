@@ -39,7 +39,7 @@ async function sellerCatalogue(seller: Phone) {
   await seller.saveVersion('lq2x1-robe01', { title: 'Robe rouge' });
   await seller.saveVersion('lq2x1-robe01', { image: { uri: '', format: 'png' }, ratio: '9:16' });
   seller.clock.now += 1000;
-  await seller.articles.changeStatus('lq2x1-robe01', 'reserved');
+  await seller.items.changeStatus('lq2x1-robe01', 'reserved');
   await seller.saveVersion('lq2x1-sac002', {
     input: { price: { amount: 15_000, currency: 'MGA' }, previousPrice: { amount: 20_000, currency: 'MGA' }, style: 'contrast' },
   });
@@ -53,7 +53,7 @@ describe('a backup restored on another phone', () => {
     const file = await seller.backup.create();
 
     expect(file.name).toMatch(/^kobaro-catalogue-\d{4}-\d{2}-\d{2}\.zip$/);
-    expect(file).toMatchObject({ articles: 2, versions: 3, skipped: 0 });
+    expect(file).toMatchObject({ items: 2, versions: 3, skipped: 0 });
     // A plain zip that any tool reads: the manifest and the image files under their prefix.
     const entries = unzipSync(readFileSync(pathOf(file.uri)));
     const manifest = JSON.parse(strFromU8(entries[MANIFEST_ENTRY])) as Manifest;
@@ -71,7 +71,7 @@ describe('a backup restored on another phone', () => {
     expect(report).toEqual({ added: 2, updated: 0, skipped: 0 });
     expect(snapshot(newPhone)).toEqual(snapshot(seller));
     expect(await newPhone.shop.loadShop()).toEqual({ name: 'Chez Lova', phone: '+261340000000' });
-    const restored = await newPhone.articles.list();
+    const restored = await newPhone.items.list();
     expect(restored.map((a) => [a.id, a.version_count, a.status])).toEqual([
       ['lq2x1-sac002', 1, 'available'],
       ['lq2x1-robe01', 2, 'reserved'],
@@ -89,7 +89,7 @@ describe('a backup restored on another phone', () => {
     await other.backup.restore(await carry(seller, other));
     const row = other.inspect('kobaro-articles.db').prepare('SELECT input_json FROM visual_versions').get() as { input_json: string };
     expect(JSON.parse(row.input_json)).toEqual(input);
-    const [version] = await other.articles.versions('lq2x1-robe01');
+    const [version] = await other.items.versions('lq2x1-robe01');
     expect(version.input).toMatchObject({ price: { amount: 25_000, currency: 'MGA' }, ratio: '4:5', style: 'fashion', crop: input.crop });
   });
 });
@@ -97,15 +97,15 @@ describe('a backup restored on another phone', () => {
 test('a backup leaves out what can no longer be restored: a version whose image is gone, rows that do not read', async () => {
   const seller = phone();
   await sellerCatalogue(seller);
-  const [gone] = await seller.articles.versions('lq2x1-robe01');
+  const [gone] = await seller.items.versions('lq2x1-robe01');
   await seller.files.delete(gone.image_uri);
   seller.inspect('kobaro-articles.db').prepare("UPDATE articles SET currency = 'XYZ' WHERE id = 'lq2x1-sac002'").run();
 
   const file = await seller.backup.create();
-  expect(file).toMatchObject({ articles: 1, versions: 1, skipped: 3 });
+  expect(file).toMatchObject({ items: 1, versions: 1, skipped: 3 });
   const other = phone();
   await expect(other.backup.restore(await carry(seller, other))).resolves.toEqual({ added: 1, updated: 0, skipped: 0 });
-  expect((await other.articles.versions('lq2x1-robe01')).map((v) => v.id)).not.toContain(gone.id);
+  expect((await other.items.versions('lq2x1-robe01')).map((v) => v.id)).not.toContain(gone.id);
 });
 
 describe('a restore into a catalogue that holds some of the items', () => {
@@ -118,24 +118,24 @@ describe('a restore into a catalogue that holds some of the items', () => {
 
     // Later on the second phone: the bag is reserved there, and an item of its own added.
     second.clock.now = seller.clock.now + 10 * 60_000;
-    await second.articles.changeStatus('lq2x1-sac002', 'reserved');
+    await second.items.changeStatus('lq2x1-sac002', 'reserved');
     await second.saveVersion('lq2x1-local3');
     // Later still on the first: a new version of the dress, sold, with a new title; and a new item.
     seller.clock.now = second.clock.now + 10 * 60_000;
     await seller.saveVersion('lq2x1-robe01', { title: 'Robe en soie', input: { price: { amount: 30_000, currency: 'MGA' }, style: 'minimal', badge: { kind: 'sold', label: 'VENDU' } } });
     await seller.saveVersion('lq2x1-neuf04');
-    const keptVersion = (await second.articles.versions('lq2x1-robe01'))[0];
+    const keptVersion = (await second.items.versions('lq2x1-robe01'))[0];
 
     const report = await second.backup.restore(await carry(seller, second));
 
     expect(report).toEqual({ added: 1, updated: 1, skipped: 1 });
-    const items = new Map((await second.articles.list()).map((a) => [a.id, a]));
+    const items = new Map((await second.items.list()).map((a) => [a.id, a]));
     expect([...items.keys()].sort()).toEqual(['lq2x1-local3', 'lq2x1-neuf04', 'lq2x1-robe01', 'lq2x1-sac002']);
     expect(items.get('lq2x1-robe01')).toMatchObject({ title: 'Robe en soie', status: 'sold', price_amount: 30_000, style: 'minimal', version_count: 2 });
     expect(items.get('lq2x1-sac002')).toMatchObject({ status: 'reserved', version_count: 1 });
-    const versions = await second.articles.versions('lq2x1-robe01');
+    const versions = await second.items.versions('lq2x1-robe01');
     expect(versions.find((v) => v.id === keptVersion.id)).toEqual(keptVersion);
-    expect(readFileSync(pathOf(versions[0].image_uri))).toEqual(readFileSync(pathOf((await seller.articles.versions('lq2x1-robe01'))[0].image_uri)));
+    expect(readFileSync(pathOf(versions[0].image_uri))).toEqual(readFileSync(pathOf((await seller.items.versions('lq2x1-robe01'))[0].image_uri)));
 
     // The same file again changes nothing.
     const before = snapshot(second);
@@ -151,7 +151,7 @@ describe('a restore into a catalogue that holds some of the items', () => {
 
     await other.backup.restore(await carry(seller, other));
 
-    const [version] = await other.articles.versions('lq2x1-robe01');
+    const [version] = await other.items.versions('lq2x1-robe01');
     expect(version.image_uri).toBe(joinUri(other.files.documentsDir, 'article-visuals', `${versionId}-2.jpg`));
     expect(Array.from(readFileSync(pathOf(squatter)))).toEqual([9, 9, 9]);
   });
@@ -260,7 +260,7 @@ describe('a restore that fails on the way leaves the catalogue and the folders a
     await sellerCatalogue(seller);
     const target = phone(failure);
     // The target's own item is written before the failures start counting.
-    await target.articles.saveVersion({
+    await target.items.saveVersion({
       photo: { id: 'lq2x1-local3', sourceUri: await target.put('sources/l.jpg'), workingUri: await target.put('working/l.jpg'), width: 10, height: 10 },
       input: { price: { amount: 100, currency: 'MGA' }, style: 'fashion' },
       ratio: '1:1',

@@ -8,7 +8,7 @@ import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { bandedPhoto } from '../../render/__tests__/skiaFixtures';
 import { loadNodeSkia } from '../../render/skia.node';
-import { createArticleRepository, type ArticleRepository, type SaveArticleVersionRequest } from '../../storage/articleRepository';
+import { createItemRepository, type ItemRepository, type SaveItemVersionRequest } from '../../storage/itemRepository';
 import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
 import { nodeFileStreams } from '../../storage/fileStreams.node';
 import type { OpenDatabase } from '../../storage/sqlite.types';
@@ -20,13 +20,13 @@ import { MANIFEST_ENTRY, type Manifest } from '../manifest';
 
 /** One phone: its own folders and catalogue, a clock of its own, and the shop details its preferences keep. */
 export interface Phone extends Sandbox {
-  articles: ArticleRepository;
+  items: ItemRepository;
   backup: BackupServices;
   clock: { now: number };
   /** The editor preferences, which keep the shop's details. */
   shop: ShopPreferences;
   /** Stores a version of that photo, with real image files made for it. */
-  saveVersion(photoId: string, overrides?: Partial<SaveArticleVersionRequest>): Promise<string>;
+  saveVersion(photoId: string, overrides?: Partial<SaveItemVersionRequest>): Promise<string>;
 }
 
 const COLOURS = ['#c0392b', '#f1c40f', '#2980b9', '#27ae60', '#8e44ad', '#ecf0f1'];
@@ -45,13 +45,13 @@ export function createPhone(options: { openDatabase?: (box: Sandbox) => OpenData
   const box = createSandbox();
   const files = options.files?.(box) ?? box.files;
   const clock = { now: 1_700_000_000_000 };
-  const articles = createArticleRepository({ openDatabase: options.openDatabase?.(box) ?? box.openDatabase, files, now: () => clock.now });
+  const items = createItemRepository({ openDatabase: options.openDatabase?.(box) ?? box.openDatabase, files, now: () => clock.now });
   const preferences = createEditorPreferences(files);
   const shop = preferences;
   const backup = createBackupServices({
     files,
     streams: nodeFileStreams,
-    articles,
+    items,
     preferences,
     checkImage: createImageCheck(loadNodeSkia),
     pick: async () => null,
@@ -60,13 +60,13 @@ export function createPhone(options: { openDatabase?: (box: Sandbox) => OpenData
   return {
     ...box,
     files,
-    articles,
+    items,
     backup,
     clock,
     shop,
     async saveVersion(photoId, overrides = {}) {
       const sourceUri = `sources/${photoId}.jpg`;
-      const existing = await articles.get(photoId);
+      const existing = await items.get(photoId);
       const photo = {
         id: photoId,
         sourceUri: existing?.source_uri ?? (await box.put(sourceUri, await photoBytes())),
@@ -77,7 +77,7 @@ export function createPhone(options: { openDatabase?: (box: Sandbox) => OpenData
       const format = overrides.image?.format ?? 'jpeg';
       const image = await box.put(`../cache/kobaro-exports/${photoId}-${made}.${format === 'png' ? 'png' : 'jpg'}`, await photoBytes(format));
       clock.now += 60_000;
-      const saved = await articles.saveVersion({
+      const saved = await items.saveVersion({
         photo,
         input: { price: { amount: 25_000, currency: 'MGA' }, style: 'fashion', badge: { kind: 'available', label: 'DISPONIBLE' } },
         ratio: '4:5',
@@ -94,7 +94,7 @@ export function createPhone(options: { openDatabase?: (box: Sandbox) => OpenData
 export function snapshot(phone: Sandbox) {
   const db = phone.inspect('kobaro-articles.db');
   const made = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'articles'").get() !== undefined;
-  const articles = made ? db.prepare('SELECT * FROM articles ORDER BY id').all() : [];
+  const items = made ? db.prepare('SELECT * FROM articles ORDER BY id').all() : [];
   const versions = made ? db.prepare('SELECT * FROM visual_versions ORDER BY id').all() : [];
   db.close();
   const files: Record<string, string> = {};
@@ -106,7 +106,7 @@ export function snapshot(phone: Sandbox) {
     }
   };
   walk(path.join(phone.root, 'documents'));
-  return { articles, versions, files };
+  return { articles: items, versions, files };
 }
 
 /** The PNG with the bytes of its pixel data overwritten, each chunk's length kept. */

@@ -4,7 +4,7 @@ import { GalleryPermissionError, ShareUnavailableError } from '../../render/shar
 import {
   errorKindFor,
   exportReducer,
-  formatInput,
+  ratioInput,
   initialExportState,
   latestSample,
   sampleKey,
@@ -16,7 +16,7 @@ import {
 
 const image: RenderedImage = { uri: 'file:///cache/kobaro-1.jpg', width: 1080, height: 1350, format: 'jpeg', bytes: 3, durationMs: 1 };
 const rendered = [{ type: 'renderStarted' }, { type: 'renderProgressed', fraction: 0.4 }, { type: 'renderFinished', key: 'p:4:5:centred', image }] as const;
-const savedToGallery: ExportEvent = { type: 'savedToGallery', format: '4:5', destination: 'album' };
+const savedToGallery: ExportEvent = { type: 'savedToGallery', ratio: '4:5', destination: 'album' };
 
 const play = (events: readonly ExportEvent[], from: ExportState = initialExportState('4:5')) => events.reduce(exportReducer, from);
 
@@ -26,23 +26,23 @@ describe('exportReducer', () => {
     [
       'a save to the gallery keeps the file and the destination',
       [...rendered, { type: 'actionStarted', action: 'save' }, savedToGallery],
-      { phase: 'saved', progress: 1, gallerySavedFormat: '4:5', galleryDestination: 'album', rendered: { key: 'p:4:5:centred', image } },
+      { phase: 'saved', progress: 1, gallerySavedRatio: '4:5', galleryDestination: 'album', rendered: { key: 'p:4:5:centred', image } },
     ],
     [
       'a share after a gallery save keeps the save shown',
       [...rendered, savedToGallery, { type: 'renderStarted' }, { type: 'actionStarted', action: 'share' }, { type: 'shared', captionCopied: true }],
-      { phase: 'saved', gallerySavedFormat: '4:5', captionCopied: true },
+      { phase: 'saved', gallerySavedRatio: '4:5', captionCopied: true },
     ],
     [
-      'a stored item is remembered for its format',
-      [...rendered, { type: 'actionStarted', action: 'article' }, { type: 'stored', format: '4:5' }],
-      { phase: 'idle', itemSavedFormat: '4:5', gallerySavedFormat: null },
+      'a stored item is remembered for its ratio',
+      [...rendered, { type: 'actionStarted', action: 'item' }, { type: 'stored', ratio: '4:5' }],
+      { phase: 'idle', itemSavedRatio: '4:5', gallerySavedRatio: null },
     ],
     ['a cancelled render returns to idle, at 0', [...rendered.slice(0, 2), { type: 'renderCancelled' }], { phase: 'idle', progress: 0 }],
     [
       'a cancelled render after a gallery save returns to the save',
       [savedToGallery, ...rendered.slice(0, 2), { type: 'renderCancelled' }],
-      { phase: 'saved', progress: 0, gallerySavedFormat: '4:5' },
+      { phase: 'saved', progress: 0, gallerySavedRatio: '4:5' },
     ],
     [
       'a failure keeps its action and words',
@@ -55,24 +55,24 @@ describe('exportReducer', () => {
       { phase: 'rendering', errorKind: null, failedAction: null, captionCopied: false, progress: 0 },
     ],
     [
-      'another format forgets the file and the gallery save, not the stored item',
-      [...rendered, savedToGallery, { type: 'stored', format: '4:5' }, { type: 'formatSelected', format: '9:16' }],
-      { format: '9:16', phase: 'idle', progress: 0, rendered: null, gallerySavedFormat: null, galleryDestination: null, itemSavedFormat: '4:5' },
+      'another ratio forgets the file and the gallery save, not the stored item',
+      [...rendered, savedToGallery, { type: 'stored', ratio: '4:5' }, { type: 'ratioSelected', ratio: '9:16' }],
+      { ratio: '9:16', phase: 'idle', progress: 0, rendered: null, gallerySavedRatio: null, galleryDestination: null, itemSavedRatio: '4:5' },
     ],
     [
-      'a new framing forgets the file, the gallery save and the item stored of this format',
-      [...rendered, savedToGallery, { type: 'stored', format: '4:5' }, { type: 'cropSet' }],
-      { phase: 'idle', rendered: null, gallerySavedFormat: null, itemSavedFormat: null },
+      'a new framing forgets the file, the gallery save and the item stored of this ratio',
+      [...rendered, savedToGallery, { type: 'stored', ratio: '4:5' }, { type: 'cropSet' }],
+      { phase: 'idle', rendered: null, gallerySavedRatio: null, itemSavedRatio: null },
     ],
     [
-      'a new framing of another format keeps the item stored of the first',
-      [{ type: 'stored', format: '4:5' }, { type: 'formatSelected', format: '1:1' }, { type: 'cropSet' }],
-      { format: '1:1', itemSavedFormat: '4:5' },
+      'a new framing of another ratio keeps the item stored of the first',
+      [{ type: 'stored', ratio: '4:5' }, { type: 'ratioSelected', ratio: '1:1' }, { type: 'cropSet' }],
+      { ratio: '1:1', itemSavedRatio: '4:5' },
     ],
     [
-      'neither the format nor the framing change while a render runs',
-      [rendered[0], { type: 'formatSelected', format: '1:1' }, { type: 'cropSet' }],
-      { format: '4:5', phase: 'rendering' },
+      'neither the ratio nor the framing change while a render runs',
+      [rendered[0], { type: 'ratioSelected', ratio: '1:1' }, { type: 'cropSet' }],
+      { ratio: '4:5', phase: 'rendering' },
     ],
     ['progress outside a render is ignored', [{ type: 'renderProgressed', fraction: 0.7 }], { phase: 'idle', progress: 0 }],
     [
@@ -114,8 +114,8 @@ describe('latestSample', () => {
   test.each<[string, Parameters<typeof latestSample>[2], Parameters<typeof latestSample>[3], PhotoSample | null | undefined]>([
     ['its own crop', '9:16', null, older],
     ['its own crop, even without a sample', '1:1', null, null],
-    ['while its crop is taken, the last of its format', '9:16', { x: 0.2, y: 0, width: 0.5, height: 1 }, newer],
-    ['none of its format yet', '4:5', null, undefined],
+    ['while its crop is taken, the last of its ratio', '9:16', { x: 0.2, y: 0, width: 0.5, height: 1 }, newer],
+    ['none of its ratio yet', '4:5', null, undefined],
   ])('%s', (_, ratio, framed, expected) => {
     expect(latestSample(samples, uri, ratio, framed)).toBe(expected);
   });
@@ -127,8 +127,8 @@ describe('errorKindFor', () => {
     ['no share sheet', new ShareUnavailableError(), 'share', 'shareUnavailable'],
     ['a failed share', new Error('boom'), 'share', 'share'],
     ['a failed render for the gallery', new Error('boom'), 'save', 'render'],
-    ['a full phone', new Error('database or disk is full'), 'article', 'storage'],
-    ['a damaged catalogue', new Error('database disk image is malformed'), 'article', 'storageDamaged'],
+    ['a full phone', new Error('database or disk is full'), 'item', 'storage'],
+    ['a damaged catalogue', new Error('database disk image is malformed'), 'item', 'storageDamaged'],
   ])('%s', (_, error, action, kind) => {
     expect(errorKindFor(error, action)).toBe(kind);
   });
@@ -144,7 +144,7 @@ test('a format takes the editor choices with its own ratio, crop and photo, with
     readability: { level: 'poor', score: 1, price: { textContrast: 2, tagContrast: 1, busyness: 0.5, score: 1 } },
   };
   const crop = { x: 0.2, y: 0, width: 0.5, height: 1 };
-  expect(formatInput(editor, '9:16', crop, 'file:///w.jpg')).toEqual({
+  expect(ratioInput(editor, '9:16', crop, 'file:///w.jpg')).toEqual({
     price: { amount: 12000, currency: 'MGA' },
     ratio: '9:16',
     style: 'fashion',
@@ -152,7 +152,7 @@ test('a format takes the editor choices with its own ratio, crop and photo, with
     sourceImageUri: 'file:///w.jpg',
     crop,
   });
-  expect(formatInput(editor, '1:1', null, 'file:///w.jpg')).not.toHaveProperty('crop');
+  expect(ratioInput(editor, '1:1', null, 'file:///w.jpg')).not.toHaveProperty('crop');
 });
 
 test.each([

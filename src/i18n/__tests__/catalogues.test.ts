@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { BADGE_KINDS, CURRENCIES, LOCALES, RATIO_IDS, READABILITY_LEVELS, STYLE_IDS } from '../../domain';
 import { en } from '../en';
 import { fr } from '../fr';
-import { FORMAT_USES } from '../keys';
+import { RATIO_USES } from '../keys';
 import { mg } from '../mg';
 
 const KEY_LIST = [
@@ -148,7 +148,7 @@ describe('catalogues', () => {
       ...BADGE_KINDS.map((kind) => `editor.badge.${kind}`),
       ...STYLE_IDS.map((style) => `editor.style.${style}`),
       ...READABILITY_LEVELS.map((level) => `editor.readability.${level}`),
-      ...RATIO_IDS.flatMap((ratio) => [`export.${FORMAT_USES[ratio]}`, `export.usage.${FORMAT_USES[ratio]}`]),
+      ...RATIO_IDS.flatMap((ratio) => [`export.${RATIO_USES[ratio]}`, `export.usage.${RATIO_USES[ratio]}`]),
       ...LOCALES.map((locale) => `language.${locale}`),
     ];
     expect(built.filter((key) => !(key in fr) || !(key in en) || !(key in mg))).toEqual([]);

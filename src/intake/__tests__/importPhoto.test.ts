@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import type { PixelTools } from '../../render/pixels.types';
+import type { PixelParts } from '../../render/pixels.types';
 import { loadNodeSkia } from '../../render/skia.node';
 import { createSkiaPixels } from '../../render/skiaPixels';
 import { craftedJpeg, inserted, segmentAt, withoutEndMarker } from '../../render/__tests__/jpegFixtures';
@@ -198,7 +198,7 @@ describe('the import pipeline on real files', () => {
 
   afterEach(() => rm(root, { recursive: true, force: true }));
 
-  function depsFor(image: PickedImage, overrides: Partial<ImportBaseServices> = {}, tools: Partial<PixelTools> = {}): ImportServices {
+  function depsFor(image: PickedImage, overrides: Partial<ImportBaseServices> = {}, tools: Partial<PixelParts> = {}): ImportServices {
     // A phone's pipeline: the drawing library, and the system decoder for photos too large to decode whole.
     const pixels = createSkiaPixels({
       loadSkia: async () => skia,
@@ -520,7 +520,7 @@ describe('the import pipeline on real files', () => {
     });
   });
 
-  test.each<[string, () => Uint8Array, () => [Partial<ImportBaseServices>, Partial<PixelTools>?], string]>([
+  test.each<[string, () => Uint8Array, () => [Partial<ImportBaseServices>, Partial<PixelParts>?], string]>([
     [
       'another system decoder failure',
       () => new TextEncoder().encode('opaque bytes'),

@@ -15,7 +15,7 @@ import { TrackingProvider } from '../../tracking';
 import { createPickPending } from '../importServices';
 import { systemImagePicker } from '../picker';
 import type { ImportServices, PickResult } from '../importPhoto';
-import { PhotoDraftProvider, usePhotoDraft } from '../PhotoDraftProvider';
+import { ListingProvider, useListing } from '../ListingProvider';
 import type { ImagePicker } from '../picker.types';
 import { usePendingImport } from '../usePendingImport';
 
@@ -71,7 +71,7 @@ describe('a camera photo left pending when the app was killed', () => {
     const wrapper = ({ children }: { children: ReactNode }) => (
       <ServicesProvider services={services}>
         <TrackingProvider>
-          <PhotoDraftProvider>{children}</PhotoDraftProvider>
+          <ListingProvider>{children}</ListingProvider>
         </TrackingProvider>
       </ServicesProvider>
     );
@@ -85,7 +85,7 @@ describe('a camera photo left pending when the app was killed', () => {
     const { result } = renderHook(
       () => {
         usePendingImport(opened);
-        return usePhotoDraft();
+        return useListing();
       },
       { wrapper },
     );

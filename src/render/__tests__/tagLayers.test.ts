@@ -6,12 +6,12 @@ import type { RenderSpec, RenderSpecInput } from '../../domain';
 import { drawTags } from '../drawing';
 import { loadNodeSkia } from '../skia.node';
 import { changedRegions, createTagSurface, overlaps, tagLayers, tagRegions } from '../tagLayers';
-import type { PixelRect, TagTools } from '../tagLayers';
+import type { PixelRect, TagParts } from '../tagLayers';
 import { drawnRgba, packageTypefaces } from './skiaFixtures';
 import { sceneSample } from './photoFixtures';
 import type { Scene } from './photoFixtures';
 
-let tools: TagTools;
+let tools: TagParts;
 beforeAll(async () => {
   const skia: Skia = await loadNodeSkia();
   tools = { skia, typefaces: await packageTypefaces(skia)() };

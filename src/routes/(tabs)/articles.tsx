@@ -1,2 +1,2 @@
-export { default } from '../../screens/ArticlesScreen';
+export { default } from '../../screens/ItemsScreen';
 export { ScreenErrorBoundary as ErrorBoundary } from '../../ui/ScreenErrorBoundary';

@@ -1,2 +1,2 @@
-export { default } from '../../screens/ArticleDetailScreen';
+export { default } from '../../screens/ItemDetailScreen';
 export { ScreenErrorBoundary as ErrorBoundary } from '../../ui/ScreenErrorBoundary';

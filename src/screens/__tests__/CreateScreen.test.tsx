@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 
 import type { ImportServices, ImportSource, PickResult } from '../../intake/importPhoto';
 import type { CropRect } from '../../domain';
-import { usePhotoDraft } from '../../intake/PhotoDraftProvider';
+import { useListing } from '../../intake/ListingProvider';
 import { createDraftStorage, draftDatabase, joinUri, type DraftStorage, type EditorPreferences, type Photo } from '../../storage';
 import { createNetworkTrackingSender } from '../../tracking/networkTrackingSender';
 import { createSqliteTrackingStore } from '../../tracking/sqliteTrackingStore';
@@ -45,7 +45,7 @@ function importServices(answers: PickResult[]) {
   let ids = 0;
   let release = () => undefined as void;
   let held: Promise<void> | null = null;
-  const deps: ImportServices & { pick: jest.Mock } = {
+  const importer: ImportServices & { pick: jest.Mock } = {
     pick: jest.fn(async (_source: ImportSource): Promise<PickResult> => answers.shift() ?? { kind: 'cancelled' }),
     pickPending: async () => null,
     async storeSource(_image, id, extension) {
@@ -65,7 +65,7 @@ function importServices(answers: PickResult[]) {
     newId: () => `photo-${(ids += 1)}`,
   };
   return {
-    deps,
+    importer,
     /** Holds the next working images until the returned function is called. */
     hold() {
       held = new Promise<void>((resolve) => (release = resolve));
@@ -91,7 +91,7 @@ const settingsPage = (canOpen = true): AppSettings & { open: jest.Mock } => ({ c
 
 /** Makes `photo` current (framed by `crop` when given), then opens `url`, as the item detail screen does with an item. */
 function Opener({ photo, url, crop }: { photo: Photo; url: string; crop: CropRect | null }) {
-  const { setPhoto, setDraftCrop } = usePhotoDraft();
+  const { setPhoto, setDraftCrop } = useListing();
   useEffect(() => {
     setPhoto(photo);
     if (crop) setDraftCrop('4:5', crop);
@@ -101,7 +101,7 @@ function Opener({ photo, url, crop }: { photo: Photo; url: string; crop: CropRec
 }
 
 function openCreate(
-  deps: ImportServices,
+  importer: ImportServices,
   { url = '/create', settings = settingsPage(), photo = null as Photo | null, crop = null as CropRect | null, sampling = false } = {},
 ) {
   renderRouter(
@@ -110,7 +110,7 @@ function openCreate(
         box.services({
           tracking,
           drafts,
-          importer: deps,
+          importer,
           settings,
           editorPreferences: REMEMBERED,
           // The photo sample is real only where a test asks: most photos here are not decodable.
@@ -148,12 +148,12 @@ const photoFiles = async () => {
 };
 
 test('an imported photo is reported, becomes the stored draft and opens the editor', async () => {
-  const { deps } = importServices([PICKED]);
-  openCreate(deps);
+  const { importer } = importServices([PICKED]);
+  openCreate(importer);
   expect(buttons()).toEqual(['Prendre une photo', 'Choisir dans la galerie', 'Fermer']);
   press('Choisir dans la galerie');
   expect(await editorShown()).toBeOnTheScreen();
-  expect(deps.pick).toHaveBeenCalledWith('gallery');
+  expect(importer.pick).toHaveBeenCalledWith('gallery');
   expect(importedEvents()).toEqual([{ name: 'image_imported', properties: { source: 'gallery' } }]);
   await waitFor(async () => expect(await drafts.load()).toMatchObject({ photo: { id: 'photo-1' }, editor: null, ratio: '4:5' }));
 
@@ -163,8 +163,8 @@ test('an imported photo is reported, becomes the stored draft and opens the edit
 });
 
 test('an import given up on leaves no file, no event and no photo, and a newer one wins', async () => {
-  const { deps, hold } = importServices([PICKED, PICKED]);
-  openCreate(deps);
+  const { importer, hold } = importServices([PICKED, PICKED]);
+  openCreate(importer);
   const release = hold();
   press('Prendre une photo');
   expect(screen.getByText('Préparation de la photo…')).toBeOnTheScreen();
@@ -200,8 +200,8 @@ describe('each way an import can end badly has its notice', () => {
       ['Ouvrir les réglages', 'Choisir dans la galerie', 'Fermer'],
     ],
   ])('%s', async (_, answer, text, expected) => {
-    const { deps } = importServices([answer]);
-    openCreate(deps);
+    const { importer } = importServices([answer]);
+    openCreate(importer);
     press('Prendre une photo');
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(buttons()).toEqual(expected);
@@ -209,8 +209,8 @@ describe('each way an import can end badly has its notice', () => {
 
   test('a lasting refusal opens the settings page, or offers only the other source where there is none', async () => {
     const settings = settingsPage();
-    const { deps } = importServices([{ kind: 'denied', canAskAgain: false }]);
-    openCreate(deps, { settings });
+    const { importer } = importServices([{ kind: 'denied', canAskAgain: false }]);
+    openCreate(importer, { settings });
     press('Prendre une photo');
     fireEvent.press(await screen.findByRole('button', { name: 'Ouvrir les réglages' }));
     expect(settings.open).toHaveBeenCalledTimes(1);
@@ -218,25 +218,25 @@ describe('each way an import can end badly has its notice', () => {
 
     screen.unmount();
     const web = importServices([{ kind: 'denied', canAskAgain: false }]);
-    openCreate(web.deps, { settings: settingsPage(false) });
+    openCreate(web.importer, { settings: settingsPage(false) });
     press('Prendre une photo');
     expect(await screen.findByText("Accès à l'appareil photo refusé")).toBeOnTheScreen();
     expect(buttons()).toEqual(['Choisir dans la galerie', 'Fermer']);
   });
 
   test('"Allow the camera" asks again, through a new camera import', async () => {
-    const { deps } = importServices([{ kind: 'denied', canAskAgain: true }, PICKED]);
-    openCreate(deps);
+    const { importer } = importServices([{ kind: 'denied', canAskAgain: true }, PICKED]);
+    openCreate(importer);
     press('Prendre une photo');
     fireEvent.press(await screen.findByRole('button', { name: "Autoriser l'appareil photo" }));
     expect(await editorShown()).toBeOnTheScreen();
-    expect(deps.pick.mock.calls).toEqual([['camera'], ['camera']]);
+    expect(importer.pick.mock.calls).toEqual([['camera'], ['camera']]);
     expect(importedEvents()).toEqual([{ name: 'image_imported', properties: { source: 'camera' } }]);
   });
 
   test('an unsupported photo explains the formats and offers no retry', async () => {
-    const { deps } = importServices([{ kind: 'picked', image: { ...PICKED.image, mimeType: 'image/gif', fileName: 'a.gif' } } as PickResult]);
-    openCreate(deps);
+    const { importer } = importServices([{ kind: 'picked', image: { ...PICKED.image, mimeType: 'image/gif', fileName: 'a.gif' } } as PickResult]);
+    openCreate(importer);
     press('Choisir dans la galerie');
     expect(await screen.findByText('Format non pris en charge')).toBeOnTheScreen();
     expect(screen.getByText('Choisis une photo au format JPEG, PNG ou HEIC.')).toBeOnTheScreen();
@@ -244,23 +244,23 @@ describe('each way an import can end badly has its notice', () => {
   });
 
   test('a failed import retries the same source, and never shows the failure message', async () => {
-    const { deps } = importServices([]);
-    deps.pick.mockRejectedValueOnce(new Error('Picker exploded')).mockResolvedValueOnce(PICKED);
-    openCreate(deps);
+    const { importer } = importServices([]);
+    importer.pick.mockRejectedValueOnce(new Error('Picker exploded')).mockResolvedValueOnce(PICKED);
+    openCreate(importer);
     press('Prendre une photo');
     expect(await screen.findByText("Impossible d'importer la photo")).toBeOnTheScreen();
     expect(screen.queryByText(/exploded/)).toBeNull();
     expect(buttons()).toEqual(['Réessayer', 'Choisir dans la galerie', 'Prendre une photo', 'Fermer']);
     press('Réessayer');
     expect(await editorShown()).toBeOnTheScreen();
-    expect(deps.pick.mock.calls).toEqual([['camera'], ['camera']]);
+    expect(importer.pick.mock.calls).toEqual([['camera'], ['camera']]);
   });
 
   test('an import that hits the storage quota says so', async () => {
-    const { deps } = importServices([PICKED]);
+    const { importer } = importServices([PICKED]);
     const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
-    deps.storeSource = () => Promise.reject(full);
-    openCreate(deps);
+    importer.storeSource = () => Promise.reject(full);
+    openCreate(importer);
     press('Prendre une photo');
     expect(await screen.findByText("Impossible d'importer la photo")).toBeOnTheScreen();
     expect(screen.getByText('Plus assez d’espace pour importer cette photo. Libère de l’espace puis réessaie.')).toBeOnTheScreen();
@@ -268,15 +268,15 @@ describe('each way an import can end badly has its notice', () => {
 });
 
 test('opened for the gallery, the picker opens at once, and leaving it returns to the choice', async () => {
-  const { deps } = importServices([{ kind: 'cancelled' }]);
-  openCreate(deps, { url: '/create?source=gallery' });
-  await waitFor(() => expect(deps.pick).toHaveBeenCalledWith('gallery'));
+  const { importer } = importServices([{ kind: 'cancelled' }]);
+  openCreate(importer, { url: '/create?source=gallery' });
+  await waitFor(() => expect(importer.pick).toHaveBeenCalledWith('gallery'));
   expect(await screen.findByRole('button', { name: 'Prendre une photo' })).toBeOnTheScreen();
-  expect(deps.pick).toHaveBeenCalledTimes(1);
+  expect(importer.pick).toHaveBeenCalledTimes(1);
 });
 
 test('opened for the camera with a current photo, the editor of that photo shows and no camera opens', async () => {
-  const { deps } = importServices([PICKED]);
+  const { importer } = importServices([PICKED]);
   const photo: Photo = {
     id: 'current',
     origin: 'gallery',
@@ -285,9 +285,9 @@ test('opened for the camera with a current photo, the editor of that photo shows
     width: 1600,
     height: 1200,
   };
-  openCreate(deps, { url: '/create?source=camera', photo });
+  openCreate(importer, { url: '/create?source=camera', photo });
   expect(await editorShown()).toBeOnTheScreen();
-  expect(deps.pick).not.toHaveBeenCalled();
+  expect(importer.pick).not.toHaveBeenCalled();
 });
 
 test('a framed photo: the readability line follows its crop, and reframing centres it again', async () => {
@@ -305,9 +305,9 @@ test('a framed photo: the readability line follows its crop, and reframing centr
     height: 2000,
   };
   const lowerHalf = { x: 0, y: 0.5, width: 1, height: 0.5 };
-  const { deps } = importServices([]);
+  const { importer } = importServices([]);
   // Framed on the white lower half, as a resumed draft comes back.
-  openCreate(deps, { url: '/create?source=camera', photo, crop: lowerHalf, sampling: true });
+  openCreate(importer, { url: '/create?source=camera', photo, crop: lowerHalf, sampling: true });
   await editorShown();
   fireEvent.changeText(screen.getAllByLabelText('Prix').find((node) => node.props.onChangeText)!, '12000');
   fireEvent.press(screen.getByRole('radio', { name: 'Minimal' }));

@@ -8,7 +8,7 @@ import type { CropRect, RatioId, RenderSpec, RenderSpecInput } from '../../domai
 import { scenePhoto, type Scene } from '../../render/__tests__/photoFixtures';
 import { encode } from '../../render/__tests__/skiaFixtures';
 import { loadNodeSkia } from '../../render/skia.node';
-import { usePhotoDraft } from '../../intake/PhotoDraftProvider';
+import { useListing } from '../../intake/ListingProvider';
 import { ExportCancelledError, type RenderedImage, type RenderOptions } from '../../render/renderer';
 import { GalleryPermissionError, ShareUnavailableError } from '../../render/sharing';
 import type { GalleryResult } from '../../render/share.types';
@@ -18,7 +18,7 @@ import {
   draftDatabase,
   FIRST_EXPORT_MARKER,
   joinUri,
-  type ArticleRepository,
+  type ItemRepository,
   type Files,
   type FirstRunStorage,
   type Photo,
@@ -39,7 +39,7 @@ interface ExportServices {
   readonly sharesText: boolean;
   readonly copyText: (text: string) => Promise<void>;
   readonly saveToGallery: (uri: string) => Promise<GalleryResult>;
-  readonly saveArticleVersion: ArticleRepository['saveVersion'];
+  readonly saveItemVersion: ItemRepository['saveVersion'];
   readonly firstRunStorage: FirstRunStorage;
   readonly files: Files;
   readonly settings: AppSettings;
@@ -99,7 +99,7 @@ function services(overrides: Partial<ExportServices> = {}): ExportServices {
     sharesText: false,
     copyText: jest.fn(async () => undefined),
     saveToGallery: jest.fn(async () => ({ id: 'g1', destination: 'album' as const })),
-    saveArticleVersion: (request) => catalogue.repository.saveVersion(request),
+    saveItemVersion: (request) => catalogue.repository.saveVersion(request),
     firstRunStorage: createFirstRunStorage(catalogue.files),
     files: catalogue.files,
     settings: { canOpen: true, open: jest.fn(async () => undefined) },
@@ -108,7 +108,7 @@ function services(overrides: Partial<ExportServices> = {}): ExportServices {
 }
 
 function Editor({ input, crops = {} }: { input: RenderSpecInput | null; crops?: Partial<Record<RatioId, CropRect>> }) {
-  const { setPhoto, setExportInput, setDraftCrop } = usePhotoDraft();
+  const { setPhoto, setExportInput, setDraftCrop } = useListing();
   useEffect(() => {
     setPhoto(photo);
     setExportInput(input);
@@ -133,7 +133,7 @@ async function openExport(exportServices: ExportServices, input: RenderSpecInput
       saveToGallery: exportServices.saveToGallery,
     },
     clipboard: { copyText: exportServices.copyText },
-    articles: { ...catalogue.repository, saveVersion: exportServices.saveArticleVersion },
+    items: { ...catalogue.repository, saveVersion: exportServices.saveItemVersion },
     firstRun: exportServices.firstRunStorage,
     files: exportServices.files,
     settings: exportServices.settings,
@@ -312,16 +312,16 @@ describe('ExportScreen', () => {
     ['a damaged catalogue', 'database disk image is malformed', 'Le catalogue est abîmé : l’article n’a pas été sauvegardé. Ferme puis rouvre l’app pour le réparer.'],
   ])('a store that fails on %s says so; the retry reuses the image and the version id, and stores one version', async (_case, failure, words) => {
     let calls = 0;
-    const saveArticleVersion = jest.fn((request: Parameters<ExportServices['saveArticleVersion']>[0]) =>
+    const saveItemVersion = jest.fn((request: Parameters<ExportServices['saveItemVersion']>[0]) =>
       (calls += 1) === 1 ? Promise.reject(new Error(failure)) : catalogue.repository.saveVersion(request),
     );
-    const exportServices = services({ saveArticleVersion });
+    const exportServices = services({ saveItemVersion });
     await openExport(exportServices);
     press('Sauvegarder comme article');
     expect(await screen.findByRole('alert')).toHaveTextContent(words);
     press('Réessayer');
     expect(await screen.findByText('Article sauvegardé dans Mes articles.')).toBeOnTheScreen();
-    const [first, second] = saveArticleVersion.mock.calls.map(([request]) => request.versionId);
+    const [first, second] = saveItemVersion.mock.calls.map(([request]) => request.versionId);
     expect(first).toEqual(expect.any(String));
     expect(second).toBe(first);
     expect(await catalogue.repository.versions('photo-1')).toHaveLength(1);

@@ -256,7 +256,7 @@ describe('the backup card', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Restaurer un catalogue' }));
     });
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(message));
-    expect(await testServices(sandbox).articles.list()).toEqual([]);
+    expect(await testServices(sandbox).items.list()).toEqual([]);
   });
 
   test('a restore under way shows its progress and can be cancelled', async () => {
@@ -278,7 +278,7 @@ describe('the backup card', () => {
     start();
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Restore cancelled. Nothing was changed.'));
     expect(screen.getByRole('button', { name: 'Back up my catalogue' })).toBeOnTheScreen();
-    expect(await testServices(sandbox).articles.list()).toEqual([]);
+    expect(await testServices(sandbox).items.list()).toEqual([]);
   });
 });
 

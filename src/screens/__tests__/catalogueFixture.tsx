@@ -5,7 +5,7 @@ import { AppProviders } from '../../app/AppProviders';
 import { testServices } from '../../app/__tests__/testServices';
 import type { AvailabilityStatus, BadgeKind, Currency, RatioId } from '../../domain';
 import type { Services } from '../../services';
-import { createArticleRepository } from '../../storage';
+import { createItemRepository } from '../../storage';
 import { createSandbox } from '../../storage/__tests__/fixtures';
 
 export interface StoredVersion {
@@ -22,7 +22,7 @@ export function createCatalogue() {
   const sandbox = createSandbox();
   // Each stored version or status change is one second after the previous one.
   let clock = Date.UTC(2026, 0, 1);
-  const repository = createArticleRepository({
+  const repository = createItemRepository({
     openDatabase: sandbox.openDatabase,
     files: sandbox.files,
     now: () => (clock += 1000),
@@ -62,7 +62,7 @@ export function createCatalogue() {
   }
 
   /** The app's services over this catalogue, with the given ones in place. */
-  const services = (overrides: Partial<Services> = {}) => testServices(sandbox, { articles: repository, ...overrides });
+  const services = (overrides: Partial<Services> = {}) => testServices(sandbox, { items: repository, ...overrides });
 
   return { ...sandbox, repository, store, overwrite, services };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { RenderSpecInput } from '../../domain';
 import { addErrorSink } from '../../tasks';
-import { createArticleRepository, type ArticleRepositoryDeps, type SaveArticleVersionRequest } from '../articleRepository';
+import { createItemRepository, type ItemRepositoryParts, type SaveItemVersionRequest } from '../itemRepository';
 import type { SqlDatabase } from '../sqlite.types';
 import { createSandbox, type Sandbox } from './fixtures';
 
@@ -24,12 +24,12 @@ afterEach(() => {
 
 const DB = 'kobaro-articles.db';
 
-const repo = (deps: Partial<ArticleRepositoryDeps> = {}) =>
-  createArticleRepository({ openDatabase: box.openDatabase, files: box.files, now: () => clock, ...deps });
+const repo = (parts: Partial<ItemRepositoryParts> = {}) =>
+  createItemRepository({ openDatabase: box.openDatabase, files: box.files, now: () => clock, ...parts });
 
-async function request(id: string, whole: boolean): Promise<SaveArticleVersionRequest> {
+async function request(id: string, whole: boolean): Promise<SaveItemVersionRequest> {
   const workingUri = await box.put(`working/${id}.jpg`);
-  const input: SaveArticleVersionRequest['input'] = { price: { amount: 2000, currency: 'MGA' }, style: 'classic' };
+  const input: SaveItemVersionRequest['input'] = { price: { amount: 2000, currency: 'MGA' }, style: 'classic' };
   const drawn: RenderSpecInput = { ...input, ratio: '1:1', locale: 'fr', sourceImageUri: workingUri };
   return {
     photo: { id, sourceUri: await box.put(`sources/${id}.jpg`), workingUri, width: 1080, height: 1350 },
@@ -66,10 +66,10 @@ describe('the catalogue leaves a trace of what it cannot do', () => {
     bytes.fill(0xff, bytes.length - 4096, bytes.length - 4096 + 8);
     writeFileSync(file, bytes);
 
-    const articles = repo({ databaseFiles: { ...box.databaseFiles, readBytes: () => Promise.reject(new Error('no access')) } });
-    expect(await articles.list()).toEqual(items);
-    expect(await articles.versions('a')).toEqual(versions);
-    expect(articles.takeRecovery()).toMatchObject({ recovered: 3, recoveredVersions: 3 });
+    const repository = repo({ databaseFiles: { ...box.databaseFiles, readBytes: () => Promise.reject(new Error('no access')) } });
+    expect(await repository.list()).toEqual(items);
+    expect(await repository.versions('a')).toEqual(versions);
+    expect(repository.takeRecovery()).toMatchObject({ recovered: 3, recoveredVersions: 3 });
     expect(reports).toEqual(['storage.recovery.readBytes']);
     // The rows were written back with relative locations, as the app writes them.
     const stored = box.inspect(DB).prepare('SELECT source_uri FROM articles ORDER BY id').all();
@@ -77,12 +77,12 @@ describe('the catalogue leaves a trace of what it cannot do', () => {
   });
 
   test('a deletion that cannot learn what the draft shows keeps the photos and says why', async () => {
-    const articles = repo({ otherReferences: () => Promise.reject(new Error('draft unreadable')) });
+    const items = repo({ otherReferences: () => Promise.reject(new Error('draft unreadable')) });
     const saved = await request('a', false);
-    const { uri } = await articles.saveVersion(saved);
+    const { uri } = await items.saveVersion(saved);
 
-    await articles.delete('a');
-    expect(await articles.get('a')).toBeNull();
+    await items.delete('a');
+    expect(await items.get('a')).toBeNull();
     expect(await box.files.exists(uri)).toBe(false);
     expect(await box.files.exists(saved.photo.sourceUri)).toBe(true);
     expect(await box.files.exists(saved.photo.workingUri)).toBe(true);

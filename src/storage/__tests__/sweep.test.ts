@@ -1,7 +1,7 @@
 import { existsSync, utimesSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { createArticleRepository, type SaveArticleVersionRequest } from '../articleRepository';
+import { createItemRepository, type SaveItemVersionRequest } from '../itemRepository';
 import { createDraftStorage, draftDatabase } from '../draftStorage';
 import { joinUri, type Files } from '../files.types';
 import { EXPORTS_FOLDER, measureStorage, sweepStorage } from '../sweep';
@@ -23,7 +23,7 @@ const exists = (uri: string) => existsSync(fileURLToPath(uri));
 
 function setup(files: Files = box.files) {
   const draft = createDraftStorage(draftDatabase(box.openDatabase), (uri) => files.exists(uri), { documentsDir: files.documentsDir });
-  const catalogue = createArticleRepository({ openDatabase: box.openDatabase, files, otherReferences: () => draft.referencedFiles() });
+  const catalogue = createItemRepository({ openDatabase: box.openDatabase, files, otherReferences: () => draft.referencedFiles() });
   return { draft, catalogue };
 }
 
@@ -35,7 +35,7 @@ async function photoFiles(id: string, old = 2 * HOUR) {
   return { id, sourceUri, workingUri, width: 10, height: 10 };
 }
 
-async function saveRequest(id: string, versionId?: string): Promise<SaveArticleVersionRequest> {
+async function saveRequest(id: string, versionId?: string): Promise<SaveItemVersionRequest> {
   const image = await box.put(`../cache/${EXPORTS_FOLDER}/${id}.png`, new Uint8Array(30));
   return {
     photo: await photoFiles(id),

@@ -10,36 +10,36 @@ import {
 } from '../domain';
 import { reportError } from '../tasks';
 import { catalogueConnection, type CatalogueRecovery } from './catalogueRecovery';
-import { articleValues, insertRowSql, readArticleRow, readVersionRow, storedInputJson, versionValues } from './catalogueRows';
+import { itemValues, insertRowSql, readItemRow, readVersionRow, storedInputJson, versionValues } from './catalogueRows';
 import type { DatabaseFiles } from './databaseFiles.types';
-import { ImmutableSourceError, InvalidArticleTransition, storageFailureOf, StorageFullError, UnreadableArticleError } from './errors';
+import { ImmutableSourceError, InvalidItemTransition, storageFailureOf, StorageFullError, UnreadableItemError } from './errors';
 import { joinUri, type Files } from './files.types';
-import { ARTICLE_VISUALS_FOLDER, isSafeFileId, resolveLocation, storedLocation } from './locations';
+import { ITEM_VISUALS_FOLDER, isSafeFileId, resolveLocation, storedLocation } from './locations';
 import { readRenderInput } from './renderInput';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase, SqlExecutor } from './sqlite.types';
-import type { ArticleRow, Photo, VersionRow } from './types';
+import type { ItemRow, Photo, VersionRow } from './types';
 
-export { ARTICLE_VISUALS_FOLDER } from './locations';
+export { ITEM_VISUALS_FOLDER } from './locations';
 
-export { ARTICLES_DATABASE } from './catalogueSchema';
+export { ITEMS_DATABASE } from './catalogueSchema';
 export type { CatalogueRecovery } from './catalogueRecovery';
 
 export const TITLE_MAX_LENGTH = 120;
 
-const ARTICLE_SELECT = `
+const ITEM_SELECT = `
 SELECT a.*,
   (SELECT v.image_uri FROM visual_versions v WHERE v.article_id = a.id
     ORDER BY v.created_at DESC, v.id DESC LIMIT 1) AS latest_image_uri,
   (SELECT COUNT(*) FROM visual_versions v WHERE v.article_id = a.id) AS version_count
 FROM articles a`;
 
-export const LIST_ARTICLES_SQL = `${ARTICLE_SELECT} ORDER BY a.updated_at DESC, a.id DESC`;
-const GET_ARTICLE_SQL = `${ARTICLE_SELECT} WHERE a.id = ?`;
+export const LIST_ITEMS_SQL = `${ITEM_SELECT} ORDER BY a.updated_at DESC, a.id DESC`;
+const GET_ITEM_SQL = `${ITEM_SELECT} WHERE a.id = ?`;
 const LIST_VERSIONS_SQL =
   'SELECT * FROM visual_versions WHERE article_id = ? ORDER BY created_at DESC, id DESC';
 
-export interface SaveArticleVersionRequest {
+export interface SaveItemVersionRequest {
   photo: Pick<Photo, 'id' | 'sourceUri' | 'workingUri' | 'width' | 'height'>;
   /**
    * The item takes the price, earlier price, badge and style. A whole input (one with its
@@ -57,15 +57,15 @@ export interface SaveArticleVersionRequest {
   versionId?: string;
 }
 
-export interface SavedArticleVersion {
-  articleId: string;
+export interface SavedItemVersion {
+  itemId: string;
   versionId: string;
   uri: string;
 }
 
 /** The items that could be read, and how many rows could not. */
-export interface ArticleList {
-  articles: ArticleRow[];
+export interface ItemList {
+  items: ItemRow[];
   unreadable: number;
 }
 
@@ -75,17 +75,17 @@ export interface VersionList {
   unreadable: number;
 }
 
-export interface ArticleRepository {
-  saveVersion(request: SaveArticleVersionRequest): Promise<SavedArticleVersion>;
+export interface ItemRepository {
+  saveVersion(request: SaveItemVersionRequest): Promise<SavedItemVersion>;
   /** The readable items, most recently updated first; unreadable rows are left out. */
-  list(): Promise<ArticleRow[]>;
+  list(): Promise<ItemRow[]>;
   /** As `list`, with the number of rows left out. */
-  listWithReport(): Promise<ArticleList>;
-  /** The item, or null when there is none; fails with `UnreadableArticleError` when its row cannot be read. */
-  get(id: string): Promise<ArticleRow | null>;
-  versions(articleId: string): Promise<VersionRow[]>;
-  versionsWithReport(articleId: string): Promise<VersionList>;
-  changeStatus(id: string, next: AvailabilityStatus, options?: TransitionOptions): Promise<ArticleRow>;
+  listWithReport(): Promise<ItemList>;
+  /** The item, or null when there is none; fails with `UnreadableItemError` when its row cannot be read. */
+  get(id: string): Promise<ItemRow | null>;
+  versions(itemId: string): Promise<VersionRow[]>;
+  versionsWithReport(itemId: string): Promise<VersionList>;
+  changeStatus(id: string, next: AvailabilityStatus, options?: TransitionOptions): Promise<ItemRow>;
   /** Deletes the item and its versions, then the files that nothing refers to any more. */
   delete(id: string): Promise<void>;
   /** The last recovery of a damaged catalogue, given once; null when there was none since. */
@@ -98,7 +98,7 @@ export interface ArticleRepository {
   withDatabase<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T>;
 }
 
-export interface ArticleRepositoryDeps {
+export interface ItemRepositoryParts {
   openDatabase: OpenDatabase;
   files: Files;
   /** Milliseconds since the epoch. */
@@ -119,12 +119,12 @@ export function makeVersionId(photoId: string, time: number, fraction: number): 
   return `${photoId}-${timeRandomId(time, fraction, 8)}`;
 }
 
-/** A new version identifier for that photo, to fix before a save starts (`SaveArticleVersionRequest.versionId`). */
+/** A new version identifier for that photo, to fix before a save starts (`SaveItemVersionRequest.versionId`). */
 export function newVersionId(photoId: string, now: () => number = Date.now, random: () => number = Math.random): string {
   return makeVersionId(photoId, now(), random());
 }
 
-function validatePrices({ input }: SaveArticleVersionRequest) {
+function validatePrices({ input }: SaveItemVersionRequest) {
   const { price, previousPrice } = input;
   if (!Number.isSafeInteger(price?.amount) || price.amount <= 0) {
     throw new Error('Le prix doit être un entier positif');
@@ -145,7 +145,7 @@ const isText = (value: unknown): value is string => typeof value === 'string';
  * The render input to keep with the version, or null when the request carries only what the
  * item takes. A whole input that does not read back, or that describes another format, is refused.
  */
-function storedInput({ input, ratio }: SaveArticleVersionRequest): RenderSpecInput | null {
+function storedInput({ input, ratio }: SaveItemVersionRequest): RenderSpecInput | null {
   if (input.ratio === undefined) return null;
   const whole = readRenderInput(input);
   if (whole === null || whole.ratio !== ratio) throw new Error('Description du visuel invalide');
@@ -161,18 +161,18 @@ async function fileWrite<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function createArticleRepository({
+export function createItemRepository({
   openDatabase,
   files,
   now = Date.now,
   random = Math.random,
   databaseFiles,
   otherReferences,
-}: ArticleRepositoryDeps): ArticleRepository {
+}: ItemRepositoryParts): ItemRepository {
   const documents = () => files.documentsDir;
   const stored = (uri: string) => storedLocation(documents(), uri);
   const resolve = (location: string) => resolveLocation(documents(), location);
-  const visualsFolder = () => joinUri(documents(), ARTICLE_VISUALS_FOLDER);
+  const visualsFolder = () => joinUri(documents(), ITEM_VISUALS_FOLDER);
   // Saves, deletions and the storage sweep run one at a time, so that no file is judged
   // unreferenced while a row that will refer to it is being written.
   const writes = createRequestQueue();
@@ -180,28 +180,28 @@ export function createArticleRepository({
   const { withDatabase } = catalogue;
 
   async function get(id: string) {
-    const row = await withDatabase((db) => db.first<unknown>(GET_ARTICLE_SQL, [id]));
+    const row = await withDatabase((db) => db.first<unknown>(GET_ITEM_SQL, [id]));
     if (row === null) return null;
-    const article = readArticleRow(row, documents());
-    if (!article) throw new UnreadableArticleError(id);
-    return article;
+    const item = readItemRow(row, documents());
+    if (!item) throw new UnreadableItemError(id);
+    return item;
   }
 
-  async function versionsWithReport(articleId: string): Promise<VersionList> {
-    const rows = await withDatabase((db) => db.all<unknown>(LIST_VERSIONS_SQL, [articleId]));
+  async function versionsWithReport(itemId: string): Promise<VersionList> {
+    const rows = await withDatabase((db) => db.all<unknown>(LIST_VERSIONS_SQL, [itemId]));
     const versions = rows.map((row) => readVersionRow(row, documents())).filter((row): row is VersionRow => row !== null);
     return { versions, unreadable: rows.length - versions.length };
   }
 
-  async function listWithReport(): Promise<ArticleList> {
-    const rows = await withDatabase((db) => db.all<unknown>(LIST_ARTICLES_SQL));
-    const articles = rows.map((row) => readArticleRow(row, documents())).filter((row): row is ArticleRow => row !== null);
-    return { articles, unreadable: rows.length - articles.length };
+  async function listWithReport(): Promise<ItemList> {
+    const rows = await withDatabase((db) => db.all<unknown>(LIST_ITEMS_SQL));
+    const items = rows.map((row) => readItemRow(row, documents())).filter((row): row is ItemRow => row !== null);
+    return { items, unreadable: rows.length - items.length };
   }
 
   async function writeRows(
     tx: SqlExecutor,
-    request: SaveArticleVersionRequest,
+    request: SaveItemVersionRequest,
     versionId: string,
     uri: string,
     kept: RenderSpecInput | null,
@@ -227,7 +227,7 @@ export function createArticleRepository({
     } else {
       await tx.run(
         insertRowSql('articles'),
-        articleValues(
+        itemValues(
           {
             id: photo.id,
             title,
@@ -276,7 +276,7 @@ export function createArticleRepository({
     }
   }
 
-  async function store(db: SqlDatabase, request: SaveArticleVersionRequest, kept: RenderSpecInput | null): Promise<SavedArticleVersion> {
+  async function store(db: SqlDatabase, request: SaveItemVersionRequest, kept: RenderSpecInput | null): Promise<SavedItemVersion> {
     const { photo, image } = request;
     const folder = visualsFolder();
     if (!(await files.exists(folder))) await fileWrite(() => files.makeDirectory(folder));
@@ -291,7 +291,7 @@ export function createArticleRepository({
       );
       if (done) {
         if (done.article_id !== photo.id || !isText(done.image_uri)) throw new Error('Identifiant de version déjà utilisé');
-        return { articleId: photo.id, versionId, uri: resolve(done.image_uri) };
+        return { itemId: photo.id, versionId, uri: resolve(done.image_uri) };
       }
       // A file without its row is what an interrupted save of this same version left: it is replaced.
     } else if (await files.exists(uri)) {
@@ -306,7 +306,7 @@ export function createArticleRepository({
       await removeQuietly(uri);
       throw error;
     }
-    return { articleId: photo.id, versionId, uri };
+    return { itemId: photo.id, versionId, uri };
   }
 
   async function referencedFiles() {
@@ -339,13 +339,13 @@ export function createArticleRepository({
     },
 
     async list() {
-      return (await listWithReport()).articles;
+      return (await listWithReport()).items;
     },
     listWithReport,
     get,
 
-    async versions(articleId) {
-      return (await versionsWithReport(articleId)).versions;
+    async versions(itemId) {
+      return (await versionsWithReport(itemId)).versions;
     },
     versionsWithReport,
 
@@ -356,7 +356,7 @@ export function createArticleRepository({
           if (!row) throw new Error('Article introuvable');
           const known = (AVAILABILITY_STATUSES as readonly string[]).includes(row.status);
           const outcome = known ? transition(row.status, next, options) : ({ ok: false, reason: 'forbidden' } as const);
-          if (!outcome.ok) throw new InvalidArticleTransition(outcome.reason);
+          if (!outcome.ok) throw new InvalidItemTransition(outcome.reason);
           await tx.run('UPDATE articles SET status = ?, updated_at = ? WHERE id = ?', [next, now(), id]);
         }),
       );

@@ -1,24 +1,24 @@
 import { isBadgeKind, isPromo, plainAmountText, type CropRect, type RatioId, type RenderSpecInput } from '../domain';
 import { isValidDraft, type DraftStorage } from '../storage/draftStorage';
 import type { DraftRescue } from './draftRescue.types';
-import type { ArticleRow, Draft, EditorDraft, FormatCrops, Photo } from '../storage/types';
+import type { ItemRow, Draft, EditorDraft, RatioCrops, Photo } from '../storage/types';
 
 /** The last storage failure still in force: the stored draft could not be read, or written. */
 export type DraftError = 'read' | 'write';
 
-export interface PhotoDraftSnapshot {
+export interface ListingSnapshot {
   readonly photo: Photo | null;
   readonly exportInput: RenderSpecInput | null;
   readonly editorSeed: EditorDraft | null;
   readonly savedDraft: Draft | null;
   readonly draftError: DraftError | null;
   /** The region of the current photo each reframed format shows; a format without one is centred. */
-  readonly crops: FormatCrops;
+  readonly crops: RatioCrops;
 }
 
 /** The fields of an item that making it the current listing again needs. */
-export type EditableArticle = Pick<
-  ArticleRow,
+export type EditableItem = Pick<
+  ItemRow,
   | 'id'
   | 'source_uri'
   | 'working_uri'
@@ -31,7 +31,7 @@ export type EditableArticle = Pick<
   | 'style'
 >;
 
-export interface PhotoDraftOperations {
+export interface ListingOperations {
   /** Sets the current photo (a new stored draft), or drops it (the stored draft is cleared). */
   setPhoto(photo: Photo | null): void;
   setExportInput(input: RenderSpecInput | null): void;
@@ -44,7 +44,7 @@ export interface PhotoDraftOperations {
   /** Makes the stored draft current again; false when there is none. */
   resumeDraft(): boolean;
   /** Makes a stored item the current listing, so that what is stored next is a new version of it. */
-  startArticleEdit(item: EditableArticle): void;
+  startItemEdit(item: EditableItem): void;
   /** Drops the stored draft and the current listing; fails when the draft could not be cleared. */
   removeDraft(): Promise<void>;
   /**
@@ -64,8 +64,8 @@ export interface PhotoDraftOperations {
   reserveVersionId(make: () => string): Promise<string>;
 }
 
-export interface PhotoDraftState extends PhotoDraftOperations {
-  getSnapshot(): PhotoDraftSnapshot;
+export interface ListingState extends ListingOperations {
+  getSnapshot(): ListingSnapshot;
   subscribe(listener: () => void): () => void;
   /**
    * Makes `storage` the one in force and loads the stored draft from it. The returned
@@ -74,11 +74,11 @@ export interface PhotoDraftState extends PhotoDraftOperations {
   attach(storage: DraftStorage): () => void;
 }
 
-const NO_CROPS: FormatCrops = {};
+const NO_CROPS: RatioCrops = {};
 
 const NO_RESCUE: DraftRescue = { keep: () => undefined, take: () => null, clear: () => undefined };
 
-const EMPTY: PhotoDraftSnapshot = {
+const EMPTY: ListingSnapshot = {
   photo: null,
   exportInput: null,
   editorSeed: null,
@@ -87,7 +87,7 @@ const EMPTY: PhotoDraftSnapshot = {
   crops: NO_CROPS,
 };
 
-function withCrop(crops: FormatCrops, ratio: RatioId, crop: CropRect | null): FormatCrops {
+function withCrop(crops: RatioCrops, ratio: RatioId, crop: CropRect | null): RatioCrops {
   const { [ratio]: _, ...others } = crops;
   return crop === null ? others : { ...others, [ratio]: crop };
 }
@@ -97,7 +97,7 @@ export const NEW_DRAFT_RATIO: RatioId = '4:5';
 /** The ratio a screen shows for the stored draft. */
 export const draftRatioOf = (draft: Draft | null): RatioId => draft?.ratio ?? NEW_DRAFT_RATIO;
 
-export function articleEditorDraft(item: EditableArticle): EditorDraft {
+export function itemEditorDraft(item: EditableItem): EditorDraft {
   const { price_amount: currentPrice, previous_price_amount: previous, currency } = item;
   return {
     text: plainAmountText(currentPrice, currency),
@@ -111,7 +111,7 @@ export function articleEditorDraft(item: EditableArticle): EditorDraft {
 }
 
 /** The item's photo under the item's id, so that its next visual becomes a version of the same item. */
-export function articlePhoto(item: EditableArticle): Photo {
+export function itemPhoto(item: EditableItem): Photo {
   return {
     id: item.id,
     origin: 'gallery',
@@ -136,7 +136,7 @@ function attempt<T>(run: () => Promise<T>): Promise<T> {
  * once; the storage answers later, and an answer only counts while no newer write or clear
  * was requested, so a slow failure never hides the outcome of a later request.
  */
-export function createPhotoDraftState(initialStorage: DraftStorage, now: () => number = Date.now, rescue: DraftRescue = NO_RESCUE): PhotoDraftState {
+export function createListingState(initialStorage: DraftStorage, now: () => number = Date.now, rescue: DraftRescue = NO_RESCUE): ListingState {
   let storage = initialStorage;
   let snapshot = EMPTY;
   // The draft the storage was last asked to hold (or loaded): readable at once by the operations.
@@ -146,8 +146,8 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
   let stored = false;
   const listeners = new Set<() => void>();
 
-  function update(change: Partial<PhotoDraftSnapshot>) {
-    const keys = Object.keys(change) as (keyof PhotoDraftSnapshot)[];
+  function update(change: Partial<ListingSnapshot>) {
+    const keys = Object.keys(change) as (keyof ListingSnapshot)[];
     if (keys.every((key) => snapshot[key] === change[key])) return;
     snapshot = { ...snapshot, ...change };
     listeners.forEach((listener) => listener());
@@ -297,10 +297,10 @@ export function createPhotoDraftState(initialStorage: DraftStorage, now: () => n
       return true;
     },
 
-    startArticleEdit(item) {
+    startItemEdit(item) {
       stored = false;
-      const photo = articlePhoto(item);
-      const editor = articleEditorDraft(item);
+      const photo = itemPhoto(item);
+      const editor = itemEditorDraft(item);
       update({ photo, exportInput: null, editorSeed: editor, crops: NO_CROPS });
       store({ photo, editor, ratio: NEW_DRAFT_RATIO, updatedAt: now() });
     },

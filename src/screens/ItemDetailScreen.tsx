@@ -7,20 +7,20 @@ import { allowedTransitions, formatPrice, type AvailabilityStatus } from '../dom
 import { EXPORT_ERROR_TEXTS } from '../export/errorTexts';
 import { needsFreshVisual, useVersionActions, type VersionActions } from '../export/useVersionActions';
 import { useI18n, visualWords } from '../i18n';
-import { usePhotoDraft } from '../intake/PhotoDraftProvider';
+import { useListing } from '../intake/ListingProvider';
 import { useServices } from '../services';
-import { useArticle, type StatusChangeOutcome, type VersionRow } from '../storage';
+import { useItem, type StatusChangeOutcome, type VersionRow } from '../storage';
 import { AlertText, Button, colors, fonts, OfflineBanner, radius, ScreenHeader, spacing } from '../ui';
-import { ArticleVisual, itemPrices, StoredImage, statusLabel } from './catalogueViews';
+import { ItemVisual, itemPrices, StoredImage, statusLabel } from './catalogueViews';
 
-export default function ArticleDetailScreen() {
+export default function ItemDetailScreen() {
   const { t, locale } = useI18n();
   const router = useRouter();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
   const { showAlert } = useServices();
-  const { savedDraft, startArticleEdit } = usePhotoDraft();
-  const detail = useArticle(id);
+  const { savedDraft, startItemEdit } = useListing();
+  const detail = useItem(id);
   const { item, versions, busy } = detail;
   // An action's failure shows until the next load (the next focus); a failed load shows its own.
   const [failure, setFailureAt] = useState<{ text: string; generation: number } | null>(null);
@@ -61,7 +61,7 @@ export default function ArticleDetailScreen() {
   function editPrice() {
     if (!item) return;
     const edit = () => {
-      startArticleEdit(item);
+      startItemEdit(item);
       router.push('/create');
     };
     if (savedDraft === null || savedDraft.photo.id === item.id) {
@@ -101,7 +101,7 @@ export default function ArticleDetailScreen() {
     const stale = needsFreshVisual(item, latest);
     body = (
       <ScrollView contentContainerStyle={styles.content}>
-        <ArticleVisual
+        <ItemVisual
           item={item}
           resizeMode="contain"
           placeholderIconSize={48}

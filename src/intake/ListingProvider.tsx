@@ -3,32 +3,32 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import type { RatioId } from '../domain';
 import { useServices } from '../services';
 import {
-  createPhotoDraftState,
+  createListingState,
   draftRatioOf,
-  type PhotoDraftOperations,
-  type PhotoDraftSnapshot,
-} from './photoDraftState';
+  type ListingOperations,
+  type ListingSnapshot,
+} from './listingState';
 
-export interface PhotoDraftValue extends PhotoDraftSnapshot, PhotoDraftOperations {
+export interface ListingValue extends ListingSnapshot, ListingOperations {
   /** The format of the stored draft, "4:5" when there is none. */
   readonly draftRatio: RatioId;
 }
 
-const PhotoDraftContext = createContext<PhotoDraftValue | null>(null);
+const ListingContext = createContext<ListingValue | null>(null);
 
-export interface PhotoDraftProviderProps {
+export interface ListingProviderProps {
   readonly children: ReactNode;
 }
 
 /** Holds the listing being made for the whole run, and keeps it stored as the draft. */
-export function PhotoDraftProvider({ children }: PhotoDraftProviderProps) {
+export function ListingProvider({ children }: ListingProviderProps) {
   const { drafts: storage, now, draftRescue } = useServices();
-  const [state] = useState(() => createPhotoDraftState(storage, now, draftRescue));
+  const [state] = useState(() => createListingState(storage, now, draftRescue));
   // Loads once at start, and again from a storage put in place by an enclosing scope.
   useEffect(() => state.attach(storage), [state, storage]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
-  const value = useMemo<PhotoDraftValue>(
+  const value = useMemo<ListingValue>(
     () => ({
       ...snapshot,
       draftRatio: draftRatioOf(snapshot.savedDraft),
@@ -38,7 +38,7 @@ export function PhotoDraftProvider({ children }: PhotoDraftProviderProps) {
       setDraftRatio: state.setDraftRatio,
       setDraftCrop: state.setDraftCrop,
       resumeDraft: state.resumeDraft,
-      startArticleEdit: state.startArticleEdit,
+      startItemEdit: state.startItemEdit,
       removeDraft: state.removeDraft,
       completeDraft: state.completeDraft,
       releaseStoredListing: state.releaseStoredListing,
@@ -46,11 +46,11 @@ export function PhotoDraftProvider({ children }: PhotoDraftProviderProps) {
     }),
     [snapshot, state],
   );
-  return <PhotoDraftContext.Provider value={value}>{children}</PhotoDraftContext.Provider>;
+  return <ListingContext.Provider value={value}>{children}</ListingContext.Provider>;
 }
 
-export function usePhotoDraft(): PhotoDraftValue {
-  const value = useContext(PhotoDraftContext);
-  if (!value) throw new Error('usePhotoDraft doit être utilisé dans <PhotoDraftProvider>');
+export function useListing(): ListingValue {
+  const value = useContext(ListingContext);
+  if (!value) throw new Error('useListing doit être utilisé dans <ListingProvider>');
   return value;
 }

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { ArticleRepository } from '../../storage';
-import ArticlesScreen from '../ArticlesScreen';
+import type { ItemRepository } from '../../storage';
+import ItemsScreen from '../ItemsScreen';
 import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
 
 let catalogue: Catalogue;
@@ -16,11 +16,11 @@ afterEach(() => {
   catalogue.dispose();
 });
 
-function renderArticles(repository: Partial<ArticleRepository> = {}) {
+function renderItems(repository: Partial<ItemRepository> = {}) {
   return renderRouter(
     {
-      _layout: providersLayout(catalogue.services({ articles: { ...catalogue.repository, ...repository } })),
-      '(tabs)/articles': () => <ArticlesScreen />,
+      _layout: providersLayout(catalogue.services({ items: { ...catalogue.repository, ...repository } })),
+      '(tabs)/articles': () => <ItemsScreen />,
       'article/[id]': () => <Text>detail</Text>,
       create: () => <Text>create</Text>,
     },
@@ -31,9 +31,9 @@ function renderArticles(repository: Partial<ArticleRepository> = {}) {
 const chip = (label: string) => screen.getByRole('radio', { name: label });
 const rowOf = (title: string) => screen.getByRole('button', { name: `Ouvrir ${title}` });
 
-describe('ArticlesScreen', () => {
+describe('ItemsScreen', () => {
   test('with no item: the empty state and no filter chip', async () => {
-    renderArticles();
+    renderItems();
     expect(await screen.findByText("Aucun article pour l'instant")).toBeOnTheScreen();
     expect(screen.queryByRole('radio')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Créer ma première annonce' }));
@@ -48,7 +48,7 @@ describe('ArticlesScreen', () => {
     await catalogue.store('c', { price: 3000, badge: 'sold', title: 'Robe' });
     await catalogue.store('d', { price: 7000, title: 'Chaise' });
     await catalogue.repository.changeStatus('d', 'archived');
-    renderArticles();
+    renderItems();
 
     const bag = within(await screen.findByRole('button', { name: 'Ouvrir Sac à main' }));
     expect(bag.getByText('95\u00A0000\u00A0Ar')).toBeOnTheScreen();
@@ -73,7 +73,7 @@ describe('ArticlesScreen', () => {
     await catalogue.store('a2', { price: 1000 });
     await catalogue.store('a3', { price: 1000 });
     await catalogue.store('s1', { price: 1000, badge: 'sold', title: 'Vendu 1' });
-    renderArticles();
+    renderItems();
     await screen.findAllByRole('button', { name: /^Ouvrir / });
 
     fireEvent.press(chip('Vendu'));
@@ -93,7 +93,7 @@ describe('ArticlesScreen', () => {
   test('each focus reloads: a change made elsewhere shows first, the filter stays', async () => {
     await catalogue.store('old', { price: 1000, title: 'Ancien' });
     await catalogue.store('new', { price: 2000, title: 'Récent' });
-    const view = renderArticles();
+    const view = renderItems();
     await screen.findByRole('button', { name: 'Ouvrir Récent' });
     fireEvent.press(chip('Disponible'));
 
@@ -122,7 +122,7 @@ describe('ArticlesScreen', () => {
     const repository = {
       listWithReport: () => (fail ? Promise.reject(new Error('disk I/O error')) : catalogue.repository.listWithReport()),
     };
-    const view = renderArticles(repository);
+    const view = renderItems(repository);
     await screen.findByRole('button', { name: 'Ouvrir Lampe' });
 
     fail = true;
@@ -142,7 +142,7 @@ describe('ArticlesScreen', () => {
     await catalogue.store('bad', { price: 2000, title: 'Robe' });
     // Written by a newer version, or damaged: a currency this app does not know.
     catalogue.inspect('kobaro-articles.db').prepare("UPDATE articles SET currency = 'GBP' WHERE id = 'bad'").run();
-    renderArticles();
+    renderItems();
     expect(await screen.findByRole('button', { name: 'Ouvrir Lampe' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Ouvrir Robe' })).toBeNull();
     expect(screen.getByText('1 article illisible a été ignoré')).toBeOnTheScreen();
@@ -152,7 +152,7 @@ describe('ArticlesScreen', () => {
     await catalogue.store('good', { price: 1000, title: 'Lampe' });
     const recovery = { recovered: 3, recoveredVersions: 4, movedTo: 'kobaro-articles.damaged-1.db', at: 1 };
     let taken = false;
-    renderArticles({ takeRecovery: () => (taken ? null : ((taken = true), recovery)) });
+    renderItems({ takeRecovery: () => (taken ? null : ((taken = true), recovery)) });
     expect(
       await screen.findByText('Le catalogue était abîmé : 3 article(s) récupéré(s). Le fichier abîmé est gardé à part.'),
     ).toBeOnTheScreen();

@@ -4,20 +4,20 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ARTICLE_FILTERS, countArticles, filterArticles, type ArticleCounts, type ArticleFilter } from '../domain';
+import { ITEM_FILTERS, countItems, filterItems, type ItemCounts, type ItemFilter } from '../domain';
 import { useI18n } from '../i18n';
-import { useArticles, type ArticleRow } from '../storage';
+import { useItems, type ItemRow } from '../storage';
 import { AlertText, Button, ChoiceChip, colors, fonts, OfflineBanner, radius, spacing } from '../ui';
-import { ARTICLE_FILTER_LABEL_KEYS, ArticleVisual, itemPrices, statusColor, statusLabel } from './catalogueViews';
+import { ITEM_FILTER_LABEL_KEYS, ItemVisual, itemPrices, statusColor, statusLabel } from './catalogueViews';
 
-export default function ArticlesScreen() {
+export default function ItemsScreen() {
   const { t } = useI18n();
   const router = useRouter();
-  const { items, unreadable, recovery, loading, error: loadError } = useArticles();
-  const [filter, setFilter] = useState<ArticleFilter>('all');
+  const { items, unreadable, recovery, loading, error: loadError } = useItems();
+  const [filter, setFilter] = useState<ItemFilter>('all');
 
-  const counts = useMemo(() => countArticles(items), [items]);
-  const visible = useMemo(() => filterArticles(items, filter), [items, filter]);
+  const counts = useMemo(() => countItems(items), [items]);
+  const visible = useMemo(() => filterItems(items, filter), [items, filter]);
   const openCreate = useCallback(() => router.push('/create'), [router]);
 
   let body;
@@ -43,7 +43,7 @@ export default function ArticlesScreen() {
           data={visible}
           keyExtractor={(item) => item.id}
           renderItem={({ item }) => (
-            <ArticleListRow item={item} onOpen={() => router.push({ pathname: '/article/[id]', params: { id: item.id } })} />
+            <ItemListRow item={item} onOpen={() => router.push({ pathname: '/article/[id]', params: { id: item.id } })} />
           )}
           contentContainerStyle={styles.list}
           ListFooterComponent={
@@ -88,17 +88,17 @@ function FilterBar({
   counts,
   onSelect,
 }: {
-  filter: ArticleFilter;
-  counts: ArticleCounts;
-  onSelect: (filter: ArticleFilter) => void;
+  filter: ItemFilter;
+  counts: ItemCounts;
+  onSelect: (filter: ItemFilter) => void;
 }) {
   const { t } = useI18n();
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={t('articles.filterLabel')}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {ARTICLE_FILTERS.map((id) => {
+        {ITEM_FILTERS.map((id) => {
           const selected = id === filter;
-          const label = t(ARTICLE_FILTER_LABEL_KEYS[id]);
+          const label = t(ITEM_FILTER_LABEL_KEYS[id]);
           return (
             <ChoiceChip
               key={id}
@@ -118,7 +118,7 @@ function FilterBar({
   );
 }
 
-function ArticleListRow({ item, onOpen }: { item: ArticleRow; onOpen: () => void }) {
+function ItemListRow({ item, onOpen }: { item: ItemRow; onOpen: () => void }) {
   const { t, locale } = useI18n();
   const title = item.title ? item.title : t('articles.untitled');
   const label = statusLabel(t, item.status);
@@ -130,7 +130,7 @@ function ArticleListRow({ item, onOpen }: { item: ArticleRow; onOpen: () => void
       onPress={onOpen}
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
     >
-      <ArticleVisual
+      <ItemVisual
         item={item}
         resizeMode="cover"
         placeholderIconSize={24}

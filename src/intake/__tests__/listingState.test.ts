@@ -2,11 +2,11 @@ import { createDraftStorage, draftDatabase, type DraftStorage } from '../../stor
 import type { Draft, EditorDraft, Photo } from '../../storage/types';
 import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
 import {
-  articleEditorDraft,
-  createPhotoDraftState,
-  type EditableArticle,
-  type PhotoDraftState,
-} from '../photoDraftState';
+  itemEditorDraft,
+  createListingState,
+  type EditableItem,
+  type ListingState,
+} from '../listingState';
 
 const EDITOR: EditorDraft = {
   text: '12,50',
@@ -62,10 +62,10 @@ describe('over the draft database', () => {
   }
 
   /** A fresh run of the app over the same database, once its start-up load has answered. */
-  async function started(): Promise<PhotoDraftState> {
+  async function started(): Promise<ListingState> {
     let loading: Promise<unknown> = Promise.resolve();
     const watched: DraftStorage = { ...storage, load: () => (loading = storage.load()) };
-    const state = createPhotoDraftState(watched, now);
+    const state = createListingState(watched, now);
     state.attach(watched);
     await loading.catch(() => undefined);
     await settle();
@@ -194,7 +194,7 @@ describe('over the draft database', () => {
     const rescue = { keep: (draft: Draft) => void (copy = JSON.parse(JSON.stringify(draft))), take: () => copy, clear: () => void (copy = null) };
     // The page closes with the write still in the worker: it never reaches the database.
     const cut: DraftStorage = { ...storage, save: () => new Promise<void>(() => undefined) };
-    const closing = createPhotoDraftState(cut, now, rescue);
+    const closing = createListingState(cut, now, rescue);
     closing.attach(cut);
     await settle();
     const photo = await importedPhoto('p1');
@@ -202,7 +202,7 @@ describe('over the draft database', () => {
     closing.persistEditor(EDITOR);
     expect(await storage.load()).toBeNull();
 
-    const next = createPhotoDraftState(storage, now, rescue);
+    const next = createListingState(storage, now, rescue);
     next.attach(storage);
     await settle();
     await settle();
@@ -266,7 +266,7 @@ describe('over the draft database', () => {
   });
 });
 
-const ITEM: EditableArticle = {
+const ITEM: EditableItem = {
   id: 'a1',
   source_uri: 'file:///docs/sources/a1.png',
   working_uri: 'file:///docs/working/a1.jpg',
@@ -280,7 +280,7 @@ const ITEM: EditableArticle = {
 };
 
 describe('making an item the current listing', () => {
-  test.each<[string, Partial<EditableArticle>, Partial<EditorDraft>]>([
+  test.each<[string, Partial<EditableItem>, Partial<EditorDraft>]>([
     ['USD with a higher previous price, reserved', {}, { text: '1.99', previousText: '3', badge: 'reserved', promo: true }],
     ['archived', { status: 'archived' }, { badge: null }],
     ['a draft status', { status: 'draft' }, { badge: null }],
@@ -292,7 +292,7 @@ describe('making an item the current listing', () => {
     ['EUR 5 cents', { currency: 'EUR', price_amount: 5, previous_price_amount: null }, { text: '0.05', previousText: '', promo: false }],
     ['MGA 500', { currency: 'MGA', price_amount: 500, previous_price_amount: 1_250_000 }, { text: '500', previousText: '1250000' }],
   ])('%s', (_, change, expected) => {
-    expect(articleEditorDraft({ ...ITEM, ...change })).toEqual({
+    expect(itemEditorDraft({ ...ITEM, ...change })).toEqual({
       text: '1.99',
       previousText: '3',
       currency: change.currency ?? ITEM.currency,
@@ -306,9 +306,9 @@ describe('making an item the current listing', () => {
 
   test('the item photo keeps the item id and files, and a "4:5" draft is stored for it', () => {
     const { storage, requests } = controlledStorage();
-    const state = createPhotoDraftState(storage, () => 7);
+    const state = createListingState(storage, () => 7);
     state.setExportInput({ ratio: '1:1' } as never);
-    state.startArticleEdit(ITEM);
+    state.startItemEdit(ITEM);
     const photo = {
       id: 'a1',
       origin: 'gallery',
@@ -319,7 +319,7 @@ describe('making an item the current listing', () => {
     };
     expect(state.getSnapshot()).toMatchObject({ photo, exportInput: null, editorSeed: { text: '1.99', badge: 'reserved' } });
     expect(requests.map((r) => [r.kind, r.draft])).toEqual([
-      ['save', { photo, editor: articleEditorDraft(ITEM), ratio: '4:5', updatedAt: 7 }],
+      ['save', { photo, editor: itemEditorDraft(ITEM), ratio: '4:5', updatedAt: 7 }],
     ]);
   });
 });
@@ -332,7 +332,7 @@ describe('the order of storage answers', () => {
     ['a successful save, then a failed one', ['ok', 'fail'], 'write'],
   ])('%s', async (_, outcomes, expected) => {
     const { storage, requests } = controlledStorage();
-    const state = createPhotoDraftState(storage);
+    const state = createListingState(storage);
     state.setPhoto(photoOf('p1'));
     state.persistEditor(EDITOR);
     outcomes.forEach((outcome, i) => (outcome === 'ok' ? requests[i].resolve() : requests[i].reject(fail())));
@@ -342,7 +342,7 @@ describe('the order of storage answers', () => {
 
   test('a late failure of an older write does not hide a newer success, and the draft in memory stays the newest', async () => {
     const { storage, requests } = controlledStorage();
-    const state = createPhotoDraftState(storage);
+    const state = createListingState(storage);
     state.setPhoto(photoOf('p1'));
     state.persistEditor(EDITOR);
     requests[1].resolve();
@@ -354,7 +354,7 @@ describe('the order of storage answers', () => {
 
   test('a late success of an older write does not hide a newer failure', async () => {
     const { storage, requests } = controlledStorage();
-    const state = createPhotoDraftState(storage);
+    const state = createListingState(storage);
     state.setPhoto(photoOf('p1'));
     state.setPhoto(null);
     requests[1].reject(fail());
@@ -370,7 +370,7 @@ describe('the order of storage answers', () => {
       ...storage,
       save: (draft) => (draft.photo.width % 1 !== 0 ? Promise.reject(new Error('refused')) : storage.save(draft)),
     };
-    const state = createPhotoDraftState(refusing);
+    const state = createListingState(refusing);
     state.setPhoto({ ...photoOf('p1'), width: 1080.5 });
     await settle();
     expect(state.getSnapshot().draftError).toBe('write');
@@ -386,7 +386,7 @@ describe('the order of storage answers', () => {
     const loaded = { photo: photoOf('old'), editor: null, ratio: '1:1', updatedAt: 1 } as Draft;
     for (const answer of ['draft', 'failure'] as const) {
       const { storage, requests } = controlledStorage();
-      const state = createPhotoDraftState(storage);
+      const state = createListingState(storage);
       state.attach(storage);
       state.setPhoto(photoOf('new'));
       if (answer === 'draft') requests[0].resolve(loaded);
@@ -400,7 +400,7 @@ describe('the order of storage answers', () => {
   test('a load that answers after detaching is ignored; the storage attached next is the one written to', async () => {
     const first = controlledStorage();
     const second = controlledStorage();
-    const state = createPhotoDraftState(first.storage);
+    const state = createListingState(first.storage);
     const detach = state.attach(first.storage);
     detach();
     first.requests[0].resolve({ photo: photoOf('old'), editor: null, ratio: '1:1', updatedAt: 1 });
@@ -416,7 +416,7 @@ describe('the order of storage answers', () => {
 
   test('resuming clears a storage failure without asking the storage', async () => {
     const { storage, requests } = controlledStorage();
-    const state = createPhotoDraftState(storage);
+    const state = createListingState(storage);
     state.attach(storage);
     requests[0].resolve({ photo: photoOf('p1'), editor: EDITOR, ratio: '9:16', updatedAt: 1 });
     await settle();
@@ -431,7 +431,7 @@ describe('the order of storage answers', () => {
 
   test('a failed completion is passed on, shows as "write" and keeps the draft and the listing', async () => {
     const { storage, requests } = controlledStorage();
-    const state = createPhotoDraftState(storage);
+    const state = createListingState(storage);
     state.setPhoto(photoOf('p1'));
     state.setExportInput({ ratio: '4:5' } as never);
     requests[0].resolve();
@@ -448,7 +448,7 @@ describe('the order of storage answers', () => {
 
   test('a late failed completion is still passed on, but leaves the newer outcome in place', async () => {
     const { storage, requests } = controlledStorage();
-    const state = createPhotoDraftState(storage);
+    const state = createListingState(storage);
     state.setPhoto(photoOf('p1'));
     const completing = state.completeDraft();
     // A new listing begun while the clear is under way.
@@ -462,7 +462,7 @@ describe('the order of storage answers', () => {
 
   test('a removal drops the listing once the clear succeeded, but not one begun meanwhile', async () => {
     const { storage, requests } = controlledStorage();
-    const state = createPhotoDraftState(storage);
+    const state = createListingState(storage);
     state.setPhoto(photoOf('p1'));
     const removing = state.removeDraft();
     expect(state.getSnapshot().photo?.id).toBe('p1');

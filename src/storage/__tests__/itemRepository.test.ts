@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { createArticleRepository, LIST_ARTICLES_SQL, makeVersionId, type SaveArticleVersionRequest } from '../articleRepository';
-import { ImmutableSourceError, InvalidArticleTransition, UnreadableArticleError } from '../errors';
+import { createItemRepository, LIST_ITEMS_SQL, makeVersionId, type SaveItemVersionRequest } from '../itemRepository';
+import { ImmutableSourceError, InvalidItemTransition, UnreadableItemError } from '../errors';
 import { joinUri } from '../files.types';
 import type { RenderSpecInput } from '../../domain';
 import type { OpenDatabase, SqlDatabase } from '../sqlite.types';
@@ -20,7 +20,7 @@ beforeEach(() => {
 afterEach(() => box.dispose());
 
 const repo = (openDatabase: OpenDatabase = box.openDatabase) =>
-  createArticleRepository({
+  createItemRepository({
     openDatabase,
     files: box.files,
     now: () => clock,
@@ -30,8 +30,8 @@ const repo = (openDatabase: OpenDatabase = box.openDatabase) =>
     },
   });
 
-async function request(overrides: Partial<SaveArticleVersionRequest> = {}, id = 'lq2x1-abc123') {
-  const request: SaveArticleVersionRequest = {
+async function request(overrides: Partial<SaveItemVersionRequest> = {}, id = 'lq2x1-abc123') {
+  const request: SaveItemVersionRequest = {
     photo: {
       id,
       sourceUri: await box.put(`sources/${id}.jpg`),
@@ -55,16 +55,16 @@ const visuals = async () => {
 
 describe('saving versions', () => {
   test('the first save makes the item; later saves update it and add versions', async () => {
-    const articles = repo();
+    const items = repo();
     const first = await request();
-    const saved = await articles.saveVersion(first);
+    const saved = await items.saveVersion(first);
 
-    expect(saved.articleId).toBe('lq2x1-abc123');
+    expect(saved.itemId).toBe('lq2x1-abc123');
     expect(saved.versionId).toMatch(/^lq2x1-abc123-[0-9a-z]+-[0-9a-z]{1,8}$/);
     expect(saved.uri).toBe(joinUri(box.files.documentsDir, 'article-visuals', `${saved.versionId}.png`));
     expect(Array.from(await box.files.readBytes(saved.uri))).toEqual([137, 80, 78, 71]);
 
-    const item = await articles.get('lq2x1-abc123');
+    const item = await items.get('lq2x1-abc123');
     expect(item).toEqual({
       id: 'lq2x1-abc123',
       title: 'Robe rouge',
@@ -84,7 +84,7 @@ describe('saving versions', () => {
     });
 
     clock += 5000;
-    const second = await articles.saveVersion({
+    const second = await items.saveVersion({
       ...first,
       title: '   ',
       ratio: '9:16',
@@ -92,7 +92,7 @@ describe('saving versions', () => {
       input: { price: { amount: 20000, currency: 'MGA' }, previousPrice: { amount: 25000, currency: 'MGA' }, style: 'classic', badge: { kind: 'sold', label: 'Vendu' } },
     });
     expect(second.uri.endsWith('.jpg')).toBe(true);
-    expect(await articles.get(saved.articleId)).toMatchObject({
+    expect(await items.get(saved.itemId)).toMatchObject({
       title: 'Robe rouge',
       price_amount: 20000,
       previous_price_amount: 25000,
@@ -105,15 +105,15 @@ describe('saving versions', () => {
     });
 
     clock += 5000;
-    await articles.saveVersion({ ...first, title: ' Robe d’été ', input: { price: { amount: 18000, currency: 'MGA' }, style: 'minimal' } });
-    expect(await articles.get(saved.articleId)).toMatchObject({
+    await items.saveVersion({ ...first, title: ' Robe d’été ', input: { price: { amount: 18000, currency: 'MGA' }, style: 'minimal' } });
+    expect(await items.get(saved.itemId)).toMatchObject({
       title: 'Robe d’été',
       previous_price_amount: null,
       status: 'available',
       version_count: 3,
     });
 
-    const versions = await articles.versions(saved.articleId);
+    const versions = await items.versions(saved.itemId);
     expect(versions.map((v) => [v.ratio, v.style, v.badge_kind, v.price_amount, v.previous_price_amount, v.created_at])).toEqual([
       ['4:5', 'minimal', null, 18000, null, clock],
       ['9:16', 'classic', 'sold', 20000, 25000, clock - 5000],
@@ -121,7 +121,7 @@ describe('saving versions', () => {
     ]);
   });
 
-  test.each<[string, (r: SaveArticleVersionRequest) => SaveArticleVersionRequest, string]>([
+  test.each<[string, (r: SaveItemVersionRequest) => SaveItemVersionRequest, string]>([
     ['price 0', (r) => ({ ...r, input: { ...r.input, price: { amount: 0, currency: 'MGA' } } }), 'Le prix doit être un entier positif'],
     ['fractional price', (r) => ({ ...r, input: { ...r.input, price: { amount: 10.5, currency: 'EUR' } } }), 'Le prix doit être un entier positif'],
     ['unsafe price', (r) => ({ ...r, input: { ...r.input, price: { amount: 2 ** 53, currency: 'MGA' } } }), 'Le prix doit être un entier positif'],
@@ -146,25 +146,25 @@ describe('saving versions', () => {
   });
 
   test('a title of 120 characters is kept', async () => {
-    const articles = repo();
-    await articles.saveVersion(await request({ title: 'é'.repeat(120) }));
-    expect((await articles.list())[0].title).toBe('é'.repeat(120));
+    const items = repo();
+    await items.saveVersion(await request({ title: 'é'.repeat(120) }));
+    expect((await items.list())[0].title).toBe('é'.repeat(120));
   });
 
   test('another source for an existing item is refused, rolled back and leaves no file', async () => {
-    const articles = repo();
+    const items = repo();
     const first = await request();
-    const saved = await articles.saveVersion(first);
-    const before = await articles.get(saved.articleId);
+    const saved = await items.saveVersion(first);
+    const before = await items.get(saved.itemId);
 
     clock += 1000;
     const other = { ...first, photo: { ...first.photo, sourceUri: await box.put('sources/other.jpg') } };
-    const failure = articles.saveVersion(other);
+    const failure = items.saveVersion(other);
     await expect(failure).rejects.toBeInstanceOf(ImmutableSourceError);
     await expect(failure).rejects.toMatchObject({ name: 'ImmutableSourceError', message: "La photo source d'un article ne peut pas être remplacée" });
 
-    expect(await articles.get(saved.articleId)).toEqual(before);
-    expect((await articles.versions(saved.articleId)).map((v) => v.id)).toEqual([saved.versionId]);
+    expect(await items.get(saved.itemId)).toEqual(before);
+    expect((await items.versions(saved.itemId)).map((v) => v.id)).toEqual([saved.versionId]);
     expect(await visuals()).toEqual([`${saved.versionId}.png`]);
   });
 
@@ -182,29 +182,29 @@ describe('saving versions', () => {
           ),
       } satisfies SqlDatabase;
     };
-    const articles = repo(failingVersions);
-    await expect(articles.saveVersion(await request())).rejects.toThrow('disk full');
-    expect(await articles.list()).toEqual([]);
+    const items = repo(failingVersions);
+    await expect(items.saveVersion(await request())).rejects.toThrow('disk full');
+    expect(await items.list()).toEqual([]);
     expect(await visuals()).toEqual([]);
   });
 
   test('an existing image is never overwritten by a colliding version', async () => {
-    const articles = createArticleRepository({ openDatabase: box.openDatabase, files: box.files, now: () => clock, random: () => 0.5 });
+    const items = createItemRepository({ openDatabase: box.openDatabase, files: box.files, now: () => clock, random: () => 0.5 });
     const first = await request();
-    const saved = await articles.saveVersion(first);
-    await expect(articles.saveVersion(first)).rejects.toThrow('Impossible de conserver le visuel');
+    const saved = await items.saveVersion(first);
+    await expect(items.saveVersion(first)).rejects.toThrow('Impossible de conserver le visuel');
     expect(await box.files.exists(saved.uri)).toBe(true);
-    expect((await articles.get(saved.articleId))?.version_count).toBe(1);
+    expect((await items.get(saved.itemId))?.version_count).toBe(1);
   });
 
   test('versions with the same time: the greater id is the newer', async () => {
-    const articles = repo();
+    const items = repo();
     const first = await request();
-    const a = await articles.saveVersion(first);
-    const b = await articles.saveVersion(first);
+    const a = await items.saveVersion(first);
+    const b = await items.saveVersion(first);
     const [older, newer] = [a, b].sort((x, y) => (x.versionId < y.versionId ? -1 : 1));
-    expect((await articles.get(first.photo.id))?.latest_image_uri).toBe(newer.uri);
-    expect((await articles.versions(first.photo.id)).map((v) => v.id)).toEqual([newer.versionId, older.versionId]);
+    expect((await items.get(first.photo.id))?.latest_image_uri).toBe(newer.uri);
+    expect((await items.versions(first.photo.id)).map((v) => v.id)).toEqual([newer.versionId, older.versionId]);
   });
 
   test('version identifiers', () => {
@@ -216,79 +216,79 @@ describe('saving versions', () => {
 
 describe('status changes and deletion', () => {
   test('transitions follow the status rules and move the item to the top', async () => {
-    const articles = repo();
-    const a = await articles.saveVersion(await request({ input: { price: { amount: 100, currency: 'EUR' }, style: 'minimal', badge: { kind: 'sold', label: 'Vendu' } } }, 'photo-a'));
+    const items = repo();
+    const a = await items.saveVersion(await request({ input: { price: { amount: 100, currency: 'EUR' }, style: 'minimal', badge: { kind: 'sold', label: 'Vendu' } } }, 'photo-a'));
     clock += 10;
-    await articles.saveVersion(await request({}, 'photo-b'));
-    expect((await articles.list()).map((r) => r.id)).toEqual(['photo-b', 'photo-a']);
+    await items.saveVersion(await request({}, 'photo-b'));
+    expect((await items.list()).map((r) => r.id)).toEqual(['photo-b', 'photo-a']);
 
-    const refused = articles.changeStatus(a.articleId, 'available');
-    await expect(refused).rejects.toBeInstanceOf(InvalidArticleTransition);
+    const refused = items.changeStatus(a.itemId, 'available');
+    await expect(refused).rejects.toBeInstanceOf(InvalidItemTransition);
     await expect(refused).rejects.toMatchObject({
       reason: 'confirmation_required',
       message: 'Confirmation nécessaire pour remettre en vente un article vendu',
     });
 
     clock += 10;
-    const changed = await articles.changeStatus(a.articleId, 'available', { confirmed: true });
+    const changed = await items.changeStatus(a.itemId, 'available', { confirmed: true });
     expect(changed).toMatchObject({ id: 'photo-a', status: 'available', updated_at: clock });
-    expect((await articles.list()).map((r) => r.id)).toEqual(['photo-a', 'photo-b']);
+    expect((await items.list()).map((r) => r.id)).toEqual(['photo-a', 'photo-b']);
 
-    await expect(articles.changeStatus(a.articleId, 'available')).rejects.toMatchObject({
-      name: 'InvalidArticleTransition',
+    await expect(items.changeStatus(a.itemId, 'available')).rejects.toMatchObject({
+      name: 'InvalidItemTransition',
       reason: 'forbidden',
       message: 'Transition de statut interdite',
     });
-    await expect(articles.changeStatus('nobody', 'sold')).rejects.toThrow('Article introuvable');
+    await expect(items.changeStatus('nobody', 'sold')).rejects.toThrow('Article introuvable');
   });
 
   test('deletion removes the rows, the visuals and the photo files nothing else refers to', async () => {
     const inDraft: string[] = [];
-    const articles = createArticleRepository({
+    const items = createItemRepository({
       openDatabase: box.openDatabase,
       files: box.files,
       now: () => clock,
       otherReferences: async () => inDraft,
     });
     const first = await request();
-    const v1 = await articles.saveVersion(first);
+    const v1 = await items.saveVersion(first);
     clock += 1;
-    const v2 = await articles.saveVersion(first);
+    const v2 = await items.saveVersion(first);
     const other = await request({}, 'other');
-    const keep = await articles.saveVersion(other);
+    const keep = await items.saveVersion(other);
     inDraft.push(other.photo.sourceUri, other.photo.workingUri);
 
-    await articles.delete(first.photo.id);
-    expect(await articles.get(first.photo.id)).toBeNull();
-    expect(await articles.versions(first.photo.id)).toEqual([]);
+    await items.delete(first.photo.id);
+    expect(await items.get(first.photo.id)).toBeNull();
+    expect(await items.versions(first.photo.id)).toEqual([]);
     const db = box.inspect('kobaro-articles.db');
     expect(db.prepare('SELECT COUNT(*) AS n FROM visual_versions WHERE article_id = ?').get(first.photo.id)).toEqual({ n: 0 });
     for (const gone of [v1.uri, v2.uri, first.photo.sourceUri, first.photo.workingUri]) expect(await box.files.exists(gone)).toBe(false);
     expect(await box.files.exists(keep.uri)).toBe(true);
 
     // The draft still shows the other item's photo: deleting that item keeps it.
-    await articles.delete(other.photo.id);
+    await items.delete(other.photo.id);
     expect(await box.files.exists(keep.uri)).toBe(false);
     expect(await box.files.exists(other.photo.sourceUri)).toBe(true);
     expect(await box.files.exists(other.photo.workingUri)).toBe(true);
 
-    await expect(articles.delete(first.photo.id)).rejects.toThrow('Article introuvable');
+    await expect(items.delete(first.photo.id)).rejects.toThrow('Article introuvable');
   });
 });
 
 describe('the catalogue database', () => {
   test('a failed opening is reported and tried again by the next operation', async () => {
     const opener = failingOnce(box.openDatabase);
-    const articles = repo(opener);
-    await expect(articles.list()).rejects.toThrow('disk I/O error');
-    expect(await articles.list()).toEqual([]);
-    expect(await articles.get('x')).toBeNull();
+    const items = repo(opener);
+    await expect(items.list()).rejects.toThrow('disk I/O error');
+    expect(await items.list()).toEqual([]);
+    expect(await items.get('x')).toBeNull();
     expect(opener.calls).toBe(2);
   });
 
   test('with 500 items the list is one indexed query, newest first', async () => {
-    const articles = repo();
-    await articles.list();
+    const items = repo();
+    await items.list();
     const db = box.inspect('kobaro-articles.db');
     const insertItem = db.prepare(
       `INSERT INTO articles VALUES (?, NULL, 's', 'w', 10, 10, 'MGA', 100, NULL, 'available', 'fashion', ?, ?)`,
@@ -303,7 +303,7 @@ describe('the catalogue database', () => {
       }
     })();
 
-    const rows = await articles.list();
+    const rows = await items.list();
     expect(rows).toHaveLength(500);
     expect(rows[0]).toMatchObject({
       id: 'item-496',
@@ -313,7 +313,7 @@ describe('the catalogue database', () => {
     });
     expect(rows[1].id).toBe('item-489');
 
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${LIST_ARTICLES_SQL}`).all() as { detail: string }[];
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${LIST_ITEMS_SQL}`).all() as { detail: string }[];
     const details = plan.map((step) => step.detail);
     expect(details.filter((d) => d.includes('USING') && d.includes('INDEX idx_article_versions'))).toHaveLength(2);
   });
@@ -321,21 +321,21 @@ describe('the catalogue database', () => {
 
 describe('stored locations', () => {
   test('are written relative to the documents folder and read as full addresses', async () => {
-    const articles = repo();
+    const items = repo();
     const first = await request();
-    const saved = await articles.saveVersion(first);
+    const saved = await items.saveVersion(first);
     const db = box.inspect('kobaro-articles.db');
     expect(db.prepare('SELECT source_uri, working_uri FROM articles').get()).toEqual({
       source_uri: 'sources/lq2x1-abc123.jpg',
       working_uri: 'working/lq2x1-abc123.jpg',
     });
     expect(db.prepare('SELECT image_uri FROM visual_versions').get()).toEqual({ image_uri: `article-visuals/${saved.versionId}.png` });
-    expect(await articles.get(saved.articleId)).toMatchObject({
+    expect(await items.get(saved.itemId)).toMatchObject({
       source_uri: first.photo.sourceUri,
       working_uri: first.photo.workingUri,
       latest_image_uri: saved.uri,
     });
-    expect((await articles.versions(saved.articleId))[0].image_uri).toBe(saved.uri);
+    expect((await items.versions(saved.itemId))[0].image_uri).toBe(saved.uri);
   });
 
   test('a catalogue of an older version is migrated once in a transaction: relative addresses, a column for render inputs', async () => {
@@ -354,8 +354,8 @@ describe('stored locations', () => {
     seed.prepare(`INSERT INTO visual_versions VALUES ('p1-v', 'p1', ?, '4:5', 'fashion', NULL, 'MGA', 100, NULL, 1)`)
       .run(`${old}article-visuals/p1-v.png`);
 
-    const articles = repo();
-    const [item] = await articles.list();
+    const items = repo();
+    const [item] = await items.list();
     expect(item).toMatchObject({
       source_uri: joinUri(box.files.documentsDir, 'sources/p1.jpg'),
       working_uri: joinUri(box.files.documentsDir, 'working/p1.jpg'),
@@ -365,7 +365,7 @@ describe('stored locations', () => {
     expect(seed.prepare('SELECT image_uri, input_json FROM visual_versions').get()).toEqual({ image_uri: 'article-visuals/p1-v.png', input_json: null });
     expect(seed.pragma('user_version', { simple: true })).toBe(2);
     // The older version stays readable, without an input to draw it again from.
-    expect(await articles.versions('p1')).toEqual([expect.objectContaining({ id: 'p1-v', input: null })]);
+    expect(await items.versions('p1')).toEqual([expect.objectContaining({ id: 'p1-v', input: null })]);
 
     // Once marked, a full address written later is read as it is, and not rewritten.
     seed.prepare("UPDATE articles SET title = 'x', source_uri = ?").run(`${old}sources/p1.jpg`);
@@ -381,10 +381,10 @@ describe('stored locations', () => {
 
 describe('rows read back', () => {
   const seed = async () => {
-    const articles = repo();
-    await articles.saveVersion(await request({}, 'good-a'));
+    const items = repo();
+    await items.saveVersion(await request({}, 'good-a'));
     clock += 1;
-    await articles.saveVersion(await request({}, 'good-b'));
+    await items.saveVersion(await request({}, 'good-b'));
     const db = box.inspect('kobaro-articles.db');
     const bad = db.prepare(`INSERT INTO articles VALUES (?, NULL, 'sources/x.jpg', 'working/x.jpg', 10, 10, ?, ?, NULL, ?, ?, 5, 5)`);
     bad.run('gbp', 'GBP', 100, 'available', 'fashion');
@@ -392,71 +392,71 @@ describe('rows read back', () => {
     bad.run('neon', 'EUR', 100, 'sold', 'neon');
     bad.run('fraction', 'EUR', 10.5, 'sold', 'classic');
     db.prepare(`INSERT INTO articles VALUES (x'00ff', 7, x'01', 3.5, 'w', -1, x'03', 'p', x'02', 0, 1, 'a', 'b')`).run();
-    return articles;
+    return items;
   };
 
   test('an item row that does not read is left out and counted, and the others load', async () => {
-    const articles = await seed();
-    const report = await articles.listWithReport();
-    expect(report.articles.map((a) => a.id)).toEqual(['good-b', 'good-a']);
+    const items = await seed();
+    const report = await items.listWithReport();
+    expect(report.items.map((a) => a.id)).toEqual(['good-b', 'good-a']);
     expect(report.unreadable).toBe(5);
-    expect((await articles.list()).map((a) => a.id)).toEqual(['good-b', 'good-a']);
+    expect((await items.list()).map((a) => a.id)).toEqual(['good-b', 'good-a']);
   });
 
   test('an unreadable item fails with its own error; a missing one is null', async () => {
-    const articles = await seed();
-    const failure = articles.get('gbp');
-    await expect(failure).rejects.toBeInstanceOf(UnreadableArticleError);
-    await expect(failure).rejects.toMatchObject({ name: 'UnreadableArticleError', articleId: 'gbp', message: "L'article enregistré est illisible" });
-    expect(await articles.get('nobody')).toBeNull();
-    expect((await articles.get('good-a'))?.id).toBe('good-a');
+    const items = await seed();
+    const failure = items.get('gbp');
+    await expect(failure).rejects.toBeInstanceOf(UnreadableItemError);
+    await expect(failure).rejects.toMatchObject({ name: 'UnreadableItemError', itemId: 'gbp', message: "L'article enregistré est illisible" });
+    expect(await items.get('nobody')).toBeNull();
+    expect((await items.get('good-a'))?.id).toBe('good-a');
   });
 
   test('an unreadable version is left out and counted', async () => {
-    const articles = await seed();
+    const items = await seed();
     const db = box.inspect('kobaro-articles.db');
     const version = db.prepare(`INSERT INTO visual_versions VALUES (?, 'good-a', ?, ?, 'fashion', ?, 'MGA', 100, NULL, 9, NULL)`);
     version.run('v-ratio', 'v1.png', '16:9', null);
     version.run('v-badge', 'v2.png', '4:5', 'promo');
-    const report = await articles.versionsWithReport('good-a');
+    const report = await items.versionsWithReport('good-a');
     expect(report.versions).toHaveLength(1);
     expect(report.unreadable).toBe(2);
-    expect(await articles.versions('good-a')).toEqual(report.versions);
+    expect(await items.versions('good-a')).toEqual(report.versions);
   });
 });
 
 describe('a save repeated with the same version id', () => {
   test('stores one version, copies the file once, and gives the same result', async () => {
-    const articles = repo();
+    const items = repo();
     const first = { ...(await request()), versionId: 'lq2x1-abc123-fixed' };
     const copy = jest.spyOn(box.files, 'copy');
-    const saved = await articles.saveVersion(first);
+    const saved = await items.saveVersion(first);
     clock += 1000;
-    const again = await articles.saveVersion(first);
+    const again = await items.saveVersion(first);
     expect(again).toEqual(saved);
     expect(saved.uri).toBe(joinUri(box.files.documentsDir, 'article-visuals', 'lq2x1-abc123-fixed.png'));
     expect(copy).toHaveBeenCalledTimes(1);
-    expect(await articles.get(first.photo.id)).toMatchObject({ version_count: 1, updated_at: clock - 1000 });
+    expect(await items.get(first.photo.id)).toMatchObject({ version_count: 1, updated_at: clock - 1000 });
     expect(await visuals()).toEqual(['lq2x1-abc123-fixed.png']);
   });
 
   test('two saves asked for at once store one version', async () => {
-    const articles = repo();
+    const items = repo();
     const first = { ...(await request()), versionId: 'same-id' };
-    const [a, b] = await Promise.all([articles.saveVersion(first), articles.saveVersion(first)]);
+    const [a, b] = await Promise.all([items.saveVersion(first), items.saveVersion(first)]);
     expect(a).toEqual(b);
-    expect((await articles.versions(first.photo.id)).map((v) => v.id)).toEqual(['same-id']);
+    expect((await items.versions(first.photo.id)).map((v) => v.id)).toEqual(['same-id']);
     expect(await box.files.exists(a.uri)).toBe(true);
   });
 
   test('after an attempt that copied the file but did not commit, the retry stores it', async () => {
-    const articles = repo();
+    const items = repo();
     const first = { ...(await request()), versionId: 'interrupted' };
     // What a reload between the copy and the commit leaves behind.
     await box.put('article-visuals/interrupted.png', new Uint8Array([9, 9]));
-    const saved = await articles.saveVersion(first);
+    const saved = await items.saveVersion(first);
     expect(Array.from(await box.files.readBytes(saved.uri))).toEqual([137, 80, 78, 71]);
-    expect((await articles.get(first.photo.id))?.version_count).toBe(1);
+    expect((await items.get(first.photo.id))?.version_count).toBe(1);
   });
 
   test.each([
@@ -468,12 +468,12 @@ describe('a save repeated with the same version id', () => {
   });
 
   test('an id already used by another item is refused', async () => {
-    const articles = repo();
-    await articles.saveVersion({ ...(await request({}, 'photo-a')), versionId: 'shared' });
-    await expect(articles.saveVersion({ ...(await request({}, 'photo-b')), versionId: 'shared' })).rejects.toThrow(
+    const items = repo();
+    await items.saveVersion({ ...(await request({}, 'photo-a')), versionId: 'shared' });
+    await expect(items.saveVersion({ ...(await request({}, 'photo-b')), versionId: 'shared' })).rejects.toThrow(
       'Identifiant de version déjà utilisé',
     );
-    expect(await articles.get('photo-b')).toBeNull();
+    expect(await items.get('photo-b')).toBeNull();
   });
 });
 
@@ -499,21 +499,21 @@ describe('render inputs kept with versions', () => {
   });
 
   test('a whole input is stored with its version, the photo relative, and read back as it was given', async () => {
-    const articles = repo();
+    const items = repo();
     const first = await request();
     const input = whole(first.photo.workingUri);
-    const saved = await articles.saveVersion({ ...first, input });
-    const [version] = await articles.versions(saved.articleId);
+    const saved = await items.saveVersion({ ...first, input });
+    const [version] = await items.versions(saved.itemId);
     expect(version.input).toEqual(input);
     const row = box.inspect('kobaro-articles.db').prepare('SELECT input_json FROM visual_versions').get() as { input_json: string };
     expect(JSON.parse(row.input_json)).toEqual({ ...input, sourceImageUri: 'working/lq2x1-abc123.jpg' });
   });
 
   test('a request with only what the item takes stores no input; a stored input that does not read leaves the version readable', async () => {
-    const articles = repo();
+    const items = repo();
     const first = await request();
-    await articles.saveVersion(first);
-    expect((await articles.versions(first.photo.id))[0].input).toBeNull();
+    await items.saveVersion(first);
+    expect((await items.versions(first.photo.id))[0].input).toBeNull();
 
     const db = box.inspect('kobaro-articles.db');
     const good = JSON.stringify(whole('working/x.jpg'));
@@ -529,7 +529,7 @@ describe('render inputs kept with versions', () => {
     for (const [id, json] of cases) insert.run(id, first.photo.id, `article-visuals/${id}.png`, json);
     insert.run('readable', first.photo.id, 'article-visuals/readable.png', good);
 
-    const report = await articles.versionsWithReport(first.photo.id);
+    const report = await items.versionsWithReport(first.photo.id);
     expect(report.unreadable).toBe(0);
     const inputs = Object.fromEntries(report.versions.map((v) => [v.id, v.input]));
     for (const [id] of cases) expect(inputs[id]).toBeNull();

@@ -5,7 +5,7 @@ import { testServices } from '../../app/__tests__/testServices';
 import { ServicesProvider } from '../../services';
 import type { Draft, DraftStorage } from '../../storage';
 import { createSandbox } from '../../storage/__tests__/fixtures';
-import { PhotoDraftProvider, usePhotoDraft, type PhotoDraftValue } from '../PhotoDraftProvider';
+import { ListingProvider, useListing, type ListingValue } from '../ListingProvider';
 
 const STORED: Draft = {
   photo: { id: 'p1', origin: 'camera', sourceUri: 'file:///s/p1.jpg', workingUri: 'file:///w/p1.jpg', width: 1080, height: 1350 },
@@ -14,28 +14,28 @@ const STORED: Draft = {
   updatedAt: 1,
 };
 
-test('usePhotoDraft outside the provider fails with its message', () => {
+test('useListing outside the provider fails with its message', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   function Lost() {
-    usePhotoDraft();
+    useListing();
     return null;
   }
-  expect(() => render(<Lost />)).toThrow('usePhotoDraft doit être utilisé dans <PhotoDraftProvider>');
+  expect(() => render(<Lost />)).toThrow('useListing doit être utilisé dans <ListingProvider>');
 });
 
 test('screens see the loaded draft and every change, with the draft’s ratio or "4:5" when there is none', async () => {
   const storage: DraftStorage = { load: async () => STORED, save: async () => undefined, clear: async () => undefined };
-  const seen: { value?: PhotoDraftValue } = {};
+  const seen: { value?: ListingValue } = {};
   function Probe() {
-    seen.value = usePhotoDraft();
+    seen.value = useListing();
     return <Text>{`${seen.value.savedDraft?.photo.id ?? 'none'} ${seen.value.draftRatio} ${seen.value.photo?.id ?? 'no photo'}`}</Text>;
   }
   const sandbox = createSandbox();
   render(
     <ServicesProvider services={testServices(sandbox, { drafts: storage })}>
-      <PhotoDraftProvider>
+      <ListingProvider>
         <Probe />
-      </PhotoDraftProvider>
+      </ListingProvider>
     </ServicesProvider>,
   );
   expect(await screen.findByText('p1 9:16 no photo')).toBeOnTheScreen();

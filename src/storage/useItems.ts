@@ -3,23 +3,23 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { transition, type AvailabilityStatus } from '../domain';
 import { useServices } from '../services';
 import { useLoadOnFocus } from '../ui/useLoadOnFocus';
-import { UnreadableArticleError } from './errors';
-import type { CatalogueRecovery } from './articleRepository';
-import type { ArticleRow, VersionRow } from './types';
+import { UnreadableItemError } from './errors';
+import type { CatalogueRecovery } from './itemRepository';
+import type { ItemRow, VersionRow } from './types';
 import { reportError } from '../tasks';
 
 /**
  * Every readable stored item, loaded again each time the screen gains focus, with how many rows
  * could not be read (left out) and, once, how many items a repair of the damaged catalogue saved.
  */
-export function useArticles() {
-  const { articles } = useServices();
+export function useItems() {
+  const { items: repository } = useServices();
   const load = useLoadOnFocus(
     useCallback(async () => {
-      const { articles: items, unreadable } = await articles.listWithReport();
+      const { items, unreadable } = await repository.listWithReport();
       // The repair happens when the catalogue opens, so it is known once the list is read.
-      return { items, unreadable, recovery: articles.takeRecovery() };
-    }, [articles]),
+      return { items, unreadable, recovery: repository.takeRecovery() };
+    }, [repository]),
   );
   // A repair is told until the screen is left, then never again.
   const [recovery, setRecovery] = useState<CatalogueRecovery | null>(null);
@@ -37,8 +37,8 @@ export function useArticles() {
 /** What a status change asked for ended in. */
 export type StatusChangeOutcome = 'changed' | 'confirmation_required' | 'refused' | 'failed' | 'busy';
 
-export interface ArticleDetail {
-  readonly item: ArticleRow | null;
+export interface ItemDetail {
+  readonly item: ItemRow | null;
   readonly versions: readonly VersionRow[];
   readonly loading: boolean;
   readonly loadFailed: boolean;
@@ -63,20 +63,20 @@ export interface ArticleDetail {
 }
 
 /** One item and its versions, loaded on focus, with the changes the detail screen makes. */
-export function useArticle(id: string | undefined): ArticleDetail {
-  const { articles } = useServices();
+export function useItem(id: string | undefined): ItemDetail {
+  const { items } = useServices();
   const load = useLoadOnFocus(
-    useCallback(async (): Promise<readonly [ArticleRow | null, readonly VersionRow[], boolean]> => {
+    useCallback(async (): Promise<readonly [ItemRow | null, readonly VersionRow[], boolean]> => {
       if (!id) return [null, [], false];
       try {
-        const [row, rows] = await Promise.all([articles.get(id), articles.versions(id)]);
+        const [row, rows] = await Promise.all([items.get(id), items.versions(id)]);
         return [row, rows, false];
       } catch (error) {
         // A damaged row is said as such, not as a failure to load.
-        if (error instanceof UnreadableArticleError) return [null, [], true];
+        if (error instanceof UnreadableItemError) return [null, [], true];
         throw error;
       }
-    }, [id, articles]),
+    }, [id, items]),
   );
   const [item, versions, unreadable] = load.value ?? [null, [], false];
   const { setValue } = load;
@@ -90,9 +90,9 @@ export function useArticle(id: string | undefined): ArticleDetail {
   }, [item]);
 
   const store = useCallback(
-    async (row: ArticleRow, target: AvailabilityStatus, confirmed: boolean): Promise<StatusChangeOutcome> => {
+    async (row: ItemRow, target: AvailabilityStatus, confirmed: boolean): Promise<StatusChangeOutcome> => {
       try {
-        const changed = await articles.changeStatus(row.id, target, { confirmed });
+        const changed = await items.changeStatus(row.id, target, { confirmed });
         current.current = changed;
         setValue([changed, versions, false]);
         return 'changed';
@@ -104,7 +104,7 @@ export function useArticle(id: string | undefined): ArticleDetail {
         setBusy(false);
       }
     },
-    [articles, setValue, versions],
+    [items, setValue, versions],
   );
 
   // Answers at once when nothing is to be stored, so that a confirmation shows in the same frame.
@@ -148,7 +148,7 @@ export function useArticle(id: string | undefined): ArticleDetail {
     lock.current = 'change';
     setBusy(true);
     try {
-      await articles.delete(row.id);
+      await items.delete(row.id);
       // The lock stays while the screen leaves.
       return true;
     } catch (error) {
@@ -157,14 +157,14 @@ export function useArticle(id: string | undefined): ArticleDetail {
       setBusy(false);
       return false;
     }
-  }, [articles]);
+  }, [items]);
 
   const reload = useCallback(async () => {
     if (!id) return;
-    const [row, rows] = await Promise.all([articles.get(id), articles.versions(id)]);
+    const [row, rows] = await Promise.all([items.get(id), items.versions(id)]);
     current.current = row;
     setValue([row, rows, false]);
-  }, [id, articles, setValue]);
+  }, [id, items, setValue]);
 
   return {
     item,

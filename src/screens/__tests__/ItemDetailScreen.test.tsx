@@ -9,9 +9,9 @@ import { encode } from '../../render/__tests__/skiaFixtures';
 import { loadNodeSkia } from '../../render/skia.node';
 import { GalleryPermissionError, ShareUnavailableError } from '../../render/sharing';
 import type { Services } from '../../services';
-import { createDraftStorage, draftDatabase, type ArticleRepository, type Draft, type DraftStorage } from '../../storage';
+import { createDraftStorage, draftDatabase, type ItemRepository, type Draft, type DraftStorage } from '../../storage';
 import type { AlertButton } from '../../ui/alert';
-import ArticleDetailScreen from '../ArticleDetailScreen';
+import ItemDetailScreen from '../ItemDetailScreen';
 import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
 
 interface ShownAlert {
@@ -34,7 +34,7 @@ afterEach(() => {
   catalogue.dispose();
 });
 
-type DetailRepository = Pick<ArticleRepository, 'get' | 'versions' | 'changeStatus' | 'delete'>;
+type DetailRepository = Pick<ItemRepository, 'get' | 'versions' | 'changeStatus' | 'delete'>;
 
 function renderDetail(repository: DetailRepository) {
   const showAlert = (title: string, message: string, buttons: readonly AlertButton[]) => {
@@ -42,9 +42,9 @@ function renderDetail(repository: DetailRepository) {
   };
   return renderRouter(
     {
-      _layout: providersLayout(catalogue.services({ articles: { ...catalogue.repository, ...repository }, drafts, showAlert })),
+      _layout: providersLayout(catalogue.services({ items: { ...catalogue.repository, ...repository }, drafts, showAlert })),
       '(tabs)/articles': () => <Text>my items</Text>,
-      'article/[id]': () => <ArticleDetailScreen />,
+      'article/[id]': () => <ItemDetailScreen />,
       create: () => <Text>create</Text>,
     },
     { initialUrl: '/articles' },
@@ -70,7 +70,7 @@ function answer(text: string) {
 const statusButtons = () =>
   screen.getAllByRole('button', { name: /^Marquer comme / }).map((button) => button.props.accessibilityLabel as string);
 
-describe('ArticleDetailScreen', () => {
+describe('ItemDetailScreen', () => {
   test.each<[AvailabilityStatus, string[], boolean]>([
     ['draft', ['Disponible'], false],
     ['available', ['Réservé', 'Vendu', 'Archivé'], false],
@@ -253,7 +253,7 @@ describe('ArticleDetailScreen', () => {
   });
 });
 
-describe('ArticleDetailScreen: sharing, saving and a fresh visual', () => {
+describe('ItemDetailScreen: sharing, saving and a fresh visual', () => {
   function openWith(sharing: Partial<Services['sharing']>, clipboard?: Services['clipboard']) {
     const base = catalogue.services({ drafts });
     const services = catalogue.services({
@@ -265,7 +265,7 @@ describe('ArticleDetailScreen: sharing, saving and a fresh visual', () => {
       {
         _layout: providersLayout(services),
         '(tabs)/articles': () => <Text>my items</Text>,
-        'article/[id]': () => <ArticleDetailScreen />,
+        'article/[id]': () => <ItemDetailScreen />,
       },
       { initialUrl: '/articles' },
     );
