@@ -15,4 +15,4 @@ export const PHONE_REFUSAL_KEYS = {
 } as const satisfies Record<Exclude<PhoneRefusal, 'empty'>, MessageKey>;
 
 /** The message of a refused shop name, to fill with {count} = `SHOP_NAME_MAX_LENGTH`. */
-export const SHOP_NAME_REFUSAL_KEYS = { tooLong: 'profile.shopNameTooLong' } as const satisfies Record<ShopNameRefusal, MessageKey>;
+export const SHOP_NAME_REFUSAL_KEYS = { tooLong: 'profile.shopNameTooLong', emoji: 'profile.shopNameEmoji' } as const satisfies Record<ShopNameRefusal, MessageKey>;

@@ -14,7 +14,7 @@ import type { I18nContextValue, LanguageChoiceStore } from '..';
 
 function Probe() {
   const { locale, t } = useI18n();
-  return <Text>{`${locale}: ${t('tabs.articles')} / ${t('articles.versionCount', { count: 2 })}`}</Text>;
+  return <Text>{`${locale}: ${t('tabs.articles')} / ${t('articles.versionCount.other', { count: 2 })}`}</Text>;
 }
 
 describe('I18nProvider', () => {
@@ -24,7 +24,7 @@ describe('I18nProvider', () => {
         <Probe />
       </I18nProvider>,
     );
-    expect(screen.getByText('en: My items / 2 version(s)')).toBeOnTheScreen();
+    expect(screen.getByText('en: My items / 2 versions')).toBeOnTheScreen();
   });
 
   test('reads the preferred languages once, whatever they become later', () => {
@@ -83,7 +83,7 @@ describe('the language choice', () => {
 
   test('applies at once, is kept, and a new provider over the same store starts in it', async () => {
     const view = mount(createLanguageChoiceStore(files));
-    expect(screen.getByText('fr: Mes articles / 2 version(s)')).toBeOnTheScreen();
+    expect(screen.getByText('fr: Mes articles / 2 versions')).toBeOnTheScreen();
     expect(seen.value!.languageChoices).toEqual(['device', 'fr', 'mg', 'en']);
     expect(seen.value!.languageChoice).toBe('device');
 
@@ -92,7 +92,7 @@ describe('the language choice', () => {
       saved = seen.value!.setLanguageChoice('en');
     });
     // Shown in English before the choice is even written.
-    expect(screen.getByText('en: My items / 2 version(s)')).toBeOnTheScreen();
+    expect(screen.getByText('en: My items / 2 versions')).toBeOnTheScreen();
     await act(() => saved!);
     expect(await files.readText(joinUri(files.documentsDir, 'language-choice.json'))).toBe('{"language":"en"}');
     view.unmount();
@@ -100,21 +100,21 @@ describe('the language choice', () => {
     // The next start: a new store over the same folder, the phone still in French.
     const restarted = createLanguageChoiceStore(files);
     mount(restarted);
-    expect(await screen.findByText('en: My items / 2 version(s)')).toBeOnTheScreen();
+    expect(await screen.findByText('en: My items / 2 versions')).toBeOnTheScreen();
     screen.unmount();
     // Read before the first frame, as the root does: English from the start.
     mount(restarted, ['fr-FR'], await restarted.load());
-    expect(screen.getByText('en: My items / 2 version(s)')).toBeOnTheScreen();
+    expect(screen.getByText('en: My items / 2 versions')).toBeOnTheScreen();
   });
 
   test('the phone’s language follows the phone again', async () => {
     const store = createLanguageChoiceStore(files);
     await store.save('fr');
     mount(store, ['en-US']);
-    expect(await screen.findByText('fr: Mes articles / 2 version(s)')).toBeOnTheScreen();
+    expect(await screen.findByText('fr: Mes articles / 2 versions')).toBeOnTheScreen();
     expect(seen.value!.deviceLocale).toBe('en');
     await act(() => seen.value!.setLanguageChoice('device'));
-    expect(screen.getByText('en: My items / 2 version(s)')).toBeOnTheScreen();
+    expect(screen.getByText('en: My items / 2 versions')).toBeOnTheScreen();
     expect(await store.load()).toBe('device');
   });
 
@@ -141,6 +141,6 @@ describe('the language choice', () => {
     await act(async () => {
       await expect(seen.value!.setLanguageChoice('en')).rejects.toThrow('disk full');
     });
-    expect(screen.getByText('en: My items / 2 version(s)')).toBeOnTheScreen();
+    expect(screen.getByText('en: My items / 2 versions')).toBeOnTheScreen();
   });
 });

@@ -20,7 +20,7 @@ const KEY_LIST = [
   'draft.delete', 'draft.deleteTitle', 'draft.deleteBody', 'draft.cancel', 'draft.storageError', 'draft.unreadable',
   // articles: 15
   'articles.title', 'articles.emptyTitle', 'articles.emptyBody', 'articles.emptyCta', 'articles.untitled',
-  'articles.visual', 'articles.draft', 'articles.archived', 'articles.loadError', 'articles.versionCount',
+  'articles.visual', 'articles.draft', 'articles.archived', 'articles.loadError',
   'articles.all', 'articles.filterLabel', 'articles.filteredEmpty', 'articles.newArticle', 'articles.open',
   // article: 19
   'article.title', 'article.back', 'article.notFound', 'article.currentStatus', 'article.changeStatus',
@@ -69,6 +69,15 @@ const KEY_LIST = [
 // Shown by the web app when a second tab is opened.
 const APP_KEYS = ['app.otherTab'];
 
+// Where a web save went, why a button is greyed, the share sheet's title, the versions' plural.
+const SMALL_FAULT_KEYS = [
+  'export.downloaded', 'export.reframeAuto', 'export.shareDialogTitle', 'article.archivedNoEdit',
+  'articles.versionCount.one', 'articles.versionCount.other',
+];
+
+// Home's question before a new listing takes the draft's place.
+const NEW_LISTING_KEYS = ['home.replaceDraftBody'];
+
 // Said when stored data is damaged or storage is full, and by a screen that failed to draw.
 const ROBUSTNESS_KEYS = [
   'app.screenError',
@@ -76,6 +85,12 @@ const ROBUSTNESS_KEYS = [
   'articles.unreadableOne',
   'articles.unreadableMany',
   'articles.recovered',
+  'articles.lostTitle',
+  'articles.lostBody',
+  'articles.rebuild',
+  'articles.rebuilt',
+  'articles.rebuildFailed',
+  'articles.needsPrice',
   'article.unreadable',
   'export.articleDamaged',
   'export.zeroPrice',
@@ -85,6 +100,7 @@ const ROBUSTNESS_KEYS = [
 // The seller kit: the shop's details in Profile, the contact on the visual, the caption, sharing
 // again from the item detail, the updated visual for a new status, and the language choice.
 const KIT_KEYS = [
+  'profile.shopNameEmoji',
   'profile.shopTitle', 'profile.shopName', 'profile.shopNamePlaceholder', 'profile.shopPhone',
   'profile.shopPhonePlaceholder', 'profile.shopNote', 'profile.shopSave', 'profile.shopSaved', 'profile.shopSaveError',
   'profile.shopNameTooLong', 'profile.phoneTooShort', 'profile.phoneTooLong', 'profile.phoneNotMalagasy',
@@ -102,6 +118,12 @@ const ERROR_LOG_KEYS = [
   'profile.errorLogTitle', 'profile.errorLogBody', 'profile.errorLogEmpty', 'profile.errorLogCopy',
   'profile.errorLogClear', 'profile.errorLogClearLabel', 'profile.errorLogCopied', 'profile.errorLogCopyError',
   'profile.errorLogClearError',
+];
+
+// The price field's refusals, and the default currency's other choices in Profile.
+const PRICE_ENTRY_KEYS = [
+  'editor.unknownDigits', 'editor.noDecimals', 'editor.tooManyDecimals', 'editor.tooLarge',
+  'profile.currencyValue.EUR', 'profile.currencyValue.USD',
 ];
 
 // The Malagasy texts written as in French: names, units and kept loanwords, each listed in the glossary with its reason.
@@ -124,8 +146,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)
 
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
-    expect(new Set(KEY_LIST).size).toBe(207);
-    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS].sort());
+    expect(new Set(KEY_LIST).size).toBe(206);
+    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
 

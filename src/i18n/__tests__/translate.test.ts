@@ -26,7 +26,7 @@ describe('translate', () => {
   test('gives each locale its own text', () => {
     expect(translate('mg', 'tabs.create')).toBe('Mamorona');
     expect(translate('mg', 'editor.badge.sold')).toBe('Efa lafo');
-    expect(translate('mg', 'articles.versionCount', { count: 3 })).toBe('3 dika');
+    expect(translate('mg', 'articles.versionCount.other', { count: 3 })).toBe('3 dika');
     expect(translate('en', 'tabs.create')).toBe('Create');
     expect(translate('fr', 'tabs.create')).toBe('Créer');
   });
@@ -38,13 +38,13 @@ describe('translate', () => {
   });
 
   test.each([
-    [{ count: 3 }, '3 version(s)'],
-    [{ count: 0 }, '0 version(s)'],
-    [{ count: '' }, ' version(s)'],
-    [{ count: undefined }, '{count} version(s)'],
-    [{ other: 1 }, '{count} version(s)'],
+    [{ count: 3 }, '3 versions'],
+    [{ count: 0 }, '0 versions'],
+    [{ count: '' }, ' versions'],
+    [{ count: undefined }, '{count} versions'],
+    [{ other: 1 }, '{count} versions'],
   ])('fills {count} from %j', (values, expected) => {
-    expect(translate('en', 'articles.versionCount', values)).toBe(expected);
+    expect(translate('en', 'articles.versionCount.other', values)).toBe(expected);
   });
 
   test('leaves a placeholder without a value as written', () => {
