@@ -11,7 +11,6 @@ import {
   LABELS,
   leaveGallery,
   notAPhoto,
-  openCreate,
   storedDrafts,
   truncatedJpeg,
   watchStoredDrafts,
@@ -191,8 +190,11 @@ for (const [what, file] of BAD_FILES) {
     await importThroughGallery(page);
     await typePrice(page, '4000');
     const kept = await photoFiles(page);
-    // A new visit: the draft is stored but not current, so Create offers the sources again.
-    await openCreate(page);
+    // A new visit: a new listing over the stored draft is asked for, and the draft stays until a photo replaces it.
+    await page.goto('/');
+    await page.getByRole('button', { name: LABELS.homeCta, exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'Remplacer le brouillon en cours ?' }).getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByRole('heading', { name: LABELS.createTitle })).toBeVisible();
     await chooseInGallery(page, await file());
 
     const unsupported = page.getByText('Format non pris en charge');

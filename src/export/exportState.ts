@@ -24,9 +24,6 @@ export interface ExportStatus {
 }
 
 export interface ExportState extends ExportStatus {
-  readonly title: string;
-  /** The caption as the seller wrote it; null while it is built from the listing. */
-  readonly editedCaption: string | null;
   /** The samples of each photo, ratio and crop, in the order they came back. */
   readonly samples: ReadonlyMap<string, PhotoSample | null>;
   /** The file of the ratio and crop last rendered, reused by save, share and store. */
@@ -48,8 +45,6 @@ export type ExportEvent =
   | { readonly type: 'stored'; readonly ratio: RatioId }
   /** The render or the action failed: the words follow from the error and the action. */
   | { readonly type: 'failed'; readonly action: ExportAction; readonly error: unknown }
-  | { readonly type: 'titleEdited'; readonly text: string }
-  | { readonly type: 'captionEdited'; readonly text: string }
   | { readonly type: 'sampleArrived'; readonly key: string; readonly sample: PhotoSample | null };
 
 const BUSY: readonly ExportPhase[] = ['rendering', 'saving', 'sharing', 'storing'];
@@ -67,8 +62,6 @@ export function initialExportState(ratio: RatioId): ExportState {
     galleryDestination: null,
     itemSavedRatio: null,
     captionCopied: false,
-    title: '',
-    editedCaption: null,
     samples: new Map(),
     rendered: null,
   };
@@ -126,10 +119,6 @@ export function exportReducer(state: ExportState, event: ExportEvent): ExportSta
       return { ...state, itemSavedRatio: event.ratio, phase: quietPhase(state) };
     case 'failed':
       return { ...state, phase: 'error', failedAction: event.action, errorKind: errorKindFor(event.error, event.action) };
-    case 'titleEdited':
-      return { ...state, title: event.text };
-    case 'captionEdited':
-      return { ...state, editedCaption: event.text };
     case 'sampleArrived':
       if (state.samples.has(event.key) && state.samples.get(event.key) === event.sample) return state;
       return { ...state, samples: new Map(state.samples).set(event.key, event.sample) };

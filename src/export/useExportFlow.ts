@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { ComposedVisual, CropRect, PhotoSample, RatioId, RenderSpec, RenderSpecInput } from '../domain';
 import { useListing } from '../intake/ListingProvider';
@@ -6,9 +6,10 @@ import type { RenderedImage } from '../render/renderer';
 import { useServices } from '../services';
 import { newVersionId, type Photo } from '../storage';
 import { isCancelled, newestWins, reportError, reported, throwIfCancelled, type Turn } from '../tasks';
-import { useI18n } from '../i18n';
+import { useI18n, visualWords } from '../i18n';
 import { useTrack } from '../tracking';
 import { shareWithCaption, visualCaption } from './caption';
+import { resumedExportInput } from './resumedInput';
 import {
   composeRatio,
   exportReducer,
@@ -20,7 +21,6 @@ import {
   storedTitle,
   type ExportAction,
   type ExportEvent,
-  type ExportState,
   type ExportStatus,
 } from './exportState';
 
@@ -88,11 +88,39 @@ function useExportState(ratio: RatioId) {
  */
 export function useExportFlow(): ExportFlow {
   const services = useServices();
-  const { locale } = useI18n();
+  const { locale, t } = useI18n();
   const track = useTrack();
-  const { photo, exportInput, draftRatio, setDraftRatio, setDraftCrop, crops, completeDraft, releaseStoredListing, reserveVersionId } =
-    useListing();
+  const listing = useListing();
+  const { photo, exportInput, draftRatio, setDraftRatio, setDraftCrop, crops, completeDraft, releaseStoredListing, reserveVersionId } = listing;
+  const { savedDraft, setExportInput, setDraftTitle, setDraftCaption } = listing;
   const { state, latest, isShown, dispatch } = useExportState(draftRatio);
+  // The texts live with the listing (and its draft); work under way reads them as they are now.
+  const texts = useRef({ title: listing.title, caption: listing.caption });
+  useLayoutEffect(() => {
+    texts.current = { title: listing.title, caption: listing.caption };
+  }, [listing.title, listing.caption]);
+
+  // Opened again (a reload, a link), the listing has its draft but no input yet: it is made from the draft.
+  const resumable = photo !== null && exportInput === null && savedDraft?.photo.id === photo.id ? savedDraft.editor : null;
+  const resumedRatio = savedDraft?.ratio ?? draftRatio;
+  const [resumes] = useState(newestWins);
+  const { shop } = services;
+  useEffect(() => {
+    if (!photo || !resumable) return;
+    const context = { workingUri: photo.workingUri, crop: crops['4:5'] ?? null, locale, words: visualWords(t) };
+    resumes.run(
+      () => Promise.all([shop.loadShop(), shop.loadShowContact().catch(() => undefined)]),
+      ([details, showContact]) => {
+        const input = resumedExportInput(resumable, context, details, showContact);
+        if (!input) return;
+        // The screen showed before the draft was read: it takes the draft's format too.
+        dispatch({ type: 'ratioSelected', ratio: resumedRatio });
+        setExportInput(input);
+      },
+      reported('export.resume'),
+    );
+    return () => resumes.cancel();
+  }, [photo, resumable, resumedRatio, crops, locale, t, shop, resumes, setExportInput, dispatch]);
   const [renders] = useState(newestWins);
   const [sampleTurns] = useState(newestWins);
 
@@ -144,8 +172,8 @@ export function useExportFlow(): ExportFlow {
     [photo, exportInput, ratio, crop, shownSample],
   );
 
-  const captionOf = (current: Pick<ExportState, 'title' | 'editedCaption'>) =>
-    current.editedCaption ?? (exportInput ? visualCaption(locale, exportInput, storedTitle(current.title)) : '');
+  const captionOf = (current: { readonly title: string; readonly caption: string | null }) =>
+    current.caption ?? (exportInput ? visualCaption(locale, exportInput, storedTitle(current.title)) : '');
 
   /** The file shows what the preview promises: the layout placed and mended on this crop's sample. */
   const renderRatio = async (listing: Photo, input: RenderSpecInput, turn: Turn): Promise<Made> => {
@@ -182,7 +210,7 @@ export function useExportFlow(): ExportFlow {
       input: composed.input,
       ratio,
       image: { uri: image.uri, format: image.format === 'png' ? 'png' : 'jpeg' },
-      title: storedTitle(latest.current.title),
+      title: storedTitle(texts.current.title),
     });
     track({ name: 'product_saved', properties: { ratio } });
     services.firstRun.finish().catch(reported('export.firstRun'));
@@ -194,7 +222,7 @@ export function useExportFlow(): ExportFlow {
 
   const share = async ({ ratio, image }: Made) => {
     dispatch({ type: 'actionStarted', action: 'share' });
-    const { copied } = await shareWithCaption(services, image.uri, image.format, captionOf(latest.current));
+    const { copied } = await shareWithCaption(services, image.uri, image.format, captionOf(texts.current), t('export.shareDialogTitle'));
     track({ name: 'share_sheet_opened', properties: { ratio } });
     dispatch({ type: 'shared', captionCopied: copied });
   };
@@ -234,7 +262,7 @@ export function useExportFlow(): ExportFlow {
     dispatch({ type: 'cropSet' });
   };
 
-  const { title: _title, editedCaption: _edited, samples: _samples, rendered: _rendered, ...status } = state;
+  const { samples: _samples, rendered: _rendered, ...status } = state;
   return {
     ...status,
     spec,
@@ -244,10 +272,16 @@ export function useExportFlow(): ExportFlow {
     crop,
     setCrop,
     busy: isBusy(state),
-    title: state.title,
-    setTitle: (text) => dispatch({ type: 'titleEdited', text }),
-    caption: captionOf(state),
-    setCaption: (text) => dispatch({ type: 'captionEdited', text }),
+    title: listing.title,
+    setTitle: (text) => {
+      texts.current = { ...texts.current, title: text };
+      setDraftTitle(text);
+    },
+    caption: captionOf(listing),
+    setCaption: (text) => {
+      texts.current = { ...texts.current, caption: text };
+      setDraftCaption(text);
+    },
     selectRatio,
     perform,
     // Stops a rendering at its next checkpoint.

@@ -12,14 +12,21 @@ export interface ListingSnapshot {
   readonly editorSeed: EditorDraft | null;
   readonly savedDraft: Draft | null;
   readonly draftError: DraftError | null;
+  /** Whether the stored draft has been read (or its read has failed): until then, none is known. */
+  readonly draftChecked: boolean;
   /** The region of the current photo each reframed format shows; a format without one is centred. */
   readonly crops: RatioCrops;
+  /** The title the listing will be stored under, as typed ('' when none). */
+  readonly title: string;
+  /** The caption as the seller rewrote it; null while it is built from the listing. */
+  readonly caption: string | null;
 }
 
 /** The fields of an item that making it the current listing again needs. */
 export type EditableItem = Pick<
   ItemRow,
   | 'id'
+  | 'title'
   | 'source_uri'
   | 'working_uri'
   | 'working_width'
@@ -41,8 +48,17 @@ export interface ListingOperations {
   setDraftRatio(ratio: RatioId): void;
   /** Sets the region of the current photo a format shows (null: the centred crop again), and stores it. */
   setDraftCrop(ratio: RatioId, crop: CropRect | null): void;
+  /** Stores the title typed for the current listing; nothing without one. */
+  setDraftTitle(title: string): void;
+  /** Stores the caption as rewritten (null: built from the listing again); nothing without a listing. */
+  setDraftCaption(caption: string | null): void;
   /** Makes the stored draft current again; false when there is none. */
   resumeDraft(): boolean;
+  /**
+   * Puts the current listing aside so that a new one can begin. The stored draft stays until
+   * the new listing's photo replaces it: a seller who then chooses no photo loses nothing.
+   */
+  startNewListing(): void;
   /** Makes a stored item the current listing, so that what is stored next is a new version of it. */
   startItemEdit(item: EditableItem): void;
   /** Drops the stored draft and the current listing; fails when the draft could not be cleared. */
@@ -84,8 +100,24 @@ const EMPTY: ListingSnapshot = {
   editorSeed: null,
   savedDraft: null,
   draftError: null,
+  draftChecked: false,
   crops: NO_CROPS,
+  title: '',
+  caption: null,
 };
+
+/** No listing in view. */
+const NO_LISTING: Partial<ListingSnapshot> = { photo: null, exportInput: null, editorSeed: null, crops: NO_CROPS, title: '', caption: null };
+
+/** What of a stored draft is in view once it is the current listing. */
+const draftView = (draft: Draft): Partial<ListingSnapshot> => ({
+  photo: draft.photo,
+  exportInput: null,
+  editorSeed: draft.editor,
+  crops: draft.crops ?? NO_CROPS,
+  title: draft.title ?? '',
+  caption: draft.caption ?? null,
+});
 
 function withCrop(crops: RatioCrops, ratio: RatioId, crop: CropRect | null): RatioCrops {
   const { [ratio]: _, ...others } = crops;
@@ -144,6 +176,8 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
   let requests = 0;
   // The current listing was stored as an item: nothing of it goes to the draft any more.
   let stored = false;
+  // The seller began a new listing: a draft read back later is offered, but not made current.
+  let putAside = false;
   const listeners = new Set<() => void>();
 
   function update(change: Partial<ListingSnapshot>) {
@@ -236,18 +270,24 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
       // A draft begun before the load ended is not replaced by the older stored one.
       const counts = () => attached && requests === seen;
       attempt(() => next.load()).then(
-        (draft) => {
+        (loaded) => {
+          if (attached) update({ draftChecked: true });
           if (!counts()) return;
           // A newer draft than the stored one was kept when the page closed: it is the one.
           const rescued = rescue.take();
-          if (isValidDraft(rescued) && rescued.updatedAt > (draft?.updatedAt ?? -Infinity)) {
+          let draft = loaded;
+          if (isValidDraft(rescued) && rescued.updatedAt > (loaded?.updatedAt ?? -Infinity)) {
+            draft = rescued;
             store(rescued);
-            return;
+          } else {
+            rescue.clear();
+            holdLatest(loaded);
           }
-          rescue.clear();
-          holdLatest(draft);
+          // Opened again (a reload, a link), the app carries on with the draft wherever it lands.
+          if (draft && snapshot.photo === null && !putAside) update(draftView(draft));
         },
         () => {
+          if (attached) update({ draftChecked: true });
           if (counts()) update({ draftError: 'read' });
         },
       );
@@ -258,7 +298,7 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
 
     setPhoto(photo) {
       stored = false;
-      update({ photo, exportInput: null, editorSeed: null, crops: NO_CROPS });
+      update({ ...NO_LISTING, photo });
       if (photo) {
         store({ photo, editor: null, ratio: NEW_DRAFT_RATIO, updatedAt: now() });
         return;
@@ -290,19 +330,41 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
       store(draftOf(photo));
     },
 
+    setDraftTitle(title) {
+      const { photo } = snapshot;
+      if (!photo) return;
+      update({ title });
+      store(draftOf(photo, { title }));
+    },
+
+    setDraftCaption(caption) {
+      const { photo } = snapshot;
+      if (!photo) return;
+      update({ caption });
+      const { caption: _previous, ...draft } = draftOf(photo);
+      store(caption === null ? draft : { ...draft, caption });
+    },
+
     resumeDraft() {
       if (!latest) return false;
       stored = false;
-      update({ photo: latest.photo, exportInput: null, editorSeed: latest.editor, draftError: null, crops: latest.crops ?? NO_CROPS });
+      update({ ...draftView(latest), draftError: null });
       return true;
+    },
+
+    startNewListing() {
+      stored = false;
+      putAside = true;
+      update(NO_LISTING);
     },
 
     startItemEdit(item) {
       stored = false;
-      const photo = itemPhoto(item);
-      const editor = itemEditorDraft(item);
-      update({ photo, exportInput: null, editorSeed: editor, crops: NO_CROPS });
-      store({ photo, editor, ratio: NEW_DRAFT_RATIO, updatedAt: now() });
+      const draft: Draft = { photo: itemPhoto(item), editor: itemEditorDraft(item), ratio: NEW_DRAFT_RATIO, updatedAt: now() };
+      // The item's name goes on with it: into the caption, and onto the version stored next.
+      if (item.title !== null) draft.title = item.title;
+      update(draftView(draft));
+      store(draft);
     },
 
     completeDraft,
@@ -319,14 +381,14 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
     releaseStoredListing() {
       if (!stored) return;
       stored = false;
-      update({ photo: null, exportInput: null, editorSeed: null, crops: NO_CROPS });
+      update(NO_LISTING);
     },
 
     async removeDraft() {
       const before = requests;
       await completeDraft();
       // A listing begun while the clear was under way is newer than the deletion: it stays.
-      if (requests === before + 1) update({ photo: null, exportInput: null, editorSeed: null, crops: NO_CROPS });
+      if (requests === before + 1) update(NO_LISTING);
     },
   };
 }

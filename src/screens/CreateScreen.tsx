@@ -12,6 +12,8 @@ import { preferredSource, useImportFlow } from '../intake/useImportFlow';
 import { useServices } from '../services';
 import { Button, card, colors, fonts, KeyboardAwareScroll, OfflineBanner, spacing } from '../ui';
 
+const RESUMED = { name: 'done' } as const;
+
 const otherSource = (source: ImportSource): ImportSource => (source === 'camera' ? 'gallery' : 'camera');
 
 /** Where a listing begins: the photo is taken or chosen and imported, then priced in the editor. */
@@ -21,8 +23,10 @@ export default function CreateScreen() {
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ source?: string | string[] }>();
   const { settings } = useServices();
-  const { photo, editorSeed, draftError, setExportInput, persistEditor, crops, setDraftCrop } = useListing();
-  const { phase: view, start, cancel, changePhoto } = useImportFlow(preferredSource(params.source));
+  const { photo, editorSeed, draftError, setExportInput, persistEditor, crops, setDraftCrop, title } = useListing();
+  const { phase, start, cancel, changePhoto } = useImportFlow(preferredSource(params.source));
+  // A draft read back after the screen opened (a reload on this route) is the listing to carry on with.
+  const view = phase.name === 'choose' && photo ? RESUMED : phase;
   const navigation = useNavigation();
   // While the price is dragged, neither the page scrolls nor the modal's swipe closes it (iOS).
   const [dragging, setDragging] = useState(false);
@@ -48,7 +52,8 @@ export default function CreateScreen() {
       <OfflineBanner />
       <KeyboardAwareScroll contentContainerStyle={styles.content} scrollEnabled={!dragging}>
         <Text accessibilityRole="header" style={styles.title}>
-          {t('create.title')}
+          {/* A listing with a name (an item whose price is edited, a titled draft) is headed by it. */}
+          {photo && title.trim() !== '' ? title.trim() : t('create.title')}
         </Text>
 
         {view.name === 'choose' ? (

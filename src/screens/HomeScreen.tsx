@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,7 +27,7 @@ export default function HomeScreen() {
   const { t } = useI18n();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { savedDraft, draftError, resumeDraft, removeDraft } = useListing();
+  const { savedDraft, draftChecked, draftError, resumeDraft, removeDraft, startNewListing } = useListing();
   const { firstRun, showAlert } = useServices();
   const firstRunDone = useLoadOnFocus(useCallback(() => firstRun.completed(), [firstRun]));
   // Hidden until the flags answer, so that the guide never flashes up for a returning user.
@@ -51,6 +51,40 @@ export default function HomeScreen() {
       },
     ]);
 
+  const waiting = useRef<(() => void) | null>(null);
+  const startNewRef = useRef<(open: () => void) => void>(() => undefined);
+  useEffect(() => {
+    const open = waiting.current;
+    if (!draftChecked || !open) return;
+    waiting.current = null;
+    startNewRef.current(open);
+  }, [draftChecked]);
+
+  /** A new listing takes the draft's place only once the seller said so; the draft stays until a photo is chosen. */
+  const startNew = (open: () => void) => {
+    // Tapped before the stored draft was read: asked again once it is, so that it is never replaced unasked.
+    if (!draftChecked) {
+      waiting.current = open;
+      return;
+    }
+    const begin = () => {
+      startNewListing();
+      open();
+    };
+    if (!savedDraft) {
+      begin();
+      return;
+    }
+    showAlert(t('article.replaceDraftTitle'), t('home.replaceDraftBody'), [
+      { text: t('draft.cancel'), style: 'cancel' },
+      { text: t('article.confirm'), onPress: begin },
+    ]);
+  };
+
+  useLayoutEffect(() => {
+    startNewRef.current = startNew;
+  });
+
   const resume = () => {
     if (resumeDraft()) router.push('/create');
   };
@@ -73,21 +107,21 @@ export default function HomeScreen() {
         <View style={styles.hero}>
           <Text style={styles.tagline}>{t('home.tagline')}</Text>
           <Text style={styles.title}>{t('home.title')}</Text>
-          <Button label={t('home.cta')} variant="accent" size="lg" icon="add" onPress={() => router.push('/create')} />
+          <Button label={t('home.cta')} variant="accent" size="lg" icon="add" onPress={() => startNew(() => router.push('/create'))} />
           <View style={styles.row}>
             <Button
               label={t('home.photo')}
               variant="onDark"
               icon="camera-outline"
               style={styles.half}
-              onPress={() => router.push({ pathname: '/create', params: { source: 'camera' } })}
+              onPress={() => startNew(() => router.push({ pathname: '/create', params: { source: 'camera' } }))}
             />
             <Button
               label={t('home.gallery')}
               variant="onDark"
               icon="images-outline"
               style={styles.half}
-              onPress={() => router.push({ pathname: '/create', params: { source: 'gallery' } })}
+              onPress={() => startNew(() => router.push({ pathname: '/create', params: { source: 'gallery' } }))}
             />
           </View>
           <Text style={styles.reassurance}>{t('home.reassurance')}</Text>

@@ -1,6 +1,7 @@
 import { BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS } from '../domain';
 import type { DatabaseFiles } from './databaseFiles.types';
 import { storageFailureOf, UnreadableDraftError } from './errors';
+import { TITLE_MAX_LENGTH } from './itemRepository';
 import { databaseSlot } from './lazyDatabase';
 import { isSafeFileId, resolveLocation, storedLocation } from './locations';
 import { readCrops, readPriceAnchor } from './renderInput';
@@ -11,6 +12,8 @@ import type { Draft, RatioCrops, Photo } from './types';
 export { readPriceAnchor } from './renderInput';
 
 export const DRAFTS_DATABASE = 'kobaro-drafts.db';
+/** A caption longer than the social networks take is of no use to keep whole. */
+export const CAPTION_MAX_LENGTH = 2200;
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS local_drafts (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -88,6 +91,11 @@ function someCrops(value: unknown): RatioCrops | undefined {
   return Object.keys(crops).length > 0 ? crops : undefined;
 }
 
+/** A text member as kept: a string cut to its bound, else undefined (older builds wrote none). */
+function readText(value: unknown, max: number): string | undefined {
+  return typeof value === 'string' ? value.slice(0, max) : undefined;
+}
+
 export function isValidDraft(value: unknown): value is Draft {
   if (!isRecord(value)) return false;
   const { photo, ratio, editor, updatedAt } = value;
@@ -146,6 +154,8 @@ function toPayload(draft: Draft, store: (uri: string) => string): string {
     crops: someCrops(draft.crops),
     updatedAt: draft.updatedAt,
     pendingVersionId: readVersionId(draft.pendingVersionId),
+    title: readText(draft.title, TITLE_MAX_LENGTH),
+    caption: readText(draft.caption, CAPTION_MAX_LENGTH),
   });
 }
 
@@ -239,7 +249,7 @@ export function createDraftStorage(
       if (value === NO_ROW) return null;
       if (!isValidDraft(value)) throw new UnreadableDraftError();
       const { photo, editor } = value;
-      const { pendingVersionId, crops: storedCrops, ...rest } = value;
+      const { pendingVersionId, crops: storedCrops, title: storedTitle, caption: storedCaption, ...rest } = value;
       // Drafts written by earlier builds carry an unused `crop: null` on the photo.
       const { crop: _unused, ...storedPhoto } = photo as Photo & { crop?: unknown };
       const draft: Draft = {
@@ -252,6 +262,10 @@ export function createDraftStorage(
       if (crops !== undefined) draft.crops = crops;
       const versionId = readVersionId(pendingVersionId);
       if (versionId !== undefined) draft.pendingVersionId = versionId;
+      const title = readText(storedTitle, TITLE_MAX_LENGTH);
+      if (title !== undefined) draft.title = title;
+      const caption = readText(storedCaption, CAPTION_MAX_LENGTH);
+      if (caption !== undefined) draft.caption = caption;
       if (!(await fileExists(draft.photo.sourceUri)) || !(await fileExists(draft.photo.workingUri))) {
         throw new UnreadableDraftError();
       }

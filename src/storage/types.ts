@@ -46,6 +46,10 @@ export interface Draft {
    * kept until the save is confirmed, so that a retry after a reload stores the same version.
    */
   pendingVersionId?: string;
+  /** The title the item will be stored under, as typed (or the edited item's own). */
+  title?: string;
+  /** The caption as the seller rewrote it; absent while it is built from the listing. */
+  caption?: string;
 }
 
 /** A catalogue item as the lists and the detail screen read it. */

@@ -75,11 +75,6 @@ describe('exportReducer', () => {
       { ratio: '4:5', phase: 'rendering' },
     ],
     ['progress outside a render is ignored', [{ type: 'renderProgressed', fraction: 0.7 }], { phase: 'idle', progress: 0 }],
-    [
-      'the title and the caption are edited while a render runs',
-      [rendered[0], { type: 'titleEdited', text: ' Sac ' }, { type: 'captionEdited', text: '' }],
-      { phase: 'rendering', title: ' Sac ', editedCaption: '' },
-    ],
   ])('%s', (_, events, expected) => {
     expect(play(events)).toMatchObject(expected);
   });

@@ -38,7 +38,10 @@ test('screens see the loaded draft and every change, with the draft’s ratio or
       </ListingProvider>
     </ServicesProvider>,
   );
-  expect(await screen.findByText('p1 9:16 no photo')).toBeOnTheScreen();
+  // The loaded draft is the current listing at once.
+  expect(await screen.findByText('p1 9:16 p1')).toBeOnTheScreen();
+  act(() => seen.value?.startNewListing());
+  expect(screen.getByText('p1 9:16 no photo')).toBeOnTheScreen();
   act(() => {
     seen.value?.resumeDraft();
   });

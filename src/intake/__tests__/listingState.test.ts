@@ -72,21 +72,43 @@ describe('over the draft database', () => {
     return state;
   }
 
-  test('a listing survives a restart: photo, editor state and format come back with the resumed draft', async () => {
+  test('a listing survives a restart: photo, editor state, format, title and caption are current again at once', async () => {
     const first = await started();
     const photo = await importedPhoto('p1');
     first.setPhoto(photo);
     clock = 2_000;
+    first.setDraftTitle('Sac');
     first.persistEditor(EDITOR);
+    first.setDraftCaption('Sac rouge, appelle-moi');
     first.setDraftRatio('9:16');
-    expect(first.getSnapshot().savedDraft).toEqual({ photo, editor: EDITOR, ratio: '9:16', updatedAt: 2_000 });
+    expect(first.getSnapshot()).toMatchObject({ title: 'Sac', caption: 'Sac rouge, appelle-moi' });
+    expect(first.getSnapshot().savedDraft).toEqual({
+      photo,
+      editor: EDITOR,
+      ratio: '9:16',
+      title: 'Sac',
+      caption: 'Sac rouge, appelle-moi',
+      updatedAt: 2_000,
+    });
     await settle();
     await storage.load(); // waits for every write
 
     const next = await started();
-    expect(next.getSnapshot()).toMatchObject({ photo: null, savedDraft: { photo, editor: EDITOR, ratio: '9:16' }, draftError: null });
+    const resumed = { photo, editorSeed: EDITOR, exportInput: null, title: 'Sac', caption: 'Sac rouge, appelle-moi' };
+    expect(next.getSnapshot()).toMatchObject({ ...resumed, savedDraft: { photo, editor: EDITOR, ratio: '9:16' }, draftError: null });
+
+    // Set aside for a new listing, the draft stays stored and can still be taken up again.
+    next.startNewListing();
+    expect(next.getSnapshot()).toMatchObject({ photo: null, editorSeed: null, title: '', caption: null, savedDraft: { photo } });
+    await settle();
+    expect(await storage.load()).toMatchObject({ photo, title: 'Sac' });
     expect(next.resumeDraft()).toBe(true);
-    expect(next.getSnapshot()).toMatchObject({ photo, editorSeed: EDITOR, exportInput: null });
+    expect(next.getSnapshot()).toMatchObject(resumed);
+
+    // A caption given back to the listing is no longer kept.
+    next.setDraftCaption(null);
+    await settle();
+    expect(await storage.load()).not.toHaveProperty('caption');
   });
 
   test('each format keeps its own crop through editor hand-offs and a restart; reframing one format forgets only its crop', async () => {
@@ -107,8 +129,6 @@ describe('over the draft database', () => {
     expect(await storage.load()).toMatchObject({ editor: { text: '13' }, ratio: '9:16', crops: { '9:16': tall } });
 
     const next = await started();
-    expect(next.getSnapshot().crops).toEqual({});
-    next.resumeDraft();
     expect(next.getSnapshot().crops).toEqual({ '9:16': tall });
 
     // A new photo is centred in every format, and so is a listing after it was stored as an item.
@@ -268,6 +288,7 @@ describe('over the draft database', () => {
 
 const ITEM: EditableItem = {
   id: 'a1',
+  title: 'Sac rouge',
   source_uri: 'file:///docs/sources/a1.png',
   working_uri: 'file:///docs/working/a1.jpg',
   working_width: 1620,
@@ -304,7 +325,7 @@ describe('making an item the current listing', () => {
     });
   });
 
-  test('the item photo keeps the item id and files, and a "4:5" draft is stored for it', () => {
+  test('the item photo keeps the item id, files and title, and a "4:5" draft is stored for it', () => {
     const { storage, requests } = controlledStorage();
     const state = createListingState(storage, () => 7);
     state.setExportInput({ ratio: '1:1' } as never);
@@ -317,8 +338,12 @@ describe('making an item the current listing', () => {
       width: 1620,
       height: 2160,
     };
-    expect(state.getSnapshot()).toMatchObject({ photo, exportInput: null, editorSeed: { text: '1.99', badge: 'reserved' } });
+    expect(state.getSnapshot()).toMatchObject({ photo, exportInput: null, editorSeed: { text: '1.99', badge: 'reserved' }, title: 'Sac rouge' });
+    // An untitled item gives a listing without a title.
+    state.startItemEdit({ ...ITEM, title: null });
+    expect(state.getSnapshot().title).toBe('');
     expect(requests.map((r) => [r.kind, r.draft])).toEqual([
+      ['save', { photo, editor: itemEditorDraft(ITEM), ratio: '4:5', title: 'Sac rouge', updatedAt: 7 }],
       ['save', { photo, editor: itemEditorDraft(ITEM), ratio: '4:5', updatedAt: 7 }],
     ]);
   });
@@ -395,6 +420,18 @@ describe('the order of storage answers', () => {
       await settle();
       expect(state.getSnapshot()).toMatchObject({ savedDraft: { photo: { id: 'new' } }, draftError: null });
     }
+  });
+
+  test('a new listing begun before the load answered is not replaced by the draft read back, which is still offered', async () => {
+    const loaded = { photo: photoOf('old'), editor: null, ratio: '1:1', updatedAt: 1 } as Draft;
+    const { storage, requests } = controlledStorage();
+    const state = createListingState(storage);
+    state.attach(storage);
+    state.startNewListing();
+    requests[0].resolve(loaded);
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ photo: null, savedDraft: loaded });
+    expect(requests).toHaveLength(1);
   });
 
   test('a load that answers after detaching is ignored; the storage attached next is the one written to', async () => {

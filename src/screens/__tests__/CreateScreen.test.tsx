@@ -155,7 +155,10 @@ test('an imported photo is reported, becomes the stored draft and opens the edit
   expect(await editorShown()).toBeOnTheScreen();
   expect(importer.pick).toHaveBeenCalledWith('gallery');
   expect(importedEvents()).toEqual([{ name: 'image_imported', properties: { source: 'gallery' } }]);
-  await waitFor(async () => expect(await drafts.load()).toMatchObject({ photo: { id: 'photo-1' }, editor: null, ratio: '4:5' }));
+  // The editor hands its untouched record on shortly after it opens: a slow machine may see either.
+  await waitFor(async () => expect(await drafts.load()).toMatchObject({ photo: { id: 'photo-1' }, ratio: '4:5' }));
+  const { editor } = (await drafts.load())!;
+  expect(editor === null || editor.text === '').toBe(true);
 
   press('Changer de photo');
   expect(screen.getByRole('button', { name: 'Prendre une photo' })).toBeOnTheScreen();
@@ -321,4 +324,63 @@ test('a framed photo: the readability line follows its crop, and reframing centr
   // Centred again, the white tag goes to the black upper half, where it reads unaided.
   expect(await screen.findByText('Lisibilité : bonne')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toBeDisabled();
+});
+
+describe('the listing carried on', () => {
+  test('a draft read back after the screen opened (a reload on /create) shows its editor, headed by its title', async () => {
+    const { importer } = importServices([PICKED]);
+    const photo: Photo = {
+      id: 'kept',
+      origin: 'gallery',
+      sourceUri: await box.put('sources/kept.jpg'),
+      workingUri: await box.put('working/kept.jpg'),
+      width: 1600,
+      height: 1200,
+    };
+    const editor = { text: '15000', previousText: '', currency: 'MGA', badge: 'available', promo: false, style: 'fashion', manualAnchor: null } as const;
+    await drafts.save({ photo, editor, ratio: '4:5', title: 'Sac rouge', updatedAt: 3 });
+    openCreate(importer);
+    expect(await editorShown()).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Sac rouge' })).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('15\u00A0000')).toBeOnTheScreen();
+    expect(importer.pick).not.toHaveBeenCalled();
+  });
+
+  test('an item whose price is edited is headed by its name; an untitled one as a new listing', async () => {
+    for (const title of ['Robe wax', null]) {
+      const item = {
+        id: 'a1',
+        title,
+        source_uri: await box.put('sources/a1.jpg'),
+        working_uri: await box.put('working/a1.jpg'),
+        working_width: 1600,
+        working_height: 1200,
+        currency: 'MGA',
+        price_amount: 12000,
+        previous_price_amount: null,
+        status: 'available',
+        style: 'fashion',
+      } as const;
+      function ItemOpener() {
+        const { startItemEdit } = useListing();
+        useEffect(() => {
+          startItemEdit(item);
+          router.replace('/create');
+        }, [startItemEdit]);
+        return null;
+      }
+      renderRouter(
+        {
+          _layout: providersLayout(box.services({ tracking, drafts, importer: importServices([]).importer, editorPreferences: REMEMBERED })),
+          index: () => <ItemOpener />,
+          create: () => <CreateScreen />,
+        },
+        { initialUrl: '/' },
+      );
+      jest.useRealTimers();
+      expect(await editorShown()).toBeOnTheScreen();
+      expect(screen.getByRole('header', { name: title ?? 'Nouvelle annonce' })).toBeOnTheScreen();
+      screen.unmount();
+    }
+  });
 });

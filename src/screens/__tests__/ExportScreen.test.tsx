@@ -119,7 +119,7 @@ function Editor({ input, crops = {} }: { input: RenderSpecInput | null; crops?: 
   return <Text>editor</Text>;
 }
 
-async function openExport(exportServices: ExportServices, input: RenderSpecInput | null = INPUT) {
+function appServices(exportServices: ExportServices) {
   const drafts = createDraftStorage(draftDatabase(catalogue.openDatabase), (uri) => catalogue.files.exists(uri));
   const tracking: TrackingServices = { createEngine: () => engine, subscribeAppState: () => () => undefined };
   const services = catalogue.services({
@@ -138,6 +138,11 @@ async function openExport(exportServices: ExportServices, input: RenderSpecInput
     files: exportServices.files,
     settings: exportServices.settings,
   });
+  return { drafts, services };
+}
+
+async function openExport(exportServices: ExportServices, input: RenderSpecInput | null = INPUT) {
+  const { drafts, services } = appServices(exportServices);
   renderRouter(
     {
       _layout: providersLayout(services),
@@ -189,7 +194,7 @@ describe('ExportScreen', () => {
     expect(options.format).toBe('jpeg');
     const image = (await (exportServices.renderImage as jest.Mock).mock.results[0].value) as RenderedImage;
     expect(exportServices.saveToGallery).toHaveBeenCalledWith(image.uri);
-    expect(exportServices.shareImage).toHaveBeenCalledWith(image.uri, 'jpeg', undefined);
+    expect(exportServices.shareImage).toHaveBeenCalledWith(image.uri, 'jpeg', undefined, 'Partager un visuel Kobaro');
 
     const [item] = await catalogue.repository.list();
     expect(item).toMatchObject({ id: 'photo-1', title: null, price_amount: 12000, status: 'available', version_count: 1 });
@@ -495,5 +500,64 @@ describe('ExportScreen: each format framed and placed on its own', () => {
     expect(story.input?.priceAnchor).toEqual({ x: 0.3, y: 0.5 });
     const spec = buildRenderSpec(story.input!);
     expect(elementBounds(spec.price).x).toBeCloseTo(0.3 * 1080, 6);
+  });
+});
+
+describe('ExportScreen: the draft and the title kept', () => {
+  const NBSP = '\u00A0';
+  const titleField = () => screen.getByLabelText('Titre de l’article (facultatif)');
+  const captionField = () => screen.getByLabelText('Légende');
+
+  test('opened again with only the stored draft (a reload), it shows the draft’s visual, format, title and caption', async () => {
+    const { drafts, services: app } = appServices(services());
+    const editor = { text: '12000', previousText: '', currency: 'MGA', badge: 'available', promo: false, style: 'fashion', manualAnchor: null } as const;
+    await drafts.save({ photo, editor, ratio: '1:1', title: 'Sac', caption: 'Sac rouge, appelle-moi', updatedAt: 5 });
+    renderRouter({ _layout: providersLayout(app), export: () => <ExportScreen /> }, { initialUrl: '/export' });
+
+    expect(await screen.findByRole('radio', { name: 'Carré 1:1' })).toBeChecked();
+    expect(titleField()).toHaveProp('value', 'Sac');
+    expect(captionField()).toHaveProp('value', 'Sac rouge, appelle-moi');
+    fireEvent.changeText(titleField(), 'Sac en cuir');
+    fireEvent.changeText(captionField(), 'Sac en cuir, 12 000 Ar');
+    await waitFor(async () => expect(await drafts.load()).toMatchObject({ title: 'Sac en cuir', caption: 'Sac en cuir, 12 000 Ar' }));
+
+    press('Sauvegarder comme article');
+    expect(await screen.findByText('Article sauvegardé dans Mes articles.')).toBeOnTheScreen();
+    const [item] = await catalogue.repository.list();
+    expect(item).toMatchObject({ id: 'photo-1', title: 'Sac en cuir', price_amount: 12000 });
+  });
+
+  test('an item whose price is edited keeps its title: in the caption and on the version stored', async () => {
+    function ItemEditor() {
+      const { startItemEdit, setExportInput } = useListing();
+      useEffect(() => {
+        startItemEdit({
+          id: photo.id,
+          title: 'Robe wax',
+          source_uri: photo.sourceUri,
+          working_uri: photo.workingUri,
+          working_width: photo.width,
+          working_height: photo.height,
+          currency: 'MGA',
+          price_amount: 12000,
+          previous_price_amount: null,
+          status: 'available',
+          style: 'fashion',
+        });
+        setExportInput(INPUT);
+      }, [startItemEdit, setExportInput]);
+      return <Text>editor</Text>;
+    }
+    const { services: app } = appServices(services());
+    renderRouter({ _layout: providersLayout(app), create: () => <ItemEditor />, export: () => <ExportScreen /> }, { initialUrl: '/create' });
+    await screen.findByText('editor');
+    act(() => router.push('/export'));
+
+    expect(await screen.findByLabelText('Titre de l’article (facultatif)')).toHaveProp('value', 'Robe wax');
+    expect(captionField()).toHaveProp('value', `Robe wax — 12${NBSP}000${NBSP}Ar — Disponible`);
+    press('Sauvegarder comme article');
+    expect(await screen.findByText('Article sauvegardé dans Mes articles.')).toBeOnTheScreen();
+    const [item] = await catalogue.repository.list();
+    expect(item).toMatchObject({ id: 'photo-1', title: 'Robe wax' });
   });
 });

@@ -133,3 +133,36 @@ test('an unreadable draft shows only its notice; confirmed deletion clears the r
   await waitFor(() => expect(screen.queryByText(/n’est plus lisible/)).toBeNull());
   expect(await drafts.load()).toBeNull();
 });
+
+describe('a new listing over a stored draft', () => {
+  test.each<[string, string]>([
+    ['Créer une annonce', '/create'],
+    ['Galerie', '/create?source=gallery'],
+  ])('"%s" asks first; Cancel keeps the draft on Home, Confirm opens %s and the draft stays stored until a photo replaces it', async (label) => {
+    await storedDraft(EDITOR);
+    openHome();
+    expect(await screen.findByText('Brouillon à reprendre')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    expect([title, message]).toEqual(['Remplacer le brouillon en cours ?', 'Ton brouillon actuel sera remplacé par la nouvelle annonce.']);
+    expect(buttons.map(({ text, style }) => [text, style])).toEqual([
+      ['Annuler', 'cancel'],
+      ['Confirmer', undefined],
+    ]);
+    buttons[0].onPress?.();
+    expect(screen.getByText('Brouillon à reprendre')).toBeOnTheScreen();
+    expect(screen.queryByText('create')).toBeNull();
+
+    act(() => buttons[1].onPress?.());
+    expect(await screen.findByText('create')).toBeOnTheScreen();
+    expect(await drafts.load()).toMatchObject({ editor: EDITOR });
+  });
+
+  test('without a draft, Create opens at once', async () => {
+    openHome();
+    fireEvent.press(await screen.findByRole('button', { name: 'Créer une annonce' }));
+    expect(await screen.findByText('create')).toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});

@@ -1,7 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { createDraftStorage, draftDatabase, type LocalDraftStorage } from '../draftStorage';
+import { CAPTION_MAX_LENGTH, createDraftStorage, draftDatabase, type LocalDraftStorage } from '../draftStorage';
+import { TITLE_MAX_LENGTH } from '../itemRepository';
 import { DamagedDatabaseError, UnreadableDraftError } from '../errors';
 import type { Draft } from '../types';
 import { createSandbox, failingOnce, type Sandbox } from './fixtures';
@@ -256,4 +257,53 @@ test('the version id of a save under way is kept with the draft; a malformed one
   expect(await storage.load()).not.toHaveProperty('pendingVersionId');
   await storage.save({ ...saved, pendingVersionId: undefined });
   expect(storedRows()[0].payload).not.toContain('pendingVersionId');
+});
+
+describe('the title and the edited caption', () => {
+  const rewrite = (change: (stored: Record<string, unknown>) => void) => {
+    const stored = JSON.parse(storedRows()[0].payload) as Record<string, unknown>;
+    change(stored);
+    box.inspect('kobaro-drafts.db').prepare('UPDATE local_drafts SET payload = ?').run(JSON.stringify(stored));
+  };
+
+  test('are kept with the draft, an empty caption too, and come back as written', async () => {
+    for (const texts of [{ title: 'Sac rouge', caption: 'Sac rouge — 25 000 Ar, appelle-moi' }, { title: '', caption: '' }]) {
+      const saved = { ...(await draft()), ...texts };
+      await storage.save(saved);
+      expect(await storage.load()).toEqual(saved);
+    }
+  });
+
+  test('a payload of an earlier build, without them, still loads; what a later build wrote wrong is dropped alone', async () => {
+    await storage.save({ ...(await draft()), title: 'Sac', caption: 'Appelle-moi' });
+    rewrite((stored) => {
+      delete stored.title;
+      delete stored.caption;
+    });
+    const older = await storage.load();
+    expect(older).toEqual(await draft());
+    expect(older).not.toHaveProperty('title');
+    expect(older).not.toHaveProperty('caption');
+
+    rewrite((stored) => {
+      stored.title = 42;
+      stored.caption = { text: 'x' };
+      stored.later = 'a member this build does not know';
+    });
+    const later = await storage.load();
+    expect(later).not.toHaveProperty('title');
+    expect(later).not.toHaveProperty('caption');
+    expect(later?.editor).toEqual((await draft()).editor);
+  });
+
+  test('are bounded as the fields are: a title to the item’s length, a caption to what a network takes', async () => {
+    const long = { ...(await draft()), title: 'T'.repeat(TITLE_MAX_LENGTH + 5), caption: 'C'.repeat(CAPTION_MAX_LENGTH + 5) };
+    await storage.save(long);
+    expect(await storage.load()).toMatchObject({ title: 'T'.repeat(TITLE_MAX_LENGTH), caption: 'C'.repeat(CAPTION_MAX_LENGTH) });
+
+    rewrite((stored) => {
+      stored.title = 'T'.repeat(TITLE_MAX_LENGTH * 2);
+    });
+    expect((await storage.load())?.title).toHaveLength(TITLE_MAX_LENGTH);
+  });
 });

@@ -1,0 +1,26 @@
+import type { CropRect, Locale, RenderSpecInput, ShopDetails } from '../domain';
+import { composeListing, editorReducer, heldAnchor, initialEditorState, listingParts, renderInput } from '../editor/editorState';
+import type { VisualWords } from '../i18n';
+import type { EditorDraft } from '../storage';
+
+export interface ResumeContext {
+  readonly workingUri: string;
+  /** The region of the photo the 4:5 visual shows; null, the centred crop. */
+  readonly crop: CropRect | null;
+  readonly locale: Locale;
+  readonly words: VisualWords;
+}
+
+/**
+ * The export input of a draft opened again on the Export screen: what the editor would hand on
+ * for the same record, shop details and contact switch. Null while the record has no price.
+ */
+export function resumedExportInput(
+  record: EditorDraft,
+  context: ResumeContext,
+  shop: ShopDetails,
+  showContact: boolean | undefined,
+): RenderSpecInput | null {
+  const state = editorReducer(initialEditorState(context.workingUri, record, context.locale), { type: 'shopRead', shop, showContact });
+  return composeListing(renderInput(listingParts(state), context), heldAnchor(state, context.workingUri), null).exportInput;
+}
