@@ -1,9 +1,11 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 
-import { BADGE_KINDS, CURRENCIES, CURRENCY_INFO, STYLE_IDS } from '../domain';
-import type { BadgeKind, CropRect, Currency, RenderSpecInput, StyleId } from '../domain';
+import { BADGE_KINDS, CURRENCIES, CURRENCY_INFO, formatPrice, MAX_AMOUNT, STYLE_IDS } from '../domain';
+import type { BadgeKind, CropRect, Currency, Locale, PriceRefusal, RenderSpecInput, StyleId } from '../domain';
 import { useI18n } from '../i18n';
+import type { MessageKey } from '../i18n';
 import type { EditorDraft, Photo } from '../storage';
 import { useTrack } from '../tracking';
 import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, spacing } from '../ui';
@@ -29,12 +31,45 @@ export interface PriceEditorProps {
   readonly onCropChange?: (crop: CropRect | null) => void;
 }
 
-const FIELD_MAX_LENGTH = 32;
+// Long enough for a pasted sentence around the price ("Prix : 25 000 Ar, livraison offerte").
+const FIELD_MAX_LENGTH = 120;
 const NO_CROP_CHANGE = () => undefined;
+
+const PRICE_FONT_SIZE = 30;
+/** The field's own padding on each side (choiceStyles.field). */
+const FIELD_PADDING = spacing.md;
+const PRICE_MIN_FONT_SIZE = 16;
+/** A display-font digit or separator is at most this share of the font size wide. */
+const PRICE_GLYPH_WIDTH = 0.64;
+
+/** The largest size (up to 30) at which the text fits the field's inner width; 30 until it is measured. */
+export function fittedFontSize(text: string, innerWidth: number | null): number {
+  if (innerWidth === null || text.length === 0) return PRICE_FONT_SIZE;
+  const size = Math.floor(innerWidth / (text.length * PRICE_GLYPH_WIDTH));
+  return Math.max(PRICE_MIN_FONT_SIZE, Math.min(PRICE_FONT_SIZE, size));
+}
+
+type Translate = (key: MessageKey, values?: Record<string, string | number>) => string;
+
+/** What a refused entry says: the largest amount and the decimals are given, not just "invalid". */
+export function refusalText(t: Translate, refusal: PriceRefusal, currency: Currency, locale: Locale): string {
+  switch (refusal) {
+    case 'notNumber':
+      return t('editor.invalidPrice');
+    case 'digits':
+      return t('editor.unknownDigits');
+    case 'decimals': {
+      const { decimals } = CURRENCY_INFO[currency];
+      return decimals === 0 ? t('editor.noDecimals') : t('editor.tooManyDecimals', { count: decimals });
+    }
+    case 'tooLarge':
+      return t('editor.tooLarge', { price: formatPrice({ amount: MAX_AMOUNT, currency }, locale) });
+  }
+}
 
 /** The editing panel: live preview, price and currency, badge, promotion, style, and the way on to export. */
 export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, onDragging, crop = null, onCropChange }: PriceEditorProps) {
-  const { t } = useI18n();
+  const { t, locale } = useI18n();
   const track = useTrack();
   const editor = usePriceEditor(photo, initialDraft, { onDraftChange, crop });
   const { spec, exportInput, currency } = editor;
@@ -55,7 +90,7 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
     track({ name: 'preview_rendered', properties: { ratio: '4:5' } });
   }, [track, hasSpec]);
 
-  const canContinue = exportInput !== null && !editor.invalid && !editor.previousError;
+  const canContinue = exportInput !== null && editor.refusal === null && !editor.previousError;
   const onContinuePress = () => {
     if (!canContinue || !exportInput) return;
     editor.handOffDraft();
@@ -66,6 +101,9 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
   useHandOffOnLeave(editor.handOffDraft);
   const priceField = useGroupedField(editor.value.text, editor.changeText);
   const previousField = useGroupedField(editor.previousValue.text, editor.changePreviousText);
+  const [priceWidth, setPriceWidth] = useState<number | null>(null);
+  const onPriceLayout = (event: LayoutChangeEvent) => setPriceWidth(Math.max(0, event.nativeEvent.layout.width - 2 * FIELD_PADDING - 2));
+  const priceFontSize = fittedFontSize(editor.value.text, priceWidth);
   const decimalKeyboard = CURRENCY_INFO[currency].decimals > 0;
   const fieldProps = {
     keyboardType: decimalKeyboard ? ('decimal-pad' as const) : ('number-pad' as const),
@@ -92,18 +130,26 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
 
       <SectionLabel text={t('editor.priceLabel')} />
       <View style={styles.priceRow}>
-        <TextInput
-          {...fieldProps}
-          {...priceField}
-          accessibilityLabel={t('editor.priceLabel')}
-          style={[choiceStyles.field, styles.priceField]}
-        />
+        <View style={styles.priceBox}>
+          <TextInput
+            {...fieldProps}
+            {...priceField}
+            onLayout={onPriceLayout}
+            accessibilityLabel={t('editor.priceLabel')}
+            style={[choiceStyles.field, styles.priceField, { fontSize: priceFontSize }]}
+          />
+          {/* The ariary goes without saying; any other currency stands beside the amount. */}
+          {currency === 'MGA' ? null : (
+            <Text accessibilityLabel={t(`editor.currency.${currency}`)} style={styles.priceCurrency}>
+              {CURRENCY_INFO[currency].symbol}
+            </Text>
+          )}
+        </View>
         <CurrencyChoice currency={currency} onChange={editor.changeCurrency} />
       </View>
-      {editor.invalid ? <AlertText text={t('editor.invalidPrice')} /> : null}
-      {!editor.invalid && editor.value.price?.amount === 0 ? <Text style={styles.hint}>{t('export.zeroPrice')}</Text> : null}
+      {editor.refusal !== null ? <AlertText text={refusalText(t, editor.refusal, currency, locale)} /> : null}
+      {editor.refusal === null && editor.value.price?.amount === 0 ? <Text style={styles.hint}>{t('export.zeroPrice')}</Text> : null}
       <Text style={styles.hint}>{editor.rounded ? t('editor.rounded') : t('editor.currencyHint')}</Text>
-      {editor.preferenceError ? <AlertText text={t('editor.preferenceError')} /> : null}
 
       <SectionLabel text={t('editor.badgeLabel')} />
       <BadgeChoice badge={editor.badge} onChange={editor.setBadge} />
@@ -118,7 +164,9 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
             style={choiceStyles.field}
           />
           {editor.previousError ? (
-            <AlertText text={editor.previousInvalid ? t('editor.invalidPrice') : t('editor.previousPriceError')} />
+            <AlertText
+              text={editor.previousRefusal !== null ? refusalText(t, editor.previousRefusal, currency, locale) : t('editor.previousPriceError')}
+            />
           ) : (
             <Text style={styles.hint}>{t('editor.previousPriceHint')}</Text>
           )}
@@ -242,8 +290,11 @@ const styles = StyleSheet.create({
   panel: { gap: spacing.md },
   section: { gap: spacing.sm },
   sectionLabel: { fontFamily: fonts.bodyBold, fontSize: 12, letterSpacing: 0.8, color: colors.muted, marginTop: spacing.sm },
-  priceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  priceField: { flex: 1, minWidth: 0, fontFamily: fonts.display, fontSize: 30 },
+  // On a narrow phone the currencies go under the field, which keeps the whole width.
+  priceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  priceBox: { flexGrow: 1, flexBasis: 180, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  priceField: { flex: 1, minWidth: 0, fontFamily: fonts.display },
+  priceCurrency: { fontFamily: fonts.display, fontSize: 26, color: colors.ink },
   currencies: { flexDirection: 'row', gap: spacing.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   switchChip: { alignSelf: 'flex-start' },

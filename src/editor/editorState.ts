@@ -8,6 +8,7 @@ import {
   isPromoPrice,
   normalizePriceInput,
   plainAmountText,
+  readPriceInput,
 } from '../domain';
 import type {
   BadgeKind,
@@ -19,6 +20,7 @@ import type {
   Price,
   PriceAnchor,
   PriceInput,
+  PriceRefusal,
   RenderSpec,
   RenderSpecInput,
   ShopDetails,
@@ -60,9 +62,8 @@ export function preserveAmount(value: PriceInput, from: Currency, to: Currency, 
   return parsed ? { value: parsed, rounded } : null;
 }
 
-/** The choices remembered for the next listing. */
+/** The choices the editor remembers for the next listing (the currency is Profile's default). */
 export interface PreferenceValues {
-  readonly currency: Currency;
   readonly style: StyleId;
   readonly contact: boolean;
 }
@@ -80,14 +81,27 @@ export interface HeldFor<T> {
   readonly held: T;
 }
 
+/** The price fields as the seller last typed them, and in which currency. */
+export interface TypedPrices {
+  readonly currency: Currency;
+  readonly value: PriceInput;
+  readonly previousValue: PriceInput;
+}
+
 export interface EditorState {
   readonly value: PriceInput;
   readonly previousValue: PriceInput;
   readonly currency: Currency;
-  readonly invalid: boolean;
-  readonly previousInvalid: boolean;
+  /** Why the last entry in the price field was refused; the field keeps the price before it. */
+  readonly refusal: PriceRefusal | null;
+  readonly previousRefusal: PriceRefusal | null;
   /** The last currency change rounded a price. */
   readonly rounded: boolean;
+  /**
+   * What was typed before the currency switches since: each switch carries these, not the
+   * carried amounts, so that no rounding piles up and going back gives them back exactly.
+   */
+  readonly typed: TypedPrices | null;
   readonly badge: BadgeKind | null;
   readonly promo: boolean;
   readonly style: StyleId;
@@ -99,9 +113,7 @@ export interface EditorState {
   /** The switch; the visual carries the contact only when there is one. */
   readonly showContact: boolean;
   /** A decided choice is the seller's (or the resumed draft's): a stored value read later no longer applies. */
-  readonly decided: Readonly<Record<Preference, boolean>>;
-  /** Whether the stored currency came back. */
-  readonly storedCurrencyRead: boolean;
+  readonly decided: Readonly<Record<Preference | 'currency', boolean>>;
   /** The newest save asked for, per choice: only its outcome sets the notice. */
   readonly saves: { readonly [P in Preference]: PendingSave<PreferenceValues[P]> | null };
   readonly saveFailed: Readonly<Record<Preference, boolean>>;
@@ -128,7 +140,7 @@ export type EditorEvent =
   /** A dragged position, cleared against the layout the context gives. */
   | { readonly type: 'priceMoved'; readonly anchor: PriceAnchor; readonly context: EditorContext }
   | { readonly type: 'positionReset' }
-  /** Undefined: nothing came back (chosen meanwhile, or unreadable). */
+  /** Profile's default currency; undefined: nothing came back (unreadable). */
   | { readonly type: 'storedCurrencyRead'; readonly currency: Currency | undefined }
   | { readonly type: 'storedStyleRead'; readonly style: StyleId | undefined }
   | { readonly type: 'shopRead'; readonly shop: ShopDetails; readonly showContact: boolean | undefined }
@@ -140,7 +152,7 @@ function parseOrEmpty(text: string | undefined, currency: Currency, locale: Loca
   return normalizePriceInput(text, currency, locale) ?? EMPTY;
 }
 
-/** A new listing starts from the defaults and takes the stored choices; a resumed one keeps its own. */
+/** A new listing starts in the default currency and the stored choices; a resumed one keeps its own. */
 export function initialEditorState(workingUri: string, seed: EditorDraft | null, locale: Locale): EditorState {
   const currency = seed?.currency ?? DEFAULT_CURRENCY;
   const seeded = seed !== null;
@@ -148,9 +160,10 @@ export function initialEditorState(workingUri: string, seed: EditorDraft | null,
     value: parseOrEmpty(seed?.text, currency, locale),
     previousValue: parseOrEmpty(seed?.previousText, currency, locale),
     currency,
-    invalid: false,
-    previousInvalid: false,
+    refusal: null,
+    previousRefusal: null,
     rounded: false,
+    typed: null,
     badge: seed ? seed.badge : 'available',
     promo: seed?.promo ?? false,
     style: seed?.style ?? DEFAULT_STYLE,
@@ -160,14 +173,13 @@ export function initialEditorState(workingUri: string, seed: EditorDraft | null,
     showContact: false,
     // The switch holds for every listing, a resumed one too.
     decided: { currency: seeded, style: seeded, contact: false },
-    storedCurrencyRead: seeded,
-    saves: { currency: null, style: null, contact: null },
-    saveFailed: { currency: false, style: false, contact: false },
+    saves: { style: null, contact: null },
+    saveFailed: { style: false, contact: false },
     lastSaveId: 0,
   };
 }
 
-function decide(state: EditorState, preference: Preference): EditorState {
+function decide(state: EditorState, preference: Preference | 'currency'): EditorState {
   return state.decided[preference] ? state : { ...state, decided: { ...state.decided, [preference]: true } };
 }
 
@@ -179,36 +191,30 @@ function save<P extends Preference>(state: EditorState, preference: P, value: Pr
 export function editorReducer(state: EditorState, event: EditorEvent): EditorState {
   switch (event.type) {
     case 'textTyped': {
-      const wasDecided = state.decided.currency;
       const decided = decide(state, 'currency');
-      const parsed = normalizePriceInput(event.text, state.currency, event.locale, state.value.text);
-      if (!parsed) return { ...decided, invalid: true };
-      const next = { ...decided, invalid: false, value: parsed, rounded: false };
-      // A price typed before the stored currency came back: the currency on screen is the seller's choice.
-      return !wasDecided && !state.storedCurrencyRead ? save(next, 'currency', state.currency) : next;
+      const read = readPriceInput(event.text, state.currency, event.locale, state.value.text);
+      if (!read.ok) return { ...decided, refusal: read.refusal };
+      return { ...decided, refusal: null, value: read.input, rounded: false, typed: null };
     }
     case 'previousTextTyped': {
-      const parsed = normalizePriceInput(event.text, state.currency, event.locale, state.previousValue.text);
-      return parsed ? { ...state, previousInvalid: false, previousValue: parsed, rounded: false } : { ...state, previousInvalid: true };
+      const read = readPriceInput(event.text, state.currency, event.locale, state.previousValue.text);
+      if (!read.ok) return { ...state, previousRefusal: read.refusal };
+      return { ...state, previousRefusal: null, previousValue: read.input, rounded: false, typed: null };
     }
     case 'currencyChosen': {
       const decided = decide(state, 'currency');
       const to = event.currency;
-      if (to === state.currency) return save(decided, 'currency', to);
-      const a = preserveAmount(state.value, state.currency, to, event.locale);
-      const b = preserveAmount(state.previousValue, state.currency, to, event.locale);
+      if (to === state.currency) return decided;
+      const typed = state.typed ?? { currency: state.currency, value: state.value, previousValue: state.previousValue };
+      const fields = { refusal: null, previousRefusal: null };
+      if (to === typed.currency) return { ...decided, ...fields, ...typed, rounded: false, typed: null };
+      const a = preserveAmount(typed.value, typed.currency, to, event.locale);
+      const b = preserveAmount(typed.previousValue, typed.currency, to, event.locale);
       // A price that cannot be carried keeps the currency, and says which field is in the way.
-      if (!a || !b) return { ...decided, invalid: a ? state.invalid : true, previousInvalid: b ? state.previousInvalid : true };
-      const next: EditorState = {
-        ...decided,
-        currency: to,
-        value: a.value,
-        previousValue: b.value,
-        rounded: a.rounded || b.rounded,
-        invalid: false,
-        previousInvalid: false,
-      };
-      return save(next, 'currency', to);
+      if (!a || !b) {
+        return { ...decided, refusal: a ? state.refusal : 'tooLarge', previousRefusal: b ? state.previousRefusal : 'tooLarge' };
+      }
+      return { ...decided, ...fields, currency: to, value: a.value, previousValue: b.value, rounded: a.rounded || b.rounded, typed };
     }
     case 'badgeSet':
       return { ...state, badge: event.badge };
@@ -227,9 +233,8 @@ export function editorReducer(state: EditorState, event: EditorEvent): EditorSta
     case 'positionReset':
       return { ...state, manualAnchor: null };
     case 'storedCurrencyRead':
-      if (event.currency === undefined) return state;
-      // Nothing is typed yet when it applies, so there is nothing to convert.
-      return { ...state, storedCurrencyRead: true, currency: state.decided.currency ? state.currency : event.currency };
+      // Nothing is typed yet when it applies (typing decides), so there is nothing to convert.
+      return event.currency === undefined || state.decided.currency ? state : { ...state, currency: event.currency };
     case 'storedStyleRead':
       return event.style === undefined || state.decided.style ? state : { ...state, style: event.style };
     case 'shopRead': {
@@ -255,19 +260,20 @@ export function heldSample(state: EditorState, workingUri: string): PhotoSample 
 }
 
 type PriceFields = Pick<EditorState, 'value' | 'previousValue'>;
+type PromoFields = PriceFields & Pick<EditorState, 'promo' | 'previousRefusal'>;
 
 export function previousNotGreater({ value, previousValue }: PriceFields): boolean {
   return value.price !== undefined && previousValue.price !== undefined && !isPromoPrice(value.price, previousValue.price);
 }
 
 /** The previous price is in the way only while the promotion is on. */
-export function previousError(state: PriceFields & Pick<EditorState, 'promo' | 'previousInvalid'>): boolean {
-  return state.promo && (state.previousInvalid || previousNotGreater(state));
+export function previousError(state: PromoFields): boolean {
+  return state.promo && (state.previousRefusal !== null || previousNotGreater(state));
 }
 
 /** The previous price the visual shows crossed out, when the promotion is on and it is greater. */
-export function promoPrice(state: PriceFields & Pick<EditorState, 'promo' | 'previousInvalid'>): Price | undefined {
-  return state.promo && !state.previousInvalid && !previousNotGreater(state) ? state.previousValue.price : undefined;
+export function promoPrice(state: PromoFields): Price | undefined {
+  return state.promo && state.previousRefusal === null && !previousNotGreater(state) ? state.previousValue.price : undefined;
 }
 
 /** The contact the visual carries: the switch is on and the shop has one. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Dispatch } from 'react';
 
-import type { BadgeKind, CropRect, Currency, PriceAnchor, PriceInput, RenderSpec, RenderSpecInput, StyleId } from '../domain';
+import type { BadgeKind, CropRect, Currency, PriceAnchor, PriceInput, PriceRefusal, RenderSpec, RenderSpecInput, StyleId } from '../domain';
 import { useI18n, visualWords } from '../i18n';
 import { useServices } from '../services';
 import type { EditorDraft, Photo } from '../storage';
@@ -37,15 +37,15 @@ export interface PriceEditorState {
   readonly value: PriceInput;
   readonly previousValue: PriceInput;
   readonly currency: Currency;
-  readonly invalid: boolean;
-  readonly previousInvalid: boolean;
+  /** Why the last entry was refused, or null; the field keeps the price before it. */
+  readonly refusal: PriceRefusal | null;
+  readonly previousRefusal: PriceRefusal | null;
   readonly previousNotGreater: boolean;
   readonly previousError: boolean;
   readonly rounded: boolean;
   readonly badge: BadgeKind | null;
   readonly promo: boolean;
   readonly style: StyleId;
-  readonly preferenceError: boolean;
   readonly stylePreferenceError: boolean;
   /** Whether the visual carries the shop's contact tag. */
   readonly showContact: boolean;
@@ -111,14 +111,13 @@ function remembered<P extends Preference>(
 }
 
 interface RememberedChoices {
-  readonly currency: Remembered<Currency>;
   readonly style: Remembered<StyleId>;
   readonly contact: Remembered<boolean>;
 }
 
 /**
- * The price editor for one photo: its state lives in `editorReducer`; this hook reads the stored
- * choices and the shop, samples the photo, saves the choices and hands the record to the draft.
+ * The price editor for one photo: its state lives in `editorReducer`; this hook reads the default
+ * currency, the stored choices and the shop, samples the photo, saves the choices and hands the record to the draft.
  */
 export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: PriceEditorOptions = {}): PriceEditorState {
   const { locale, t } = useI18n();
@@ -131,12 +130,12 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   const choices = useRef<RememberedChoices | null>(null);
   useEffect(() => {
     const opened: RememberedChoices = {
-      currency: remembered('currency', () => preferences.loadCurrency(), (c) => preferences.saveCurrency(c), dispatch),
       style: remembered('style', () => preferences.loadStyle(), (s) => preferences.saveStyle(s), dispatch),
       contact: remembered('contact', () => shopPreferences.loadShowContact(), (show) => shopPreferences.saveShowContact(show), dispatch),
     };
     choices.current = opened;
     const shopRead = newestWins();
+    const currencyRead = newestWins();
     // The shop and the switch hold for every listing, a resumed one too.
     shopRead.run(
       () => Promise.all([shopPreferences.loadShop(), opened.contact.load()]),
@@ -145,15 +144,19 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     );
     if (seed !== null) {
       // A resumed draft carries its own currency and style.
-      opened.currency.decide();
       opened.style.decide();
     } else {
-      void opened.currency.load().then((currency) => dispatch({ type: 'storedCurrencyRead', currency }));
+      // Profile's default, which the editor reads and never writes: a switch here is this listing's.
+      currencyRead.run(
+        () => preferences.loadCurrency(),
+        (currency) => dispatch({ type: 'storedCurrencyRead', currency }),
+        reported('editor.currency.read'),
+      );
       void opened.style.load().then((style) => dispatch({ type: 'storedStyleRead', style }));
     }
     return () => {
       shopRead.cancel();
-      opened.currency.close();
+      currencyRead.cancel();
       opened.style.close();
       opened.contact.close();
       choices.current = null;
@@ -164,9 +167,6 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
 
   // Each save the state asks for is written, in order, after the ones before it.
   const { saves } = state;
-  useEffect(() => {
-    if (saves.currency) choices.current?.currency.save(saves.currency);
-  }, [saves.currency]);
   useEffect(() => {
     if (saves.style) choices.current?.style.save(saves.style);
   }, [saves.style]);
@@ -243,15 +243,14 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     value: state.value,
     previousValue: state.previousValue,
     currency,
-    invalid: state.invalid,
-    previousInvalid: state.previousInvalid,
+    refusal: state.refusal,
+    previousRefusal: state.previousRefusal,
     previousNotGreater: previousNotGreater(state),
     previousError: previousError(state),
     rounded: state.rounded,
     badge,
     promo,
     style,
-    preferenceError: state.saveFailed.currency,
     stylePreferenceError: state.saveFailed.style,
     showContact: contact !== undefined,
     canShowContact: state.contact !== null,

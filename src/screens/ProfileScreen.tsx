@@ -9,7 +9,8 @@ import {
   type BackupTask,
   type CatalogueBackupState,
 } from '../backup/useCatalogueBackup';
-import { formatPrice, SHOP_NAME_MAX_LENGTH, type Locale } from '../domain';
+import { CURRENCIES, CURRENCY_INFO, formatPrice, SHOP_NAME_MAX_LENGTH, type Currency, type Locale } from '../domain';
+import { useDefaultCurrency } from '../editor/useDefaultCurrency';
 import {
   DEVICE_LANGUAGE,
   PHONE_REFUSAL_KEYS,
@@ -24,7 +25,13 @@ import { useErrorJournal, type ErrorJournalNotice, type ErrorLogEntry } from '..
 import { useTracking } from '../tracking';
 import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, ProgressBar, radius, spacing } from '../ui';
 
-const CURRENCY_EXAMPLE = { amount: 95000, currency: 'MGA' } as const;
+/** An everyday price in each currency, in minor units. */
+const CURRENCY_EXAMPLES: Readonly<Record<Currency, number>> = { MGA: 95000, EUR: 1250, USD: 1250 };
+const CURRENCY_VALUE_KEYS: Readonly<Record<Currency, MessageKey>> = {
+  MGA: 'profile.currencyValue',
+  EUR: 'profile.currencyValue.EUR',
+  USD: 'profile.currencyValue.USD',
+};
 
 const FAILURE_TEXTS: Readonly<Record<BackupTask, Readonly<Record<BackupFailure, MessageKey>>>> = {
   backup: {
@@ -182,6 +189,31 @@ function ErrorJournalCard({ t }: { t: Translate }) {
   );
 }
 
+/** "Devise par défaut": the currency each new listing starts in, chosen here and kept on the phone. */
+function DefaultCurrencyRow({ t, locale }: { t: Translate; locale: Locale }) {
+  const { currency, failed, choose } = useDefaultCurrency();
+  return (
+    <>
+      <View style={styles.row}>
+        <Text style={styles.rowLabel}>{t('profile.currency')}</Text>
+        {currency !== null ? (
+          <Text style={styles.rowValue}>
+            {t(CURRENCY_VALUE_KEYS[currency], { example: formatPrice({ amount: CURRENCY_EXAMPLES[currency], currency }, locale) })}
+          </Text>
+        ) : null}
+      </View>
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('profile.currency')} style={styles.chips}>
+        {CURRENCIES.map((code) => (
+          <ChoiceChip key={code} label={t(`editor.currency.${code}`)} selected={code === currency} onPress={() => choose(code)}>
+            {CURRENCY_INFO[code].symbol}
+          </ChoiceChip>
+        ))}
+      </View>
+      {failed ? <AlertText text={t('editor.preferenceError')} /> : null}
+    </>
+  );
+}
+
 export default function ProfileScreen() {
   const { t, locale, deviceLocale } = useI18n();
   const language = useLanguagePicker();
@@ -214,10 +246,7 @@ export default function ProfileScreen() {
           </View>
           {language.failed ? <AlertText text={t('profile.languageError')} /> : null}
           <View style={styles.separator} />
-          <View style={styles.row}>
-            <Text style={styles.rowLabel}>{t('profile.currency')}</Text>
-            <Text style={styles.rowValue}>{t('profile.currencyValue', { example: formatPrice(CURRENCY_EXAMPLE, locale) })}</Text>
-          </View>
+          <DefaultCurrencyRow t={t} locale={locale} />
         </View>
 
         <ShopCard shop={shop} t={t} />

@@ -19,8 +19,10 @@ import { reportError } from '../tasks';
 export const EDITOR_PREFERENCES_FILE = 'editor-preferences.json';
 
 export interface EditorPreferences {
+  /** The default currency, chosen in Profile, that each new listing starts in. */
   loadCurrency(): Promise<Currency>;
   loadStyle(): Promise<StyleId>;
+  /** Profile's choice; a currency switched in the editor holds for its listing only. */
   saveCurrency(currency: Currency): Promise<void>;
   saveStyle(style: StyleId): Promise<void>;
 }
@@ -56,8 +58,9 @@ function readShop(value: unknown): ShopDetails | undefined {
 }
 
 /**
- * The last currency and style chosen in the price editor, the shop's details and the contact
- * switch, in one small JSON file. They stay on the phone: nothing here is ever sent.
+ * The default currency (Profile's), the last style chosen in the price editor, the shop's
+ * details and the contact switch, in one small JSON file. The file's `currency` held the last
+ * currency the editor used before it became Profile's choice, so a phone keeps starting where it did. They stay on the phone: nothing here is ever sent.
  */
 export function createEditorPreferences(files: Files): EditorPreferences & ShopPreferences {
   const queue = createRequestQueue();

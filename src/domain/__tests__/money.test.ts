@@ -1,5 +1,5 @@
-import { caretAfterRewrite, CURRENCIES, CURRENCY_INFO, formatPrice, LOCALES, normalizePriceInput } from '..';
-import type { Currency, Locale } from '..';
+import { caretAfterRewrite, CURRENCIES, CURRENCY_INFO, formatPrice, LOCALES, normalizePriceInput, readPriceInput } from '..';
+import type { Currency, Locale, PriceRefusal } from '..';
 import { nb, pick, SEEDS, seededRandom } from './seeded';
 
 describe('formatPrice', () => {
@@ -75,16 +75,76 @@ describe('normalizePriceInput', () => {
     ['1,234', 'MGA', 'fr'],
     ['1,234,567.891', 'USD', 'en'],
     ['-5', 'EUR', 'fr'],
-    ['5 €', 'EUR', 'fr'],
     ['abc', 'EUR', 'fr'],
     ['1.2.3', 'EUR', 'fr'],
     ['1\t2', 'EUR', 'fr'],
-    ['١٢', 'MGA', 'fr'],
     ['9007199254740992', 'MGA', 'fr'],
     ['90071992547409.92', 'EUR', 'fr'],
     ['99999999999999999999', 'MGA', 'fr'],
   ])('%j in %s/%s is no price', (typed, currency, locale) => {
     expect(normalizePriceInput(typed, currency, locale)).toBeNull();
+  });
+
+  describe('a paste is read like typing', () => {
+    test.each<[string, Currency, Locale, string, number]>([
+      ['Prix : 25 000 Ar', 'MGA', 'fr', '25 000', 25000],
+      ['25 000 Ar', 'MGA', 'fr', '25 000', 25000],
+      ['5 €', 'EUR', 'fr', '5', 500],
+      ['€12.50', 'EUR', 'en', '12.50', 1250],
+      ['Price: $1,250.00 (shipping included)', 'USD', 'en', '1,250.00', 125000],
+      ['12\u2009500', 'MGA', 'fr', '12 500', 12500],
+      // Other digit scripts are read as 0-9, with their own separators.
+      ['\u0661\u0662\u0663\u0664', 'MGA', 'fr', '1 234', 1234],
+      ['\u06f1\u06f2\u06f3', 'MGA', 'fr', '123', 123],
+      ['\u0967\u0968\u0969', 'MGA', 'en', '123', 123],
+      ['\uff11\uff12\uff13\uff14\uff15', 'MGA', 'fr', '12 345', 12345],
+      ['\u0661\u0662\u066b\u0665', 'EUR', 'fr', '12,5', 1250],
+      ['\u0661\u066c\u0662\u0665\u0660', 'MGA', 'en', '1,250', 1250],
+      ['\uff11\uff12\uff0c\uff15', 'EUR', 'fr', '12,5', 1250],
+    ])('%j in %s/%s shows %j', (pasted, currency, locale, shown, amount) => {
+      expect(normalizePriceInput(pasted, currency, locale)).toEqual({ text: nb(shown), price: { amount, currency } });
+    });
+
+    test.each<[string, string]>([
+      // over the whole of what the field showed
+      ['1,234', '12,5'],
+      ['950', '12,5'],
+      // and into an empty field
+      ['', '12,5'],
+    ])('"12,5" pasted over %j in English is 12.5 dollars, as typed', (shownBefore, pasted) => {
+      expect(normalizePriceInput(pasted, 'USD', 'en', shownBefore)).toEqual({ text: '12.5', price: { amount: 1250, currency: 'USD' } });
+    });
+
+    test('a letter typed on its own is refused, while the same letters pasted with the number are dropped', () => {
+      expect(readPriceInput('12 000a', 'MGA', 'fr', '12 000')).toEqual({ ok: false, refusal: 'notNumber' });
+      expect(readPriceInput('a12 000', 'MGA', 'fr', '12 000')).toEqual({ ok: false, refusal: 'notNumber' });
+      expect(normalizePriceInput('12 000 Ar', 'MGA', 'fr', '12 000')?.price?.amount).toBe(12000);
+      expect(normalizePriceInput('Prix : 25 000 Ar', 'MGA', 'fr', '12 000')?.price?.amount).toBe(25000);
+    });
+
+    test('commas the field wrote and the edit left in place still group', () => {
+      expect(normalizePriceInput('1,23', 'USD', 'en', '1,234')).toEqual({ text: '123', price: { amount: 12300, currency: 'USD' } });
+      expect(normalizePriceInput('1,2345', 'USD', 'en', '1,234')?.text).toBe('12,345');
+    });
+  });
+
+  test.each<[string, Currency, Locale, PriceRefusal]>([
+    ['abc', 'EUR', 'fr', 'notNumber'],
+    ['Ar', 'MGA', 'fr', 'notNumber'],
+    ['2 sacs à 25 000', 'MGA', 'fr', 'notNumber'],
+    ['-5', 'EUR', 'fr', 'notNumber'],
+    ['Prix : \u2212 5 €', 'EUR', 'fr', 'notNumber'],
+    ['1.2.3', 'EUR', 'fr', 'notNumber'],
+    // Balinese and Osmanya digits: not read, and said so rather than dropped.
+    ['12\u1b51', 'MGA', 'fr', 'digits'],
+    ['\u{104a1}\u{104a2}', 'MGA', 'fr', 'digits'],
+    ['12,5', 'MGA', 'fr', 'decimals'],
+    ['12,345', 'EUR', 'fr', 'decimals'],
+    ['9007199254740992', 'MGA', 'fr', 'tooLarge'],
+    ['90071992547409.92', 'EUR', 'fr', 'tooLarge'],
+    ['Prix : 99 999 999 999 999 999 Ar', 'MGA', 'fr', 'tooLarge'],
+  ])('%j in %s/%s is refused as %s', (text, currency, locale, refusal) => {
+    expect(readPriceInput(text, currency, locale)).toEqual({ ok: false, refusal });
   });
 
   test.each<[string, Locale]>([

@@ -37,11 +37,13 @@ const run = (events: readonly EditorEvent[], from: EditorState = fresh()) => eve
 
 describe('editorReducer: typing', () => {
   test.each<[string, EditorEvent[], Partial<EditorState>]>([
-    ['a price is kept as normalised text', [typed('12000')], { invalid: false, value: { text: `12${NBSP}000`, price: { amount: 12000, currency: 'MGA' } } }],
-    ['a refused change keeps the last valid value', [typed('12000'), typed('12000a')], { invalid: true, value: { text: `12${NBSP}000`, price: { amount: 12000, currency: 'MGA' } } }],
-    ['no decimals in ariary', [typed('12,5')], { invalid: true, value: { text: '' } }],
-    ['an empty field is no price and no error', [typed('12'), typed('')], { invalid: false, value: { text: '' } }],
-    ['the previous price is refused on its own', [typed('10'), previousTyped('abc')], { invalid: false, previousInvalid: true, previousValue: { text: '' } }],
+    ['a price is kept as normalised text', [typed('12000')], { refusal: null, value: { text: `12${NBSP}000`, price: { amount: 12000, currency: 'MGA' } } }],
+    ['a refused change keeps the last valid value', [typed('12000'), typed('12000-5')], { refusal: 'notNumber', value: { text: `12${NBSP}000`, price: { amount: 12000, currency: 'MGA' } } }],
+    ['no decimals in ariary', [typed('12,5')], { refusal: 'decimals', value: { text: '' } }],
+    ['one digit past the largest amount says so and keeps the amount', [typed('900719925474099'), typed('9007199254740999')], { refusal: 'tooLarge', value: { text: `900${NBSP}719${NBSP}925${NBSP}474${NBSP}099` } }],
+    ['other digits are refused, not emptied', [typed('12'), typed('12\u1b51')], { refusal: 'digits', value: { text: '12' } }],
+    ['an empty field is no price and no error', [typed('12'), typed('')], { refusal: null, value: { text: '' } }],
+    ['the previous price is refused on its own', [typed('10'), previousTyped('abc')], { refusal: null, previousRefusal: 'notNumber', previousValue: { text: '' } }],
   ])('%s', (_, events, expected) => {
     expect(run(events)).toMatchObject(expected);
   });
@@ -57,20 +59,25 @@ describe('editorReducer: typing', () => {
   });
 });
 
-describe('editorReducer: stored choices against the seller’s', () => {
+describe('editorReducer: the default currency against the seller’s', () => {
   const seeded = initialEditorState(A, SEED, 'fr');
-  test.each<[string, EditorState, EditorEvent[], Currency, StyleId, Currency | null]>([
-    ['a new editor takes the stored currency and style', fresh(), [storedCurrency('EUR'), storedStyle('minimal')], 'EUR', 'minimal', null],
-    ['a price typed before the stored currency came back saves the one on screen', fresh(), [typed('2500'), storedCurrency('EUR')], 'MGA', 'fashion', 'MGA'],
-    ['a refused typing decides the currency but saves nothing', fresh(), [typed('abc'), storedCurrency('EUR')], 'MGA', 'fashion', null],
-    ['typing after the stored currency came back saves nothing', fresh(), [storedCurrency('USD'), typed('3,5')], 'USD', 'fashion', null],
-    ['an unreadable stored currency leaves the typed price to save the one on screen', fresh(), [storedCurrency(undefined), typed('10')], 'MGA', 'fashion', 'MGA'],
-    ['a currency chosen first wins over the stored one', fresh(), [chosen('USD'), storedCurrency('EUR')], 'USD', 'fashion', 'USD'],
-    ['a style chosen first wins over the stored one', fresh(), [{ type: 'styleChosen', style: 'dynamic' }, storedStyle('minimal')], 'MGA', 'dynamic', null],
-    ['a resumed draft keeps its own and saves nothing', seeded, [storedCurrency('EUR'), storedStyle('minimal'), typed('10')], 'USD', 'classic', null],
-  ])('%s', (_, from, events, currency, style, saved) => {
+  test.each<[string, EditorState, EditorEvent[], Currency, StyleId]>([
+    ['a new editor starts in the default currency and the stored style', fresh(), [storedCurrency('EUR'), storedStyle('minimal')], 'EUR', 'minimal'],
+    ['a price typed before the default came back keeps the currency on screen', fresh(), [typed('2500'), storedCurrency('EUR')], 'MGA', 'fashion'],
+    ['a refused typing decides the currency too', fresh(), [typed('abc'), storedCurrency('EUR')], 'MGA', 'fashion'],
+    ['an unreadable default leaves the ariary', fresh(), [storedCurrency(undefined), typed('10')], 'MGA', 'fashion'],
+    ['a currency chosen first wins over the default', fresh(), [chosen('USD'), storedCurrency('EUR')], 'USD', 'fashion'],
+    ['a style chosen first wins over the stored one', fresh(), [{ type: 'styleChosen', style: 'dynamic' }, storedStyle('minimal')], 'MGA', 'dynamic'],
+    ['a resumed draft keeps its own', seeded, [storedCurrency('EUR'), storedStyle('minimal'), typed('10')], 'USD', 'classic'],
+  ])('%s', (_, from, events, currency, style) => {
     const state = run(events, from);
-    expect({ currency: state.currency, style: state.style, saved: state.saves.currency?.value ?? null }).toEqual({ currency, style, saved });
+    expect({ currency: state.currency, style: state.style }).toEqual({ currency, style });
+  });
+
+  test('a currency switched in the editor is this listing’s only: nothing asks to save it', () => {
+    const switched = run([storedCurrency('MGA'), typed('10'), chosen('USD'), chosen('EUR'), chosen('EUR')]);
+    expect(switched.currency).toBe('EUR');
+    expect(switched.saves).toEqual({ style: null, contact: null });
   });
 
   test('the contact switch is refused without shop details, takes the stored one, and a switch made first wins', () => {
@@ -98,42 +105,61 @@ describe('editorReducer: changing the currency', () => {
       rounded: true,
       value: { text: '13', price: { amount: 13, currency: 'MGA' } },
       previousValue: { text: '20', price: { amount: 20, currency: 'MGA' } },
-      saves: { currency: { value: 'MGA' } },
     });
     expect(run([typed('14')], carried).rounded).toBe(false);
   });
 
-  test('a price that cannot be carried keeps the currency, marks its field and saves nothing, yet decides', () => {
+  test.each<[string, Currency, string, string, Currency[]]>([
+    ['12,50 € to Ar and back', 'EUR', '12,50', '20,5', ['MGA', 'EUR']],
+    ['12,5 € through Ar and $ and back', 'EUR', '12,5', '0,05', ['MGA', 'USD', 'EUR']],
+    ['9,99 $ through € and back', 'USD', '9,99', '', ['EUR', 'MGA', 'EUR', 'USD']],
+    ['0012 Ar to € and back', 'MGA', '0012', '15000', ['EUR', 'MGA']],
+  ])('going back after %s gives exactly what was typed', (_, first, price, previous, switches) => {
+    const typedIn = run([chosen(first), typed(price), previousTyped(previous)]);
+    const back = run(switches.map(chosen), typedIn);
+    expect(back).toMatchObject({ currency: first, value: typedIn.value, previousValue: typedIn.previousValue, rounded: false, refusal: null });
+  });
+
+  test('each switch carries what was typed, so no rounding piles up on the way', () => {
+    // 12,50 € → 13 Ar → 13,00 $ would be a false price: the dollars come from the euros typed.
+    const state = run([chosen('EUR'), typed('12,50'), chosen('MGA'), chosen('USD')]);
+    expect(state).toMatchObject({ currency: 'USD', rounded: false, value: { text: '12,50', price: { amount: 1250, currency: 'USD' } } });
+    // Typing after a switch is the new origin.
+    const retyped = run([typed('13'), chosen('EUR'), chosen('USD')], run([chosen('MGA')], state));
+    expect(retyped.value).toEqual({ text: '13', price: { amount: 1300, currency: 'USD' } });
+    // A cleared field stays empty through switches.
+    expect(run([typed(''), chosen('EUR'), chosen('MGA')], state).value).toEqual({ text: '' });
+  });
+
+  test('a price that cannot be carried keeps the currency and says the largest amount, yet decides', () => {
     const refused = run([previousTyped('90071992547410'), chosen('EUR')]);
-    expect(refused).toMatchObject({ currency: 'MGA', invalid: false, previousInvalid: true, saves: { currency: null } });
+    expect(refused).toMatchObject({ currency: 'MGA', refusal: null, previousRefusal: 'tooLarge' });
     expect(run([storedCurrency('USD')], refused).currency).toBe('MGA');
   });
 
-  test('choosing the shown currency again only asks for another save', () => {
+  test('choosing the shown currency again changes nothing', () => {
     const once = run([typed('500'), chosen('MGA')]);
-    const twice = run([chosen('MGA')], once);
-    expect(twice).toMatchObject({ currency: 'MGA', value: { text: '500' }, rounded: false });
-    expect(twice.saves.currency!.id).toBeGreaterThan(once.saves.currency!.id);
+    expect(run([chosen('MGA')], once)).toMatchObject({ currency: 'MGA', value: { text: '500' }, rounded: false });
   });
 });
 
 describe('editorReducer: save outcomes', () => {
-  const asked = run([chosen('EUR'), chosen('USD'), { type: 'styleChosen', style: 'dynamic' }]);
-  const older = asked.saves.currency!.id - 1;
-  const newest = asked.saves.currency!.id;
+  const asked = run([{ type: 'contactSwitched', show: false }, { type: 'contactSwitched', show: true }, { type: 'styleChosen', style: 'dynamic' }], run([shopRead(SHOP, true)]));
+  const older = asked.saves.contact!.id - 1;
+  const newest = asked.saves.contact!.id;
   test.each<[string, EditorEvent[], EditorState['saveFailed']]>([
-    ['the newest save’s failure is shown', [{ type: 'saveSettled', preference: 'currency', id: newest, failed: true }], { currency: true, style: false, contact: false }],
-    ['an older save’s outcome is dropped', [{ type: 'saveSettled', preference: 'currency', id: older, failed: true }], { currency: false, style: false, contact: false }],
+    ['the newest save’s failure is shown', [{ type: 'saveSettled', preference: 'contact', id: newest, failed: true }], { style: false, contact: true }],
+    ['an older save’s outcome is dropped', [{ type: 'saveSettled', preference: 'contact', id: older, failed: true }], { style: false, contact: false }],
     [
       'a later success clears the notice',
       [
-        { type: 'saveSettled', preference: 'currency', id: newest, failed: true },
-        { type: 'saveSettled', preference: 'currency', id: newest, failed: false },
+        { type: 'saveSettled', preference: 'contact', id: newest, failed: true },
+        { type: 'saveSettled', preference: 'contact', id: newest, failed: false },
       ],
-      { currency: false, style: false, contact: false },
+      { style: false, contact: false },
     ],
-    ['an outcome counts only for its own choice', [{ type: 'saveSettled', preference: 'style', id: newest, failed: true }], { currency: false, style: false, contact: false }],
-    ['the style has its own notice', [{ type: 'saveSettled', preference: 'style', id: asked.saves.style!.id, failed: true }], { currency: false, style: true, contact: false }],
+    ['an outcome counts only for its own choice', [{ type: 'saveSettled', preference: 'style', id: newest, failed: true }], { style: false, contact: false }],
+    ['the style has its own notice', [{ type: 'saveSettled', preference: 'style', id: asked.saves.style!.id, failed: true }], { style: true, contact: false }],
   ])('%s', (_, events, expected) => {
     expect(run(events, asked).saveFailed).toEqual(expected);
   });

@@ -20,7 +20,7 @@ import type { EditorPreferences } from '../../storage/editorPreferences';
 import type { EditorDraft, Photo } from '../../storage/types';
 import { DRAFT_HANDOFF_DELAY_MS, preserveAmount, usePriceEditor } from '../usePriceEditor';
 
-/** What the editor reaches outside itself: the remembered currency and style, and the photo sample. */
+/** What the editor reaches outside itself: the default currency, the remembered style, and the photo sample. */
 interface PriceEditorServices {
   readonly preferences: EditorPreferences;
   readonly samplePhoto: (uri: string, crop?: CropRect | null, ratio?: RatioId) => Promise<PhotoSample | null>;
@@ -148,7 +148,7 @@ const intersects = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.wi
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 
 describe('usePriceEditor: starting values', () => {
-  test('a new editor starts in ariary, fashion, badge available, no promotion, then takes the stored preferences', async () => {
+  test('a new editor starts in ariary, fashion, badge available, no promotion, then takes the default currency and the stored style', async () => {
     writeFileSync(preferencesFile, JSON.stringify({ currency: 'EUR', style: 'minimal' }));
     const { result } = setup();
     expect(result.current).toMatchObject({ currency: 'MGA', style: 'fashion', badge: 'available', promo: false, value: { text: '' } });
@@ -173,23 +173,23 @@ describe('usePriceEditor: starting values', () => {
 });
 
 describe('usePriceEditor: typing prices', () => {
-  test('the field shows the normalised text; a refused change keeps the last valid value and sets invalid', async () => {
+  test('the field shows the normalised text; a refused change keeps the last valid value and says why', async () => {
     const { result } = setup();
     act(() => result.current.changeText('12000'));
     expect(result.current.value).toEqual({ text: `12${NBSP}000`, price: { amount: 12000, currency: 'MGA' } });
-    expect(result.current.invalid).toBe(false);
+    expect(result.current.refusal).toBeNull();
     expect(result.current.spec?.price.text).toBe(`12${NBSP}000${NBSP}Ar`);
 
-    act(() => result.current.changeText('12000a'));
-    expect(result.current.invalid).toBe(true);
+    act(() => result.current.changeText('12000/5'));
+    expect(result.current.refusal).toBe('notNumber');
     expect(result.current.value.text).toBe(`12${NBSP}000`);
     expect(result.current.exportInput?.price.amount).toBe(12000);
 
     act(() => result.current.changeText('12,5')); // no decimals in ariary
-    expect(result.current.invalid).toBe(true);
+    expect(result.current.refusal).toBe('decimals');
 
     act(() => result.current.changeText(''));
-    expect(result.current.invalid).toBe(false);
+    expect(result.current.refusal).toBeNull();
     expect(result.current.spec).toBeNull();
     expect(result.current.exportInput).toBeNull();
     await settle();
@@ -229,16 +229,20 @@ describe('preserveAmount', () => {
 });
 
 describe('usePriceEditor: currency choice', () => {
-  test('12,50 € then ariary shows 13 and says it rounded; the next valid typing clears it; the choice is remembered', async () => {
+  test('12,50 € then ariary shows 13 and says it rounded, euros again give back 12,50; the default currency is left alone', async () => {
+    const saveCurrency = jest.spyOn(preferences, 'saveCurrency');
     const { result } = setup();
     act(() => result.current.changeCurrency('EUR'));
     act(() => result.current.changeText('12,50'));
     act(() => result.current.changeCurrency('MGA'));
     expect(result.current).toMatchObject({ currency: 'MGA', rounded: true, value: { text: '13', price: { amount: 13, currency: 'MGA' } } });
-    await waitFor(() => expect(storedPreferences().currency).toBe('MGA'));
-
+    act(() => result.current.changeCurrency('EUR'));
+    expect(result.current).toMatchObject({ currency: 'EUR', rounded: false, value: { text: '12,50', price: { amount: 1250, currency: 'EUR' } } });
+    act(() => result.current.changeCurrency('MGA'));
     act(() => result.current.changeText('14'));
     expect(result.current.rounded).toBe(false);
+    await settle();
+    expect(saveCurrency).not.toHaveBeenCalled();
   });
 
   test('a held previous price is carried too, even with the promotion off; when it cannot be carried the currency stays', async () => {
@@ -246,7 +250,7 @@ describe('usePriceEditor: currency choice', () => {
     act(() => result.current.changeText('100'));
     act(() => result.current.changePreviousText('90071992547410'));
     act(() => result.current.changeCurrency('EUR'));
-    expect(result.current).toMatchObject({ currency: 'MGA', invalid: false, previousInvalid: true, value: { text: '100' } });
+    expect(result.current).toMatchObject({ currency: 'MGA', refusal: null, previousRefusal: 'tooLarge', value: { text: '100' } });
 
     act(() => result.current.changePreviousText('150'));
     act(() => result.current.changeCurrency('EUR'));
@@ -255,18 +259,10 @@ describe('usePriceEditor: currency choice', () => {
     await settle();
   });
 
-  test('tapping the selected currency only saves it again', async () => {
-    const { result } = setup();
-    await settle();
-    act(() => result.current.changeText('500'));
-    act(() => result.current.changeCurrency('MGA'));
-    expect(result.current).toMatchObject({ currency: 'MGA', value: { text: '500' }, rounded: false });
-    await waitFor(() => expect(storedPreferences()).toEqual({ currency: 'MGA' }));
-  });
 });
 
-describe('usePriceEditor: stored currency race', () => {
-  test('a price typed before the stored currency is read saves the shown currency, and the stored one is ignored', async () => {
+describe('usePriceEditor: default currency race', () => {
+  test('a price typed before the default currency is read keeps the currency on screen', async () => {
     writeFileSync(preferencesFile, JSON.stringify({ currency: 'EUR' }));
     const read = deferred<void>();
     let delivered = false;
@@ -285,32 +281,16 @@ describe('usePriceEditor: stored currency race', () => {
     read.resolve();
     await waitFor(() => expect(delivered).toBe(true));
     await act(async () => undefined);
-    expect(result.current.currency).toBe('MGA');
-    await waitFor(() => expect(storedPreferences().currency).toBe('MGA'));
-  });
-
-  test('typing after the stored currency was read saves nothing', async () => {
-    writeFileSync(preferencesFile, JSON.stringify({ currency: 'USD' }));
-    const { result } = setup();
-    await waitFor(() => expect(result.current.currency).toBe('USD'));
-    const saveCurrency = jest.spyOn(preferences, 'saveCurrency');
-    act(() => result.current.changeText('3.5'));
-    expect(result.current.value.price).toEqual({ amount: 350, currency: 'USD' });
-    expect(saveCurrency).not.toHaveBeenCalled();
-    await settle();
+    expect(result.current).toMatchObject({ currency: 'MGA', value: { price: { amount: 2500, currency: 'MGA' } } });
+    expect(storedPreferences().currency).toBe('EUR');
   });
 });
 
 describe('usePriceEditor: preference saves', () => {
-  test('saves are written one after the other, and only the newest one decides the error notice', async () => {
-    const saves: ReturnType<typeof deferred<void>>[] = [];
+  test('style saves are written one after the other, and only the newest one decides the error notice', async () => {
     const styleSaves: ReturnType<typeof deferred<void>>[] = [];
     const controlled: EditorPreferences = {
       ...preferences,
-      saveCurrency: () => {
-        saves.push(deferred<void>());
-        return saves[saves.length - 1].promise;
-      },
       saveStyle: () => {
         styleSaves.push(deferred<void>());
         return styleSaves[styleSaves.length - 1].promise;
@@ -318,34 +298,19 @@ describe('usePriceEditor: preference saves', () => {
     };
     const { result } = setup({ services: { preferences: controlled } });
     await settle();
-    act(() => result.current.changeCurrency('EUR'));
-    act(() => result.current.changeCurrency('USD'));
+    act(() => result.current.changeStyle('dynamic'));
+    act(() => result.current.changeStyle('minimal'));
     await settle();
     // The newer save waits for the older one; the older one's failure is not shown.
-    expect(saves).toHaveLength(1);
-    await act(async () => saves[0].reject(new Error('disk full')));
-    expect(result.current.preferenceError).toBe(false);
-    await waitFor(() => expect(saves).toHaveLength(2));
-    await act(async () => saves[1].reject(new Error('disk full')));
-    expect(result.current).toMatchObject({ preferenceError: true, currency: 'USD' });
-
-    // An older save that succeeds does not clear the notice; the newest one does.
-    act(() => result.current.changeCurrency('EUR'));
-    act(() => result.current.changeCurrency('MGA'));
-    await waitFor(() => expect(saves).toHaveLength(3));
-    await act(async () => saves[2].resolve());
-    expect(result.current.preferenceError).toBe(true);
-    await waitFor(() => expect(saves).toHaveLength(4));
-    await act(async () => saves[3].resolve());
-    expect(result.current.preferenceError).toBe(false);
-
-    act(() => result.current.changeStyle('dynamic'));
-    await waitFor(() => expect(styleSaves).toHaveLength(1));
+    expect(styleSaves).toHaveLength(1);
     await act(async () => styleSaves[0].reject(new Error('disk full')));
-    expect(result.current).toMatchObject({ stylePreferenceError: true, style: 'dynamic', preferenceError: false });
-    act(() => result.current.changeStyle('dynamic'));
+    expect(result.current.stylePreferenceError).toBe(false);
     await waitFor(() => expect(styleSaves).toHaveLength(2));
-    await act(async () => styleSaves[1].resolve());
+    await act(async () => styleSaves[1].reject(new Error('disk full')));
+    expect(result.current).toMatchObject({ stylePreferenceError: true, style: 'minimal' });
+    act(() => result.current.changeStyle('dynamic'));
+    await waitFor(() => expect(styleSaves).toHaveLength(3));
+    await act(async () => styleSaves[2].resolve());
     expect(result.current.stylePreferenceError).toBe(false);
   });
 });
@@ -373,7 +338,7 @@ describe('usePriceEditor: promotion and badge', () => {
     const { result } = setup();
     act(() => result.current.changeText('120'));
     act(() => result.current.changePreviousText('abc'));
-    expect(result.current).toMatchObject({ previousInvalid: true, previousError: false });
+    expect(result.current).toMatchObject({ previousRefusal: 'notNumber', previousError: false });
     act(() => result.current.setPromo(true));
     expect(result.current.previousError).toBe(true);
     await settle();
@@ -537,19 +502,17 @@ describe('usePriceEditor: the contact switch', () => {
 
     await realServices().shop.saveShop({ name: 'Boutique Lova', phone: '+261341234567' });
     const second = setup({ seed: SEED });
-    await settle();
-    expect(second.result.current.canShowContact).toBe(true);
+    await waitFor(() => expect(second.result.current.canShowContact).toBe(true));
     expect(second.result.current.showContact).toBe(false);
     expect(second.result.current.spec?.contact).toBeUndefined();
     act(() => second.result.current.setShowContact(true));
     expect(second.result.current.exportInput?.contact).toEqual({ name: 'Boutique Lova', phone: '+261341234567' });
     expect(second.result.current.spec?.contact?.text).toBe('Boutique Lova \u00B7 034 12 345 67');
-    await settle();
+    await waitFor(async () => expect(await realServices().shop.loadShowContact()).toBe(true));
     second.unmount();
 
     const third = setup();
-    await settle();
-    expect(third.result.current.showContact).toBe(true);
+    await waitFor(() => expect(third.result.current.showContact).toBe(true));
     act(() => third.result.current.changeText('45000'));
     expect(third.result.current.spec?.contact?.text).toBe('Boutique Lova \u00B7 034 12 345 67');
     act(() => third.result.current.setShowContact(false));

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { testServices } from '../../app/__tests__/testServices';
@@ -86,7 +86,9 @@ describe('ProfileScreen', () => {
 
   test('choosing a language applies at once and is kept for the next start', async () => {
     await renderProfile();
-    const names = screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel as string);
+    const names = within(screen.getByLabelText('Choisir la langue'))
+      .getAllByRole('radio')
+      .map((radio) => radio.props.accessibilityLabel as string);
     expect(names).toEqual(['Langue du téléphone (Français)', 'Français', 'Malagasy', 'English']);
     await act(async () => {
       fireEvent.press(screen.getByRole('radio', { name: 'English' }));
@@ -106,6 +108,38 @@ describe('ProfileScreen', () => {
     });
     expect(screen.getByText('Fiteny')).toBeOnTheScreen();
     expect(screen.getByText('Tsy voatahiry ny fiteny. Jereo ny toerana malalaka.')).toBeOnTheScreen();
+  });
+});
+
+describe('the default currency', () => {
+  const choice = (name: string) => within(screen.getByLabelText('Devise par défaut')).getByRole('radio', { name });
+
+  test('shows the currency new listings start in, and a choice is kept for them', async () => {
+    const kept = testServices(sandbox).editorPreferences;
+    await kept.saveCurrency('USD');
+    await kept.saveStyle('minimal');
+    await renderProfile();
+    expect(await screen.findByText('Dollar — ex. 12,50\u00A0$')).toBeOnTheScreen();
+    expect(choice('Dollar ($)')).toBeChecked();
+    await act(async () => {
+      fireEvent.press(choice('Euro (€)'));
+    });
+    expect(screen.getByText('Euro — ex. 12,50\u00A0€')).toBeOnTheScreen();
+    expect(choice('Euro (€)')).toBeChecked();
+    await waitFor(async () => expect(await testServices(sandbox).editorPreferences.loadCurrency()).toBe('EUR'));
+    // What the editor remembers besides is left as it was.
+    expect(await testServices(sandbox).editorPreferences.loadStyle()).toBe('minimal');
+  });
+
+  test('a choice that cannot be kept still shows, and says so', async () => {
+    await renderProfile(store, ['fr-FR'], (base) => ({
+      editorPreferences: { ...base.editorPreferences, saveCurrency: () => Promise.reject(new Error('plein')) },
+    }));
+    await act(async () => {
+      fireEvent.press(choice('Dollar ($)'));
+    });
+    expect(choice('Dollar ($)')).toBeChecked();
+    expect(await screen.findByText("La devise n'a pas pu être mémorisée sur cet appareil. Tu peux continuer à créer.")).toBeOnTheScreen();
   });
 });
 
@@ -136,16 +170,18 @@ describe('the shop card', () => {
 
   test('each refused field says why, and nothing is kept', async () => {
     await renderProfile();
+    // The name stops at its 40 characters while typing, instead of being cut when saved.
     fireEvent.changeText(nameField(), 'x'.repeat(41));
+    expect(nameField()).toHaveProp('value', 'x'.repeat(40));
     fireEvent.changeText(phoneField(), '034 12 345');
     await saveShop();
-    expect(screen.getByText('Le nom de la boutique tient en 40 caractères au plus.')).toBeOnTheScreen();
-    expect(screen.getByText('Numéro trop court : il faut 10 chiffres, par ex. 034 12 345 67.')).toBeOnTheScreen();
+    expect(screen.getByText('Numéro trop court : il faut 10 chiffres, par ex. 034 12 345 67 ; d’un autre pays, l’indicatif puis le numéro, par ex. +33 6 12 34 56 78.')).toBeOnTheScreen();
     fireEvent.changeText(nameField(), 'Lova');
-    fireEvent.changeText(phoneField(), '+33 6 12 34 56 78');
+    fireEvent.changeText(phoneField(), '06 12 34 56 78');
     await saveShop();
-    expect(screen.queryByText('Le nom de la boutique tient en 40 caractères au plus.')).toBeNull();
-    expect(screen.getByText('Ce n’est pas un numéro de Madagascar : il commence par 032, 033, 034, 037, 038, 039 ou 020.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Ce n’est pas un numéro de Madagascar : il commence par 032, 033, 034, 037, 038, 039 ou 020. D’un autre pays, écris l’indicatif devant, par ex. +33 6 12 34 56 78.'),
+    ).toBeOnTheScreen();
     expect(await testServices(sandbox).shop.loadShop()).toEqual({ name: null, phone: null });
   });
 
