@@ -3,11 +3,26 @@ import { AlphaType, ColorType } from '@shopify/react-native-skia/lib/module/skia
 
 import { unzlibSync } from 'fflate';
 
+import { RATIOS, WORKING_IMAGE_MAX_SIDE } from '../domain';
 import { ascii, MAX_DECODE_PIXELS, readImageHeader, u32be } from '../render/imageHeader';
 import { decodePhoto } from '../render/surfaces';
 
 import { crc32 } from './crc32';
-import type { ImageCheck } from './restoreBackup';
+import type { ImageCheck, ImageKind } from './restoreBackup';
+
+const VISUAL_SIDES = Object.values(RATIOS);
+
+/**
+ * Whether a working image or visual of that pixel size is one the app could have made: a working
+ * image has its longest side at most the working size, a visual is at most its largest format.
+ * Read from the header, so that no image larger is decoded (one of 16384 × 16384 pixels takes
+ * seconds and a gigabyte). A source is the seller's own photo, of any size.
+ */
+function sizeHolds(kind: ImageKind, width: number, height: number): boolean {
+  if (kind === 'working') return Math.max(width, height) <= WORKING_IMAGE_MAX_SIDE;
+  if (kind === 'visual') return VISUAL_SIDES.some((ratio) => width <= ratio.width && height <= ratio.height);
+  return true;
+}
 
 // HEIF brands of phone photos: the ones an import copies as they are.
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
@@ -51,19 +66,21 @@ function pngDataHolds(bytes: Uint8Array): boolean {
  */
 export function createImageCheck(loadSkia: () => Promise<Skia>): ImageCheck {
   return async (bytes, kind) => {
-    const header = readImageHeader(bytes);
-    if (kind === 'source' && header === null) return isHeif(bytes);
-    // What the refusal before decoding would say of it: cut off, or without a size.
-    if (header === null || !header.complete || header.width === 0 || header.height === 0) return false;
+    const header = readImageHeader(bytes, { sizeOnly: true });
+    if (kind === 'source' && header === null) return isHeif(bytes) ? 'ok' : 'unreadable';
+    if (header === null || header.width === 0 || header.height === 0) return 'unreadable';
+    if (!sizeHolds(kind, header.width, header.height)) return 'too-large';
+    // What the refusal before decoding would say of it: cut off.
+    if (!readImageHeader(bytes)?.complete) return 'unreadable';
     // A source larger than a whole decode should take is read at reduced scale when used: its
     // complete, well-coded file is enough here, as it was when the photo was imported.
-    if (kind === 'source' && header.width * header.height > MAX_DECODE_PIXELS) return true;
+    if (kind === 'source' && header.width * header.height > MAX_DECODE_PIXELS) return 'ok';
     const skia = await loadSkia();
     const decoded = decodePhoto(skia, bytes);
-    if (decoded.kind !== 'image') return false;
+    if (decoded.kind !== 'image') return 'unreadable';
     try {
       const pixel = decoded.image.readPixels(0, 0, { width: 1, height: 1, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul });
-      return pixel !== null && (header.format !== 'png' || pngDataHolds(bytes));
+      return pixel !== null && (header.format !== 'png' || pngDataHolds(bytes)) ? 'ok' : 'unreadable';
     } finally {
       decoded.image.dispose();
     }

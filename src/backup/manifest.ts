@@ -2,6 +2,7 @@ import { isPromo, type Currency } from '../domain';
 import { isItemRecord, isVersionRecord, type ItemRecord, type VersionRecord } from '../storage/catalogueRows';
 import { APP_FILE_FOLDERS, isSafeFileId } from '../storage/locations';
 import { ITEM_VISUALS_FOLDER, SOURCES_FOLDER, TITLE_MAX_LENGTH, WORKING_FOLDER } from '../storage';
+import { STORED_INPUT_MAX_CHARS } from '../storage/renderInput';
 
 /** What the manifest's `format` says: any other value is not a catalogue backup. */
 export const BACKUP_FORMAT = 'kobaro-catalogue';
@@ -23,6 +24,11 @@ export const BACKUP_LIMITS = {
 } as const;
 
 export const SHOP_FIELD_MAX_LENGTH = 200;
+/**
+ * Longest item or version id, and file name of a location: the app's own are under 40
+ * characters, and a file system refuses names past 255 bytes.
+ */
+export const ID_MAX_LENGTH = 128;
 
 /** Why a file is refused, or a backup or restore stopped; nothing was changed in any case. */
 export type BackupRefusal = 'not-backup' | 'damaged' | 'newer' | 'too-large' | 'cancelled';
@@ -75,7 +81,7 @@ export const LOCATION_FOLDERS = {
   image_uri: ITEM_VISUALS_FOLDER,
 } as const;
 
-const LOCATION = new RegExp(`^(${APP_FILE_FOLDERS.join('|')})/[A-Za-z0-9_-]+(\\.[A-Za-z0-9]{1,5})?$`);
+const LOCATION = new RegExp(`^(${APP_FILE_FOLDERS.join('|')})/[A-Za-z0-9_-]{1,${ID_MAX_LENGTH}}(\\.[A-Za-z0-9]{1,5})?$`);
 
 /** A stored location that a backup may hold: an app folder and a plain file name, nothing that can reach elsewhere. */
 export function isBackupLocation(value: unknown, folder?: string): value is string {
@@ -87,6 +93,14 @@ export const entryNameOf = (location: string) => `${FILES_PREFIX}${location}`;
 type Raw = Record<string, unknown>;
 const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
 const damaged = (detail: string) => new BackupError('damaged', detail);
+
+/**
+ * An id no version of the app could have made: the file is not one of its backups (and the
+ * names made of it would fail on the disk, as if it were full).
+ */
+function refuseLongId(value: Raw, where: string) {
+  if (typeof value.id === 'string' && value.id.length > ID_MAX_LENGTH) throw new BackupError('not-backup', `${where}.id`);
+}
 
 function readShop(value: unknown): ManifestShop | undefined {
   if (value === undefined) return undefined;
@@ -108,6 +122,7 @@ const pricesHold = (row: { currency: Currency; price_amount: number; previous_pr
     isPromo({ currency: row.currency, currentPrice: row.price_amount, previousPrice: row.previous_price_amount }));
 
 function readVersion(value: unknown, itemId: string, where: string): ManifestVersion {
+  if (isRecord(value)) refuseLongId(value, where);
   if (!isRecord(value) || !isVersionRecord({ ...value, article_id: itemId })) throw damaged(where);
   const row = value as unknown as VersionRecord & { input?: JsonValue };
   if (!isSafeFileId(row.id) || !isBackupLocation(row.image_uri, LOCATION_FOLDERS.image_uri) || !pricesHold(row)) {
@@ -124,13 +139,18 @@ function readVersion(value: unknown, itemId: string, where: string): ManifestVer
     previous_price_amount: row.previous_price_amount,
     created_at: row.created_at,
   };
-  // Carried as it is: its shape belongs to the editor that wrote it.
-  if (row.input !== undefined && row.input !== null) version.input = row.input;
+  // Carried as it is: its shape belongs to the editor that wrote it. Its size is bounded, since
+  // every list of the catalogue reads it again.
+  if (row.input !== undefined && row.input !== null) {
+    if (JSON.stringify(row.input).length > STORED_INPUT_MAX_CHARS) throw damaged(`${where}.input`);
+    version.input = row.input;
+  }
   return version;
 }
 
 function readItem(value: unknown, index: number): ManifestItem {
   const where = `articles[${index}]`;
+  if (isRecord(value)) refuseLongId(value, where);
   if (!isRecord(value) || !Array.isArray(value.versions) || !isItemRecord(value)) throw damaged(where);
   const row = value as unknown as ItemRecord & { versions: unknown[] };
   if (

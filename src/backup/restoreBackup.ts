@@ -25,8 +25,13 @@ import { readZipDirectory, readZipEntry, type ZipEntry } from './zipArchive';
 /** What an image file is for: a source copy may be in a format the drawing engine does not decode (HEIC). */
 export type ImageKind = 'source' | 'working' | 'visual';
 
-/** True when the bytes are an image of that kind that can be shown. */
-export type ImageCheck = (bytes: Uint8Array, kind: ImageKind) => Promise<boolean>;
+/**
+ * What the check finds of an image file: one of that kind that can be shown, one larger than
+ * the app ever makes of that kind, or one that cannot be shown.
+ */
+export type ImageVerdict = 'ok' | 'too-large' | 'unreadable';
+
+export type ImageCheck = (bytes: Uint8Array, kind: ImageKind) => Promise<ImageVerdict>;
 
 export interface RestoreParts {
   files: Files;
@@ -91,9 +96,9 @@ async function check(reader: ByteReader, parts: RestoreParts, options: WorkOptio
   for (const file of manifest.files) {
     step(signal);
     const bytes = await readZipEntry(reader, entries.get(file.name)!);
-    if (!(await parts.checkImage(bytes, kindOf(file.name.slice(FILES_PREFIX.length))))) {
-      throw new BackupError('damaged', `image illisible ${file.name}`);
-    }
+    const verdict = await parts.checkImage(bytes, kindOf(file.name.slice(FILES_PREFIX.length)));
+    if (verdict === 'too-large') throw new BackupError('too-large', `image trop grande ${file.name}`);
+    if (verdict !== 'ok') throw new BackupError('damaged', `image illisible ${file.name}`);
     done += file.size;
     onProgress?.(CHECK_SHARE * (total > 0 ? done / total : 1));
   }
@@ -238,15 +243,17 @@ export async function restoreBackup(parts: RestoreParts, uri: string, options: W
       const columns = await db.all<{ name: string }>('PRAGMA table_info(visual_versions)');
       const withInput = columns.some((column) => column.name === VERSION_INPUT_COLUMN);
       const steps = await plan(db, manifest);
-      const needed: NeededFile[] = steps.flatMap((step) => [
-        ...(step.exists ? [] : [step.item.source_uri, step.item.working_uri].map((location) => ({ location, image: false }))),
-        ...step.newVersions.map((version) => ({ location: version.image_uri, image: true })),
-      ]);
+      // Once each: items may share their photo files, and thousands of them the same two.
+      const needed = new Map<string, NeededFile>();
+      for (const { exists, item, newVersions } of steps) {
+        if (!exists) for (const location of [item.source_uri, item.working_uri]) needed.set(location, { location, image: false });
+        for (const version of newVersions) needed.set(version.image_uri, { location: version.image_uri, image: true });
+      }
       const imageTaken = async (location: string) =>
         (await db.first('SELECT 1 AS found FROM visual_versions WHERE image_uri IN (?, ?)', [location, resolveLocation(files.documentsDir, location)])) !== null;
       const written: string[] = [];
       try {
-        const placed = await placeFiles(files, reader, checked, needed, imageTaken, written, options);
+        const placed = await placeFiles(files, reader, checked, [...needed.values()], imageTaken, written, options);
         step(options.signal);
         return await db.exclusiveTransaction((tx) => write(tx, steps, placed, withInput));
       } catch (error) {

@@ -140,8 +140,9 @@ export async function readZipDirectory(reader: ByteReader, limits: ZipLimits): P
 }
 
 /**
- * The entry's bytes, inflated into room of its declared size, so that no content can grow past
- * what the directory declared; its length and CRC must match the directory's.
+ * The entry's bytes, inflated into room of its declared size and one byte more: content that
+ * fills that byte grows past what the directory declared and is refused, not cut to fit. Its
+ * length and CRC must match the directory's.
  */
 export async function readZipEntry(reader: ByteReader, entry: ZipEntry): Promise<Uint8Array> {
   const header = await readExactly(reader, entry.localOffset, LOCAL_HEADER_SIZE, entry.name);
@@ -153,10 +154,11 @@ export async function readZipEntry(reader: ByteReader, entry: ZipEntry): Promise
     bytes = data;
   } else {
     try {
-      bytes = inflateSync(data, { out: new Uint8Array(entry.size) });
+      bytes = inflateSync(data, { out: new Uint8Array(entry.size + 1) });
     } catch {
       throw damaged(`${entry.name} : données compressées`);
     }
+    if (bytes.length > entry.size) throw damaged(`${entry.name} : plus long que déclaré`);
   }
   if (bytes.length !== entry.size || crc32(bytes) !== entry.crc) throw damaged(`${entry.name} : contenu altéré`);
   return bytes;

@@ -1,4 +1,4 @@
-import type { SkCanvas, SkImage, SkPaint, Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+import type { SkCanvas, SkFont, SkImage, SkPaint, Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 import { BlurStyle, PaintStyle } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { cropToPixels, fitCrop } from '../domain';
@@ -91,18 +91,32 @@ function fittedFontSize(element: RenderElement, textWidth: number): number {
   return textWidth > room && room > 0 ? element.fontSize * (room / textWidth) : element.fontSize;
 }
 
+/**
+ * The text without the characters the face has no glyph for (an emoji, a script it does not
+ * cover), spaces tidied after them: the face would draw each as an empty box. The fields drawn
+ * on the visual refuse emoji as they are typed; this is for texts from elsewhere (a restored file).
+ */
+export function drawableText(font: SkFont, text: string): string {
+  const characters = Array.from(text);
+  const glyphs = font.getGlyphIDs(text);
+  if (glyphs.length === characters.length && glyphs.every((glyph) => glyph !== 0)) return text;
+  const kept = characters.filter((_, i) => glyphs[i] !== undefined && glyphs[i] !== 0).join('');
+  return kept.replace(/\s+/g, ' ').trim();
+}
+
 export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTypefaces, skia: Skia): void {
   const cx = element.x + element.width / 2;
   const cy = element.y + element.height / 2;
   const paint = skia.Paint();
   const face = fontFor(element, set);
   let font = skia.Font(face, element.fontSize);
-  let textWidth = font.getTextWidth(element.text);
+  const text = drawableText(font, element.text);
+  let textWidth = font.getTextWidth(text);
   const size = fittedFontSize(element, textWidth);
   if (size !== element.fontSize) {
     font.dispose();
     font = skia.Font(face, size);
-    textWidth = font.getTextWidth(element.text);
+    textWidth = font.getTextWidth(text);
   }
   canvas.save();
   try {
@@ -116,7 +130,7 @@ export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTyp
     const { ascent, descent } = font.getMetrics();
     const at = placeText(element, textWidth, ascent, descent);
     paint.setColor(skia.Color(element.color));
-    canvas.drawText(element.text, at.x0, at.baseline, paint, font);
+    canvas.drawText(text, at.x0, at.baseline, paint, font);
 
     if (element.textDecoration === 'line-through') {
       paint.setStyle(PaintStyle.Stroke);

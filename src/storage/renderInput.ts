@@ -10,6 +10,13 @@ const oneOf = <T>(list: readonly T[], value: unknown): value is T => (list as re
 // Fractions summed from stored numbers may pass 1 by a rounding error.
 const SLACK = 1e-9;
 
+/** Longest badge or promotion label a stored input may hold: the app's own are one or two words. */
+export const RENDER_LABEL_MAX_LENGTH = 64;
+/** Longest stored input, as JSON text: the app's own take well under one kilobyte. */
+export const STORED_INPUT_MAX_CHARS = 16 * 1024;
+
+const label = (value: unknown): value is string => typeof value === 'string' && value.length <= RENDER_LABEL_MAX_LENGTH;
+
 /** A stored price anchor as two finite numbers, or null: anything else counts as no anchor. */
 export function readPriceAnchor(value: unknown): PriceAnchor | null {
   if (!isRecord(value)) return null;
@@ -93,11 +100,11 @@ export function readRenderInput(value: unknown): RenderSpecInput | null {
     input.previousPrice = previous;
   }
   if (badge !== undefined) {
-    if (!isRecord(badge) || !oneOf(BADGE_KINDS, badge.kind) || typeof badge.label !== 'string') return null;
+    if (!isRecord(badge) || !oneOf(BADGE_KINDS, badge.kind) || !label(badge.label)) return null;
     input.badge = { kind: badge.kind, label: badge.label };
   }
   if (promoLabel !== undefined) {
-    if (typeof promoLabel !== 'string') return null;
+    if (!label(promoLabel)) return null;
     input.promoLabel = promoLabel;
   }
   if (value.priceAnchor !== undefined) {

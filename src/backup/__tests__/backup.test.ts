@@ -8,8 +8,10 @@ import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import type { OpenDatabase, SqlDatabase } from '../../storage/sqlite.types';
 import type { Sandbox } from '../../storage/__tests__/fixtures';
+import { crc32 } from '../crc32';
 import { BackupError, BACKUP_LIMITS, MANIFEST_ENTRY, type BackupRefusal, type Manifest } from '../manifest';
-import { createPhone, damagePngData, editedBackup, patchDirectory, snapshot, type Phone } from './phones';
+import { readZipDirectory, readZipEntry } from '../zipArchive';
+import { createPhone, damagePngData, editedBackup, patchDirectory, pngHeaderOnly, snapshot, type Phone } from './phones';
 
 const phones: Phone[] = [];
 const phone = (options?: Parameters<typeof createPhone>[0]) => {
@@ -190,6 +192,25 @@ describe('a refused file changes nothing', () => {
       const visual = m.files.find((f) => f.name.endsWith('.png'))!;
       entries[visual.name] = damagePngData(entries[visual.name] as Uint8Array);
     })],
+    // Sizes read from the header: the file has no pixels to decode.
+    ['a working image of 16384 × 16384 pixels', 'too-large', (seller) => editedBackup(seller, (m, entries) => {
+      const working = m.files.find((f) => f.name.startsWith('files/working/'))!;
+      entries[working.name] = pngHeaderOnly(16384, 16384);
+      working.size = (entries[working.name] as Uint8Array).length;
+    })],
+    ['a visual of 2160 × 3840 pixels', 'too-large', (seller) => editedBackup(seller, (m, entries) => {
+      const visual = m.files.find((f) => f.name.startsWith('files/article-visuals/'))!;
+      entries[visual.name] = pngHeaderOnly(2160, 3840);
+      visual.size = (entries[visual.name] as Uint8Array).length;
+    })],
+    ['a badge label of 100 000 characters in a stored input', 'damaged', (seller) => editedBackup(seller, (m) => {
+      m.articles[0].versions[0].input = { price: { amount: 25_000, currency: 'MGA' }, ratio: '4:5', style: 'fashion', badge: { kind: 'available', label: 'D'.repeat(100_000) } };
+    })],
+    ['a promotion label of 100 000 characters in a stored input', 'damaged', (seller) => editedBackup(seller, (m) => {
+      m.articles[0].versions[0].input = { price: { amount: 25_000, currency: 'MGA' }, ratio: '4:5', style: 'fashion', promoLabel: 'P'.repeat(100_000) };
+    })],
+    ['an item id of 100 000 characters', 'not-backup', (seller) => editedBackup(seller, (m) => Object.assign(m.articles[0], { id: 'a'.repeat(100_000) }))],
+    ['a version id of 100 000 characters', 'not-backup', (seller) => editedBackup(seller, (m) => Object.assign(m.articles[0].versions[0], { id: 'v'.repeat(100_000) }))],
     ['an image whose bytes changed after the backup', 'damaged', async (seller) => {
       const zip = readFileSync(pathOf((await seller.backup.create()).uri)).slice();
       zip[100] ^= 0xff;
@@ -210,6 +231,43 @@ describe('a refused file changes nothing', () => {
     expect(snapshot(target)).toEqual(before);
   });
 });
+
+test('an entry that inflates past its declared size is refused, not cut to that size', async () => {
+  const text = strToU8('0123456789'.repeat(100));
+  // The directory declares the first half, with the CRC of that half: only the length gives it away.
+  const whole = zipSync({ 'files/sources/a.txt': text }, { level: 9 });
+  const zip = patchDirectory(patchDirectory(whole, 'files/sources/a.txt', 24, 500), 'files/sources/a.txt', 16, crc32(text.subarray(0, 500)));
+  const reader = { size: zip.length, read: async (at: number, n: number) => zip.subarray(at, at + n), close: async () => {} };
+  const [entry] = await readZipDirectory(reader, { maxEntries: 10, maxEntryBytes: () => 10_000, maxTotalBytes: 10_000 });
+  expect(entry).toMatchObject({ method: 8, size: 500 });
+  const error = await readZipEntry(reader, entry).then(() => null, (e: unknown) => e);
+  expect(error).toBeInstanceOf(BackupError);
+  expect(error).toMatchObject({ reason: 'damaged' });
+});
+
+test('items that share their photo files have each file written once', async () => {
+  const seller = phone();
+  const versionId = await seller.saveVersion('lq2x1-robe01');
+  const zip = await editedBackup(seller, (m) => {
+    const [item] = m.articles;
+    // Twenty thousand entries of the archive at most, but any number of records.
+    for (let i = 0; i < 20_000; i += 1) m.articles.push({ ...item, id: `lq2x1-copy${i}`, versions: [] });
+  });
+  const target = phone();
+  const uri = joinUri(target.files.cacheDir, 'picked.zip');
+  writeFileSync(pathOf(uri), zip);
+  const writes = jest.spyOn(target.files, 'writeBytes');
+  const reads = jest.spyOn(target.files, 'readBytes');
+
+  await expect(target.backup.restore(uri)).resolves.toEqual({ added: 20_001, updated: 0, skipped: 0 });
+  // The source, the working image and the one version's visual.
+  expect(writes.mock.calls.map(([written]) => path.relative(pathOf(target.files.documentsDir), pathOf(written))).sort()).toEqual(
+    [`article-visuals/${versionId}.jpg`, 'sources/lq2x1-robe01.jpg', 'working/lq2x1-robe01.jpg'],
+  );
+  expect(reads).not.toHaveBeenCalled();
+  const copy = await target.items.get('lq2x1-copy19999');
+  expect(copy?.source_uri).toBe((await target.items.get('lq2x1-robe01'))?.source_uri);
+}, 60_000);
 
 /** An opener whose databases fail the `n`-th statement that matches. */
 function failingStatement(box: Sandbox, pattern: RegExp, n: number): OpenDatabase {

@@ -15,6 +15,7 @@ import type { OpenDatabase } from '../../storage/sqlite.types';
 import { createEditorPreferences, type ShopPreferences } from '../../storage';
 import type { BackupServices } from '../backupServices.types';
 import { createBackupServices } from '../backupServices';
+import { crc32 } from '../crc32';
 import { createImageCheck } from '../imageCheck';
 import { MANIFEST_ENTRY, type Manifest } from '../manifest';
 
@@ -117,6 +118,26 @@ export function damagePngData(png: Uint8Array): Uint8Array {
     if (String.fromCharCode(...bytes.subarray(i + 4, i + 8)) === 'IDAT') bytes.fill(0x55, i + 8, i + 8 + view.getUint32(i));
   }
   return bytes;
+}
+
+/** A PNG of that size with no pixel data at all: its signature, header and end chunks, each with its CRC. */
+export function pngHeaderOnly(width: number, height: number): Uint8Array {
+  const chunk = (type: string, data: number[]) => {
+    const body = Uint8Array.from([...type].map((c) => c.charCodeAt(0)).concat(data));
+    const out = new Uint8Array(12 + data.length);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, data.length);
+    out.set(body, 4);
+    view.setUint32(8 + data.length, crc32(body));
+    return out;
+  };
+  const size = new Uint8Array(8);
+  new DataView(size.buffer).setUint32(0, width);
+  new DataView(size.buffer).setUint32(4, height);
+  const parts = [Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', [...size, 8, 6, 0, 0, 0]), chunk('IEND', [])];
+  const png = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  parts.reduce((at, part) => (png.set(part, at), at + part.length), 0);
+  return png;
 }
 
 /** The seller's backup, with its manifest and entries changed by `edit`, zipped again. */

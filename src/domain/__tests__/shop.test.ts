@@ -34,10 +34,31 @@ describe('shop details', () => {
     expect(parseShopDetails({ name: 'L'.repeat(41), phone: '' })).toEqual({ ok: false, name: 'tooLong' });
   });
 
+  // No face of the visual draws emoji: a typed name with one is refused, whatever else it holds.
+  test.each([
+    'Boutique Lova 🌺✨',
+    'Lova ❤️',
+    'Lova 1️⃣',
+    'Fivarotana 🇲🇬',
+    '👩‍👩‍👧 Lova',
+    `${'L'.repeat(41)} 🌺`,
+  ])('a typed name with emoji, %j, is refused as such', (name) => {
+    expect(parseShopDetails({ name, phone: '034 12 345 67' })).toEqual({ ok: false, name: 'emoji' });
+  });
+
+  test.each(['Boutique Lova', 'Chez Ràndria & Fils', 'Lova’s · Paris ©', 'Tsara be!'])('%j has no emoji and is kept', (name) => {
+    expect(parseShopDetails({ name, phone: '' })).toEqual({ ok: true, shop: { name, phone: null } });
+  });
+
+  test('a name kept before emoji were refused still reads as kept', () => {
+    expect(parseShopName('Boutique Lova 🌺')).toEqual({ ok: true, name: 'Boutique Lova 🌺' });
+  });
+
   test('the contact line joins what there is, the number in the local style', () => {
     expect(contactLine({ name: 'Boutique Lova', phone: '+261341234567' })).toBe('Boutique Lova \u00B7 034 12 345 67');
     expect(contactLine({ name: 'Boutique Lova' })).toBe('Boutique Lova');
     expect(contactLine({ phone: '+261341234567' })).toBe('034 12 345 67');
+    expect(contactLine({ name: 'Lova Paris', phone: '+33612345678' })).toBe('Lova Paris \u00B7 +33612345678');
     // A number that does not read is left out rather than printed raw.
     expect(contactLine({ name: ' ', phone: '12' })).toBeNull();
     expect(contactLine({})).toBeNull();

@@ -289,3 +289,25 @@ describe('legibility mends and crop', () => {
     expectColour(close(1075, 20), BANDS[3]);
   });
 });
+
+describe('characters no face has', () => {
+  // Each text is drawn in the contact tag, in the same box as its text without them.
+  test.each([
+    ['emoji at the end', 'Boutique Lova 🌺✨', 'Boutique Lova'],
+    ['an emoji between words', 'Lova 🌺 Shop', 'Lova Shop'],
+    ['a family and a flag, joined sequences', '👩‍👩‍👧 Lova 🇲🇬', 'Lova'],
+    ['a keycap and a heart with its variation selector', 'Lova 1️⃣ ❤️', 'Lova 1'],
+  ])('%s: left out, never drawn as a box', (_, text, plain) => {
+    const base = buildRenderSpec({ price: { amount: 95000, currency: 'MGA' }, ratio: '4:5', style: 'fashion', contact: { name: plain } });
+    const contact = base.contact as RenderElement;
+    const photo = bandedImage(skia, 100, 100, [GREY], 'rows');
+    const rgba = (spec: RenderSpec) => drawnRgba(skia, spec.width, spec.height, (canvas) => drawVisual(canvas, photo, spec, set, skia));
+    const withThem = rgba({ ...base, contact: { ...contact, text } });
+    const without = rgba({ ...base, contact: { ...contact, text: plain } });
+    const noText = rgba({ ...base, contact: { ...contact, text: '' } });
+    photo.dispose();
+    expect(Buffer.compare(withThem, without)).toBe(0);
+    // The plain text itself is drawn.
+    expect(Buffer.compare(without, noText)).not.toBe(0);
+  });
+});
