@@ -8,12 +8,12 @@ import { ITEM_FILTERS, countItems, filterItems, type ItemCounts, type ItemFilter
 import { useI18n } from '../i18n';
 import { useItems, type ItemRow } from '../storage';
 import { AlertText, Button, ChoiceChip, colors, fonts, OfflineBanner, radius, spacing } from '../ui';
-import { ITEM_FILTER_LABEL_KEYS, ItemVisual, itemPrices, statusColor, statusLabel } from './catalogueViews';
+import { ITEM_FILTER_LABEL_KEYS, ItemVisual, itemPrices, statusColor, statusLabel, versionCountText } from './catalogueViews';
 
 export default function ItemsScreen() {
   const { t } = useI18n();
   const router = useRouter();
-  const { items, unreadable, recovery, loading, error: loadError } = useItems();
+  const { items, unreadable, recovery, rebuildable, rebuild, startRebuild, loading, error: loadError } = useItems();
   const [filter, setFilter] = useState<ItemFilter>('all');
 
   const counts = useMemo(() => countItems(items), [items]);
@@ -55,6 +55,24 @@ export default function ItemsScreen() {
         />
       </>
     );
+  } else if (rebuildable > 0) {
+    // The catalogue is empty but its photos are still here: lost items, not a new seller.
+    body = (
+      <View style={styles.centred}>
+        <View style={styles.emptyTile}>
+          <Ionicons name="images-outline" size={28} color={colors.ink} />
+        </View>
+        <Text style={styles.emptyTitle}>{t('articles.lostTitle')}</Text>
+        <Text style={styles.centredText}>{t('articles.lostBody', { count: String(rebuildable) })}</Text>
+        <Button
+          label={t('articles.rebuild')}
+          icon="refresh"
+          onPress={() => void startRebuild()}
+          disabled={rebuild.phase === 'running'}
+          style={styles.emptyCta}
+        />
+      </View>
+    );
   } else {
     body = (
       <View style={styles.centred}>
@@ -75,6 +93,8 @@ export default function ItemsScreen() {
         {t('articles.title')}
       </Text>
       {recovery ? <Notice text={t('articles.recovered', { count: String(recovery.recovered) })} /> : null}
+      {rebuild.phase === 'done' ? <Notice text={t('articles.rebuilt', { count: String(rebuild.made) })} /> : null}
+      {rebuild.phase === 'failed' ? <Notice text={t('articles.rebuildFailed')} /> : null}
       {unreadable > 0 ? (
         <Notice text={unreadable === 1 ? t('articles.unreadableOne') : t('articles.unreadableMany', { count: String(unreadable) })} />
       ) : null}
@@ -109,7 +129,7 @@ function FilterBar({
               selectedStyle={styles.chipSelected}
             >
               <Text style={[styles.chipLabel, { color: selected ? colors.onInk : colors.ink }]}>{label}</Text>
-              <Text style={[styles.chipCount, { color: selected ? colors.onInk : colors.muted }]}>{counts[id]}</Text>
+              <Text style={[styles.chipCount, { color: selected ? colors.onInk : colors.muted }]}>{` ${counts[id]}`}</Text>
             </ChoiceChip>
           );
         })}
@@ -141,12 +161,17 @@ function ItemListRow({ item, onOpen }: { item: ItemRow; onOpen: () => void }) {
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.rowTitle}>
           {title}
         </Text>
-        <Text style={styles.price}>{prices.price}</Text>
+        {/* An item made again from its files has no price yet (0): it is asked for, never shown. */}
+        {item.price_amount === 0 ? (
+          <Text style={styles.needsPrice}>{t('articles.needsPrice')}</Text>
+        ) : (
+          <Text style={styles.price}>{prices.price}</Text>
+        )}
         {prices.previous !== null ? <Text style={styles.previousPrice}>{prices.previous}</Text> : null}
         <View style={styles.meta}>
           <View testID="status-dot" style={[styles.dot, { backgroundColor: statusColor(item.status) }]} />
           <Text style={styles.metaText}>
-            {`${label} · ${t('articles.versionCount', { count: String(item.version_count) })}`}
+            {`${label} · ${versionCountText(t, locale, item.version_count)}`}
           </Text>
         </View>
       </View>
@@ -208,6 +233,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   rowTitle: { fontFamily: fonts.bodySemiBold, fontSize: 15, color: colors.ink },
   price: { fontFamily: fonts.display, fontSize: 20, color: colors.ink },
+  needsPrice: { fontFamily: fonts.bodySemiBold, fontSize: 15, color: colors.ink },
   previousPrice: { fontFamily: fonts.body, fontSize: 13, color: colors.muted, textDecorationLine: 'line-through' },
   meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2, marginTop: spacing.xs },
   dot: { width: 8, height: 8, borderRadius: 4 },

@@ -5,15 +5,18 @@ import {
   insertRowSql,
   isItemRecord,
   isVersionRecord,
+  type ItemRecord,
   recordOfValues,
   VERSION_COLUMNS,
+  type VersionRecord,
   versionValues,
 } from './catalogueRows';
-import { ITEMS_DATABASE, CATALOGUE_SCHEMA, createCatalogue, KNOWN_ROOTS, migrateCatalogue, type StoreLocation } from './catalogueSchema';
+import { CATALOGUE_REPAIRS_TABLE, ITEMS_DATABASE, CATALOGUE_SCHEMA, createCatalogue, KNOWN_ROOTS, migrateCatalogue, type StoreLocation } from './catalogueSchema';
 import type { DatabaseFiles } from './databaseFiles.types';
 import { DamagedDatabaseError, storageFailureOf } from './errors';
 import { databaseSlot } from './lazyDatabase';
 import type { OpenDatabase, SqlDatabase, SqlExecutor } from './sqlite.types';
+import { rowsOfLeafPages } from './pageRecovery';
 import { readTableRows } from './sqliteImage';
 
 /** What became of a damaged catalogue: the file moved aside and the items copied out of it. */
@@ -35,6 +38,8 @@ export interface CatalogueConnection {
   withDatabase<T>(op: (db: SqlDatabase) => Promise<T>): Promise<T>;
   /** The last recovery, given once (the seller is told once); null when there was none since. */
   takeRecovery(): CatalogueRecovery | null;
+  /** True once a damaged catalogue was moved aside, now or at any earlier opening. */
+  damageFound(): Promise<boolean>;
 }
 
 export interface CatalogueConnectionParts {
@@ -43,6 +48,12 @@ export interface CatalogueConnectionParts {
   databaseFiles?: DatabaseFiles;
   now: () => number;
   stored: StoreLocation;
+  /**
+   * Whether the file at a stored location is still there. A row found only on a loose leaf
+   * page may be one deleted long ago (a freed page keeps its bytes): it is copied only when its
+   * files remain. Without it, such rows are copied as found.
+   */
+  stillThere?: (location: string) => Promise<boolean>;
 }
 
 async function checkIntegrity(db: SqlDatabase) {
@@ -52,8 +63,37 @@ async function checkIntegrity(db: SqlDatabase) {
 }
 
 interface DamagedRows {
+  /** Rows read down the tables' b-trees. */
   items: Record<string, unknown>[];
   versions: Record<string, unknown>[];
+  /** Rows read from leaf pages on their own, which the b-trees no longer reach (a lost interior page). */
+  looseItems?: ItemRecord[];
+  looseVersions?: VersionRecord[];
+}
+
+const idsOf = (rows: Record<string, unknown>[]) => new Set(rows.map((row) => row.id));
+
+/**
+ * The rows of every leaf page, told apart by their columns (13 for an item; 10, or 11 since the
+ * render input is kept, for a version) and checked as any row read, less those already read.
+ */
+function looseRows(bytes: Uint8Array, items: Record<string, unknown>[], versions: Record<string, unknown>[]) {
+  const knownItems = idsOf(items);
+  const knownVersions = idsOf(versions);
+  const looseItems: ItemRecord[] = [];
+  const looseVersions: VersionRecord[] = [];
+  for (const values of rowsOfLeafPages(bytes)) {
+    if (values.length === ITEM_COLUMNS.length) {
+      const row = recordOfValues(ITEM_COLUMNS, values);
+      if (isItemRecord(row) && !knownItems.has(row.id)) looseItems.push(row);
+    } else if (values.length === VERSION_COLUMNS.length || values.length === VERSION_COLUMNS.length - 1) {
+      const row = recordOfValues(VERSION_COLUMNS, values);
+      if (isVersionRecord(row) && !knownVersions.has(row.id)) looseVersions.push(row);
+    }
+  }
+  // An item found twice (an older copy on a freed page) is taken as it was last changed.
+  looseItems.sort((a, b) => b.updated_at - a.updated_at);
+  return { looseItems, looseVersions };
 }
 
 /** The rows of a damaged file that can still be read, straight from its pages when the platform gives them. */
@@ -65,10 +105,9 @@ async function readDamaged(name: string, openDatabase: OpenDatabase, databaseFil
   });
   if (bytes) {
     const tables = readTableRows(bytes, ['articles', 'visual_versions'], KNOWN_ROOTS);
-    return {
-      items: (tables.get('articles') ?? []).map((values) => recordOfValues(ITEM_COLUMNS, values)),
-      versions: (tables.get('visual_versions') ?? []).map((values) => recordOfValues(VERSION_COLUMNS, values)),
-    };
+    const items = (tables.get('articles') ?? []).map((values) => recordOfValues(ITEM_COLUMNS, values));
+    const versions = (tables.get('visual_versions') ?? []).map((values) => recordOfValues(VERSION_COLUMNS, values));
+    return { items, versions, ...looseRows(bytes, items, versions) };
   }
   const readAll = async (db: SqlDatabase | null, table: string) => {
     try {
@@ -88,23 +127,40 @@ async function readDamaged(name: string, openDatabase: OpenDatabase, databaseFil
   }
 }
 
-async function copyRecovered(tx: SqlExecutor, rows: DamagedRows, stored: StoreLocation) {
+async function copyRecovered(
+  tx: SqlExecutor,
+  rows: DamagedRows,
+  stored: StoreLocation,
+  stillThere: (location: string) => Promise<boolean>,
+) {
   const kept = new Set<string>();
-  for (const row of rows.items) {
-    if (!isItemRecord(row)) continue;
+  const insertItem = async (row: ItemRecord) => {
     const result = await tx.run(insertRowSql('articles', true), itemValues(row, stored));
     if (result.changes > 0) kept.add(row.id);
+  };
+  for (const row of rows.items) if (isItemRecord(row)) await insertItem(row);
+  for (const row of rows.looseItems ?? []) {
+    if (!kept.has(row.id) && (await stillThere(row.source_uri)) && (await stillThere(row.working_uri))) await insertItem(row);
   }
   let versions = 0;
-  for (const row of rows.versions) {
-    if (!isVersionRecord(row) || !kept.has(row.article_id)) continue;
+  const insertVersion = async (row: VersionRecord) => {
     const result = await tx.run(insertRowSql('visual_versions', true), versionValues(row, stored));
     versions += result.changes;
+  };
+  for (const row of rows.versions) if (isVersionRecord(row) && kept.has(row.article_id)) await insertVersion(row);
+  for (const row of rows.looseVersions ?? []) {
+    if (kept.has(row.article_id) && (await stillThere(row.image_uri))) await insertVersion(row);
   }
   return { recovered: kept.size, recoveredVersions: versions };
 }
 
-export function catalogueConnection({ openDatabase, databaseFiles, now, stored }: CatalogueConnectionParts): CatalogueConnection {
+export function catalogueConnection({
+  openDatabase,
+  databaseFiles,
+  now,
+  stored,
+  stillThere = async () => true,
+}: CatalogueConnectionParts): CatalogueConnection {
   let lastRecovery: CatalogueRecovery | null = null;
 
   /** Moves the damaged file aside (never deletes it) and starts a new catalogue with what it still holds. */
@@ -115,7 +171,11 @@ export function catalogueConnection({ openDatabase, databaseFiles, now, stored }
     const rows = await readDamaged(movedTo, openDatabase, databases);
     const fresh = await openDatabase(ITEMS_DATABASE);
     try {
-      const counts = await createCatalogue(fresh, (tx) => copyRecovered(tx, rows, stored));
+      const counts = await createCatalogue(fresh, async (tx) => {
+        const copied = await copyRecovered(tx, rows, stored, stillThere);
+        await tx.run(`INSERT INTO ${CATALOGUE_REPAIRS_TABLE} (moved_to, recovered, at) VALUES (?, ?, ?)`, [movedTo, copied.recovered, at]);
+        return copied;
+      });
       lastRecovery = { ...counts, movedTo, at };
       return fresh;
     } catch (error) {
@@ -142,22 +202,28 @@ export function catalogueConnection({ openDatabase, databaseFiles, now, stored }
 
   const slot = databaseSlot(openCatalogue);
 
+  async function withDatabase<T>(op: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    const db = await slot.get();
+    try {
+      return await op(db);
+    } catch (error) {
+      if (storageFailureOf(error) !== 'damaged' || !databaseFiles) throw error;
+      const databases = databaseFiles;
+      const fresh = await slot.replace(db, async () => {
+        // The file is moved aside next; a connection to it that fails to close changes nothing.
+        await db.close().catch(() => undefined);
+        return recover(databases);
+      });
+      return op(fresh);
+    }
+  }
+
   return {
     current: () => slot.get(),
-    async withDatabase(op) {
-      const db = await slot.get();
-      try {
-        return await op(db);
-      } catch (error) {
-        if (storageFailureOf(error) !== 'damaged' || !databaseFiles) throw error;
-        const databases = databaseFiles;
-        const fresh = await slot.replace(db, async () => {
-          // The file is moved aside next; a connection to it that fails to close changes nothing.
-          await db.close().catch(() => undefined);
-          return recover(databases);
-        });
-        return op(fresh);
-      }
+    withDatabase,
+    async damageFound() {
+      const row = await withDatabase((db) => db.first<{ found: unknown }>(`SELECT 1 AS found FROM ${CATALOGUE_REPAIRS_TABLE} LIMIT 1`));
+      return row !== null;
     },
     takeRecovery() {
       const recovery = lastRecovery;

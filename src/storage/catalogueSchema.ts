@@ -34,7 +34,18 @@ CREATE TABLE IF NOT EXISTS visual_versions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_article_versions ON visual_versions(article_id, created_at DESC);
+CREATE TABLE IF NOT EXISTS catalogue_repairs (
+  moved_to TEXT NOT NULL,
+  recovered INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
 `;
+
+/**
+ * Each repair of a damaged catalogue leaves a row in \`catalogue_repairs\` of the new one: while
+ * there is one, the sweep deletes no photo or visual, as items may still be missing.
+ */
+export const CATALOGUE_REPAIRS_TABLE = 'catalogue_repairs';
 
 // `user_version` 1: every location is stored relative to the documents folder.
 const RELATIVE_LOCATIONS = 1;

@@ -4,6 +4,7 @@ import {
   timeRandomId,
   transition,
   type AvailabilityStatus,
+  type Currency,
   type RatioId,
   type RenderSpecInput,
   type TransitionOptions,
@@ -15,6 +16,7 @@ import type { DatabaseFiles } from './databaseFiles.types';
 import { ImmutableSourceError, InvalidItemTransition, storageFailureOf, StorageFullError, UnreadableItemError } from './errors';
 import { joinUri, type Files } from './files.types';
 import { ITEM_VISUALS_FOLDER, isSafeFileId, resolveLocation, storedLocation } from './locations';
+import { rebuildCandidates, writeRebuiltItems } from './rebuildItems';
 import { readRenderInput } from './renderInput';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase, SqlExecutor } from './sqlite.types';
@@ -90,6 +92,18 @@ export interface ItemRepository {
   delete(id: string): Promise<void>;
   /** The last recovery of a damaged catalogue, given once; null when there was none since. */
   takeRecovery(): CatalogueRecovery | null;
+  /**
+   * How many items the folders' files could make again: photos with stored visuals that no
+   * row refers to (a catalogue lost or emptied by damage).
+   */
+  rebuildable(): Promise<number>;
+  /**
+   * Makes those items again, each at price 0 in `currency` for the seller to set (the files do
+   * not tell it), and gives how many were made.
+   */
+  rebuildFromFiles(currency: Currency): Promise<number>;
+  /** True once a damaged catalogue was moved aside (the moved file is kept): the sweep then deletes no photo. */
+  damageFound(): Promise<boolean>;
   /** Full addresses of every file a row refers to, readable or not. */
   referencedFiles(): Promise<string[]>;
   /** Runs `work` while no save or deletion runs; those asked for meanwhile wait for its end. */
@@ -176,7 +190,13 @@ export function createItemRepository({
   // Saves, deletions and the storage sweep run one at a time, so that no file is judged
   // unreferenced while a row that will refer to it is being written.
   const writes = createRequestQueue();
-  const catalogue = catalogueConnection({ openDatabase, databaseFiles, now, stored });
+  const catalogue = catalogueConnection({
+    openDatabase,
+    databaseFiles,
+    now,
+    stored,
+    stillThere: (location) => files.exists(resolve(location)).catch(() => true),
+  });
   const { withDatabase } = catalogue;
 
   async function get(id: string) {
@@ -401,6 +421,20 @@ export function createItemRepository({
     },
 
     takeRecovery: () => catalogue.takeRecovery(),
+    damageFound: () => catalogue.damageFound(),
+    async rebuildable() {
+      return (await rebuildCandidates(files, new Set(await referencedFiles()))).length;
+    },
+    rebuildFromFiles(currency) {
+      // In the write queue, so that the sweep cannot judge these files meanwhile.
+      return writes.enqueue(async () => {
+        const candidates = await rebuildCandidates(files, new Set(await referencedFiles()));
+        const written = await withDatabase((db) =>
+          db.exclusiveTransaction((tx) => writeRebuiltItems(tx, files, candidates, { currency, now: now(), stored })),
+        );
+        return written.length;
+      });
+    },
     referencedFiles,
     exclusively: (work) => writes.enqueue(work),
     withDatabase: (work) => writes.enqueue(async () => work(await catalogue.current())),

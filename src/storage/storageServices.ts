@@ -16,7 +16,7 @@ export function createStorageServices({
   draft,
 }: {
   files: Files;
-  catalogue: Pick<ItemRepository, 'exclusively' | 'referencedFiles'>;
+  catalogue: Pick<ItemRepository, 'exclusively' | 'referencedFiles' | 'damageFound'>;
   draft: Pick<LocalDraftStorage, 'referencedFiles'>;
 }): StorageServices {
   return {

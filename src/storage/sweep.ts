@@ -14,7 +14,7 @@ export const SWEEP_MIN_AGE_MS = 3_600_000;
 
 export interface SweepParts {
   files: Files;
-  catalogue: Pick<ItemRepository, 'exclusively' | 'referencedFiles'>;
+  catalogue: Pick<ItemRepository, 'exclusively' | 'referencedFiles' | 'damageFound'>;
   draft: Pick<LocalDraftStorage, 'referencedFiles'>;
   /** Milliseconds since the epoch. */
   now?: () => number;
@@ -30,7 +30,14 @@ export interface SweepReport {
   exportsDeleted: number;
   /** Bytes freed, as far as the platform tells sizes. */
   freedBytes: number;
+  /**
+   * Why no photo or visual was deleted: the catalogue was found damaged ("damaged"), or the
+   * folders hold items' files that the catalogue does not know ("lost-items"); null when none held.
+   */
+  held: SweepHold | null;
 }
+
+export type SweepHold = 'damaged' | 'lost-items';
 
 const decoded = (text: string) => {
   try {
@@ -44,11 +51,28 @@ async function filesIn(files: Files, folder: string) {
   return (await files.list(folder)).filter((entry) => !entry.isDirectory);
 }
 
+const nameOf = (uri: string) => decoded(uri.slice(uri.lastIndexOf('/') + 1));
+const stemOf = (uri: string) => nameOf(uri).replace(/\.[^.]*$/, '');
+
+/**
+ * Whether the files unreferenced look like a lost catalogue rather than leftovers: a stored
+ * visual is named after its photo ("<photo>-<version>"), and only a save as an item writes one,
+ * so a visual beside its photo, neither known to the catalogue, is an item the catalogue lost.
+ * A catalogue without any item while visuals remain has lost them too.
+ */
+function lostItems(unreferenced: Map<string, string[]>, visuals: string[], catalogueEmpty: boolean) {
+  if (catalogueEmpty && visuals.length > 0) return true;
+  const orphanVisuals = (unreferenced.get(ITEM_VISUALS_FOLDER) ?? []).map(nameOf);
+  const photos = [...(unreferenced.get(SOURCES_FOLDER) ?? []), ...(unreferenced.get(WORKING_FOLDER) ?? [])].map(stemOf);
+  return photos.some((photo) => orphanVisuals.some((visual) => visual.startsWith(`${photo}-`)));
+}
+
 /**
  * Deletes the photo and visual files that no item, version or draft refers to, and export files
  * older than a day. It runs while the catalogue makes no save or deletion, and reads what is
  * referred to inside that time, so that a save asked for meanwhile waits and its files stay.
- * A file whose age cannot be told is kept.
+ * A file whose age cannot be told is kept, and nothing of the documents folder is deleted
+ * while the catalogue is in doubt (see `SweepReport.held`).
  */
 export async function sweepStorage({
   files,
@@ -62,24 +86,34 @@ export async function sweepStorage({
   // Compared by their part from the app's folder on, so that two spellings of one address
   // (an older documents folder, escapes) can never make a file referred to look unreferenced.
   const key = (uri: string) => decoded(storedLocation(files.documentsDir, uri));
-  const report: SweepReport = { deleted: [], exportsDeleted: 0, freedBytes: 0 };
+  const report: SweepReport = { deleted: [], exportsDeleted: 0, freedBytes: 0, held: null };
   const olderThan = async (uri: string, age: number) => {
     const info = await files.info(uri);
     return info !== null && info.modifiedAt !== null && info.modifiedAt <= started - age ? info : null;
   };
 
   await catalogue.exclusively(async () => {
-    const referenced = new Set([...(await catalogue.referencedFiles()), ...(await draft.referencedFiles())].map(key));
+    const fromCatalogue = await catalogue.referencedFiles();
+    const referenced = new Set([...fromCatalogue, ...(await draft.referencedFiles())].map(key));
+    const unreferenced = new Map<string, string[]>();
+    const visuals: string[] = [];
     for (const folder of APP_FILE_FOLDERS) {
-      for (const entry of await filesIn(files, joinUri(files.documentsDir, folder))) {
-        if (referenced.has(key(entry.uri))) continue;
-        const info = await olderThan(entry.uri, minAgeMs);
-        if (!info) continue;
-        if (inUse && [...inUse()].some((uri) => key(uri) === key(entry.uri))) continue;
-        await files.delete(entry.uri);
-        report.deleted.push(entry.uri);
-        report.freedBytes += info.size ?? 0;
-      }
+      const entries = await filesIn(files, joinUri(files.documentsDir, folder));
+      if (folder === ITEM_VISUALS_FOLDER) visuals.push(...entries.map((entry) => entry.uri));
+      unreferenced.set(folder, entries.map((entry) => entry.uri).filter((uri) => !referenced.has(key(uri))));
+    }
+    // Deleting is the one step that cannot be undone: with the catalogue in doubt, every
+    // photo and visual stays, as they are what its items can be rebuilt from.
+    if (await catalogue.damageFound()) report.held = 'damaged';
+    else if (lostItems(unreferenced, visuals, fromCatalogue.length === 0)) report.held = 'lost-items';
+    if (report.held) return;
+    for (const uri of [...unreferenced.values()].flat()) {
+      const info = await olderThan(uri, minAgeMs);
+      if (!info) continue;
+      if (inUse && [...inUse()].some((used) => key(used) === key(uri))) continue;
+      await files.delete(uri);
+      report.deleted.push(uri);
+      report.freedBytes += info.size ?? 0;
     }
   });
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { transition, type AvailabilityStatus } from '../domain';
+import { DEFAULT_CURRENCY, transition, type AvailabilityStatus } from '../domain';
 import { useServices } from '../services';
 import { useLoadOnFocus } from '../ui/useLoadOnFocus';
 import { UnreadableItemError } from './errors';
@@ -13,14 +13,38 @@ import { reportError } from '../tasks';
  * could not be read (left out) and, once, how many items a repair of the damaged catalogue saved.
  */
 export function useItems() {
-  const { items: repository } = useServices();
+  const { items: repository, editorPreferences } = useServices();
   const load = useLoadOnFocus(
     useCallback(async () => {
       const { items, unreadable } = await repository.listWithReport();
       // The repair happens when the catalogue opens, so it is known once the list is read.
-      return { items, unreadable, recovery: repository.takeRecovery() };
+      const recovery = repository.takeRecovery();
+      // Only an empty catalogue looks in the folders: photos left there then mean items were lost.
+      const rebuildable = items.length === 0 ? await repository.rebuildable().catch(reportedAs('storage.items.rebuildable', 0)) : 0;
+      return { items, unreadable, recovery, rebuildable };
     }, [repository]),
   );
+  const { setValue } = load;
+  const [rebuild, setRebuild] = useState<RebuildState>({ phase: 'idle' });
+  const running = useRef(false);
+  const startRebuild = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setRebuild({ phase: 'running' });
+    try {
+      // The files do not tell the currency either: the seller's own (Profile's) is the likeliest.
+      const currency = await editorPreferences.loadCurrency().catch(reportedAs('storage.items.rebuildCurrency', DEFAULT_CURRENCY));
+      const made = await repository.rebuildFromFiles(currency);
+      const { items, unreadable } = await repository.listWithReport();
+      setValue({ items, unreadable, recovery: null, rebuildable: 0 });
+      setRebuild({ phase: 'done', made });
+    } catch (error) {
+      reportError('storage.items.rebuild', error);
+      setRebuild({ phase: 'failed' });
+    } finally {
+      running.current = false;
+    }
+  }, [editorPreferences, repository, setValue]);
   // A repair is told until the screen is left, then never again.
   const [recovery, setRecovery] = useState<CatalogueRecovery | null>(null);
   const found = load.value?.recovery ?? null;
@@ -29,10 +53,25 @@ export function useItems() {
     items: load.value?.items ?? [],
     unreadable: load.value?.unreadable ?? 0,
     recovery,
+    /** Items the folders' photos and visuals could make again, counted when the catalogue is empty. */
+    rebuildable: load.value?.rebuildable ?? 0,
+    rebuild,
+    startRebuild,
     loading: load.loading,
     error: load.error,
   };
 }
+
+/** Where making the items again from the stored files stands. */
+export type RebuildState = { phase: 'idle' | 'running' | 'failed' } | { phase: 'done'; made: number };
+
+/** Reports the failure and answers `fallback` instead, for a read whose failure changes little. */
+const reportedAs =
+  <T,>(where: string, fallback: T) =>
+  (error: unknown): T => {
+    reportError(where, error);
+    return fallback;
+  };
 
 /** What a status change asked for ended in. */
 export type StatusChangeOutcome = 'changed' | 'confirmation_required' | 'refused' | 'failed' | 'busy';

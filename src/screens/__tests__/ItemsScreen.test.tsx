@@ -53,7 +53,7 @@ describe('ItemsScreen', () => {
     const bag = within(await screen.findByRole('button', { name: 'Ouvrir Sac à main' }));
     expect(bag.getByText('95\u00A0000\u00A0Ar')).toBeOnTheScreen();
     expect(bag.getByText('120\u00A0000\u00A0Ar')).toBeOnTheScreen();
-    expect(bag.getByText('Disponible · 2 version(s)')).toBeOnTheScreen();
+    expect(bag.getByText('Disponible · 2 versions')).toBeOnTheScreen();
     expect(bag.queryByText('DISPONIBLE')).toBeNull();
     expect(await bag.findByLabelText('Visuel sauvegardé')).toBeOnTheScreen();
 
@@ -62,7 +62,7 @@ describe('ItemsScreen', () => {
     // A previous price equal to the current one is not shown.
     expect(untitled.getAllByText('5\u00A0000\u00A0Ar')).toHaveLength(1);
     expect(untitled.getByText('RÉSERVÉ')).toBeOnTheScreen();
-    expect(untitled.getByText('Réservé · 1 version(s)')).toBeOnTheScreen();
+    expect(untitled.getByText('Réservé · 1 version')).toBeOnTheScreen();
 
     expect(within(rowOf('Robe')).getByText('VENDU')).toBeOnTheScreen();
     expect(within(rowOf('Chaise')).getByText('ARCHIVÉ')).toBeOnTheScreen();
@@ -82,7 +82,8 @@ describe('ItemsScreen', () => {
     const counts = Object.fromEntries(
       ['Tous', 'Disponible', 'Réservé', 'Vendu', 'Archivé', 'Brouillon'].map((label) => [label, within(chip(label)).getAllByText(/^\d+$/)[0].props.children]),
     );
-    expect(counts).toEqual({ Tous: 4, Disponible: 3, Réservé: 0, Vendu: 1, Archivé: 0, Brouillon: 0 });
+    // The count stands a space apart from its label, also when the texts are read as one ("Tous 4").
+    expect(counts).toEqual({ Tous: ' 4', Disponible: ' 3', Réservé: ' 0', Vendu: ' 1', Archivé: ' 0', Brouillon: ' 0' });
 
     fireEvent.press(chip('Réservé'));
     expect(screen.queryByRole('button', { name: /^Ouvrir / })).toBeNull();
@@ -157,5 +158,38 @@ describe('ItemsScreen', () => {
       await screen.findByText('Le catalogue était abîmé : 3 article(s) récupéré(s). Le fichier abîmé est gardé à part.'),
     ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Ouvrir Lampe' })).toBeOnTheScreen();
+  });
+
+  test('an empty catalogue whose photos remain says so, and the items made again ask for their price', async () => {
+    let rebuilt = false;
+    const currencies: string[] = [];
+    renderItems({
+      rebuildable: async () => (rebuilt ? 0 : 2),
+      async rebuildFromFiles(currency) {
+        currencies.push(currency);
+        await catalogue.store('robe', { price: 1000, title: 'Robe wax' });
+        // As a rebuild writes it: the files do not tell the price.
+        catalogue.inspect('kobaro-articles.db').prepare("UPDATE articles SET price_amount = 0 WHERE id = 'robe'").run();
+        rebuilt = true;
+        return 1;
+      },
+    });
+    expect(await screen.findByText('Vos articles ne s’affichent plus')).toBeOnTheScreen();
+    expect(screen.getByText(/2 article\(s\) ont encore leur photo/)).toBeOnTheScreen();
+    expect(screen.queryByText("Aucun article pour l'instant")).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reconstruire mes articles' }));
+    expect(await screen.findByText(/^1 article\(s\) reconstruit\(s\)/)).toBeOnTheScreen();
+    const row = within(rowOf('Robe wax'));
+    expect(row.getByText('Prix à indiquer')).toBeOnTheScreen();
+    expect(row.queryByText('0\u00A0Ar')).toBeNull();
+    expect(currencies).toEqual(['MGA']);
+  });
+
+  test('a rebuild that fails says so and can be asked again', async () => {
+    renderItems({ rebuildable: async () => 1, rebuildFromFiles: async () => Promise.reject(new Error('disk I/O error')) });
+    fireEvent.press(await screen.findByRole('button', { name: 'Reconstruire mes articles' }));
+    expect(await screen.findByText('La reconstruction a échoué. Vos photos sont gardées : réessayez.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Reconstruire mes articles' })).toBeEnabled();
   });
 });
