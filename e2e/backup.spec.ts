@@ -80,7 +80,7 @@ test('a backup downloaded, the site data cleared and the file restored brings bo
   await importThroughGallery(page, await bandsJpeg('robe.jpg', { colors: ['#1D3557', '#E63946', '#F1FAEE'] }));
   await storeVersion(page, '8000', 'Robe bleue');
   await openMyItems(page);
-  await expect(row(page, 'Sac rouge').getByText('Disponible · 2 version(s)')).toBeVisible();
+  await expect(row(page, 'Sac rouge').getByText('Disponible · 2 versions')).toBeVisible();
   const stored = await storedFiles(page);
   expect(Object.keys(stored)).toHaveLength(2 + 2 + 3);
 
@@ -109,8 +109,8 @@ test('a backup downloaded, the site data cleared and the file restored brings bo
   expect(await storedFiles(fresh)).toEqual(stored);
 
   await openMyItems(fresh);
-  await expect(row(fresh, 'Sac rouge').getByText('Disponible · 2 version(s)')).toBeVisible();
-  await expect(row(fresh, 'Robe bleue').getByText('Disponible · 1 version(s)')).toBeVisible();
+  await expect(row(fresh, 'Sac rouge').getByText('Disponible · 2 versions')).toBeVisible();
+  await expect(row(fresh, 'Robe bleue').getByText('Disponible · 1 version')).toBeVisible();
   await imagesLoad(fresh, 2);
   await row(fresh, 'Sac rouge').click();
   await expect(fresh.getByRole('heading', { name: 'Détail de l’article' })).toBeVisible();

@@ -62,7 +62,7 @@ test.describe('catalogue', () => {
     const item = row(page, 'Sac rouge');
     await expect(item).toBeVisible();
     await expect(item.getByText(ar('12 000'), { exact: true })).toBeVisible();
-    await expect(item.getByText('Disponible · 1 version(s)', { exact: true })).toBeVisible();
+    await expect(item.getByText('Disponible · 1 version', { exact: true })).toBeVisible();
     await expect(item.getByTestId('status-dot')).toHaveCSS('background-color', 'rgb(14, 122, 77)');
     const visual = item.getByRole('img', { name: 'Visuel sauvegardé' });
     await expect(visual).toBeVisible();
@@ -77,7 +77,7 @@ test.describe('catalogue', () => {
     await expect(chip(page, 'Vendu')).toBeChecked();
     await expect(rows(page)).toHaveCount(0);
     await expect(page.getByText('Aucun article avec ce statut.')).toBeVisible();
-    await expect(chip(page, 'Tous')).toHaveText('Tous1');
+    await expect(chip(page, 'Tous')).toHaveText('Tous 1');
     await page.getByRole('button', { name: 'Créer une annonce', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Nouvelle annonce' })).toBeVisible();
   });
@@ -108,7 +108,7 @@ test.describe('catalogue', () => {
     await page.getByRole('button', { name: 'Retour aux articles' }).first().click();
     await expect(page.getByRole('heading', { name: 'Mes articles' })).toBeVisible();
     await expect(rows(page)).toHaveText([/Sac rouge/, /Robe bleue/]);
-    await expect(row(page, 'Sac rouge').getByText('Disponible · 1 version(s)')).toBeVisible();
+    await expect(row(page, 'Sac rouge').getByText('Disponible · 1 version')).toBeVisible();
   });
 
   test('editing the price makes a second version of the same item', async ({ page }) => {
@@ -125,7 +125,7 @@ test.describe('catalogue', () => {
     await openMyItems(page);
     await expect(rows(page)).toHaveCount(1);
     const item = row(page, 'Sac rouge');
-    await expect(item.getByText('Disponible · 2 version(s)')).toBeVisible();
+    await expect(item.getByText('Disponible · 2 versions')).toBeVisible();
     await expect(item.getByText(ar('15 000'), { exact: true })).toBeVisible();
     await openDetail(page, 'Sac rouge');
     await expect(page.getByText(/^Version \d$/)).toHaveText(['Version 2', 'Version 1']);

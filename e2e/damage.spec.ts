@@ -57,7 +57,7 @@ for (const delay of [0, 150, 400, 900]) {
     }
     await page.goto('/articles');
     await expect(itemRow(page, 'Sac')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText('1 version(s)')).toHaveCount(1);
+    await expect(page.getByText(/ 1 version$/)).toHaveCount(1);
     await expect(page.getByRole('button', { name: /^Ouvrir / })).toHaveCount(1);
   });
 }

@@ -197,7 +197,7 @@ test.describe('export', () => {
       expect(file.suggestedFilename()).toMatch(/^kobaro-\d+-[0-9a-z]{5}\.jpg$/);
       expect(jpegSize(readFileSync((await file.path())!))).toEqual({ width: 1080, height: 1920 });
       await expect(
-        page.getByRole('alert').filter({ hasText: 'Image enregistrée dans Photos. L’accès aux albums n’est pas nécessaire.' }),
+        page.getByRole('alert').filter({ hasText: 'Image téléchargée : elle est dans les téléchargements du navigateur.' }),
       ).toBeVisible();
       await expect(page.getByRole('button', { name: 'Enregistrer', exact: true })).toBeDisabled();
       await expect(page.getByRole('button', { name: 'Enregistrer l’image à la place' })).toHaveCount(0);
@@ -209,7 +209,7 @@ test.describe('export', () => {
       await expect(page.getByRole('alert').filter({ hasText: 'Article sauvegardé dans Mes articles.' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Sauvegarder comme article' })).toBeDisabled();
       // The gallery success of this format stays.
-      await expect(page.getByText('Image enregistrée dans Photos. L’accès aux albums n’est pas nécessaire.')).toBeVisible();
+      await expect(page.getByText('Image téléchargée : elle est dans les téléchargements du navigateur.')).toBeVisible();
     });
 
     await page.goto('/articles');
@@ -327,7 +327,7 @@ test.describe('in English', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Save the image instead' }).click();
     expect(jpegSize(readFileSync((await (await download).path())!))).toEqual({ width: 1080, height: 1920 });
-    await expect(page.getByText('Image saved in Photos. Access to your albums is not required.')).toBeVisible();
+    await expect(page.getByText('Image downloaded: it is in your browser’s downloads.')).toBeVisible();
 
     await page.getByRole('button', { name: 'Save as item' }).click();
     await expect(page.getByText('Item saved in My items.')).toBeVisible();

@@ -98,7 +98,7 @@ test('from a photo to an exported visual with the Malagasy badge, then to My ite
   const download = page.waitForEvent('download');
   await button(page, mg['export.save']).click();
   const jpeg = readFileSync((await (await download).path())!);
-  await expect(page.getByRole('alert').filter({ hasText: mg['export.savedPhotos'] })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: mg['export.downloaded'] })).toBeVisible();
 
   await test.step('the exported badge is the Malagasy status name, whole, at the top right', async () => {
     const label = mg['editor.badge.sold'].toUpperCase();

@@ -21,7 +21,7 @@ export async function saveVisual(page: Page): Promise<Buffer> {
   const bytes = readFileSync((await file.path())!);
   expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   await expect(
-    page.getByRole('alert').filter({ hasText: 'Image enregistrée dans Photos. L’accès aux albums n’est pas nécessaire.' }),
+    page.getByRole('alert').filter({ hasText: 'Image téléchargée : elle est dans les téléchargements du navigateur.' }),
   ).toBeVisible();
   return bytes;
 }

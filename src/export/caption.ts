@@ -36,6 +36,7 @@ export async function shareWithCaption(
   uri: string,
   format: string,
   caption: string,
+  dialogTitle?: string,
 ): Promise<{ readonly copied: boolean }> {
   const text = caption.trim();
   let copied = false;
@@ -48,6 +49,6 @@ export async function shareWithCaption(
       },
     );
   }
-  await services.sharing.shareImage(uri, format, services.sharing.sharesText && text !== '' ? text : undefined);
+  await services.sharing.shareImage(uri, format, services.sharing.sharesText && text !== '' ? text : undefined, dialogTitle);
   return { copied };
 }

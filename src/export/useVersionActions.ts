@@ -115,7 +115,7 @@ export function useVersionActions(item: ItemRow | null): VersionActions {
   const share = async (version: VersionRow) => {
     const caption = captionOf(version);
     await run('share', async () => {
-      const { copied } = await shareWithCaption(services, version.image_uri, version.image_uri.endsWith('.png') ? 'png' : 'jpeg', caption);
+      const { copied } = await shareWithCaption(services, version.image_uri, version.image_uri.endsWith('.png') ? 'png' : 'jpeg', caption, t('export.shareDialogTitle'));
       track({ name: 'share_sheet_opened', properties: { ratio: version.ratio } });
       setState({ ...IDLE, running: 'share', done: { action: 'share', versionId: version.id }, captionCopied: copied });
     });

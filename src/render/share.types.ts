@@ -5,7 +5,8 @@ export interface ShareRequest {
   readonly mimeType: string;
   /** Uniform type identifier of the file (iOS): "public.png", "public.jpeg", "public.zip-archive"… */
   readonly uti: string;
-  readonly dialogTitle: string;
+  /** The sheet's title, in the app's language; without one the system shows its own. */
+  readonly dialogTitle?: string;
   /** Text to go with the file (a caption), where the sheet carries text: see `ShareSheet.carriesText`. */
   readonly text?: string;
 }
@@ -41,11 +42,13 @@ export interface Gallery<Album> {
 export interface SharingServices {
   /** Whether `shareImage` hands its text to the receiving app; where not, the caller puts it elsewhere (the clipboard). */
   readonly sharesText: boolean;
+  /** Whether `saveToGallery` downloads the file (the web) rather than adding it to a photo gallery. */
+  readonly savesAsDownload?: boolean;
   /**
-   * Opens the share sheet with the image, and the text where `sharesText`;
-   * `ShareUnavailableError` where the platform cannot share the file.
+   * Opens the share sheet with the image, and the text where `sharesText`, under the caller's
+   * translated title; `ShareUnavailableError` where the platform cannot share the file.
    */
-  shareImage(uri: string, format?: string, text?: string): Promise<void>;
+  shareImage(uri: string, format?: string, text?: string, dialogTitle?: string): Promise<void>;
   /**
    * Hands any file to the share sheet (on the web, downloads it under its own name);
    * `ShareUnavailableError` where the platform cannot.

@@ -14,6 +14,8 @@ export function createSystemSharing(files: Files): SharingServices {
   };
   return {
     ...createSharing(createWebShareSheet(typeof navigator === 'undefined' ? undefined : navigator, files), createDownloadGallery(downloads, files)),
+    // The gallery of a browser is its downloads: the screens say so.
+    savesAsDownload: true,
     // A backup is a file to keep: it goes among the user's files rather than to another app.
     shareFile: (uri) => downloadStoredFile(downloads, files, uri),
   };

@@ -14,24 +14,24 @@ export class GalleryPermissionError extends Error {
   }
 }
 
-export const SHARE_DIALOG_TITLE = 'Partager un visuel Kobaro';
 export const GALLERY_ALBUM = 'Kobaro';
 
-export function shareRequest(uri: string, format: string = 'jpeg', text?: string): ShareRequest {
+/** The title comes translated from the caller: this layer knows no language. */
+export function shareRequest(uri: string, format: string = 'jpeg', text?: string, dialogTitle?: string): ShareRequest {
   const png = format === 'png';
   return {
     uri,
     mimeType: png ? 'image/png' : 'image/jpeg',
     uti: png ? 'public.png' : 'public.jpeg',
-    dialogTitle: SHARE_DIALOG_TITLE,
+    ...(dialogTitle !== undefined && dialogTitle !== '' ? { dialogTitle } : {}),
     ...(text !== undefined && text !== '' ? { text } : {}),
   };
 }
 
 export function createShareImage(sheet: ShareSheet) {
-  return async function shareImage(uri: string, format: string = 'jpeg', text?: string): Promise<void> {
+  return async function shareImage(uri: string, format: string = 'jpeg', text?: string, dialogTitle?: string): Promise<void> {
     if (!(await sheet.isAvailable())) throw new ShareUnavailableError();
-    await sheet.share(shareRequest(uri, format, sheet.carriesText ? text : undefined));
+    await sheet.share(shareRequest(uri, format, sheet.carriesText ? text : undefined, dialogTitle));
   };
 }
 

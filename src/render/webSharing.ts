@@ -15,7 +15,7 @@ export function createWebShareSheet(navigator: Partial<WebShare> | undefined, fi
     },
     async share({ uri, mimeType, dialogTitle, text }) {
       const file = new File([(await files.readBytes(uri)) as Uint8Array<ArrayBuffer>], fileNameOf(uri), { type: mimeType });
-      const data: ShareData = { files: [file], title: dialogTitle, ...(text === undefined ? {} : { text }) };
+      const data: ShareData = { files: [file], ...(dialogTitle === undefined ? {} : { title: dialogTitle }), ...(text === undefined ? {} : { text }) };
       if (!navigator?.share || !navigator.canShare?.(data)) throw new ShareUnavailableError();
       try {
         await navigator.share(data);

@@ -9,8 +9,9 @@ import { EXPORT_ERROR_TEXTS } from '../export/errorTexts';
 import { useExportFlow } from '../export/useExportFlow';
 import { RATIO_USES, useI18n } from '../i18n';
 import { useServices } from '../services';
-import { TITLE_MAX_LENGTH } from '../storage';
+import { CAPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '../storage';
 import { reported } from '../tasks';
+import { savedMessageKey } from './catalogueViews';
 import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, KeyboardAwareScroll, OfflineBanner, ProgressBar, ScreenHeader, spacing, touchTarget } from '../ui';
 
 const RATIO_TITLES = { square: 'export.square', post: 'export.post', story: 'export.story' } as const;
@@ -27,7 +28,8 @@ const PHASE_TEXTS = {
 export default function ExportScreen() {
   const { t } = useI18n();
   const router = useRouter();
-  const { settings } = useServices();
+  const services = useServices();
+  const { settings } = services;
   const flow = useExportFlow();
   const { ratio: chosen, spec, workingUri, photo, busy, perform } = flow;
   // While the photo is moved, the page does not scroll.
@@ -107,6 +109,7 @@ export default function ExportScreen() {
           disabled={busy || flow.crop === null}
           onPress={() => flow.setCrop(null)}
         />
+        {flow.crop === null ? <Text style={styles.note}>{t('export.reframeAuto')}</Text> : null}
 
         {busy ? (
           <View accessibilityLiveRegion="polite" style={styles.progressArea}>
@@ -127,10 +130,15 @@ export default function ExportScreen() {
               disabled={gallerySaved}
               onPress={() => void perform('save')}
             />
+            {/* Right under the button it greys out, so that the reason is next to it. */}
+            {gallerySaved ? <AlertText failure={false} text={t(savedMessageKey(services.sharing.savesAsDownload === true, flow.galleryDestination))} /> : null}
           </View>
         )}
         <Text style={styles.note}>{t('export.shareNotice')}</Text>
 
+        <Text nativeID="export-title-label" style={styles.captionLabel}>
+          {t('export.articleTitle')}
+        </Text>
         <TextInput
           value={flow.title}
           onChangeText={flow.setTitle}
@@ -138,12 +146,14 @@ export default function ExportScreen() {
           placeholder={t('export.articleTitlePlaceholder')}
           placeholderTextColor={colors.muted}
           accessibilityLabel={t('export.articleTitle')}
+          accessibilityLabelledBy="export-title-label"
           style={[choiceStyles.field, styles.titleField]}
         />
         <Text style={styles.captionLabel}>{t('export.captionLabel')}</Text>
         <TextInput
           value={flow.caption}
           onChangeText={flow.setCaption}
+          maxLength={CAPTION_MAX_LENGTH}
           multiline
           accessibilityLabel={t('export.captionLabel')}
           accessibilityHint={t('export.captionHint')}
@@ -160,9 +170,6 @@ export default function ExportScreen() {
         />
         {!flow.canStore ? <Text style={styles.note}>{t('export.zeroPrice')}</Text> : null}
         {itemSaved ? <AlertText failure={false} text={t('export.articleSaved')} /> : null}
-        {gallerySaved ? (
-          <AlertText failure={false} text={flow.galleryDestination === 'photos' ? t('export.savedPhotos') : t('export.saved')} />
-        ) : null}
 
         {flow.phase === 'error' && flow.errorKind ? (
           <View style={styles.recovery}>
@@ -199,8 +206,9 @@ const styles = StyleSheet.create({
   content: { gap: spacing.md, padding: spacing.lg, paddingBottom: spacing.xxl * 2 },
   title: { flex: 1, fontFamily: fonts.display, fontSize: 24, color: colors.ink },
   body: { fontFamily: fonts.body, fontSize: 15, color: colors.ink, textAlign: 'center' },
-  ratios: { flexDirection: 'row', gap: spacing.sm },
-  ratioChip: { flex: 1, minHeight: touchTarget + 12 },
+  // Under a large zoom the chips go onto two lines rather than off the screen.
+  ratios: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  ratioChip: { flexGrow: 1, flexShrink: 1, flexBasis: 88, minHeight: touchTarget + 12, paddingHorizontal: spacing.sm },
   ratioText: { fontFamily: fonts.body, fontSize: 12, color: colors.muted },
   info: { fontFamily: fonts.bodyMedium, fontSize: 13, color: colors.muted, textAlign: 'center' },
   note: { fontFamily: fonts.body, fontSize: 13, color: colors.muted, textAlign: 'center' },

@@ -11,7 +11,7 @@ import { useListing } from '../intake/ListingProvider';
 import { useServices } from '../services';
 import { useItem, type StatusChangeOutcome, type VersionRow } from '../storage';
 import { AlertText, Button, colors, fonts, OfflineBanner, radius, ScreenHeader, spacing } from '../ui';
-import { ItemVisual, itemPrices, StoredImage, statusLabel } from './catalogueViews';
+import { ItemVisual, itemPrices, savedMessageKey, StoredImage, statusLabel } from './catalogueViews';
 
 export default function ItemDetailScreen() {
   const { t, locale } = useI18n();
@@ -124,7 +124,8 @@ export default function ItemDetailScreen() {
         }} />
         <Text style={styles.itemTitle}>{item.title ? item.title : t('articles.untitled')}</Text>
         <View style={styles.priceRow}>
-          <Text style={styles.price}>{prices.price}</Text>
+          {/* An item made again from its files has no price yet (0): it is asked for, never shown. */}
+          <Text style={styles.price}>{item.price_amount === 0 ? t('articles.needsPrice') : prices.price}</Text>
           {prices.previous !== null ? <Text style={styles.previousPrice}>{prices.previous}</Text> : null}
         </View>
 
@@ -187,6 +188,7 @@ export default function ItemDetailScreen() {
             disabled={busy || item.status === 'archived'}
             onPress={editPrice}
           />
+          {item.status === 'archived' ? <Text style={styles.disabledReason}>{t('article.archivedNoEdit')}</Text> : null}
           <Button label={t('article.delete')} variant="secondary" icon="trash-outline" disabled={busy} onPress={askRemove} />
         </View>
         {message !== null ? (
@@ -253,6 +255,7 @@ function VersionButtons({ version, actions, disabled }: { version: VersionRow; a
 /** What the last share, save or refresh came to, in the Export screen's words. */
 function ActionOutcome({ actions, versionNumber }: { actions: VersionActions; versionNumber: (versionId: string) => number }) {
   const { t } = useI18n();
+  const { sharing } = useServices();
   if (actions.running === 'refresh') {
     return (
       <View accessibilityLiveRegion="polite" style={styles.working}>
@@ -268,7 +271,7 @@ function ActionOutcome({ actions, versionNumber }: { actions: VersionActions; ve
   if (done === null) return null;
   if (done.action === 'refresh') return <AlertText failure={false} text={t('article.refreshed', { count: String(versionNumber(done.versionId)) })} />;
   if (done.action === 'save') {
-    return <AlertText failure={false} text={actions.galleryDestination === 'photos' ? t('export.savedPhotos') : t('export.saved')} />;
+    return <AlertText failure={false} text={t(savedMessageKey(sharing.savesAsDownload === true, actions.galleryDestination))} />;
   }
   return actions.captionCopied ? <AlertText failure={false} text={t('export.captionCopied')} /> : null;
 }
@@ -317,5 +320,6 @@ const styles = StyleSheet.create({
   modalTitle: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.ink },
   fullImage: { width: '100%', aspectRatio: 4 / 5, maxHeight: 460, borderRadius: radius.md, backgroundColor: colors.line },
   actions: { gap: spacing.sm, marginTop: spacing.md },
+  disabledReason: { fontFamily: fonts.body, fontSize: 13, color: colors.muted },
   message: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.status.sold },
 });

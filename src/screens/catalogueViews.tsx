@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View, type ImageResizeMode, type StyleProp, ty
 
 import { formatPrice, isBadgeKind, isPromo, isVeiledStatus, type ItemFilter, type AvailabilityStatus, type Locale } from '../domain';
 import { useI18n, type I18nContextValue, type MessageKey } from '../i18n';
+import type { GalleryResult } from '../render/share.types';
 import { useDisplayUri, type ItemRow } from '../storage';
 import { useServices } from '../services';
 import { colors, fonts, radius, spacing } from '../ui';
@@ -16,6 +17,29 @@ export const ITEM_FILTER_LABEL_KEYS: Readonly<Record<ItemFilter, MessageKey>> = 
   archived: 'articles.archived',
   draft: 'articles.draft',
 };
+
+/** On the web "saving" is a download: the message says where the image went. */
+export function savedMessageKey(download: boolean, destination: GalleryResult['destination'] | null): MessageKey {
+  if (download) return 'export.downloaded';
+  return destination === 'photos' ? 'export.savedPhotos' : 'export.saved';
+}
+
+/** How many versions an item has, in the plural form of the language (French says "1 version", "0 version"). */
+export function versionCountText(t: I18nContextValue['t'], locale: Locale, count: number): string {
+  return t(pluralOne(locale, count) ? 'articles.versionCount.one' : 'articles.versionCount.other', { count: String(count) });
+}
+
+function pluralOne(locale: Locale, count: number): boolean {
+  switch (locale) {
+    case 'fr':
+      return count === 0 || count === 1;
+    case 'en':
+      return count === 1;
+    // Malagasy nouns do not change with the number: one text serves.
+    case 'mg':
+      return false;
+  }
+}
 
 export function statusLabel(t: I18nContextValue['t'], status: AvailabilityStatus): string {
   return t(ITEM_FILTER_LABEL_KEYS[status]);

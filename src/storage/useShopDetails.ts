@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { formatPhoneLocal, NO_SHOP, parseShopDetails, type PhoneRefusal, type ShopDetails, type ShopNameRefusal } from '../domain';
+import {
+  formatPhoneLocal,
+  NO_SHOP,
+  parseShopDetails,
+  SHOP_NAME_MAX_LENGTH,
+  type PhoneRefusal,
+  type ShopDetails,
+  type ShopNameRefusal,
+} from '../domain';
 import { useServices } from '../services';
 import { reportError } from '../tasks';
 
@@ -24,6 +32,22 @@ export interface ShopDetailsState {
   setPhone(text: string): void;
   /** Checks both fields and keeps them; a refused field keeps what was kept before. */
   save(): Promise<void>;
+}
+
+const tidied = (text: string) => text.trim().replace(/\s+/g, ' ');
+
+/**
+ * The typed name cut where the kept name would pass its limit, so that typing stops there rather
+ * than the save refusing it. Spaces that the kept name drops are not counted, and a character
+ * made of two code units is never cut in half.
+ */
+export function withinShopNameLimit(text: string): string {
+  if (tidied(text).length <= SHOP_NAME_MAX_LENGTH) return text;
+  let end = text.length;
+  while (end > 0 && tidied(text.slice(0, end)).length > SHOP_NAME_MAX_LENGTH) end -= 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end);
 }
 
 function fieldsOf(shop: ShopDetails): ShopFields {
@@ -73,7 +97,7 @@ export function useShopDetails(): ShopDetailsState {
     setFields(latest.current);
     setStatus('idle');
   }, []);
-  const setName = useCallback((name: string) => change({ name }), [change]);
+  const setName = useCallback((name: string) => change({ name: withinShopNameLimit(name) }), [change]);
   const setPhone = useCallback((phone: string) => change({ phone }), [change]);
 
   const save = useCallback(async () => {

@@ -19,6 +19,11 @@ describe('parsePhone', () => {
     ['34 12 345 67', '+261341234567'],
     ['020 22 123 45', '+261202212345'],
     ['+261 20 22 123 45', '+261202212345'],
+    ['+33 6 12 34 56 78', '+33612345678'],
+    ['0033 6 12 34 56 78', '+33612345678'],
+    ['+1 (415) 555-0123', '+14155550123'],
+    ['+44 20 7946 0958', '+442079460958'],
+    ['+683 4002', '+6834002'],
   ])('%j is kept as %s', (typed, normal) => {
     expect(parsePhone(typed)).toEqual({ ok: true, phone: normal });
   });
@@ -42,9 +47,11 @@ describe('parsePhone', () => {
     ['035 12 345 67', 'notMalagasy'],
     ['031 12 345 67', 'notMalagasy'],
     ['021 22 123 45', 'notMalagasy'],
-    ['+33 6 12 34 56 78', 'notMalagasy'],
-    ['0033 6 12 34 56 78', 'notMalagasy'],
     ['06 12 34 56 78', 'notMalagasy'],
+    ['+0 612 345 678', 'notMalagasy'],
+    ['+33 6 12', 'tooShort'],
+    ['+33 6 12 34 56 78 90 12 34', 'tooLong'],
+    ['+33 6 12 34 56 7a', 'letters'],
   ])('%j is refused: %s', (typed, reason) => {
     expect(parsePhone(typed)).toEqual({ ok: false, reason });
   });
@@ -61,9 +68,9 @@ describe('parsePhone', () => {
 });
 
 describe('the normal form', () => {
-  test('only a Malagasy E.164 number of the table is one', () => {
-    expect(isNormalPhone('+261341234567')).toBe(true);
-    for (const value of ['0341234567', '+26134123456', '+2613412345678', '+261351234567', ' +261341234567', 261341234567, null]) {
+  test('a Malagasy E.164 number of the table, or another country\'s E.164 number, is one', () => {
+    for (const value of ['+261341234567', '+33612345678', '+14155550123']) expect(isNormalPhone(value)).toBe(true);
+    for (const value of ['0341234567', '+26134123456', '+2613412345678', '+261351234567', ' +261341234567', '+0612345678', '+3361234567890123', '+33 612345678', 261341234567, null]) {
       expect(isNormalPhone(value)).toBe(false);
     }
   });
@@ -72,5 +79,7 @@ describe('the normal form', () => {
     expect(formatPhoneLocal('+261341234567')).toBe('034 12 345 67');
     expect(formatPhoneLocal('+261202212345')).toBe('020 22 123 45');
     expect(formatPhoneLocal('034 12 345 67')).toBeNull();
+    // Another country's grouping is not known here: its number is shown as kept.
+    expect(formatPhoneLocal('+33612345678')).toBe('+33612345678');
   });
 });

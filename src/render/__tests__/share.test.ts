@@ -19,9 +19,7 @@ describe('shareImage', () => {
     const shared: ShareRequest[] = [];
     const share = createShareImage({ carriesText: false, isAvailable: async () => true, share: async (r) => void shared.push(r) });
     await share('file:///cache/kobaro-exports/a.jpg', format);
-    expect(shared).toEqual([
-      { uri: 'file:///cache/kobaro-exports/a.jpg', mimeType, uti, dialogTitle: 'Partager un visuel Kobaro' },
-    ]);
+    expect(shared).toEqual([{ uri: 'file:///cache/kobaro-exports/a.jpg', mimeType, uti }]);
   });
 
   test('no share sheet: ShareUnavailableError, nothing opened; a failing share passes its error on', async () => {
@@ -47,7 +45,15 @@ describe('shareImage', () => {
   ])('a sheet that carries text (%s) gets the caption %j only then', async (carriesText, caption, extra) => {
     const shared: ShareRequest[] = [];
     await createShareImage({ carriesText, isAvailable: async () => true, share: async (r) => void shared.push(r) })('file:///x.jpg', 'jpeg', caption);
-    expect(shared).toEqual([{ uri: 'file:///x.jpg', mimeType: 'image/jpeg', uti: 'public.jpeg', dialogTitle: 'Partager un visuel Kobaro', ...extra }]);
+    expect(shared).toEqual([{ uri: 'file:///x.jpg', mimeType: 'image/jpeg', uti: 'public.jpeg', ...extra }]);
+  });
+
+  test('the sheet has the title the caller translated, and none of its own', async () => {
+    const shared: ShareRequest[] = [];
+    const share = createShareImage({ carriesText: true, isAvailable: async () => true, share: async (r) => void shared.push(r) });
+    await share('file:///x.jpg', 'jpeg', undefined, 'Share a Kobaro visual');
+    await share('file:///x.jpg', 'jpeg');
+    expect(shared.map((request) => request.dialogTitle)).toEqual(['Share a Kobaro visual', undefined]);
   });
 });
 
@@ -123,7 +129,7 @@ describe('on the web', () => {
         throw Object.assign(new Error('closed'), { name: 'AbortError' });
       },
     };
-    await createShareImage(createWebShareSheet(navigator, files))(uri, 'jpeg', 'Robe — 45 000 Ar');
+    await createShareImage(createWebShareSheet(navigator, files))(uri, 'jpeg', 'Robe — 45 000 Ar', 'Partager un visuel Kobaro');
     expect(shared).toHaveLength(1);
     const [file] = shared[0].files!;
     expect([file.name, file.type, shared[0].title, shared[0].text]).toEqual([

@@ -289,7 +289,7 @@ describe('ItemDetailScreen: sharing, saving and a fresh visual', () => {
 
     fireEvent.press(await screen.findByRole('button', { name: 'Partager' }));
     await waitFor(() => expect(shareImage).toHaveBeenCalledTimes(1));
-    expect(shareImage).toHaveBeenCalledWith(latest.image_uri, 'png', 'Sac — 45\u00A0000\u00A0Ar (au lieu de 60\u00A0000\u00A0Ar) — Disponible');
+    expect(shareImage).toHaveBeenCalledWith(latest.image_uri, 'png', 'Sac — 45\u00A0000\u00A0Ar (au lieu de 60\u00A0000\u00A0Ar) — Disponible', 'Partager un visuel Kobaro');
 
     fireEvent.press(await screen.findByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByText('Image enregistrée dans Photos. L’accès aux albums n’est pas nécessaire.')).toBeOnTheScreen();
@@ -300,7 +300,7 @@ describe('ItemDetailScreen: sharing, saving and a fresh visual', () => {
     const shareButtons = screen.getAllByRole('button', { name: 'Partager' });
     fireEvent.press(shareButtons[shareButtons.length - 1]);
     await waitFor(() => expect(shareImage).toHaveBeenCalledTimes(2));
-    expect(shareImage.mock.calls[1]).toEqual([first.image_uri, 'png', 'Sac — 60\u00A0000\u00A0Ar — Disponible']);
+    expect(shareImage.mock.calls[1]).toEqual([first.image_uri, 'png', 'Sac — 60\u00A0000\u00A0Ar — Disponible', 'Partager un visuel Kobaro']);
     fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Version 1 en grand' })).toBeNull());
   });
