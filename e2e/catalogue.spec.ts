@@ -71,7 +71,7 @@ test.describe('catalogue', () => {
 
     await expect(chip(page, 'Tous')).toBeChecked();
     const counts: Record<string, string> = { Tous: '1', Disponible: '1', Réservé: '0', Vendu: '0', Archivé: '0', Brouillon: '0' };
-    for (const [label, count] of Object.entries(counts)) await expect(chip(page, label)).toHaveText(`${label}${count}`);
+    for (const [label, count] of Object.entries(counts)) await expect(chip(page, label)).toHaveText(`${label} ${count}`);
 
     await chip(page, 'Vendu').click();
     await expect(chip(page, 'Vendu')).toBeChecked();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { importThroughGallery, storedDrafts, watchStoredDrafts } from './support';
+import { bandsJpeg, chooseInGallery, importedPhoto, importThroughGallery, LABELS, storedDrafts, watchStoredDrafts } from './support';
 import { storeAsItem } from './support/road';
 
 const NBSP = '\u00A0';
@@ -38,8 +38,12 @@ test('a dollar listing leaves the next one in the default currency, which Profil
   await page.reload();
   await expect(page.getByText(`Euro — ex. 12,50${NBSP}€`, { exact: true })).toBeVisible();
 
-  // The next new listing starts in euros.
-  await importThroughGallery(page);
+  // The next new listing starts in euros; it takes the unfinished one's place once the seller says so.
+  await page.goto('/');
+  await page.getByRole('button', { name: LABELS.homeCta, exact: true }).click();
+  await page.getByRole('alertdialog', { name: 'Remplacer le brouillon en cours ?' }).getByRole('button', { name: 'Confirmer' }).click();
+  await chooseInGallery(page, await bandsJpeg());
+  await expect(importedPhoto(page)).toBeVisible({ timeout: 30_000 });
   await expect(currency(page, 'Euro (€)')).toBeChecked();
 });
 

@@ -7,30 +7,9 @@
  * File format: https://www.sqlite.org/fileformat2.html (b-tree pages, cells, records).
  */
 
-export type PageValue = null | number | string | Uint8Array;
+import { check, Damaged, LEAF_TABLE, MAGIC, PAGE_SIZES, varint, type RecordValue } from './sqliteImage';
 
-const MAGIC = 'SQLite format 3\u0000';
-const LEAF_TABLE = 0x0d;
-const PAGE_SIZES = [4096, 1024, 2048, 8192, 16384, 32768, 65536, 512];
-
-class Damaged extends Error {}
-
-function check(condition: boolean): asserts condition {
-  if (!condition) throw new Damaged();
-}
-
-/** A varint and the offset after it, never reading at or past `end`. */
-function varint(bytes: Uint8Array, at: number, end: number): [number, number] {
-  let value = 0;
-  for (let i = 0; i < 9; i += 1) {
-    check(at + i < end);
-    const b = bytes[at + i];
-    if (i === 8) return [value * 256 + b, at + 9];
-    value = value * 128 + (b & 0x7f);
-    if (b < 0x80) return [value, at + i + 1];
-  }
-  throw new Damaged();
-}
+export type PageValue = RecordValue;
 
 /** Strict UTF-8 (by hand: not every JavaScript engine of the phones has a decoder), so that damaged text fails the row. */
 function utf8(bytes: Uint8Array): string {

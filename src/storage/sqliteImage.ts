@@ -7,16 +7,17 @@
  * File format: https://www.sqlite.org/fileformat2.html (table b-trees, records, overflow pages).
  */
 
+/** A value of a record as read from a file's pages. */
 export type RecordValue = null | number | string | Uint8Array;
 
-const MAGIC = 'SQLite format 3\u0000';
-const LEAF_TABLE = 13;
+export const MAGIC = 'SQLite format 3\u0000';
+export const LEAF_TABLE = 13;
 const INTERIOR_TABLE = 5;
-const PAGE_SIZES = [4096, 1024, 2048, 8192, 16384, 32768, 65536, 512];
+export const PAGE_SIZES = [4096, 1024, 2048, 8192, 16384, 32768, 65536, 512];
 
-class Damaged extends Error {}
+export class Damaged extends Error {}
 
-function check(condition: boolean): asserts condition {
+export function check(condition: boolean): asserts condition {
   if (!condition) throw new Damaged();
 }
 
@@ -46,7 +47,7 @@ function utf8(bytes: Uint8Array, start: number, end: number): string {
 }
 
 /** A varint and the offset after it. */
-function varint(bytes: Uint8Array, at: number, end: number): [number, number] {
+export function varint(bytes: Uint8Array, at: number, end: number): [number, number] {
   let value = 0;
   for (let i = 0; i < 9; i += 1) {
     check(at + i < end);
