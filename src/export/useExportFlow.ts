@@ -109,6 +109,7 @@ export function useExportFlow(): ExportFlow {
     if (!photo || !resumable) return;
     const context = { workingUri: photo.workingUri, crop: crops['4:5'] ?? null, locale, words: visualWords(t) };
     resumes.run(
+      // An unreadable switch counts as off: the visual is made without the contact, as before it was chosen.
       () => Promise.all([shop.loadShop(), shop.loadShowContact().catch(() => undefined)]),
       ([details, showContact]) => {
         const input = resumedExportInput(resumable, context, details, showContact);

@@ -2,6 +2,7 @@ import { isBadgeKind, isPromo, plainAmountText, type CropRect, type RatioId, typ
 import { isValidDraft, type DraftStorage } from '../storage/draftStorage';
 import type { DraftRescue } from './draftRescue.types';
 import type { ItemRow, Draft, EditorDraft, RatioCrops, Photo } from '../storage/types';
+import { reported } from '../tasks';
 
 /** The last storage failure still in force: the stored draft could not be read, or written. */
 export type DraftError = 'read' | 'write';
@@ -374,7 +375,8 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
       const kept = photo ? sameLatestPhoto(photo) : null;
       if (kept?.pendingVersionId !== undefined) return kept.pendingVersionId;
       const id = make();
-      if (photo && !stored) await store(draftOf(photo, { pendingVersionId: id })).catch(() => undefined);
+      // Kept in memory all the same: only a reload before the save would lose the fixed id.
+      if (photo && !stored) await store(draftOf(photo, { pendingVersionId: id })).catch(reported('listing.reserveVersionId'));
       return id;
     },
 

@@ -11,6 +11,7 @@ import { useListing } from '../intake/ListingProvider';
 import { preferredSource, useImportFlow } from '../intake/useImportFlow';
 import { useServices } from '../services';
 import { Button, card, colors, fonts, KeyboardAwareScroll, OfflineBanner, spacing } from '../ui';
+import { reported } from '../tasks';
 
 const RESUMED = { name: 'done' } as const;
 
@@ -83,7 +84,7 @@ export default function CreateScreen() {
               <Button
                 label={t('create.openSettings')}
                 icon="settings-outline"
-                onPress={() => void settings.open().catch(() => undefined)}
+                onPress={() => void settings.open().catch(reported('create.openSettings'))}
               />
             ) : null}
             <SourceButton source={otherSource(view.source)} variant="secondary" onStart={start} />

@@ -11,6 +11,7 @@ import { useServices } from '../services';
 import type { Draft } from '../storage';
 import { Button, card, colors, fonts, OfflineBanner, radius, spacing, touchTarget, useLoadOnFocus } from '../ui';
 import { StoredImage } from './catalogueViews';
+import { reported } from '../tasks';
 
 const GUIDE_STEPS: readonly MessageKey[] = ['home.firstStep1', 'home.firstStep2', 'home.firstStep3'];
 const THUMBNAIL_SIZE = 88;
@@ -37,7 +38,8 @@ export default function HomeScreen() {
 
   const hideGuide = () => {
     setDismissed(true);
-    firstRun.dismiss().catch(() => undefined);
+    // Hidden for this visit all the same; it may show again at the next start.
+    firstRun.dismiss().catch(reported('home.dismissGuide'));
   };
 
   const confirmDeletion = () =>

@@ -12,6 +12,7 @@ import { useServices } from '../services';
 import { useItem, type StatusChangeOutcome, type VersionRow } from '../storage';
 import { AlertText, Button, colors, fonts, OfflineBanner, radius, ScreenHeader, spacing } from '../ui';
 import { ItemVisual, itemPrices, savedMessageKey, StoredImage, statusLabel } from './catalogueViews';
+import { reported } from '../tasks';
 
 export default function ItemDetailScreen() {
   const { t, locale } = useI18n();
@@ -37,7 +38,7 @@ export default function ItemDetailScreen() {
 
   async function refresh() {
     if (!latest) return;
-    if ((await actions.refresh(latest)) !== null) await detail.reload().catch(() => undefined);
+    if ((await actions.refresh(latest)) !== null) await detail.reload().catch(reported('item.reload'));
   }
 
   function changeStatus(target: AvailabilityStatus) {
