@@ -1,8 +1,8 @@
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 import { reportError, reported, throwIfCancelled } from '../tasks';
-import { EXPORTS_FOLDER, joinUri, resolveLocation, storedLocation, type ItemRepository, type Files, type VersionRow } from '../storage';
-import { isItemRecord, isVersionRecord, pickItem, pickVersion } from '../storage/catalogueRows';
+import { EXPORTS_FOLDER, joinUri, resolveLocation, storedLocation, type ItemRepository, type Files } from '../storage';
+import { isItemRecord, isVersionRecord, pickItem, pickVersion, type VersionRecord } from '../storage/catalogueRows';
 import type { FileStreams } from '../storage/fileStreams.types';
 import { isSafeFileId } from '../storage/locations';
 
@@ -101,14 +101,14 @@ async function collect(files: Files, itemRows: unknown[], versionRows: unknown[]
     return uri;
   };
 
-  const versionsOf = new Map<string, (VersionRow & Record<string, unknown>)[]>();
+  const versionsOf = new Map<string, (VersionRecord & Record<string, unknown>)[]>();
   for (const row of versionRows) {
     if (!isVersionRecord(row) || !isSafeFileId(row.id)) {
       contents.skipped += 1;
       continue;
     }
     const list = versionsOf.get(row.article_id) ?? [];
-    list.push(row as VersionRow & Record<string, unknown>);
+    list.push(row as VersionRecord & Record<string, unknown>);
     versionsOf.set(row.article_id, list);
   }
 

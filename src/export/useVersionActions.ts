@@ -36,20 +36,20 @@ const IDLE: VersionActionsState = {
  * What a version was drawn from. Versions stored before inputs were kept are rebuilt from their
  * columns: prices, style, ratio and badge, over the centred crop.
  */
-export function versionInput(version: VersionRow, item: Pick<ItemRow, 'working_uri'>, words: BadgeWords): RenderSpecInput {
-  const photo = { sourceImageUri: item.working_uri };
+export function versionInput(version: VersionRow, item: Pick<ItemRow, 'workingUri'>, words: BadgeWords): RenderSpecInput {
+  const photo = { sourceImageUri: item.workingUri };
   if (version.input !== null) return { ...version.input, ...photo };
   const { currency } = version;
   return {
-    price: { amount: version.price_amount, currency },
+    price: { amount: version.priceAmount, currency },
     ratio: version.ratio,
     style: version.style,
     locale: words.locale,
     ...photo,
-    ...(version.badge_kind === null ? {} : { badge: { kind: version.badge_kind, label: words.badge(version.badge_kind) } }),
-    ...(version.previous_price_amount === null
+    ...(version.badgeKind === null ? {} : { badge: { kind: version.badgeKind, label: words.badge(version.badgeKind) } }),
+    ...(version.previousPriceAmount === null
       ? {}
-      : { previousPrice: { amount: version.previous_price_amount, currency }, promoLabel: words.promo }),
+      : { previousPrice: { amount: version.previousPriceAmount, currency }, promoLabel: words.promo }),
   };
 }
 
@@ -61,10 +61,10 @@ export interface BadgeWords extends VisualWords {
  * Whether the item's status asks for a fresh visual: it can carry a badge, and the latest version
  * shows another (an available item without a badge was made so on purpose).
  */
-export function needsFreshVisual(item: Pick<ItemRow, 'status'>, latest: Pick<VersionRow, 'badge_kind'> | undefined): boolean {
+export function needsFreshVisual(item: Pick<ItemRow, 'status'>, latest: Pick<VersionRow, 'badgeKind'> | undefined): boolean {
   if (latest === undefined || !isBadgeKind(item.status)) return false;
-  if (latest.badge_kind === null) return item.status !== 'available';
-  return latest.badge_kind !== item.status;
+  if (latest.badgeKind === null) return item.status !== 'available';
+  return latest.badgeKind !== item.status;
 }
 
 export interface VersionActions extends VersionActionsState {
@@ -91,7 +91,7 @@ export function useVersionActions(item: ItemRow | null): VersionActions {
 
   const captionOf = (version: VersionRow) => {
     if (!item) return '';
-    const status = isBadgeKind(item.status) ? item.status : (version.badge_kind ?? null);
+    const status = isBadgeKind(item.status) ? item.status : (version.badgeKind ?? null);
     return visualCaption(locale, versionInput(version, item, words), item.title, status);
   };
 
@@ -115,7 +115,7 @@ export function useVersionActions(item: ItemRow | null): VersionActions {
   const share = async (version: VersionRow) => {
     const caption = captionOf(version);
     await run('share', async () => {
-      const { copied } = await shareWithCaption(services, version.image_uri, version.image_uri.endsWith('.png') ? 'png' : 'jpeg', caption, t('export.shareDialogTitle'));
+      const { copied } = await shareWithCaption(services, version.imageUri, version.imageUri.endsWith('.png') ? 'png' : 'jpeg', caption, t('export.shareDialogTitle'));
       track({ name: 'share_sheet_opened', properties: { ratio: version.ratio } });
       setState({ ...IDLE, running: 'share', done: { action: 'share', versionId: version.id }, captionCopied: copied });
     });
@@ -123,7 +123,7 @@ export function useVersionActions(item: ItemRow | null): VersionActions {
 
   const save = async (version: VersionRow) => {
     await run('save', async () => {
-      const result = await services.sharing.saveToGallery(version.image_uri);
+      const result = await services.sharing.saveToGallery(version.imageUri);
       track({ name: 'asset_exported', properties: { ratio: version.ratio, destination: result.destination } });
       setState({ ...IDLE, running: 'save', done: { action: 'save', versionId: version.id }, galleryDestination: result.destination });
     });
@@ -136,11 +136,11 @@ export function useVersionActions(item: ItemRow | null): VersionActions {
     return run('refresh', async () => {
       const stored = versionInput(latest, row, words);
       const input: RenderSpecInput = { ...stored, badge: { kind: status, label: words.badge(status) } };
-      const sample = await services.renderer.samplePhoto(row.working_uri, input.crop ?? null, input.ratio);
+      const sample = await services.renderer.samplePhoto(row.workingUri, input.crop ?? null, input.ratio);
       const composed = composeRenderSpec(input, sample);
-      const image = await services.renderer.renderImage(composed.spec, row.working_uri, { format: 'jpeg' });
+      const image = await services.renderer.renderImage(composed.spec, row.workingUri, { format: 'jpeg' });
       const saved = await services.items.saveVersion({
-        photo: { id: row.id, sourceUri: row.source_uri, workingUri: row.working_uri, width: row.working_width, height: row.working_height },
+        photo: { id: row.id, sourceUri: row.sourceUri, workingUri: row.workingUri, width: row.workingWidth, height: row.workingHeight },
         input: composed.input,
         ratio: input.ratio,
         image: { uri: image.uri, format: image.format === 'png' ? 'png' : 'jpeg' },

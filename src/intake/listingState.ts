@@ -28,13 +28,13 @@ export type EditableItem = Pick<
   ItemRow,
   | 'id'
   | 'title'
-  | 'source_uri'
-  | 'working_uri'
-  | 'working_width'
-  | 'working_height'
+  | 'sourceUri'
+  | 'workingUri'
+  | 'workingWidth'
+  | 'workingHeight'
   | 'currency'
-  | 'price_amount'
-  | 'previous_price_amount'
+  | 'priceAmount'
+  | 'previousPriceAmount'
   | 'status'
   | 'style'
 >;
@@ -131,7 +131,7 @@ export const NEW_DRAFT_RATIO: RatioId = '4:5';
 export const draftRatioOf = (draft: Draft | null): RatioId => draft?.ratio ?? NEW_DRAFT_RATIO;
 
 export function itemEditorDraft(item: EditableItem): EditorDraft {
-  const { price_amount: currentPrice, previous_price_amount: previous, currency } = item;
+  const { priceAmount: currentPrice, previousPriceAmount: previous, currency } = item;
   return {
     text: plainAmountText(currentPrice, currency),
     previousText: previous === null ? '' : plainAmountText(previous, currency),
@@ -148,10 +148,10 @@ export function itemPhoto(item: EditableItem): Photo {
   return {
     id: item.id,
     origin: 'gallery',
-    sourceUri: item.source_uri,
-    workingUri: item.working_uri,
-    width: item.working_width,
-    height: item.working_height,
+    sourceUri: item.sourceUri,
+    workingUri: item.workingUri,
+    width: item.workingWidth,
+    height: item.workingHeight,
   };
 }
 

@@ -107,7 +107,7 @@ export default function ItemDetailScreen() {
           resizeMode="contain"
           placeholderIconSize={48}
           veilOpacity={0.38}
-          veiled={latest === undefined || latest.badge_kind !== item.status}
+          veiled={latest === undefined || latest.badgeKind !== item.status}
           style={styles.preview}
         />
         {stale ? (
@@ -126,7 +126,7 @@ export default function ItemDetailScreen() {
         <Text style={styles.itemTitle}>{item.title ? item.title : t('articles.untitled')}</Text>
         <View style={styles.priceRow}>
           {/* An item made again from its files has no price yet (0): it is asked for, never shown. */}
-          <Text style={styles.price}>{item.price_amount === 0 ? t('articles.needsPrice') : prices.price}</Text>
+          <Text style={styles.price}>{item.priceAmount === 0 ? t('articles.needsPrice') : prices.price}</Text>
           {prices.previous !== null ? <Text style={styles.previousPrice}>{prices.previous}</Text> : null}
         </View>
 
@@ -160,7 +160,7 @@ export default function ItemDetailScreen() {
         {versions.map((version, index) => {
           // The newest carries the highest number; the oldest reads 1.
           const name = t('article.version', { count: String(versions.length - index) });
-          const badge = version.badge_kind === null ? t('article.noBadge') : visualWords(t).badge(version.badge_kind);
+          const badge = version.badgeKind === null ? t('article.noBadge') : visualWords(t).badge(version.badgeKind);
           return (
             <Pressable
               key={version.id}
@@ -170,11 +170,11 @@ export default function ItemDetailScreen() {
               onPress={() => setOpened(version.id)}
               style={styles.version}
             >
-              <StoredImage uri={version.image_uri} resizeMode="cover" placeholderIconSize={20} style={styles.versionThumb} />
+              <StoredImage uri={version.imageUri} resizeMode="cover" placeholderIconSize={20} style={styles.versionThumb} />
               <View style={styles.versionTexts}>
                 <Text style={styles.versionTitle}>{name}</Text>
                 <Text style={styles.versionMeta}>
-                  {`${version.ratio} · ${formatPrice({ amount: version.price_amount, currency: version.currency }, locale)}`}
+                  {`${version.ratio} · ${formatPrice({ amount: version.priceAmount, currency: version.currency }, locale)}`}
                 </Text>
                 <Text style={styles.versionBadge}>{badge}</Text>
               </View>
@@ -222,7 +222,7 @@ export default function ItemDetailScreen() {
               <Text accessibilityRole="header" style={styles.modalTitle}>
                 {t('article.versionFull', { count: String(versionNumber(openedVersion)) })}
               </Text>
-              <StoredImage uri={openedVersion.image_uri} resizeMode="contain" placeholderIconSize={40} style={styles.fullImage} />
+              <StoredImage uri={openedVersion.imageUri} resizeMode="contain" placeholderIconSize={40} style={styles.fullImage} />
               <VersionButtons version={openedVersion} actions={actions} disabled={busy} />
               <ActionOutcome actions={actions} versionNumber={() => versionNumber(openedVersion)} />
               <Button label={t('article.closeVersion')} variant="secondary" icon="close" onPress={() => setOpened(null)} />

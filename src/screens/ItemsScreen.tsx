@@ -162,7 +162,7 @@ function ItemListRow({ item, onOpen }: { item: ItemRow; onOpen: () => void }) {
           {title}
         </Text>
         {/* An item made again from its files has no price yet (0): it is asked for, never shown. */}
-        {item.price_amount === 0 ? (
+        {item.priceAmount === 0 ? (
           <Text style={styles.needsPrice}>{t('articles.needsPrice')}</Text>
         ) : (
           <Text style={styles.price}>{prices.price}</Text>
@@ -171,7 +171,7 @@ function ItemListRow({ item, onOpen }: { item: ItemRow; onOpen: () => void }) {
         <View style={styles.meta}>
           <View testID="status-dot" style={[styles.dot, { backgroundColor: statusColor(item.status) }]} />
           <Text style={styles.metaText}>
-            {`${label} · ${versionCountText(t, locale, item.version_count)}`}
+            {`${label} · ${versionCountText(t, locale, item.versionCount)}`}
           </Text>
         </View>
       </View>

@@ -56,8 +56,8 @@ function withOpacity(hex: string, opacity: number): string {
 }
 
 /** The item's price, and its previous price only when that one is the higher. */
-export function itemPrices(item: Pick<ItemRow, 'price_amount' | 'previous_price_amount' | 'currency'>, locale: Locale) {
-  const { price_amount: currentPrice, previous_price_amount: previous, currency } = item;
+export function itemPrices(item: Pick<ItemRow, 'priceAmount' | 'previousPriceAmount' | 'currency'>, locale: Locale) {
+  const { priceAmount: currentPrice, previousPriceAmount: previous, currency } = item;
   const promo = previous !== null && isPromo({ currency, currentPrice, previousPrice: previous });
   return {
     price: formatPrice({ amount: currentPrice, currency }, locale),
@@ -74,7 +74,7 @@ export function ItemVisual({
   style,
   veiled = true,
 }: {
-  item: Pick<ItemRow, 'latest_image_uri' | 'status'>;
+  item: Pick<ItemRow, 'latestImageUri' | 'status'>;
   resizeMode: ImageResizeMode;
   placeholderIconSize: number;
   veilOpacity: number;
@@ -86,7 +86,7 @@ export function ItemVisual({
   return (
     <View style={style}>
       <StoredImage
-        uri={item.latest_image_uri}
+        uri={item.latestImageUri}
         accessibilityLabel={t('articles.visual')}
         resizeMode={resizeMode}
         placeholderIconSize={placeholderIconSize}

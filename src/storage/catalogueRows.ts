@@ -1,4 +1,16 @@
-import { AVAILABILITY_STATUSES, BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS, type RenderSpecInput } from '../domain';
+import {
+  AVAILABILITY_STATUSES,
+  BADGE_KINDS,
+  CURRENCIES,
+  RATIO_IDS,
+  STYLE_IDS,
+  type AvailabilityStatus,
+  type BadgeKind,
+  type Currency,
+  type RatioId,
+  type RenderSpecInput,
+  type StyleId,
+} from '../domain';
 import { resolveLocation } from './locations';
 import { readRenderInput } from './renderInput';
 import type { SqlValue } from './sqlite.types';
@@ -7,7 +19,9 @@ import type { ItemRow, VersionRow } from './types';
 
 /*
  * The one place where catalogue rows become records and records become rows: reading checks
- * every column and resolves the locations, writing makes the locations relative again.
+ * every column, resolves the locations and gives the camelCase records the app reads; writing
+ * takes the stored shapes, whose snake_case names are the columns and the backup's fields, and
+ * makes the locations relative again.
  */
 
 /** The columns of `articles`, in table order. */
@@ -22,10 +36,37 @@ export const VERSION_COLUMNS = [
   'previous_price_amount', 'created_at', 'input_json',
 ] as const;
 
-/** A `visual_versions` row as stored: the render input as JSON text, null in older rows. */
-export type VersionRecord = Omit<VersionRow, 'input'> & { input_json?: unknown };
+/** An `articles` row as stored, by column: the file's format, kept apart from the record the app reads. */
+export interface ItemRecord {
+  id: string;
+  title: string | null;
+  source_uri: string;
+  working_uri: string;
+  working_width: number;
+  working_height: number;
+  currency: Currency;
+  price_amount: number;
+  previous_price_amount: number | null;
+  status: AvailabilityStatus;
+  style: StyleId;
+  created_at: number;
+  updated_at: number;
+}
 
-export type ItemRecord = Omit<ItemRow, 'latest_image_uri' | 'version_count'>;
+/** A `visual_versions` row as stored: the render input as JSON text, null in older rows. */
+export interface VersionRecord {
+  id: string;
+  article_id: string;
+  image_uri: string;
+  ratio: RatioId;
+  style: StyleId;
+  badge_kind: BadgeKind | null;
+  currency: Currency;
+  price_amount: number;
+  previous_price_amount: number | null;
+  created_at: number;
+  input_json?: unknown;
+}
 
 /** How a full address becomes the location kept in a row. */
 type StoreLocation = (uri: string) => string;
@@ -81,13 +122,25 @@ export function isVersionRecord(value: unknown): value is VersionRecord {
 /** An item row as read by the list and detail queries, with its locations resolved; null when unreadable. */
 export function readItemRow(value: unknown, documentsDir: string): ItemRow | null {
   if (!isItemRecord(value)) return null;
-  const { latest_image_uri: latest, version_count: count } = value as Raw;
+  const { latest_image_uri: latest, version_count: count } = value as ItemRecord & Raw;
   if (!textOrNull(latest) || !Number.isSafeInteger(count) || (count as number) < 0) return null;
-  const row: ItemRow = { ...pickItem(value), latest_image_uri: latest as string | null, version_count: count as number };
-  row.source_uri = resolveLocation(documentsDir, row.source_uri);
-  row.working_uri = resolveLocation(documentsDir, row.working_uri);
-  if (row.latest_image_uri !== null) row.latest_image_uri = resolveLocation(documentsDir, row.latest_image_uri);
-  return row;
+  return {
+    id: value.id,
+    title: value.title,
+    sourceUri: resolveLocation(documentsDir, value.source_uri),
+    workingUri: resolveLocation(documentsDir, value.working_uri),
+    workingWidth: value.working_width,
+    workingHeight: value.working_height,
+    currency: value.currency,
+    priceAmount: value.price_amount,
+    previousPriceAmount: value.previous_price_amount,
+    status: value.status,
+    style: value.style,
+    createdAt: value.created_at,
+    updatedAt: value.updated_at,
+    latestImageUri: latest === null ? null : resolveLocation(documentsDir, latest as string),
+    versionCount: count as number,
+  };
 }
 
 /**
@@ -110,8 +163,19 @@ export function readStoredInput(json: unknown, documentsDir: string): VersionRow
 /** A version row with its locations resolved; null when unreadable. */
 export function readVersionRow(value: unknown, documentsDir: string): VersionRow | null {
   if (!isVersionRecord(value)) return null;
-  const { input_json: json, ...row } = pickVersion(value);
-  return { ...row, image_uri: resolveLocation(documentsDir, row.image_uri), input: readStoredInput(json, documentsDir) };
+  return {
+    id: value.id,
+    itemId: value.article_id,
+    imageUri: resolveLocation(documentsDir, value.image_uri),
+    ratio: value.ratio,
+    style: value.style,
+    badgeKind: value.badge_kind,
+    currency: value.currency,
+    priceAmount: value.price_amount,
+    previousPriceAmount: value.previous_price_amount,
+    createdAt: value.created_at,
+    input: readStoredInput(value.input_json, documentsDir),
+  };
 }
 
 export function pickItem(value: ItemRecord): ItemRecord {
@@ -122,7 +186,7 @@ export function pickItem(value: ItemRecord): ItemRecord {
 
 export function pickVersion(value: VersionRecord): VersionRecord {
   const row = {} as Raw;
-  for (const column of VERSION_COLUMNS) row[column] = (value as Raw)[column] ?? null;
+  for (const column of VERSION_COLUMNS) row[column] = (value as VersionRecord & Raw)[column] ?? null;
   return row as unknown as VersionRecord;
 }
 

@@ -52,37 +52,37 @@ export interface Draft {
   caption?: string;
 }
 
-/** A catalogue item as the lists and the detail screen read it. */
+/** A catalogue item as the lists and the detail screen read it; `catalogueRows.ts` maps it from its row. */
 export interface ItemRow {
   id: string;
   title: string | null;
-  source_uri: string;
-  working_uri: string;
-  working_width: number;
-  working_height: number;
+  sourceUri: string;
+  workingUri: string;
+  workingWidth: number;
+  workingHeight: number;
   currency: Currency;
-  price_amount: number;
-  previous_price_amount: number | null;
+  priceAmount: number;
+  previousPriceAmount: number | null;
   status: AvailabilityStatus;
   style: StyleId;
-  created_at: number;
-  updated_at: number;
-  latest_image_uri: string | null;
-  version_count: number;
+  createdAt: number;
+  updatedAt: number;
+  latestImageUri: string | null;
+  versionCount: number;
 }
 
 /** One stored visual of an item. */
 export interface VersionRow {
   id: string;
-  article_id: string;
-  image_uri: string;
+  itemId: string;
+  imageUri: string;
   ratio: RatioId;
   style: StyleId;
-  badge_kind: BadgeKind | null;
+  badgeKind: BadgeKind | null;
   currency: Currency;
-  price_amount: number;
-  previous_price_amount: number | null;
-  created_at: number;
+  priceAmount: number;
+  previousPriceAmount: number | null;
+  createdAt: number;
   /**
    * What the visual was drawn from (crop, position, legibility, style, prices, badge), so that
    * it can be drawn again the same; null for versions stored without one.

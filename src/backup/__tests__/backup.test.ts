@@ -74,7 +74,7 @@ describe('a backup restored on another phone', () => {
     expect(snapshot(newPhone)).toEqual(snapshot(seller));
     expect(await newPhone.shop.loadShop()).toEqual({ name: 'Chez Lova', phone: '+261340000000' });
     const restored = await newPhone.items.list();
-    expect(restored.map((a) => [a.id, a.version_count, a.status])).toEqual([
+    expect(restored.map((a) => [a.id, a.versionCount, a.status])).toEqual([
       ['lq2x1-sac002', 1, 'available'],
       ['lq2x1-robe01', 2, 'reserved'],
     ]);
@@ -100,7 +100,7 @@ test('a backup leaves out what can no longer be restored: a version whose image 
   const seller = phone();
   await sellerCatalogue(seller);
   const [gone] = await seller.items.versions('lq2x1-robe01');
-  await seller.files.delete(gone.image_uri);
+  await seller.files.delete(gone.imageUri);
   seller.inspect('kobaro-articles.db').prepare("UPDATE articles SET currency = 'XYZ' WHERE id = 'lq2x1-sac002'").run();
 
   const file = await seller.backup.create();
@@ -133,11 +133,11 @@ describe('a restore into a catalogue that holds some of the items', () => {
     expect(report).toEqual({ added: 1, updated: 1, skipped: 1 });
     const items = new Map((await second.items.list()).map((a) => [a.id, a]));
     expect([...items.keys()].sort()).toEqual(['lq2x1-local3', 'lq2x1-neuf04', 'lq2x1-robe01', 'lq2x1-sac002']);
-    expect(items.get('lq2x1-robe01')).toMatchObject({ title: 'Robe en soie', status: 'sold', price_amount: 30_000, style: 'minimal', version_count: 2 });
-    expect(items.get('lq2x1-sac002')).toMatchObject({ status: 'reserved', version_count: 1 });
+    expect(items.get('lq2x1-robe01')).toMatchObject({ title: 'Robe en soie', status: 'sold', priceAmount: 30_000, style: 'minimal', versionCount: 2 });
+    expect(items.get('lq2x1-sac002')).toMatchObject({ status: 'reserved', versionCount: 1 });
     const versions = await second.items.versions('lq2x1-robe01');
     expect(versions.find((v) => v.id === keptVersion.id)).toEqual(keptVersion);
-    expect(readFileSync(pathOf(versions[0].image_uri))).toEqual(readFileSync(pathOf((await seller.items.versions('lq2x1-robe01'))[0].image_uri)));
+    expect(readFileSync(pathOf(versions[0].imageUri))).toEqual(readFileSync(pathOf((await seller.items.versions('lq2x1-robe01'))[0].imageUri)));
 
     // The same file again changes nothing.
     const before = snapshot(second);
@@ -154,7 +154,7 @@ describe('a restore into a catalogue that holds some of the items', () => {
     await other.backup.restore(await carry(seller, other));
 
     const [version] = await other.items.versions('lq2x1-robe01');
-    expect(version.image_uri).toBe(joinUri(other.files.documentsDir, 'article-visuals', `${versionId}-2.jpg`));
+    expect(version.imageUri).toBe(joinUri(other.files.documentsDir, 'article-visuals', `${versionId}-2.jpg`));
     expect(Array.from(readFileSync(pathOf(squatter)))).toEqual([9, 9, 9]);
   });
 });
@@ -266,7 +266,7 @@ test('items that share their photo files have each file written once', async () 
   );
   expect(reads).not.toHaveBeenCalled();
   const copy = await target.items.get('lq2x1-copy19999');
-  expect(copy?.source_uri).toBe((await target.items.get('lq2x1-robe01'))?.source_uri);
+  expect(copy?.sourceUri).toBe((await target.items.get('lq2x1-robe01'))?.sourceUri);
 }, 60_000);
 
 /** An opener whose databases fail the `n`-th statement that matches. */

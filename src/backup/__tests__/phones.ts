@@ -70,8 +70,8 @@ export function createPhone(options: { openDatabase?: (box: Sandbox) => OpenData
       const existing = await items.get(photoId);
       const photo = {
         id: photoId,
-        sourceUri: existing?.source_uri ?? (await box.put(sourceUri, await photoBytes())),
-        workingUri: existing?.working_uri ?? (await box.put(`working/${photoId}.jpg`, await photoBytes())),
+        sourceUri: existing?.sourceUri ?? (await box.put(sourceUri, await photoBytes())),
+        workingUri: existing?.workingUri ?? (await box.put(`working/${photoId}.jpg`, await photoBytes())),
         width: 1080,
         height: 1350,
       };

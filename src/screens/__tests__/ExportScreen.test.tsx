@@ -197,7 +197,7 @@ describe('ExportScreen', () => {
     expect(exportServices.shareImage).toHaveBeenCalledWith(image.uri, 'jpeg', undefined, 'Partager un visuel Kobaro');
 
     const [item] = await catalogue.repository.list();
-    expect(item).toMatchObject({ id: 'photo-1', title: null, price_amount: 12000, status: 'available', version_count: 1 });
+    expect(item).toMatchObject({ id: 'photo-1', title: null, priceAmount: 12000, status: 'available', versionCount: 1 });
     expect(events()).toEqual([
       { name: 'asset_exported', properties: { ratio: '4:5', destination: 'album' } },
       { name: 'share_sheet_opened', properties: { ratio: '4:5' } },
@@ -471,7 +471,7 @@ describe('ExportScreen: each format framed and placed on its own', () => {
 
     // Drawn again from the stored input, the visual is the stored file, byte for byte.
     const again = await renderer.renderImage(buildRenderSpec(version.input!), photo.workingUri, { format: 'jpeg' });
-    expect(Buffer.from(await catalogue.files.readBytes(again.uri)).equals(Buffer.from(await catalogue.files.readBytes(version.image_uri)))).toBe(true);
+    expect(Buffer.from(await catalogue.files.readBytes(again.uri)).equals(Buffer.from(await catalogue.files.readBytes(version.imageUri)))).toBe(true);
   });
 
   test('each format is placed and mended on the sample of its own crop; a position the seller chose goes to every format', async () => {
@@ -524,7 +524,7 @@ describe('ExportScreen: the draft and the title kept', () => {
     press('Sauvegarder comme article');
     expect(await screen.findByText('Article sauvegardé dans Mes articles.')).toBeOnTheScreen();
     const [item] = await catalogue.repository.list();
-    expect(item).toMatchObject({ id: 'photo-1', title: 'Sac en cuir', price_amount: 12000 });
+    expect(item).toMatchObject({ id: 'photo-1', title: 'Sac en cuir', priceAmount: 12000 });
   });
 
   test('an item whose price is edited keeps its title: in the caption and on the version stored', async () => {
@@ -534,13 +534,13 @@ describe('ExportScreen: the draft and the title kept', () => {
         startItemEdit({
           id: photo.id,
           title: 'Robe wax',
-          source_uri: photo.sourceUri,
-          working_uri: photo.workingUri,
-          working_width: photo.width,
-          working_height: photo.height,
+          sourceUri: photo.sourceUri,
+          workingUri: photo.workingUri,
+          workingWidth: photo.width,
+          workingHeight: photo.height,
           currency: 'MGA',
-          price_amount: 12000,
-          previous_price_amount: null,
+          priceAmount: 12000,
+          previousPriceAmount: null,
           status: 'available',
           style: 'fashion',
         });

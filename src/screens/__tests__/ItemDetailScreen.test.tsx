@@ -190,8 +190,8 @@ describe('ItemDetailScreen', () => {
       photo: {
         id: 'other',
         origin: 'gallery',
-        sourceUri: other.source_uri,
-        workingUri: other.working_uri,
+        sourceUri: other.sourceUri,
+        workingUri: other.workingUri,
         width: 1080,
         height: 1350,
       },
@@ -289,18 +289,18 @@ describe('ItemDetailScreen: sharing, saving and a fresh visual', () => {
 
     fireEvent.press(await screen.findByRole('button', { name: 'Partager' }));
     await waitFor(() => expect(shareImage).toHaveBeenCalledTimes(1));
-    expect(shareImage).toHaveBeenCalledWith(latest.image_uri, 'png', 'Sac — 45\u00A0000\u00A0Ar (au lieu de 60\u00A0000\u00A0Ar) — Disponible', 'Partager un visuel Kobaro');
+    expect(shareImage).toHaveBeenCalledWith(latest.imageUri, 'png', 'Sac — 45\u00A0000\u00A0Ar (au lieu de 60\u00A0000\u00A0Ar) — Disponible', 'Partager un visuel Kobaro');
 
     fireEvent.press(await screen.findByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByText('Image enregistrée dans Photos. L’accès aux albums n’est pas nécessaire.')).toBeOnTheScreen();
-    expect(saveToGallery).toHaveBeenCalledWith(latest.image_uri);
+    expect(saveToGallery).toHaveBeenCalledWith(latest.imageUri);
 
     fireEvent.press(screen.getByRole('button', { name: 'Version 1, DISPONIBLE' }));
     expect(await screen.findByRole('header', { name: 'Version 1 en grand' })).toBeOnTheScreen();
     const shareButtons = screen.getAllByRole('button', { name: 'Partager' });
     fireEvent.press(shareButtons[shareButtons.length - 1]);
     await waitFor(() => expect(shareImage).toHaveBeenCalledTimes(2));
-    expect(shareImage.mock.calls[1]).toEqual([first.image_uri, 'png', 'Sac — 60\u00A0000\u00A0Ar — Disponible', 'Partager un visuel Kobaro']);
+    expect(shareImage.mock.calls[1]).toEqual([first.imageUri, 'png', 'Sac — 60\u00A0000\u00A0Ar — Disponible', 'Partager un visuel Kobaro']);
     fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Version 1 en grand' })).toBeNull());
   });
@@ -356,8 +356,8 @@ describe('ItemDetailScreen: sharing, saving and a fresh visual', () => {
     expect(screen.getAllByText('VENDU', { exact: true })).toHaveLength(1);
 
     const [fresh] = await catalogue.repository.versions('real');
-    expect(fresh).toMatchObject({ badge_kind: 'sold', ratio: '4:5', price_amount: 45000 });
+    expect(fresh).toMatchObject({ badgeKind: 'sold', ratio: '4:5', priceAmount: 45000 });
     expect(fresh.input).toMatchObject({ badge: { kind: 'sold', label: 'VENDU' }, style: 'fashion', ratio: '4:5' });
-    expect(await catalogue.repository.get('real')).toMatchObject({ status: 'sold', version_count: 2, title: 'Robe' });
+    expect(await catalogue.repository.get('real')).toMatchObject({ status: 'sold', versionCount: 2, title: 'Robe' });
   });
 });

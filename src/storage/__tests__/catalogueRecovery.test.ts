@@ -65,7 +65,7 @@ async function expectFreshCatalogue(items: ItemRepository) {
     image: { uri: await box.put('exports/n.png'), format: 'png' },
     title: null,
   });
-  expect((await items.get('new-one'))?.latest_image_uri).toBe(saved.uri);
+  expect((await items.get('new-one'))?.latestImageUri).toBe(saved.uri);
   expect(readFileSync(file()).subarray(0, 16).toString('latin1')).toBe('SQLite format 3\u0000');
 }
 
@@ -80,7 +80,7 @@ describe('a damaged catalogue', () => {
     expect(recovery).toEqual({ recovered: 10, recoveredVersions: 10, movedTo: `kobaro-articles.damaged-${clock}.db`, at: clock });
     expect(items.takeRecovery()).toBeNull();
     expect(readFileSync(file(recovery!.movedTo)).equals(damaged)).toBe(true);
-    expect((await items.versions('item-4')).map((v) => [v.id, v.ratio, v.badge_kind, v.price_amount])).toEqual([['item-4-v', '1:1', 'reserved', 5000]]);
+    expect((await items.versions('item-4')).map((v) => [v.id, v.ratio, v.badgeKind, v.priceAmount])).toEqual([['item-4-v', '1:1', 'reserved', 5000]]);
     await expectFreshCatalogue(items);
   });
 

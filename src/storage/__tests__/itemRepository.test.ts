@@ -68,19 +68,19 @@ describe('saving versions', () => {
     expect(item).toEqual({
       id: 'lq2x1-abc123',
       title: 'Robe rouge',
-      source_uri: first.photo.sourceUri,
-      working_uri: first.photo.workingUri,
-      working_width: 1620,
-      working_height: 2160,
+      sourceUri: first.photo.sourceUri,
+      workingUri: first.photo.workingUri,
+      workingWidth: 1620,
+      workingHeight: 2160,
       currency: 'MGA',
-      price_amount: 25000,
-      previous_price_amount: null,
+      priceAmount: 25000,
+      previousPriceAmount: null,
       status: 'available',
       style: 'fashion',
-      created_at: clock,
-      updated_at: clock,
-      latest_image_uri: saved.uri,
-      version_count: 1,
+      createdAt: clock,
+      updatedAt: clock,
+      latestImageUri: saved.uri,
+      versionCount: 1,
     });
 
     clock += 5000;
@@ -94,27 +94,27 @@ describe('saving versions', () => {
     expect(second.uri.endsWith('.jpg')).toBe(true);
     expect(await items.get(saved.itemId)).toMatchObject({
       title: 'Robe rouge',
-      price_amount: 20000,
-      previous_price_amount: 25000,
+      priceAmount: 20000,
+      previousPriceAmount: 25000,
       status: 'sold',
       style: 'classic',
-      created_at: clock - 5000,
-      updated_at: clock,
-      latest_image_uri: second.uri,
-      version_count: 2,
+      createdAt: clock - 5000,
+      updatedAt: clock,
+      latestImageUri: second.uri,
+      versionCount: 2,
     });
 
     clock += 5000;
     await items.saveVersion({ ...first, title: ' Robe d’été ', input: { price: { amount: 18000, currency: 'MGA' }, style: 'minimal' } });
     expect(await items.get(saved.itemId)).toMatchObject({
       title: 'Robe d’été',
-      previous_price_amount: null,
+      previousPriceAmount: null,
       status: 'available',
-      version_count: 3,
+      versionCount: 3,
     });
 
     const versions = await items.versions(saved.itemId);
-    expect(versions.map((v) => [v.ratio, v.style, v.badge_kind, v.price_amount, v.previous_price_amount, v.created_at])).toEqual([
+    expect(versions.map((v) => [v.ratio, v.style, v.badgeKind, v.priceAmount, v.previousPriceAmount, v.createdAt])).toEqual([
       ['4:5', 'minimal', null, 18000, null, clock],
       ['9:16', 'classic', 'sold', 20000, 25000, clock - 5000],
       ['4:5', 'fashion', 'available', 25000, null, clock - 10000],
@@ -194,7 +194,7 @@ describe('saving versions', () => {
     const saved = await items.saveVersion(first);
     await expect(items.saveVersion(first)).rejects.toThrow('Impossible de conserver le visuel');
     expect(await box.files.exists(saved.uri)).toBe(true);
-    expect((await items.get(saved.itemId))?.version_count).toBe(1);
+    expect((await items.get(saved.itemId))?.versionCount).toBe(1);
   });
 
   test('versions with the same time: the greater id is the newer', async () => {
@@ -203,7 +203,7 @@ describe('saving versions', () => {
     const a = await items.saveVersion(first);
     const b = await items.saveVersion(first);
     const [older, newer] = [a, b].sort((x, y) => (x.versionId < y.versionId ? -1 : 1));
-    expect((await items.get(first.photo.id))?.latest_image_uri).toBe(newer.uri);
+    expect((await items.get(first.photo.id))?.latestImageUri).toBe(newer.uri);
     expect((await items.versions(first.photo.id)).map((v) => v.id)).toEqual([newer.versionId, older.versionId]);
   });
 
@@ -231,7 +231,7 @@ describe('status changes and deletion', () => {
 
     clock += 10;
     const changed = await items.changeStatus(a.itemId, 'available', { confirmed: true });
-    expect(changed).toMatchObject({ id: 'photo-a', status: 'available', updated_at: clock });
+    expect(changed).toMatchObject({ id: 'photo-a', status: 'available', updatedAt: clock });
     expect((await items.list()).map((r) => r.id)).toEqual(['photo-a', 'photo-b']);
 
     await expect(items.changeStatus(a.itemId, 'available')).rejects.toMatchObject({
@@ -307,9 +307,9 @@ describe('the catalogue database', () => {
     expect(rows).toHaveLength(500);
     expect(rows[0]).toMatchObject({
       id: 'item-496',
-      updated_at: 6,
-      latest_image_uri: joinUri(box.files.documentsDir, 'item-496-b.png'),
-      version_count: 2,
+      updatedAt: 6,
+      latestImageUri: joinUri(box.files.documentsDir, 'item-496-b.png'),
+      versionCount: 2,
     });
     expect(rows[1].id).toBe('item-489');
 
@@ -331,11 +331,11 @@ describe('stored locations', () => {
     });
     expect(db.prepare('SELECT image_uri FROM visual_versions').get()).toEqual({ image_uri: `article-visuals/${saved.versionId}.png` });
     expect(await items.get(saved.itemId)).toMatchObject({
-      source_uri: first.photo.sourceUri,
-      working_uri: first.photo.workingUri,
-      latest_image_uri: saved.uri,
+      sourceUri: first.photo.sourceUri,
+      workingUri: first.photo.workingUri,
+      latestImageUri: saved.uri,
     });
-    expect((await items.versions(saved.itemId))[0].image_uri).toBe(saved.uri);
+    expect((await items.versions(saved.itemId))[0].imageUri).toBe(saved.uri);
   });
 
   test('a catalogue of an older version is migrated once in a transaction: relative addresses, a column for render inputs', async () => {
@@ -357,9 +357,9 @@ describe('stored locations', () => {
     const items = repo();
     const [item] = await items.list();
     expect(item).toMatchObject({
-      source_uri: joinUri(box.files.documentsDir, 'sources/p1.jpg'),
-      working_uri: joinUri(box.files.documentsDir, 'working/p1.jpg'),
-      latest_image_uri: joinUri(box.files.documentsDir, 'article-visuals/p1-v.png'),
+      sourceUri: joinUri(box.files.documentsDir, 'sources/p1.jpg'),
+      workingUri: joinUri(box.files.documentsDir, 'working/p1.jpg'),
+      latestImageUri: joinUri(box.files.documentsDir, 'article-visuals/p1-v.png'),
     });
     expect(seed.prepare('SELECT source_uri, working_uri FROM articles').get()).toEqual({ source_uri: 'sources/p1.jpg', working_uri: 'working/p1.jpg' });
     expect(seed.prepare('SELECT image_uri, input_json FROM visual_versions').get()).toEqual({ image_uri: 'article-visuals/p1-v.png', input_json: null });
@@ -369,7 +369,7 @@ describe('stored locations', () => {
 
     // Once marked, a full address written later is read as it is, and not rewritten.
     seed.prepare("UPDATE articles SET title = 'x', source_uri = ?").run(`${old}sources/p1.jpg`);
-    expect((await repo().get('p1'))?.source_uri).toBe(joinUri(box.files.documentsDir, 'sources/p1.jpg'));
+    expect((await repo().get('p1'))?.sourceUri).toBe(joinUri(box.files.documentsDir, 'sources/p1.jpg'));
     expect(seed.prepare('SELECT source_uri FROM articles').get()).toEqual({ source_uri: `${old}sources/p1.jpg` });
 
     // A mark set back by hand runs the migration again without failing on the column it has.
@@ -436,7 +436,7 @@ describe('a save repeated with the same version id', () => {
     expect(again).toEqual(saved);
     expect(saved.uri).toBe(joinUri(box.files.documentsDir, 'article-visuals', 'lq2x1-abc123-fixed.png'));
     expect(copy).toHaveBeenCalledTimes(1);
-    expect(await items.get(first.photo.id)).toMatchObject({ version_count: 1, updated_at: clock - 1000 });
+    expect(await items.get(first.photo.id)).toMatchObject({ versionCount: 1, updatedAt: clock - 1000 });
     expect(await visuals()).toEqual(['lq2x1-abc123-fixed.png']);
   });
 
@@ -456,7 +456,7 @@ describe('a save repeated with the same version id', () => {
     await box.put('article-visuals/interrupted.png', new Uint8Array([9, 9]));
     const saved = await items.saveVersion(first);
     expect(Array.from(await box.files.readBytes(saved.uri))).toEqual([137, 80, 78, 71]);
-    expect((await items.get(first.photo.id))?.version_count).toBe(1);
+    expect((await items.get(first.photo.id))?.versionCount).toBe(1);
   });
 
   test.each([

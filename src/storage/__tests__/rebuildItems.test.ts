@@ -66,12 +66,12 @@ describe('items made again from the stored files', () => {
     expect(await items.rebuildFromFiles('EUR')).toBe(2);
 
     const rows = await items.list();
-    expect(rows.map((row) => [row.id, row.working_width, row.working_height, row.price_amount, row.currency, row.status, row.version_count]).sort()).toEqual([
+    expect(rows.map((row) => [row.id, row.workingWidth, row.workingHeight, row.priceAmount, row.currency, row.status, row.versionCount]).sort()).toEqual([
       ['robe', 1200, 1500, 0, 'EUR', 'available', 1],
       ['sac', 1200, 1500, 0, 'EUR', 'available', 1],
     ]);
     expect((await items.versions('sac')).map((version) => version.ratio)).toEqual(['9:16']);
-    expect(rows.find((row) => row.id === 'robe')?.latest_image_uri).toMatch(/article-visuals\/robe-[0-9a-z]+-[0-9a-z]+\.png$/);
+    expect(rows.find((row) => row.id === 'robe')?.latestImageUri).toMatch(/article-visuals\/robe-[0-9a-z]+-[0-9a-z]+\.png$/);
     expect(await items.rebuildable()).toBe(1);
     expect(await items.rebuildFromFiles('EUR')).toBe(0);
   });

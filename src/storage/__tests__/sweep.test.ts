@@ -77,7 +77,7 @@ describe('the storage sweep', () => {
     expect(report.freedBytes).toBe(100 + 50 + 40 + 20);
     for (const uri of [abandoned.sourceUri, abandoned.workingUri, orphanVisual, oldExport]) expect(exists(uri)).toBe(false);
     const stored = await catalogue.get('kept-item');
-    for (const uri of [stored!.source_uri, stored!.working_uri, item.uri, inDraft.sourceUri, inDraft.workingUri, justImported.sourceUri, recentExport]) {
+    for (const uri of [stored!.sourceUri, stored!.workingUri, item.uri, inDraft.sourceUri, inDraft.workingUri, justImported.sourceUri, recentExport]) {
       expect(exists(uri)).toBe(true);
     }
   });
@@ -113,7 +113,7 @@ describe('the storage sweep', () => {
     await save;
 
     expect(report.deleted).toEqual([]);
-    expect((await catalogue.get('saved-meanwhile'))?.latest_image_uri).toBe(visual);
+    expect((await catalogue.get('saved-meanwhile'))?.latestImageUri).toBe(visual);
     for (const uri of [visual, request.photo.sourceUri, request.photo.workingUri]) expect(exists(uri)).toBe(true);
   });
 });
