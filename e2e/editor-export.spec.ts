@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { bandsJpeg, chooseInGallery, importedPhoto, importThroughGallery } from './support';
+import { bandsJpeg, chooseInGallery, importedPhoto, importThroughGallery, settledScreenshot } from './support';
 
 const NBSP = '\u00A0';
 
@@ -60,22 +60,7 @@ async function previewChangesFrom(page: Page, before: Buffer) {
 }
 
 /** The preview once it has stopped changing (the overlay and its faces load on demand). */
-async function settledPreview(page: Page): Promise<Buffer> {
-  let last: Buffer | null = null;
-  // Settled once two pictures a moment apart agree; the first one only starts the comparison.
-  await expect
-    .poll(
-      async () => {
-        const next = await preview(page).screenshot();
-        const same = last !== null && next.equals(last);
-        last = next;
-        return same;
-      },
-      { intervals: [250], timeout: 10_000 },
-    )
-    .toBe(true);
-  return last!;
-}
+const settledPreview = (page: Page) => settledScreenshot(preview(page));
 
 async function typePrice(page: Page, label: string, text: string) {
   const field = page.getByRole('textbox', { name: label, exact: true });

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
 import sharp from 'sharp';
 
-import { chooseInGallery, importedPhoto, importThroughGallery, openCreate, type ChosenFile } from './support';
+import { chooseInGallery, importedPhoto, importThroughGallery, openCreate, workingImage, type ChosenFile } from './support';
 
 // The browser's pixel path (decoding, scaling and encoding in a worker, the tags drawn by
 // CanvasKit and laid over the photo) against CanvasKit doing all of it on the page, which is
@@ -33,17 +33,6 @@ interface Made {
   visual: Buffer;
   /** Where the price's handle sits on the preview: the same place means the same listing. */
   handle: { x: number; y: number; width: number; height: number };
-}
-
-async function workingImage(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const working = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('working');
-    for await (const handle of (working as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-      return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
-    }
-    throw new Error('no working image');
-  });
-  return Buffer.from(bytes);
 }
 
 /** Imports the photo, prices it and saves its 4:5 visual, in a fresh page; with `onPage`, without the pixel worker. */

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { importThroughGallery, type ChosenFile } from './support';
+import { importThroughGallery, settledScreenshot, workingImage, type ChosenFile } from './support';
 import { meanGreyDifference, storedTurned, type StoredOrientation } from './support/rotation';
 
 // Phones store a portrait photo unturned with an EXIF orientation. Every step of the road, from the
@@ -18,29 +18,8 @@ interface Seen {
   exported: Buffer;
 }
 
-async function workingImage(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const working = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('working');
-    for await (const handle of (working as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-      return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
-    }
-    throw new Error('no working image');
-  });
-  return Buffer.from(bytes);
-}
-
 /** A preview once it has stopped changing (the photo and the tags load on their own time). */
-async function settled(page: Page, testId: string): Promise<Buffer> {
-  const frame = page.getByTestId(testId);
-  let last = await frame.screenshot();
-  for (let i = 0; i < 20; i += 1) {
-    await page.waitForTimeout(250);
-    const next = await frame.screenshot();
-    if (next.equals(last)) return next;
-    last = next;
-  }
-  return last;
-}
+const settled = (page: Page, testId: string) => settledScreenshot(page.getByTestId(testId));
 
 async function walk(browser: Browser, baseURL: string, photo: ChosenFile): Promise<Seen> {
   const context = await browser.newContext({ ...test.info().project.use, baseURL });

@@ -62,3 +62,13 @@ export async function appDocument(page: Page, relative: string): Promise<Buffer>
   }, relative);
   return Buffer.from(base64, 'base64');
 }
+
+/** The working image of a page that imported one photo. */
+export async function workingImage(page: Page): Promise<Buffer> {
+  const name = await page.evaluate(async () => {
+    const working = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('working');
+    for await (const handle of (working as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) return handle.name;
+    throw new Error('no working image');
+  });
+  return appDocument(page, `working/${name}`);
+}

@@ -3,3 +3,4 @@ export * from './photos';
 export * from './storage';
 export * from './scenes';
 export * from './catalogueFiles';
+export * from './screens';

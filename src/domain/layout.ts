@@ -1,4 +1,4 @@
-// The listing's layout: where the price group goes on the photo, and the specification drawn
+// The listing's layout: where the price group goes on the photo, and the `RenderSpec` drawn
 // from that choice. How legible the group is there is measured in readability.ts.
 import { isValidSample, patchScore, photoPatch } from './contrast';
 import type { PhotoSample } from './contrast';
@@ -8,7 +8,7 @@ import { assessReadability } from './readability';
 import { buildRenderSpec, elementBounds } from './renderSpec';
 import type { PriceAnchor, Rect, RenderSpec, RenderSpecInput } from './renderSpec';
 
-/** The price group of a specification: its bounds and where the price tag sits in them. */
+/** The price group of a `RenderSpec`: its bounds and where the price tag sits in them. */
 export interface PriceGroup extends Rect {
   /** Offset of the price tag's bounds from the group's top-left corner. */
   readonly priceDx: number;

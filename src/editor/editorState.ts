@@ -314,7 +314,7 @@ export function renderInput(parts: ListingParts, context: EditorContext): Render
 }
 
 export interface ComposedListing {
-  /** The live 4:5 specification. */
+  /** What the live 4:5 visual is drawn from. */
   readonly spec: RenderSpec | null;
   /** What the Export screen starts from: a position only when the seller chose one. */
   readonly exportInput: RenderSpecInput | null;

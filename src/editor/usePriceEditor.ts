@@ -52,7 +52,7 @@ export interface PriceEditorState {
   /** The switch works only once shop details are kept (in Profile). */
   readonly canShowContact: boolean;
   readonly contactPreferenceError: boolean;
-  /** The live 4:5 specification; null while there is no price. */
+  /** What the live 4:5 visual is drawn from; null while there is no price. */
   readonly spec: RenderSpec | null;
   /**
    * What the Export screen starts from; null while there is no price. It holds a position only
@@ -200,7 +200,7 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   const movePrice = useCallback((anchor: PriceAnchor) => dispatch({ type: 'priceMoved', anchor, context }), [context]);
   const resetPosition = useCallback(() => dispatch({ type: 'positionReset' }), []);
 
-  // Composed again only when something drawn changed: the canvas redraws on a new specification.
+  // Composed again only when something drawn changed: the canvas redraws on a new `RenderSpec`.
   const { price, style, badge, previousPrice, contact } = listingParts(state);
   const input = useMemo(
     () => renderInput({ price, style, badge, previousPrice, contact }, context),

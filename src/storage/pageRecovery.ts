@@ -7,68 +7,9 @@
  * File format: https://www.sqlite.org/fileformat2.html (b-tree pages, cells, records).
  */
 
-import { check, Damaged, LEAF_TABLE, MAGIC, PAGE_SIZES, varint, type RecordValue } from './sqliteImage';
+import { check, Damaged, decodeRecord, LEAF_TABLE, MAGIC, PAGE_SIZES, varint, type RecordValue } from './sqliteImage';
 
 export type PageValue = RecordValue;
-
-/** Strict UTF-8 (by hand: not every JavaScript engine of the phones has a decoder), so that damaged text fails the row. */
-function utf8(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; ) {
-    const b = bytes[i];
-    const extra = b < 0x80 ? 0 : b >= 0xc2 && b < 0xe0 ? 1 : b >= 0xe0 && b < 0xf0 ? 2 : b >= 0xf0 && b < 0xf5 ? 3 : -1;
-    check(extra >= 0 && i + extra < bytes.length);
-    let code = extra === 0 ? b : b & (0x3f >> extra);
-    for (let k = 1; k <= extra; k += 1) {
-      check((bytes[i + k] & 0xc0) === 0x80);
-      code = (code << 6) | (bytes[i + k] & 0x3f);
-    }
-    check(!(extra === 2 && (code < 0x800 || (code >= 0xd800 && code < 0xe000))) && !(extra === 3 && (code < 0x10000 || code > 0x10ffff)));
-    out += String.fromCodePoint(code);
-    i += extra + 1;
-  }
-  return out;
-}
-
-/** The values of one record, in column order. */
-export function decodeRecord(payload: Uint8Array): PageValue[] {
-  const [headerSize, first] = varint(payload, 0, payload.length);
-  check(headerSize >= first && headerSize <= payload.length);
-  const types: number[] = [];
-  for (let at = first; at < headerSize; ) {
-    const [type, next] = varint(payload, at, headerSize);
-    types.push(type);
-    at = next;
-  }
-  const values: PageValue[] = [];
-  let at = headerSize;
-  const take = (n: number) => {
-    check(at + n <= payload.length);
-    at += n;
-    return at - n;
-  };
-  for (const type of types) {
-    if (type === 0) values.push(null);
-    else if (type >= 1 && type <= 6) {
-      const n = [0, 1, 2, 3, 4, 6, 8][type];
-      const from = take(n);
-      // Big-endian two's complement; beyond 2^53 the value is inexact and fails the row checks.
-      let value = 0;
-      for (let i = 0; i < n; i += 1) value = value * 256 + payload[from + i];
-      values.push(payload[from] >= 0x80 ? value - 2 ** (8 * n) : value);
-    } else if (type === 7) {
-      values.push(new DataView(payload.buffer, payload.byteOffset + take(8), 8).getFloat64(0));
-    } else if (type === 8 || type === 9) values.push(type - 8);
-    else if (type >= 12) {
-      const n = Math.floor((type - 12) / 2);
-      const from = take(n);
-      const slice = payload.subarray(from, from + n);
-      values.push(type % 2 === 0 ? slice.slice() : utf8(slice));
-    } else throw new Damaged();
-  }
-  check(at === payload.length);
-  return values;
-}
 
 interface Geometry {
   pageSize: number;
@@ -101,7 +42,7 @@ function leafRows(bytes: Uint8Array, start: number, header: number, { pageSize, 
       const [, afterRowid] = varint(bytes, afterSize, end);
       // The rest of this row is on another page, which may be lost or another row's: dropped.
       check(size <= maxLocal && afterRowid + size <= end);
-      rows.push(decodeRecord(bytes.subarray(afterRowid, afterRowid + size)));
+      rows.push(decodeRecord(bytes.subarray(afterRowid, afterRowid + size), { whole: true }));
     } catch (error) {
       if (!(error instanceof Damaged)) throw error;
     }

@@ -59,10 +59,13 @@ export function varint(bytes: Uint8Array, at: number, end: number): [number, num
   throw new Damaged();
 }
 
-/** The values of one record, in column order. */
-function decodeRecord(payload: Uint8Array): RecordValue[] {
+/**
+ * The values of one record, in column order. `whole`: the payload must end where its last value
+ * does (a cell read from a loose page, which nothing else vouches for).
+ */
+export function decodeRecord(payload: Uint8Array, { whole = false } = {}): RecordValue[] {
   const [headerSize, first] = varint(payload, 0, payload.length);
-  check(headerSize <= payload.length);
+  check(headerSize <= payload.length && (!whole || headerSize >= first));
   const types: number[] = [];
   for (let at = first; at < headerSize; ) {
     const [type, next] = varint(payload, at, headerSize);
@@ -102,6 +105,7 @@ function decodeRecord(payload: Uint8Array): RecordValue[] {
       values.push(utf8(payload, from, from + n));
     } else throw new Damaged();
   }
+  check(!whole || at === payload.length);
   return values;
 }
 
