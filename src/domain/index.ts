@@ -14,3 +14,5 @@ export * from './ids';
 export * from './phone';
 export * from './shop';
 export * from './caption';
+export * from './subject';
+export * from './framing';

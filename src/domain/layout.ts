@@ -3,7 +3,7 @@
 import { isValidSample, patchScore, photoPatch } from './contrast';
 import type { PhotoSample } from './contrast';
 import type { Point } from './geometry';
-import { nearestClearPosition, TAG_CLEARANCE_RATIO } from './placement';
+import { nearestClearPosition, overlapArea, TAG_CLEARANCE_RATIO } from './placement';
 import { assessReadability } from './readability';
 import { buildRenderSpec, elementBounds } from './renderSpec';
 import type { PriceAnchor, Rect, RenderSpec, RenderSpecInput } from './renderSpec';
@@ -36,7 +36,9 @@ export function priceGroup(spec: RenderSpec): PriceGroup {
  * and the photo under it, lowered where the photo is busy. Ties go to the earlier corner. Only
  * positions where the whole price group keeps clear of the badge and the promotion tag count: a
  * corner taken by one of them gives way to the nearest clear position, under it or beside it.
- * The anchor is the group's top-left corner; a malformed sample gives the group's current one.
+ * Positions off the product come first; only when there is none does the group go where it
+ * covers least of it. The anchor is the group's top-left corner; a malformed sample gives the
+ * group's current one.
  */
 export function choosePriceAnchor(spec: RenderSpec, sample: PhotoSample): PriceAnchor {
   const group = priceGroup(spec);
@@ -49,22 +51,30 @@ export function choosePriceAnchor(spec: RenderSpec, sample: PhotoSample): PriceA
   const range = { x0: safe.x, x1: right, y0: safe.y, y1: bottom };
   const tags = [spec.badge, spec.promo].filter((tag) => tag !== undefined).map(elementBounds);
   const clearance = spec.width * TAG_CLEARANCE_RATIO;
+  const { subject } = spec;
   let best: Point = { x: safe.x, y: bottom };
+  let bestCover = Number.POSITIVE_INFINITY;
   let bestScore = Number.NEGATIVE_INFINITY;
 
-  // Bottom-left, bottom-right, top-left, top-right: the order of preference among equals.
-  for (let corner = 0; corner < 4; corner++) {
-    const wanted = { x: corner % 2 === 0 ? safe.x : right, y: corner < 2 ? bottom : safe.y };
-    const at = nearestClearPosition(wanted, group, range, tags, clearance);
-    if (at === null) continue;
-    const under = { ...price, x: at.x + group.priceDx, y: at.y + group.priceDy };
-    const patch = photoPatch(spec, sample, under);
-    if (patch === null) continue;
-    const score = patchScore(spec.price.background, patch);
-    if (score > bestScore) {
-      bestScore = score;
-      best = at;
+  const obstacleSets = subject === undefined ? [tags] : [[...tags, subject], tags];
+  for (const obstacles of obstacleSets) {
+    // Bottom-left, bottom-right, top-left, top-right: the order of preference among equals.
+    for (let corner = 0; corner < 4; corner++) {
+      const wanted = { x: corner % 2 === 0 ? safe.x : right, y: corner < 2 ? bottom : safe.y };
+      const at = nearestClearPosition(wanted, group, range, obstacles, clearance);
+      if (at === null) continue;
+      const under = { ...price, x: at.x + group.priceDx, y: at.y + group.priceDy };
+      const patch = photoPatch(spec, sample, under);
+      if (patch === null) continue;
+      const cover = subject === undefined ? 0 : overlapArea({ ...at, width: group.width, height: group.height }, subject, 0);
+      const score = patchScore(spec.price.background, patch);
+      if (cover < bestCover || (cover === bestCover && score > bestScore)) {
+        bestCover = cover;
+        bestScore = score;
+        best = at;
+      }
     }
+    if (bestCover === 0) break;
   }
   return { x: best.x / spec.width, y: best.y / spec.height };
 }

@@ -34,6 +34,13 @@ function inside(rect: Rect, area: Rect): boolean {
   );
 }
 
+/** Area where `a`, grown by `clearance` on every side, meets `b`; 0 when they keep that far apart. */
+export function overlapArea(a: Rect, b: Rect, clearance: number): number {
+  const w = Math.min(a.x + a.width + clearance, b.x + b.width) - Math.max(a.x - clearance, b.x);
+  const h = Math.min(a.y + a.height + clearance, b.y + b.height) - Math.max(a.y - clearance, b.y);
+  return w > EPSILON && h > EPSILON ? w * h : 0;
+}
+
 /**
  * The clear position nearest to `at` for a box of `size` whose top-left corner may go anywhere in
  * [x0, x1] × [y0, y1], or null when every position there comes within `clearance` of a tag. The
@@ -114,14 +121,16 @@ export function arrangeTags(safeArea: Rect, size: Size, at: Point, tags: readonl
 /**
  * Where the shop's contact (a box of `size`) goes once the price group (`group`) and the small
  * tags stand: along the bottom of the safe area, in the corner away from the group, or else the
- * clear position nearest to that corner, never within `clearance` of the group or a tag. Null
- * when the safe area has no such room left.
+ * clear position nearest to that corner, never within `clearance` of the group or a tag, and off
+ * the product (`subject`) while there is room elsewhere. Null when the safe area has no room left.
  */
-export function placeContact(safeArea: Rect, size: Size, group: Rect, tags: readonly Rect[], clearance: number): Point | null {
+export function placeContact(safeArea: Rect, size: Size, group: Rect, tags: readonly Rect[], clearance: number, subject?: Rect): Point | null {
   const x1 = safeArea.x + safeArea.width - size.width;
   const y1 = safeArea.y + safeArea.height - size.height;
   if (x1 < safeArea.x - EPSILON || y1 < safeArea.y - EPSILON) return null;
   const groupOnTheLeft = group.x + group.width / 2 <= safeArea.x + safeArea.width / 2;
   const corner = { x: groupOnTheLeft ? x1 : safeArea.x, y: y1 };
-  return nearestClearPosition(corner, size, { x0: safeArea.x, x1, y0: safeArea.y, y1 }, [group, ...tags], clearance);
+  const range = { x0: safeArea.x, x1, y0: safeArea.y, y1 };
+  const off = subject === undefined ? null : nearestClearPosition(corner, size, range, [group, ...tags, subject], clearance);
+  return off ?? nearestClearPosition(corner, size, range, [group, ...tags], clearance);
 }

@@ -1,11 +1,13 @@
 import type { BadgeKind } from './status';
 import { isHexColor, RATIOS, SAFE_MARGIN, STORY_UNSAFE, STYLES } from './formats';
 import type { EdgeKind, FontFamily, FontWeight, RatioId, Style, StyleId } from './formats';
-import { clampCrop, isUsableCrop } from './geometry';
-import type { CropRect } from './geometry';
+import { wholePhotoRect } from './framing';
+import type { Backdrop } from './framing';
+import { clampCrop, coverCrop, fitCrop, isUsableCrop } from './geometry';
+import type { CropRect, Point, Size } from './geometry';
 import { formatPrice } from './money';
 import type { Locale, Price } from './money';
-import { arrangeTags, placeContact, TAG_CLEARANCE_RATIO } from './placement';
+import { arrangeTags, nearestClearPosition, overlapArea, placeContact, TAG_CLEARANCE_RATIO } from './placement';
 import { isPromoPrice } from './promo';
 import type { Readability } from './readability';
 import { contactLine } from './shop';
@@ -63,6 +65,18 @@ export interface RenderSpecInput {
    * part giving a text, no tag.
    */
   readonly contact?: ContactDetails;
+  /** The working image's size in pixels: what maps the crop, the subject and a whole photo into the visual. */
+  readonly photoSize?: Size;
+  /**
+   * The product's box, in fractions of the photo; with `photoSize`, every tag keeps off it where
+   * the visual has room elsewhere. Absent, the tags are placed as though the photo had no product.
+   */
+  readonly subject?: CropRect;
+  /**
+   * The whole photo inside the format over this background, instead of a crop filling it; needs
+   * `photoSize`, and `crop` is then ignored.
+   */
+  readonly backdrop?: Backdrop;
 }
 
 /** A visible rim around a tag whose colour is too close to the photo around it. */
@@ -128,6 +142,13 @@ export interface RenderSpec {
    * Absent when the input has none, or when no room is left for it.
    */
   readonly contact?: RenderElement;
+  /** With a backdrop: where the whole photo goes in the visual, the rest showing the backdrop. */
+  readonly photoRect?: Rect;
+  readonly backdrop?: Backdrop;
+  /** The product's box in the visual's pixels, clipped to it; absent when the input gives none. */
+  readonly subject?: Rect;
+  /** Some tag lies on the product: the visual had no free room big enough for it. */
+  readonly coversSubject?: boolean;
 }
 
 export interface TagColors {
@@ -349,6 +370,54 @@ function contactTag(text: string, style: Style, visualWidth: number, safeWidth: 
   return box(text, fontSize, metrics, style.tag.fontFamily, 700, style.contactTag, 0, 'none');
 }
 
+const usableSize = (size: Size | undefined): size is Size =>
+  size !== undefined && Number.isFinite(size.width) && Number.isFinite(size.height) && size.width > 0 && size.height > 0;
+
+/** Where the photo stands in the visual: its whole rectangle on a backdrop, and the product's box, in the visual's pixels. */
+function photoInVisual(input: RenderSpecInput, visual: Size): { photoRect?: Rect; subject?: Rect } {
+  const { photoSize, subject, backdrop } = input;
+  if (!usableSize(photoSize)) return {};
+  const photoRect = backdrop === undefined ? undefined : wholePhotoRect(photoSize, visual);
+  if (subject === undefined || !isUsableCrop(subject)) return photoRect ? { photoRect } : {};
+  // The photo's fractions shown edge to edge: the whole photo's rectangle, or the fitted crop scaled to the visual.
+  let map: Rect;
+  if (photoRect !== undefined) {
+    map = photoRect;
+  } else {
+    const region = input.crop !== undefined && isUsableCrop(input.crop) ? fitCrop(input.crop, photoSize, input.ratio) : coverCrop(photoSize.width, photoSize.height, input.ratio);
+    const kx = visual.width / region.width;
+    const ky = visual.height / region.height;
+    map = { x: -region.x * kx, y: -region.y * ky, width: kx, height: ky };
+  }
+  const x0 = Math.max(0, map.x + subject.x * map.width);
+  const y0 = Math.max(0, map.y + subject.y * map.height);
+  const x1 = Math.min(visual.width, map.x + (subject.x + subject.width) * map.width);
+  const y1 = Math.min(visual.height, map.y + (subject.y + subject.height) * map.height);
+  const box = x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : undefined;
+  return { ...(photoRect ? { photoRect } : {}), ...(box ? { subject: box } : {}) };
+}
+
+/**
+ * The first of `spots` (in order of preference) where a small tag keeps `clearance` from the
+ * product and the tags already placed; where every spot meets the product, the one covering
+ * least of it that still clears the tags.
+ */
+function smallTagSpot(spots: readonly Point[], size: Size, subject: Rect, placed: readonly Rect[], clearance: number): Point {
+  let best = spots[0];
+  let bestCover = Number.POSITIVE_INFINITY;
+  for (const spot of spots) {
+    const rect = { x: spot.x, y: spot.y, width: size.width, height: size.height };
+    if (placed.some((tag) => overlapArea(rect, tag, clearance) > 0)) continue;
+    const cover = overlapArea(rect, subject, clearance);
+    if (cover === 0) return spot;
+    if (cover < bestCover) {
+      bestCover = cover;
+      best = spot;
+    }
+  }
+  return best;
+}
+
 export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
   const { price, previousPrice, ratio } = input;
   const { width, height } = RATIOS[ratio];
@@ -385,6 +454,8 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
   const groupHeight = priceHeight + stacked;
   const xMax = safeArea.x + safeArea.width - groupWidth;
   const yMax = safeArea.y + safeArea.height - groupHeight;
+  const clearance = width * TAG_CLEARANCE_RATIO;
+  const { photoRect, subject } = photoInVisual(input, { width, height });
   let x = safeArea.x;
   let y = yMax;
   const anchor = input.priceAnchor;
@@ -397,14 +468,33 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
   const { badge, promoLabel } = input;
   const smallTags: Mutable<RenderElement>[] = [];
   const badgeTag = badge === undefined ? undefined : smallTag(badge.label, BADGE_COLORS[badge.kind], width, safeArea.width);
-  if (badgeTag !== undefined) smallTags.push(moveTo(badgeTag, safeArea.x + safeArea.width - badgeTag.width, safeArea.y));
   const promoTag =
     typeof promoLabel === 'string' && promoLabel !== ''
       ? smallTag(promoLabel, BADGE_COLORS.promo, width, safeArea.width)
       : undefined;
-  if (promoTag !== undefined) smallTags.push(moveTo(promoTag, safeArea.x, safeArea.y));
+  const corner = (tag: RenderElement, right: boolean, bottom: boolean): Point => ({
+    x: right ? safeArea.x + safeArea.width - tag.width : safeArea.x,
+    y: bottom ? safeArea.y + safeArea.height - tag.height : safeArea.y,
+  });
+  const topMiddle = (tag: RenderElement): Point => ({ x: safeArea.x + (safeArea.width - tag.width) / 2, y: safeArea.y });
+  if (badgeTag !== undefined) {
+    // Top right, unless that is on the product: then the first free corner.
+    const spots = [corner(badgeTag, true, false), corner(badgeTag, false, false), corner(badgeTag, true, true), corner(badgeTag, false, true), topMiddle(badgeTag)];
+    const spot = subject === undefined ? spots[0] : smallTagSpot(spots, badgeTag, subject, [], clearance);
+    smallTags.push(moveTo(badgeTag, spot.x, spot.y));
+  }
+  if (promoTag !== undefined) {
+    const spots = [corner(promoTag, false, false), corner(promoTag, true, false), corner(promoTag, false, true), corner(promoTag, true, true), topMiddle(promoTag)];
+    const spot = subject === undefined ? spots[0] : smallTagSpot(spots, promoTag, subject, smallTags.map(elementBounds), clearance);
+    smallTags.push(moveTo(promoTag, spot.x, spot.y));
+  }
+  if (anchor === undefined && subject !== undefined) {
+    // Unplaced, the group starts from the nearest spot off the product and the small tags.
+    const range = { x0: safeArea.x, x1: Math.max(safeArea.x, xMax), y0: safeArea.y, y1: Math.max(safeArea.y, yMax) };
+    const obstacles = [subject, ...smallTags.map(elementBounds)];
+    ({ x, y } = nearestClearPosition({ x, y }, { width: groupWidth, height: groupHeight }, range, obstacles, clearance) ?? { x, y });
+  }
   // Wherever it was asked to go, the group keeps clear of the small tags.
-  const clearance = width * TAG_CLEARANCE_RATIO;
   const arranged = arrangeTags(
     safeArea,
     { width: groupWidth, height: groupHeight },
@@ -423,14 +513,23 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
   if (badgeTag !== undefined) spec.badge = badgeTag;
   if (promoTag !== undefined) spec.promo = promoTag;
   if (input.crop !== undefined && isUsableCrop(input.crop)) spec.crop = clampCrop(input.crop);
+  if (photoRect !== undefined && input.backdrop !== undefined) {
+    spec.photoRect = photoRect;
+    spec.backdrop = input.backdrop;
+  }
+  if (subject !== undefined) spec.subject = subject;
 
   // The contact takes what room the price group and the small tags leave: they never move for it.
   const contactText = input.contact === undefined ? null : contactLine(input.contact);
   if (contactText !== null) {
     const tag = contactTag(contactText, style, width, safeArea.width);
     const group = { x, y, width: groupWidth, height: groupHeight };
-    const at = placeContact(safeArea, tag, group, smallTags.map(elementBounds), clearance);
+    const at = placeContact(safeArea, tag, group, smallTags.map(elementBounds), clearance, subject);
     if (at !== null) spec.contact = moveTo(tag, at.x, at.y);
+  }
+  if (subject !== undefined) {
+    const tags = [spec.price, spec.previousPrice, spec.badge, spec.promo, spec.contact].filter((tag) => tag !== undefined);
+    if (tags.some((tag) => overlapArea(elementBounds(tag), subject, 0) > 0)) spec.coversSubject = true;
   }
 
   const readability = input.readability;
