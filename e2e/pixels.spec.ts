@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Browser } from '@playwright/test';
 import sharp from 'sharp';
 
+import { wholePhotoRect } from '../src/domain';
 import { chooseInGallery, importedPhoto, importThroughGallery, openCreate, workingImage, type ChosenFile } from './support';
 
 // The browser's pixel path (decoding, scaling and encoding in a worker, the tags drawn by
@@ -35,8 +36,14 @@ interface Made {
   handle: { x: number; y: number; width: number; height: number };
 }
 
-/** Imports the photo, prices it and saves its 4:5 visual, in a fresh page; with `onPage`, without the pixel worker. */
-async function makeVisual(browser: Browser, baseURL: string, photo: ChosenFile, onPage: boolean): Promise<Made> {
+/** A story of the whole photo on its blurred copy, rather than the 4:5 visual of the default crop. */
+const BLURRED_STORY = { format: 'Story 9:16', backdrop: 'Flou' } as const;
+
+/**
+ * Imports the photo, prices it and saves its 4:5 visual (or, with `whole`, that format of the
+ * whole photo on that backdrop), in a fresh page; with `onPage`, without the pixel worker.
+ */
+async function makeVisual(browser: Browser, baseURL: string, photo: ChosenFile, onPage: boolean, whole?: typeof BLURRED_STORY): Promise<Made> {
   const context = await browser.newContext({ ...test.info().project.use, baseURL });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -65,6 +72,13 @@ async function makeVisual(browser: Browser, baseURL: string, photo: ChosenFile, 
   const working = await workingImage(page);
   await page.getByRole('button', { name: 'Choisir le format & exporter' }).click();
   await expect(page.getByRole('heading', { name: 'Format & partage' })).toBeVisible();
+  if (whole) {
+    await page.getByRole('radio', { name: whole.format }).click();
+    await expect(page.getByRole('radio', { name: whole.format })).toBeChecked();
+    await page.getByRole('switch', { name: 'Photo entière' }).click();
+    await page.getByRole('radio', { name: whole.backdrop, exact: true }).click();
+    await expect(page.getByRole('radio', { name: whole.backdrop, exact: true })).toBeChecked();
+  }
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   const visual = readFileSync((await (await download).path())!);
@@ -116,6 +130,55 @@ test('the browser worker and CanvasKit make the same working image and the same 
   expect(psnr(v.data, w.data)).toBeGreaterThan(40);
   expect(within(v.data, w.data, 8)).toBeGreaterThan(0.995);
   expect(within(v.data, w.data, 16)).toBeGreaterThan(0.9999);
+});
+
+/** The rows `from` to `to` (excluded) of an RGB image `width` wide. */
+const rows = (data: Buffer, width: number, from: number, to: number) => data.subarray(from * width * 3, to * width * 3);
+
+/** The mean of each channel over columns `left` to `right` (excluded) of those rows. */
+function meanColour(data: Buffer, width: number, left: number, right: number): number[] {
+  const sums = [0, 0, 0];
+  let n = 0;
+  for (let at = 0; at < data.length; at += width * 3) {
+    for (let x = left; x < right; x += 1) for (let c = 0; c < 3; c += 1) sums[c] += data[at + x * 3 + c];
+    n += right - left;
+  }
+  return sums.map((sum) => sum / n);
+}
+
+test('the whole photo on a blurred backdrop: the same photo in its place, a blur of the same colours around it', async ({ browser, baseURL }) => {
+  test.setTimeout(120_000);
+  const photo = await scenePhoto(3200, 2400, 'whole.jpg');
+  const inWorker = await makeVisual(browser, baseURL!, photo, false, BLURRED_STORY);
+  const onPage = await makeVisual(browser, baseURL!, photo, true, BLURRED_STORY);
+  expect(inWorker.handle).toEqual(onPage.handle);
+
+  const [v, w] = await Promise.all([rgb(inWorker.visual), rgb(onPage.visual)]);
+  expect([v.width, v.height, w.width, w.height]).toEqual([1080, 1920, 1080, 1920]);
+  // The 2160 × 1620 working image lies across the story, 1080 × 810 from row 555.
+  const place = wholePhotoRect({ width: 2160, height: 1620 }, { width: 1080, height: 1920 });
+  const [top, bottom] = [Math.round(place.y), Math.round(place.y + place.height)];
+  expect([top, bottom]).toEqual([555, 1365]);
+  const photoPart = [rows(v.data, 1080, top, bottom), rows(w.data, 1080, top, bottom)] as const;
+  // Two scalers of the whole photo, and the tags over it: as close as the 4:5 visual.
+  expect(psnr(...photoPart)).toBeGreaterThan(40);
+  expect(within(...photoPart, 16)).toBeGreaterThan(0.999);
+  // Around it, each path's own blur of the same region: the same colours, band by band, on both
+  // sides (the tags keep off the sides, and a tag's mended edge may follow its path's own sample).
+  const bands = [[0, 185], [185, 370], [370, top], [bottom, 1550], [1550, 1735], [1735, 1920]];
+  const apart: number[] = [];
+  for (const [from, to] of bands) {
+    for (const [left, right] of [[0, 40], [1040, 1080]]) {
+      const [a, b] = [meanColour(rows(v.data, 1080, from, to), 1080, left, right), meanColour(rows(w.data, 1080, from, to), 1080, left, right)];
+      apart.push(Math.max(...a.map((x, i) => Math.abs(x - b[i]))));
+    }
+  }
+  const backdrop = [Buffer.concat([rows(v.data, 1080, 0, top), rows(v.data, 1080, bottom, 1920)]), Buffer.concat([rows(w.data, 1080, 0, top), rows(w.data, 1080, bottom, 1920)])] as const;
+  test.info().annotations.push({
+    type: 'measured',
+    description: `photo ${psnr(...photoPart).toFixed(1)} dB, backdrop ${psnr(...backdrop).toFixed(1)} dB, band means at most ${Math.max(...apart).toFixed(1)} levels apart`,
+  });
+  expect(Math.max(...apart)).toBeLessThan(4);
 });
 
 /** JPEG bytes of the scene at this size. */

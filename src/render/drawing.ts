@@ -3,7 +3,9 @@ import { BlurStyle, PaintStyle } from '@shopify/react-native-skia/lib/module/ski
 
 import { cropToPixels, fitCrop } from '../domain';
 import type { Rect, RenderElement, RenderSpec, Scrim, TagEdge } from '../domain';
-import { drawPhoto } from './surfaces';
+import { blurPlan, coverSource, wholePixels } from './pixelJobs';
+import type { PixelBackdrop } from './pixels.types';
+import { drawBackdrop, drawPhoto } from './surfaces';
 import { fontFor } from './typefaces';
 import type { RenderTypefaces } from './typefaces';
 
@@ -27,19 +29,21 @@ export function strikeWidth(fontSize: number): number {
   return Math.max(2, 0.07 * fontSize);
 }
 
-/** The largest centred region of a w × h photo with the proportions of a W × H visual. */
-export function coverSource(w: number, h: number, W: number, H: number): Rect {
-  const s = Math.max(W / w, H / h);
-  const width = W / s;
-  const height = H / s;
-  return { x: (w - width) / 2, y: (h - height) / 2, width, height };
+export { coverSource };
+
+/** How the pixel pipeline draws a visual whose whole photo lies on a backdrop; undefined when it fills the visual. */
+export function pixelBackdrop(spec: RenderSpec): PixelBackdrop | undefined {
+  if (spec.backdrop === undefined || spec.photoRect === undefined) return undefined;
+  return { dest: spec.photoRect, fill: spec.backdrop.color, blur: spec.backdrop.kind === 'blur' };
 }
 
 /**
- * The part of a w × h photo the visual shows: the layout's crop fitted to its format, or
- * the centred cover crop when it has none (computed as it always was, so old visuals redraw the same).
+ * The part of a w × h photo the visual shows: the whole photo when it lies on a backdrop, else the
+ * layout's crop fitted to its format, or the centred cover crop when it has none (computed as it
+ * always was, so old visuals redraw the same).
  */
 export function photoSource(spec: RenderSpec, w: number, h: number): Rect {
+  if (spec.backdrop !== undefined) return { x: 0, y: 0, width: w, height: h };
   if (spec.crop === undefined) return coverSource(w, h, spec.width, spec.height);
   return cropToPixels(fitCrop(spec.crop, { width: w, height: h }, spec.ratio), w, h);
 }
@@ -153,10 +157,25 @@ export function tagsInOrder(spec: RenderSpec): RenderElement[] {
 
 /**
  * The whole visual onto a canvas of exactly `spec.width` × `spec.height` pixels: the photo's
- * crop, the scrim when the layout asks for one, then the tags.
+ * crop, or the whole photo on its backdrop, the scrim when the layout asks for one, then the tags.
  */
 export function drawVisual(canvas: SkCanvas, photo: SkImage, spec: RenderSpec, set: RenderTypefaces, skia: Skia): void {
-  drawPhoto(skia, canvas, photo, photoSource(spec, photo.width(), photo.height()), spec.width, spec.height);
+  const size = { width: spec.width, height: spec.height };
+  const source = photoSource(spec, photo.width(), photo.height());
+  const backdrop = pixelBackdrop(spec);
+  if (backdrop) {
+    const dest = wholePixels(backdrop.dest, size);
+    drawBackdrop(skia, canvas, photo, backdrop.fill, blurPlan(backdrop, { width: photo.width(), height: photo.height() }, size), size, dest);
+    canvas.save();
+    canvas.translate(dest.x, dest.y);
+    try {
+      drawPhoto(skia, canvas, photo, source, dest.width, dest.height);
+    } finally {
+      canvas.restore();
+    }
+  } else {
+    drawPhoto(skia, canvas, photo, source, spec.width, spec.height);
+  }
   drawTags(canvas, spec, set, skia);
 }
 

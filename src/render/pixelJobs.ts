@@ -1,9 +1,17 @@
-import { WORKING_IMAGE_MAX_SIDE } from '../domain';
+// The module, not the domain's index: the pixel worker's bundle takes only what it uses.
+import { WORKING_IMAGE_MAX_SIDE } from '../domain/geometry';
 import type { Rect, Size } from '../domain';
 import { orientationOffset } from './exif';
 import type { Orientation } from './exif';
 import { MAX_DECODE_PIXELS, readImageHeader } from './imageHeader';
-import type { PixelJob } from './pixels.types';
+import type { Files } from '../storage/files.types';
+import type { PixelBackdrop, PixelJob } from './pixels.types';
+
+/**
+ * Bytes enough for a photo's header: its EXIF segment is at most 64 KiB, and the size follows
+ * it and any colour profile.
+ */
+export const HEADER_BYTES = 256 * 1024;
 
 /** The EXIF orientation of a JPEG's bytes; 1 when it has none. */
 export function orientationOf(bytes: Uint8Array): Orientation {
@@ -35,17 +43,117 @@ export function photoFacts(bytes: Uint8Array): PhotoFacts {
   };
 }
 
+/**
+ * What the photo's header says, read from the first bytes of its file (from all of them when the
+ * header runs longer): its upright size, or null when the header does not give one.
+ */
+export async function readUprightSize(files: Pick<Files, 'readBytes' | 'readBlob'>, uri: string): Promise<Size | null> {
+  const blob = files.readBlob ? await files.readBlob(uri) : null;
+  const head = blob ? new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()) : await files.readBytes(uri);
+  const facts = photoFacts(head);
+  if (facts.upright || !facts.recognised || !blob || blob.size <= HEADER_BYTES) return facts.upright;
+  return photoFacts(new Uint8Array(await blob.arrayBuffer())).upright;
+}
+
 export interface JobPlan {
   readonly size: Size;
   /** In the upright photo's pixels. */
   readonly region: Rect;
+  /**
+   * Where the region goes when it fills only part of the result (a backdrop fills the rest), in
+   * whole pixels; the whole result when absent.
+   */
+  readonly dest?: Rect;
   readonly whole: boolean;
 }
 
-/** The job's result size and region for a photo of this upright size. */
-export function planJob(job: Pick<PixelJob, 'size' | 'region'>, upright: Size): JobPlan {
+/** The job's result size, region and place for a photo of this upright size. */
+export function planJob(job: Pick<PixelJob, 'size' | 'region' | 'backdrop'>, upright: Size): JobPlan {
   const region = job.region?.(upright) ?? { x: 0, y: 0, width: upright.width, height: upright.height };
-  return { size: job.size(upright), region, whole: job.region === undefined };
+  const size = job.size(upright);
+  const plan = { size, region, whole: job.region === undefined };
+  return job.backdrop ? { ...plan, dest: wholePixels(job.backdrop.dest, size) } : plan;
+}
+
+/** The pixels the region is drawn into: the whole result, or a backdrop's `dest`. */
+export const drawnSize = ({ dest, size }: JobPlan): Size => (dest ? { width: dest.width, height: dest.height } : size);
+
+/**
+ * A rectangle snapped to whole pixels inside a result of `size`, at least one pixel each way: the
+ * photo's edge then lies on a pixel's edge on every platform, with no seam half blended into the
+ * backdrop.
+ */
+export function wholePixels(rect: Rect, size: Size): Rect {
+  const snap = (from: number, to: number, extent: number) => {
+    const lo = Math.min(Math.max(Math.round(from), 0), extent - 1);
+    const hi = Math.min(Math.max(Math.round(to), lo + 1), extent);
+    return [lo, hi - lo] as const;
+  };
+  const [x, width] = snap(rect.x, rect.x + rect.width, size.width);
+  const [y, height] = snap(rect.y, rect.y + rect.height, size.height);
+  return { x, y, width, height };
+}
+
+/** The largest centred region of a w × h photo with the proportions of a W × H visual. */
+export function coverSource(w: number, h: number, W: number, H: number): Rect {
+  const s = Math.max(W / w, H / h);
+  const width = W / s;
+  const height = H / s;
+  return { x: (w - width) / 2, y: (h - height) / 2, width, height };
+}
+
+/** How many times smaller than the result, each way, its blurred backdrop is drawn before being scaled up. */
+export const BACKDROP_REDUCTION = 16;
+/** The share of its light the blurred backdrop keeps: darker, so the photo and the tags stand out. */
+export const BACKDROP_LIGHT = 0.8;
+
+/** The blurred backdrop of a result: which part of the decoded photo it shows, and the small size it is drawn at first. */
+export interface BlurPlan {
+  /** The photo's cover region of the result's shape, in the decoded photo's pixels. */
+  readonly cover: Rect;
+  readonly size: Size;
+}
+
+/** The blurred copy behind a result of `size`, for a decoded photo of `photo` pixels; null without blur. */
+export function blurPlan(backdrop: PixelBackdrop, photo: Size, size: Size): BlurPlan | null {
+  if (!backdrop.blur) return null;
+  return {
+    cover: coverSource(photo.width, photo.height, size.width, size.height),
+    size: { width: Math.max(1, Math.round(size.width / BACKDROP_REDUCTION)), height: Math.max(1, Math.round(size.height / BACKDROP_REDUCTION)) },
+  };
+}
+
+/** Binomial weights over five pixels of the small copy: a σ of one of its pixels, sixteen of the result's. */
+const SOFTEN = [1, 4, 6, 4, 1] as const;
+const SOFTEN_SUM = 16;
+
+/**
+ * The small copy of the blurred backdrop, blurred once more and darkened, in place (RGBA rows,
+ * edges clamped): scaled up after, it shows no blocks. The same arithmetic on every platform.
+ */
+export function softenBackdrop(pixels: Uint8Array | Uint8ClampedArray, width: number, height: number): void {
+  const across = new Float32Array(width * height * 3);
+  const reach = (SOFTEN.length - 1) / 2;
+  const clamp = (v: number, n: number) => (v < 0 ? 0 : v >= n ? n - 1 : v);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      for (let c = 0; c < 3; c += 1) {
+        let sum = 0;
+        for (let k = 0; k < SOFTEN.length; k += 1) sum += SOFTEN[k] * pixels[(y * width + clamp(x + k - reach, width)) * 4 + c];
+        across[(y * width + x) * 3 + c] = sum / SOFTEN_SUM;
+      }
+    }
+  }
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      for (let c = 0; c < 3; c += 1) {
+        let sum = 0;
+        for (let k = 0; k < SOFTEN.length; k += 1) sum += SOFTEN[k] * across[(clamp(y + k - reach, height) * width + x) * 3 + c];
+        pixels[(y * width + x) * 4 + c] = Math.round((sum / SOFTEN_SUM) * BACKDROP_LIGHT);
+      }
+      pixels[(y * width + x) * 4 + 3] = 255;
+    }
+  }
 }
 
 /**
@@ -54,7 +162,8 @@ export function planJob(job: Pick<PixelJob, 'size' | 'region'>, upright: Size): 
  */
 export function reducedDecodeSize(upright: Size, plan: JobPlan, bound: number = MAX_DECODE_PIXELS): Size | null {
   if (upright.width * upright.height <= bound) return null;
-  const needed = Math.max(plan.size.width / plan.region.width, plan.size.height / plan.region.height);
+  const to = drawnSize(plan);
+  const needed = Math.max(to.width / plan.region.width, to.height / plan.region.height);
   const scale = Math.min(1, needed, Math.sqrt(bound / (upright.width * upright.height)));
   return { width: Math.max(1, Math.round(upright.width * scale)), height: Math.max(1, Math.round(upright.height * scale)) };
 }
@@ -74,7 +183,8 @@ export const SAMPLED_DECODE_MIN_PIXELS = WORKING_IMAGE_MAX_SIDE * WORKING_IMAGE_
 export function systemDecodeSize(upright: Size, plan: JobPlan): Size | null {
   const bounded = reducedDecodeSize(upright, plan);
   if (bounded || upright.width * upright.height <= SAMPLED_DECODE_MIN_PIXELS) return bounded;
-  const needed = Math.max(plan.size.width / plan.region.width, plan.size.height / plan.region.height);
+  const to = drawnSize(plan);
+  const needed = Math.max(to.width / plan.region.width, to.height / plan.region.height);
   if (needed > 0.5) return null;
   return { width: Math.max(1, Math.round(upright.width * needed)), height: Math.max(1, Math.round(upright.height * needed)) };
 }

@@ -1,4 +1,5 @@
-import type { Rect, Size } from '../domain';
+import type { Rect, Size, SubjectMap } from '../domain';
+import type { BlurPlan } from './pixelJobs';
 import type { PhotoDecodeFailure, PixelOutput, PixelStage } from './pixels.types';
 import type { PixelRect } from './tagLayers';
 
@@ -27,9 +28,30 @@ export interface PixelWorkerRequest {
   /** In the pixels of the decoded photo. */
   readonly region: Rect;
   readonly size: Size;
+  /** Around the region, when it fills only part of the result. */
+  readonly backdrop?: WorkerBackdrop;
   /** Whether layers come in a message of their own, while the photo is decoded. */
   readonly layersFollow: boolean;
   readonly output: PixelOutput;
+}
+
+/** What fills a result around its region, worked out on the page. */
+export interface WorkerBackdrop {
+  /** Where the region goes, in whole pixels of the result. */
+  readonly dest: Rect;
+  /** "#RRGGBB", under everything. */
+  readonly fill: string;
+  /** The blurred copy over the fill, in the decoded photo's pixels; null for the plain colour. */
+  readonly blur: BlurPlan | null;
+}
+
+/** The subject map of a photo, measured in the worker on a sample of the whole of it. */
+export interface SubjectWorkerRequest {
+  readonly id: number;
+  readonly photo: Blob;
+  readonly endsWhole: boolean;
+  /** The sample's size: the photo is decoded upright straight to it. */
+  readonly sample: Size;
 }
 
 /** The layers of a job, in their drawing order; none to end the job unfinished. */
@@ -41,6 +63,9 @@ export interface PixelWorkerLayers {
 export type PixelWorkerReply =
   | { readonly id: number; readonly stage: PixelStage }
   | { readonly id: number; readonly result: { readonly width: number; readonly height: number; readonly bytes: ArrayBuffer } }
+  | { readonly id: number; readonly subject: SubjectMap }
   | { readonly id: number; readonly failure: PhotoDecodeFailure }
+  /** A job that failed in a way the page would fail too: not done again there. */
+  | { readonly id: number; readonly fault: string }
   /** A job the worker could not do here: the page does it instead. */
   | { readonly id: number; readonly error: string };

@@ -3,11 +3,15 @@
  * multi-threaded decoder (`createImageBitmap`), lays the tag layers over them and encodes with
  * `OffscreenCanvas`, all off the page's thread. Built by the bundler as a worker of its own.
  */
+// The module, not the domain's index: this bundle takes only what it uses.
+import { findSubject } from '../domain/subject';
+import type { Size } from '../domain';
 import { refuseBeforeDecoding } from './imageHeader';
-import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, WorkerLayer } from './pixelWorker.types';
+import { softenBackdrop } from './pixelJobs';
+import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, SubjectWorkerRequest, WorkerBackdrop, WorkerLayer } from './pixelWorker.types';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<PixelWorkerRequest | PixelWorkerLayers>) => void) | null;
+  onmessage: ((event: MessageEvent<PixelWorkerRequest | SubjectWorkerRequest | PixelWorkerLayers>) => void) | null;
   postMessage(message: PixelWorkerReply, transfer?: Transferable[]): void;
 }
 
@@ -56,8 +60,7 @@ function deliver({ id, layers }: PixelWorkerLayers) {
   else mailbox.set(id, { layers: ready });
 }
 
-async function decode(job: PixelWorkerRequest, photo: Blob): Promise<ImageBitmap | null> {
-  const { decodeTo } = job;
+async function decode(decodeTo: Size | undefined, photo: Blob): Promise<ImageBitmap | null> {
   try {
     return await createImageBitmap(
       photo,
@@ -70,13 +73,39 @@ async function decode(job: PixelWorkerRequest, photo: Blob): Promise<ImageBitmap
   }
 }
 
+/**
+ * The fill, then the blurred copy: the photo's cover region drawn small, softened and darkened
+ * there, and scaled up over the whole result, smoothly.
+ */
+function drawBackdrop(context: OffscreenCanvasRenderingContext2D, photo: ImageBitmap, { fill, blur }: WorkerBackdrop, size: Size): void {
+  context.fillStyle = fill;
+  context.fillRect(0, 0, size.width, size.height);
+  if (!blur) return;
+  const { cover } = blur;
+  const { width, height } = blur.size;
+  const small = new OffscreenCanvas(width, height);
+  const reduced = small.getContext('2d', { alpha: false, willReadFrequently: true });
+  if (!reduced) throw new Error('Surface de rendu indisponible');
+  reduced.imageSmoothingEnabled = true;
+  reduced.imageSmoothingQuality = 'high';
+  reduced.drawImage(photo, cover.x, cover.y, cover.width, cover.height, 0, 0, width, height);
+  const pixels = reduced.getImageData(0, 0, width, height);
+  softenBackdrop(pixels.data, width, height);
+  reduced.putImageData(pixels, 0, 0);
+  // Bilinear, as the other platforms scale it up.
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'medium';
+  context.drawImage(small, 0, 0, size.width, size.height);
+}
+
 /** The photo, scaled into a canvas of the result's size, with the layers over it; null when the job ends unfinished. */
 async function draw(job: PixelWorkerRequest, photo: ImageBitmap): Promise<OffscreenCanvas | null> {
-  const { size, region, output } = job;
+  const { size, region, output, backdrop } = job;
   const canvas = new OffscreenCanvas(size.width, size.height);
+  const dest = backdrop?.dest ?? { x: 0, y: 0, ...size };
   const asIs =
-    region.x === 0 && region.y === 0 && region.width === size.width && region.height === size.height && photo.width === size.width && photo.height === size.height;
-  if (asIs && job.storedUpright && !job.layersFollow && output.format !== 'rgba') {
+    region.x === 0 && region.y === 0 && region.width === dest.width && region.height === dest.height && photo.width === dest.width && photo.height === dest.height;
+  if (asIs && !backdrop && job.storedUpright && !job.layersFollow && output.format !== 'rgba') {
     // Nothing to draw over the photo: its pixels go to the encoder without a copy. Not for a
     // turned photo: the bitmap renderer takes its stored pixels, unturned, at their stored size.
     canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(photo);
@@ -85,13 +114,14 @@ async function draw(job: PixelWorkerRequest, photo: ImageBitmap): Promise<Offscr
   const context = canvas.getContext('2d', { alpha: false, willReadFrequently: output.format === 'rgba' });
   if (!context) throw new Error('Surface de rendu indisponible');
   try {
+    if (backdrop) drawBackdrop(context, photo, backdrop, size);
     if (asIs) {
-      context.drawImage(photo, 0, 0);
+      context.drawImage(photo, dest.x, dest.y);
     } else {
       context.imageSmoothingEnabled = true;
       // A sample is one linear read per pixel, as on the other platforms.
       context.imageSmoothingQuality = output.format === 'rgba' ? 'low' : 'high';
-      context.drawImage(photo, region.x, region.y, region.width, region.height, 0, 0, size.width, size.height);
+      context.drawImage(photo, region.x, region.y, region.width, region.height, dest.x, dest.y, dest.width, dest.height);
     }
   } finally {
     photo.close();
@@ -120,7 +150,7 @@ async function run(job: PixelWorkerRequest): Promise<void> {
   // file service. Only a file that does not end as its format does is read whole first, for the
   // check that walks a JPEG's coded data when its end marker is missing.
   const refusal = job.endsWhole ? null : refuseBeforeDecoding(new Uint8Array(await job.photo.arrayBuffer()));
-  const photo = refusal ? null : await decode(job, job.photo);
+  const photo = refusal ? null : await decode(job.decodeTo, job.photo);
   if (!photo) {
     // The layers on their way are not waited for.
     void layersOf(job);
@@ -140,11 +170,42 @@ async function run(job: PixelWorkerRequest): Promise<void> {
   scope.postMessage({ id, result: { width: size.width, height: size.height, bytes: encoded } }, [encoded]);
 }
 
-scope.onmessage = (event) => {
-  const message = event.data;
-  if ('layers' in message) {
-    deliver(message);
+/** The photo decoded upright straight to the sample's size, its pixels read, and the map measured here. */
+async function measure(job: SubjectWorkerRequest): Promise<void> {
+  const { id, sample } = job;
+  const refusal = job.endsWhole ? null : refuseBeforeDecoding(new Uint8Array(await job.photo.arrayBuffer()));
+  const photo = refusal ? null : await decode(sample, job.photo);
+  if (!photo) {
+    scope.postMessage({ id, failure: refusal ?? 'undecodable' });
     return;
   }
-  run(message).catch((error: unknown) => scope.postMessage({ id: message.id, error: error instanceof Error ? error.message : String(error) }));
+  let pixels: Uint8ClampedArray;
+  try {
+    if (photo.width !== sample.width || photo.height !== sample.height) throw new Error('Photo décodée à une autre taille que demandée');
+    const canvas = new OffscreenCanvas(sample.width, sample.height);
+    const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+    if (!context) throw new Error('Surface de rendu indisponible');
+    context.drawImage(photo, 0, 0);
+    pixels = context.getImageData(0, 0, sample.width, sample.height).data;
+  } finally {
+    photo.close();
+  }
+  let subject;
+  try {
+    subject = findSubject({ ...sample, pixels });
+  } catch (error) {
+    // The same code on the page would fail the same way.
+    scope.postMessage({ id, fault: error instanceof Error ? error.message : String(error) });
+    return;
+  }
+  scope.postMessage({ id, subject });
+}
+
+const cannot = (id: number) => (error: unknown) => scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  if ('layers' in message) deliver(message);
+  else if ('sample' in message) measure(message).catch(cannot(message.id));
+  else run(message).catch(cannot(message.id));
 };

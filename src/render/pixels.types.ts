@@ -1,6 +1,6 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import type { Rect, RenderSpec, Size } from '../domain';
+import type { Rect, RenderSpec, Size, SubjectMap } from '../domain';
 import type { Files } from '../storage/files.types';
 import type { RenderTypefaces } from './typefaces';
 
@@ -26,9 +26,24 @@ export interface PixelJob {
   readonly region?: (photo: Size) => Rect;
   /** Whose scrim and tags are drawn over the photo, in the result's pixels. */
   readonly tags?: RenderSpec;
+  /**
+   * The region drawn into a rectangle of the result instead of filling it, over an extended
+   * background: a whole photo shown inside a format of another shape.
+   */
+  readonly backdrop?: PixelBackdrop;
   readonly output: PixelOutput;
   /** Told as each step starts; a failure it raises (a cancelled export) ends the job with it. */
   readonly onStage?: (stage: PixelStage) => Promise<void> | void;
+}
+
+/** What fills a result around a photo that does not cover it. */
+export interface PixelBackdrop {
+  /** Where the region goes, in the result's pixels. */
+  readonly dest: Rect;
+  /** A plain colour under everything, "#RRGGBB". */
+  readonly fill: string;
+  /** Whether a blurred, slightly darkened copy of the photo, covering the result, lies over the fill. */
+  readonly blur: boolean;
 }
 
 export interface PixelResult extends Size {
@@ -69,6 +84,11 @@ export interface PixelPipeline {
   run(job: PixelJob): Promise<PixelResult>;
   /** Loads what the first job needs (the drawing library, the typefaces, a worker) ahead of it. */
   prepare(): Promise<void>;
+  /**
+   * The subject map of a photo, from an upright sample of the whole of it (`subjectSampleSize`),
+   * measured off the page's thread where the platform has a worker. Fails as a job would.
+   */
+  subjectMap(photo: string): Promise<SubjectMap>;
 }
 
 /**

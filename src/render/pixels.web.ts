@@ -1,17 +1,13 @@
+import { subjectSampleSize } from '../domain';
+import type { SubjectMap } from '../domain';
 import { END_BYTES, endsWhole } from './imageHeader';
-import { photoFacts, planJob, reducedDecodeSize, scaleRect } from './pixelJobs';
+import { blurPlan, drawnSize, HEADER_BYTES, photoFacts, planJob, reducedDecodeSize, scaleRect } from './pixelJobs';
 import type { PhotoFacts } from './pixelJobs';
-import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, WorkerLayer } from './pixelWorker.types';
+import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, SubjectWorkerRequest, WorkerLayer } from './pixelWorker.types';
 import { PhotoDecodeError } from './pixels.types';
 import type { CreatePixelPipeline, PixelJob, PixelPipeline, PixelResult, PixelStage, PixelParts } from './pixels.types';
 import { createSkiaPixels } from './skiaPixels';
 import { loadTagParts, tagLayers } from './tagLayers';
-
-/**
- * Bytes enough for a photo's header: its EXIF segment is at most 64 KiB, and the size follows
- * it and any colour profile.
- */
-const HEADER_BYTES = 256 * 1024;
 
 interface Facts extends PhotoFacts {
   readonly endsWhole: boolean;
@@ -26,17 +22,22 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
 }
 
+/** The worker's answer to a finished job. */
+type Answer = Extract<PixelWorkerReply, { readonly result: unknown } | { readonly subject: unknown }>;
+
 interface Pending {
-  readonly job: PixelJob;
-  resolve(result: PixelResult): void;
+  readonly onStage?: PixelJob['onStage'];
+  answer(reply: Answer): void;
   reject(error: unknown): void;
+  /** The same work done on the page instead. */
+  onPage(): void;
 }
 
 /**
- * The browser's pixel worker, started on first use. A job it cannot do (a browser without one of
- * its tools) goes to `toPage`; so do all of them once the worker itself fails.
+ * The browser's pixel worker, started on first use. Work it cannot do (a browser without one of
+ * its tools) goes to `page`; so does all of it once the worker itself fails.
  */
-function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => void) {
+function createWorkerClient(page: PixelPipeline, onBroken: () => void) {
   let worker: Worker | null = null;
   let next = 0;
   const pending = new Map<number, Pending>();
@@ -51,7 +52,7 @@ function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => vo
     const entry = pending.get(id);
     if (!entry) return;
     // A failure of the listener (a cancelled export) ends the job now; the worker's answer is then ignored.
-    Promise.resolve(entry.job.onStage?.(name)).catch((error: unknown) => settle(id)?.reject(error));
+    Promise.resolve(entry.onStage?.(name)).catch((error: unknown) => settle(id)?.reject(error));
   }
 
   function start(): Worker {
@@ -61,9 +62,10 @@ function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => vo
       if ('stage' in reply) return stage(reply.id, reply.stage);
       const entry = settle(reply.id);
       if (!entry) return;
-      if ('result' in reply) entry.resolve({ ...reply.result, bytes: new Uint8Array(reply.result.bytes) });
-      else if ('failure' in reply) entry.reject(new PhotoDecodeError(reply.failure, true));
-      else toPage(entry);
+      if ('failure' in reply) entry.reject(new PhotoDecodeError(reply.failure, true));
+      else if ('fault' in reply) entry.reject(new Error(reply.fault));
+      else if ('error' in reply) entry.onPage();
+      else entry.answer(reply);
     };
     started.onerror = (event) => {
       event.preventDefault();
@@ -72,9 +74,18 @@ function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => vo
       const jobs = [...pending.values()];
       pending.clear();
       onBroken();
-      jobs.forEach(toPage);
+      jobs.forEach((entry) => entry.onPage());
     };
     return started;
+  }
+
+  /** A new id for work whose answer `pending` will take. */
+  function post(entry: Pending, message: (id: number) => PixelWorkerRequest | SubjectWorkerRequest): { target: Worker; id: number } {
+    const target = (worker ??= start());
+    const id = (next += 1);
+    pending.set(id, entry);
+    target.postMessage(message(id));
+    return { target, id };
   }
 
   return {
@@ -86,10 +97,20 @@ function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => vo
      * photo, and sent after it.
      */
     run(job: PixelJob, request: Omit<PixelWorkerRequest, 'id' | 'layersFollow'>, layers?: () => WorkerLayer[]): Promise<PixelResult> {
-      const target = (worker ??= start());
-      const id = (next += 1);
-      const result = new Promise<PixelResult>((resolve, reject) => pending.set(id, { job, resolve, reject }));
-      target.postMessage({ ...request, id, layersFollow: layers !== undefined } satisfies PixelWorkerRequest);
+      let posted!: { target: Worker; id: number };
+      const result = new Promise<PixelResult>((resolve, reject) => {
+        posted = post(
+          {
+            onStage: job.onStage,
+            answer: (reply) =>
+              'result' in reply ? resolve({ ...reply.result, bytes: new Uint8Array(reply.result.bytes) }) : reject(new Error('Réponse inattendue du traitement')),
+            reject,
+            onPage: () => page.run(job).then(resolve, reject),
+          },
+          (id) => ({ ...request, id, layersFollow: layers !== undefined }),
+        );
+      });
+      const { target, id } = posted;
       // Told once the worker has the job, which does not wait for the page to take it in.
       stage(id, 'decoding');
       if (layers) {
@@ -103,6 +124,18 @@ function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => vo
       }
       return result;
     },
+    subjectMap(photo: string, request: Omit<SubjectWorkerRequest, 'id'>): Promise<SubjectMap> {
+      return new Promise<SubjectMap>((resolve, reject) => {
+        post(
+          {
+            answer: (reply) => ('subject' in reply ? resolve(reply.subject) : reject(new Error('Réponse inattendue du traitement'))),
+            reject,
+            onPage: () => page.subjectMap(photo).then(resolve, reject),
+          },
+          (id) => ({ ...request, id }),
+        );
+      });
+    },
   };
 }
 
@@ -115,13 +148,9 @@ function createWorkerClient(toPage: (entry: Pending) => void, onBroken: () => vo
 export function createPixelPipeline(tools: PixelParts): PixelPipeline {
   const onPage = createSkiaPixels(tools);
   let broken = false;
-  const worker = createWorkerClient(
-    (entry) => onPage.run(entry.job).then(entry.resolve, entry.reject),
-    () => {
-      broken = true;
-    },
-  );
-
+  const worker = createWorkerClient(onPage, () => {
+    broken = true;
+  });
 
   // A listing's photo is worked on again and again (samples, the preview, each format's export):
   // its header is read once while its file stays the same.
@@ -148,29 +177,39 @@ export function createPixelPipeline(tools: PixelParts): PixelPipeline {
     return facts;
   }
 
+  /**
+   * The photo's file, its bytes left out of the page: its header and last bytes are read here,
+   * once while its file stays the same, and the worker's decoder reads the rest.
+   */
+  async function photoOf(location: string): Promise<{ photo: Blob; facts: Facts }> {
+    const photo = tools.files.readBlob ? await tools.files.readBlob(location) : new Blob([ownBuffer(await tools.files.readBytes(location))]);
+    if (photo.size === 0) throw new PhotoDecodeError('empty', false);
+    return { photo, facts: await factsOf(location, photo) };
+  }
+
   async function run(job: PixelJob): Promise<PixelResult> {
     if (broken) return onPage.run(job);
-    // The photo's bytes stay out of the page: its header and last bytes are read here, once while
-    // its file stays the same, and the worker's decoder reads the rest.
-    const photo = tools.files.readBlob ? await tools.files.readBlob(job.photo) : new Blob([ownBuffer(await tools.files.readBytes(job.photo))]);
-    if (photo.size === 0) throw new PhotoDecodeError('empty', false);
-    const facts = await factsOf(job.photo, photo);
+    const { photo, facts } = await photoOf(job.photo);
     if (!facts.upright) return onPage.run(job);
     const plan = planJob(job, facts.upright);
-    // The whole photo is decoded straight to the result's size; a region of one too large to
-    // decode whole, at the least size that still fills the result.
-    const decodeTo = plan.whole ? plan.size : reducedDecodeSize(facts.upright, plan);
-    const region = decodeTo && !plan.whole ? scaleRect(plan.region, facts.upright, decodeTo) : plan.whole ? { x: 0, y: 0, ...plan.size } : plan.region;
-    const { tags } = job;
+    // The whole photo is decoded straight to the size it is drawn at, but for a sample of a visual
+    // (read coarsely from the decoded photo, as on the other platforms); a region of one too large
+    // to decode whole, at the least size that still fills its place.
+    const straight = plan.whole && !(job.output.format === 'rgba' && job.backdrop);
+    const decodeTo = straight ? drawnSize(plan) : reducedDecodeSize(facts.upright, plan);
+    const decoded = decodeTo ?? facts.upright;
+    const region = straight ? { x: 0, y: 0, ...decoded } : decodeTo ? scaleRect(plan.region, facts.upright, decodeTo) : plan.region;
+    const { tags, backdrop } = job;
     const drawing = tags ? await loadTagParts(tools) : null;
     const request = {
       photo,
       endsWhole: facts.endsWhole,
       storedUpright: facts.orientation === 1,
       decodeTo: decodeTo ?? undefined,
-      decoded: decodeTo ?? facts.upright,
+      decoded,
       region,
       size: plan.size,
+      backdrop: backdrop && plan.dest ? { dest: plan.dest, fill: backdrop.fill, blur: blurPlan(backdrop, decoded, plan.size) } : undefined,
       output: job.output,
     };
     return worker.run(
@@ -185,6 +224,12 @@ export function createPixelPipeline(tools: PixelParts): PixelPipeline {
     async prepare() {
       worker.warm();
       await loadTagParts(tools);
+    },
+    async subjectMap(location) {
+      if (broken) return onPage.subjectMap(location);
+      const { photo, facts } = await photoOf(location);
+      if (!facts.upright) return onPage.subjectMap(location);
+      return worker.subjectMap(location, { photo, endsWhole: facts.endsWhole, sample: subjectSampleSize(facts.upright) });
     },
   };
 }

@@ -1,14 +1,15 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { coverCrop, cropToPixels, fitCrop, fractionDigits } from '../domain';
-import type { CropRect, PhotoSample, RatioId, RenderSpec } from '../domain';
+import { coverCrop, cropToPixels, fitCrop, fractionDigits, RATIOS, wholePhotoRect } from '../domain';
+import type { Backdrop, CropRect, PhotoSample, RatioId, RenderSpec, SubjectMap } from '../domain';
 import { joinUri } from '../storage/files.types';
-import { reported, throwIfCancelled, WorkCancelledError, type WorkOptions } from '../tasks';
+import { reportError, reported, throwIfCancelled, WorkCancelledError, type WorkOptions } from '../tasks';
 import type { Files } from '../storage/files.types';
 import { EXPORTS_FOLDER } from '../storage/locations';
-import { photoSource } from './drawing';
+import { photoSource, pixelBackdrop } from './drawing';
+import { readUprightSize } from './pixelJobs';
 import { PhotoDecodeError } from './pixels.types';
-import type { PixelPipeline, PixelStage } from './pixels.types';
+import type { PixelBackdrop, PixelJob, PixelPipeline, PixelStage } from './pixels.types';
 import { loadTagParts } from './tagLayers';
 import type { TagParts } from './tagLayers';
 import type { RenderTypefaces } from './typefaces';
@@ -61,6 +62,9 @@ export const SAMPLE_WIDTH = 64;
 export const SAMPLE_HEIGHT = 80;
 
 const JPEG_QUALITY = 90;
+/** The preview's photo layer: half the visual, enough for a phone's preview at its density. */
+const PREVIEW_SCALE = 0.5;
+const PREVIEW_QUALITY = 85;
 const PNG_QUALITY = 100;
 const STAGE_FRACTIONS: Readonly<Record<PixelStage, number>> = { decoding: 0.25, drawing: 0.42, encoding: 0.76 };
 
@@ -101,12 +105,14 @@ export function createRenderer(tools: RenderServices) {
     // Awaited below, after the pixels: until then its failure must not go unhandled.
     folderMade.catch(() => undefined);
 
+    // A whole photo on a backdrop is the job's default region: decoded straight to its place where the platform can.
+    const backdrop = pixelBackdrop(spec);
     let encoded: Uint8Array;
     try {
       ({ bytes: encoded } = await tools.pixels.run({
         photo: photoUri,
         size: () => ({ width: spec.width, height: spec.height }),
-        region: (photo) => photoSource(spec, photo.width, photo.height),
+        ...(backdrop ? { backdrop } : { region: (photo) => photoSource(spec, photo.width, photo.height) }),
         tags: spec,
         output: png ? { format: 'png', quality: PNG_QUALITY } : { format: 'jpeg', quality: JPEG_QUALITY },
         onStage: (stage) => advance(stage, STAGE_FRACTIONS[stage], options),
@@ -135,20 +141,45 @@ export function createRenderer(tools: RenderServices) {
   }
 
   /**
-   * A 64 × 80 RGBA sample of the region of a photo a visual shows: the crop fitted to the format,
-   * or the centred cover crop (4:5 unless told). Null when there is none; it never fails.
+   * Where a visual of `ratio` puts a whole photo, scaled to the sample's 64 × 80: the sample is
+   * the visual in small, as the placement reads it. Null when the photo's header gives no size.
+   */
+  async function sampleBackdrop(uri: string, ratio: RatioId, backdrop: Backdrop): Promise<PixelBackdrop | null> {
+    const photo = await readUprightSize(files, uri);
+    if (!photo) return null;
+    const visual = RATIOS[ratio];
+    const rect = wholePhotoRect(photo, visual);
+    const sx = SAMPLE_WIDTH / visual.width;
+    const sy = SAMPLE_HEIGHT / visual.height;
+    return {
+      dest: { x: rect.x * sx, y: rect.y * sy, width: rect.width * sx, height: rect.height * sy },
+      fill: backdrop.color,
+      blur: backdrop.kind === 'blur',
+    };
+  }
+
+  /**
+   * A 64 × 80 RGBA sample of what a visual shows of a photo: the crop fitted to the format, or the
+   * centred cover crop (4:5 unless told); with a backdrop, the whole photo on it, as the visual
+   * of the format lays them out. Null when there is none; it never fails.
    */
   async function samplePhoto(
     uri: string,
     crop?: CropRect | null,
     ratio: RatioId = '4:5',
+    backdrop?: Backdrop,
   ): Promise<(PhotoSample & { readonly pixels: Uint8Array }) | null> {
     try {
       if (!(await files.exists(uri))) return null;
+      const whole = backdrop ? await sampleBackdrop(uri, ratio, backdrop) : null;
+      if (backdrop && !whole) return null;
+      const framing: Pick<PixelJob, 'region' | 'backdrop'> = whole
+        ? { backdrop: whole }
+        : { region: ({ width: w, height: h }) => cropToPixels(crop ? fitCrop(crop, { width: w, height: h }, ratio) : coverCrop(w, h, ratio), w, h) };
       const { bytes } = await tools.pixels.run({
         photo: uri,
         size: () => ({ width: SAMPLE_WIDTH, height: SAMPLE_HEIGHT }),
-        region: ({ width: w, height: h }) => cropToPixels(crop ? fitCrop(crop, { width: w, height: h }, ratio) : coverCrop(w, h, ratio), w, h),
+        ...framing,
         output: { format: 'rgba' },
       });
       return { width: SAMPLE_WIDTH, height: SAMPLE_HEIGHT, pixels: bytes };
@@ -156,6 +187,60 @@ export function createRenderer(tools: RenderServices) {
       // A missing sample only means no automatic placement.
       return null;
     }
+  }
+
+  /**
+   * Where the product stands in a photo. Null when the photo is missing or cannot be decoded; any
+   * other failure is traced, and only means no framing around the product.
+   */
+  async function subjectMap(uri: string): Promise<SubjectMap | null> {
+    try {
+      if (!(await files.exists(uri))) return null;
+      return await tools.pixels.subjectMap(uri);
+    } catch (error) {
+      // An undecodable photo fails where it is shown too, and is told there.
+      if (!(error instanceof PhotoDecodeError)) reportError('render.subjectMap', error);
+      return null;
+    }
+  }
+
+  // One preview layer per photo, ratio and backdrop for the app's run: toggling back shows it at once.
+  const layers = new Map<string, Promise<string | null>>();
+
+  /**
+   * The whole photo on its backdrop as a visual of `ratio` shows it, at half the visual's size and
+   * without tags: what the previews show under their live tags. A file in the exports folder,
+   * swept with the exports; null when the photo is missing or cannot be decoded.
+   */
+  function photoLayer(uri: string, ratio: RatioId, backdrop: Backdrop): Promise<string | null> {
+    const key = `${uri}|${ratio}|${backdrop.kind}|${backdrop.color}`;
+    let made = layers.get(key);
+    if (made) return made;
+    made = (async () => {
+      if (!(await files.exists(uri))) return null;
+      const photo = await readUprightSize(files, uri);
+      if (!photo) return null;
+      const visual = RATIOS[ratio];
+      const size = { width: Math.round(visual.width * PREVIEW_SCALE), height: Math.round(visual.height * PREVIEW_SCALE) };
+      const rect = wholePhotoRect(photo, size);
+      const { bytes } = await tools.pixels.run({
+        photo: uri,
+        size: () => size,
+        backdrop: { dest: rect, fill: backdrop.color, blur: backdrop.kind === 'blur' },
+        output: { format: 'jpeg', quality: PREVIEW_QUALITY },
+      });
+      const folder = joinUri(files.cacheDir, EXPORTS_FOLDER);
+      if (!(await files.exists(folder))) await files.makeDirectory(folder);
+      const file = joinUri(folder, exportFileName(tools.now(), tools.random(), false));
+      await files.writeBytes(file, bytes);
+      return file;
+    })().catch((error: unknown) => {
+      layers.delete(key);
+      if (!(error instanceof PhotoDecodeError)) throw error;
+      return null;
+    });
+    layers.set(key, made);
+    return made;
   }
 
   /** Loads what the first render needs ahead of it; fails as a render would. */
@@ -168,7 +253,7 @@ export function createRenderer(tools: RenderServices) {
     return loadTagParts(tools);
   }
 
-  return { renderImage, samplePhoto, prepare, tagParts };
+  return { renderImage, samplePhoto, subjectMap, photoLayer, prepare, tagParts };
 }
 
 export type Renderer = ReturnType<typeof createRenderer>;

@@ -1,16 +1,17 @@
-import type { SkImage } from '@shopify/react-native-skia/lib/module/skia/types';
+import type { SkImage, SkSurface } from '@shopify/react-native-skia/lib/module/skia/types';
 import { AlphaType, ColorType, FilterMode, MipmapMode } from '@shopify/react-native-skia/lib/module/skia/types';
 
+import { findSubject, subjectSampleSize } from '../domain';
 import type { Size } from '../domain';
 import { drawTags } from './drawing';
 import type { Orientation } from './exif';
 import { MAX_DECODE_PIXELS, refuseBeforeDecoding } from './imageHeader';
-import { photoFacts, planJob, reducedDecodeSize, scaleRect, systemDecodeSize } from './pixelJobs';
+import { blurPlan, photoFacts, planJob, reducedDecodeSize, scaleRect, systemDecodeSize } from './pixelJobs';
 import type { JobPlan } from './pixelJobs';
 import { PhotoDecodeError } from './pixels.types';
 import type { PixelJob, PixelPipeline, PixelResult, PixelParts } from './pixels.types';
 import { loadTagParts } from './tagLayers';
-import { decodeForScaling, decodePhoto, drawPhoto, encodeSurface, makeSurface } from './surfaces';
+import { decodeForScaling, decodePhoto, drawBackdrop, drawPhoto, encodeSurface, makeSurface } from './surfaces';
 
 const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
 
@@ -29,7 +30,7 @@ export function createSkiaPixels(tools: PixelParts): PixelPipeline {
     if (!reduced) return null;
     if (!decoder) throw new PhotoDecodeError('too-large', true);
     // The whole photo at the result's size is already the result.
-    const direct = plan.whole && job.tags === undefined && job.output.format === 'jpeg';
+    const direct = plan.whole && job.backdrop === undefined && job.tags === undefined && job.output.format === 'jpeg';
     const file = await decoder(job.photo, direct ? plan.size : reduced, job.output.format === 'jpeg' && direct ? job.output.quality : 100);
     let bytes: Uint8Array;
     try {
@@ -59,7 +60,9 @@ export function createSkiaPixels(tools: PixelParts): PixelPipeline {
       else if (reduced) return reduced;
     }
 
-    const { decoded, orientation } = job.region ? { decoded: decodePhoto(skia, bytes), orientation: 1 as Orientation } : decodeForScaling(skia, bytes);
+    // A backdrop's blurred copy takes a region of the upright photo, which the decoder then turns.
+    const { decoded, orientation } =
+      job.region || job.backdrop ? { decoded: decodePhoto(skia, bytes), orientation: 1 as Orientation } : decodeForScaling(skia, bytes);
     if (decoded.kind !== 'image') throw new PhotoDecodeError('undecodable', facts.recognised);
     let photo: SkImage | null = decoded.image;
     try {
@@ -70,38 +73,39 @@ export function createSkiaPixels(tools: PixelParts): PixelPipeline {
       // Formats whose header gives no size are planned from what the decoder made.
       if (!plan || !upright || !sameSize(upright, decodedUpright)) plan = planJob(job, decodedUpright);
       const { size, region } = plan;
+      const dest = plan.dest ?? { x: 0, y: 0, ...size };
 
       await job.onStage?.('drawing');
       const target = makeSurface(skia, size.width, size.height, tools.graphicsSurfaces);
       if (!target) throw new Error('Surface de rendu indisponible');
       try {
         const canvas = target.surface.getCanvas();
-        if (job.output.format === 'rgba') {
-          // A coarse sample: one linear read per pixel.
+        if (job.backdrop) drawBackdrop(skia, canvas, photo, job.backdrop.fill, blurPlan(job.backdrop, decodedUpright, size), size, dest);
+        if (job.output.format === 'rgba' && (!plan.whole || job.backdrop)) {
+          // A coarse sample of what a visual shows: one linear read per pixel, as on the other platforms.
           canvas.drawImageRectOptions(
             photo,
             skia.XYWHRect(region.x, region.y, region.width, region.height),
-            skia.XYWHRect(0, 0, size.width, size.height),
+            skia.XYWHRect(dest.x, dest.y, dest.width, dest.height),
             FilterMode.Linear,
             MipmapMode.None,
             null,
           );
-          target.surface.flush();
-          const snapshot = target.surface.makeImageSnapshot();
+        } else {
+          // With an orientation left to draw, the region is the whole stored photo.
+          const source = orientation === 1 ? region : { x: 0, y: 0, width: photo.width(), height: photo.height() };
+          canvas.save();
+          canvas.translate(dest.x, dest.y);
           try {
-            const pixels = snapshot.readPixels(0, 0, { width: size.width, height: size.height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Opaque });
-            if (!(pixels instanceof Uint8Array) || pixels.length !== size.width * size.height * 4) throw new Error('Pixels illisibles');
-            return { ...size, bytes: pixels.slice() };
+            drawPhoto(skia, canvas, photo, source, dest.width, dest.height, orientation);
           } finally {
-            snapshot.dispose();
+            canvas.restore();
           }
         }
-        // With an orientation left to draw, the region is the whole stored photo.
-        const source = orientation === 1 ? region : { x: 0, y: 0, width: photo.width(), height: photo.height() };
-        drawPhoto(skia, canvas, photo, source, size.width, size.height, orientation);
         // The decoded pixels go before encoding needs its own memory.
         photo.dispose();
         photo = null;
+        if (job.output.format === 'rgba') return { ...size, bytes: readSurface(target.surface, size) };
         if (job.tags) drawTags(canvas, job.tags, await tools.typefaces(), skia);
         await job.onStage?.('encoding');
         const { format, quality } = job.output;
@@ -119,5 +123,24 @@ export function createSkiaPixels(tools: PixelParts): PixelPipeline {
     async prepare() {
       await loadTagParts(tools);
     },
+    // The whole photo alone, scaled as a picture is rather than read coarsely: the map needs faint
+    // edges, which the browser's own scaler keeps too.
+    async subjectMap(photo) {
+      const sample = await run({ photo, size: subjectSampleSize, output: { format: 'rgba' } });
+      return findSubject({ width: sample.width, height: sample.height, pixels: sample.bytes });
+    },
   };
+}
+
+/** The surface's pixels, as unpremultiplied RGBA rows of their own. */
+function readSurface(surface: SkSurface, size: Size): Uint8Array {
+  surface.flush();
+  const snapshot = surface.makeImageSnapshot();
+  try {
+    const pixels = snapshot.readPixels(0, 0, { width: size.width, height: size.height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Opaque });
+    if (!(pixels instanceof Uint8Array) || pixels.length !== size.width * size.height * 4) throw new Error('Pixels illisibles');
+    return pixels.slice();
+  } finally {
+    snapshot.dispose();
+  }
 }

@@ -1,9 +1,11 @@
 import type { SkCanvas, SkImage, Skia, SkSurface } from '@shopify/react-native-skia/lib/module/skia/types';
 import { AlphaType, ColorType, FilterMode, ImageFormat, MipmapMode } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import type { Rect } from '../domain';
+import type { Rect, Size } from '../domain';
 
 import { orientationOffset, turnUpright, type Orientation } from './exif';
+import { softenBackdrop } from './pixelJobs';
+import type { BlurPlan } from './pixelJobs';
 import { axisTaps, filterPass } from './resample';
 
 export type DecodedPhoto =
@@ -178,4 +180,135 @@ export function drawPhoto(skia: Skia, canvas: SkCanvas, photo: SkImage, src: Rec
   } finally {
     paint.dispose();
   }
+}
+
+/**
+ * What lies under a photo drawn into `dest` of the canvas: `fill` over all of its `size`, then,
+ * with `blur`, the photo's cover region drawn small, softened and darkened there, and scaled up
+ * around `dest` (the photo, drawn after, hides the rest).
+ */
+export function drawBackdrop(skia: Skia, canvas: SkCanvas, photo: SkImage, fill: string, blur: BlurPlan | null, size: Size, dest: Rect): void {
+  canvas.clear(skia.Color(fill));
+  if (!blur) return;
+  const { width, height } = blur.size;
+  const small = skia.Surface.Make(width, height);
+  if (!small) throw new Error('Surface de rendu indisponible');
+  let snapshot: SkImage | null = null;
+  let soft: SkImage | null = null;
+  try {
+    drawPhoto(skia, small.getCanvas(), photo, blur.cover, width, height);
+    small.flush();
+    snapshot = small.makeImageSnapshot();
+    const read = snapshot.readPixels(0, 0, { width, height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Opaque });
+    if (!(read instanceof Uint8Array) || read.length !== width * height * 4) throw new Error('Pixels illisibles');
+    const pixels = read.slice();
+    softenBackdrop(pixels, width, height);
+    const bands = bandsAround(dest, size);
+    if (isWebAssemblyEngine(skia)) {
+      // A scaled draw there costs a slow step per pixel: the bands are enlarged on the CPU.
+      const stored = new Uint32Array(pixels.buffer, pixels.byteOffset, width * height);
+      for (const band of bands) drawPixels(skia, canvas, enlarged(stored, blur.size, size, band), band);
+      return;
+    }
+    const data = skia.Data.fromBytes(pixels);
+    try {
+      soft = skia.Image.MakeImage({ width, height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Opaque }, data, width * 4);
+    } finally {
+      data.dispose();
+    }
+    if (!soft) throw new Error('Pixels illisibles');
+    // Each band around the photo takes the rows or columns of the small copy it covers, so that
+    // the bands together are the copy scaled up over the whole canvas.
+    const sx = width / size.width;
+    const sy = height / size.height;
+    for (const band of bands) {
+      canvas.save();
+      canvas.translate(band.x, band.y);
+      try {
+        drawPhoto(skia, canvas, soft, { x: band.x * sx, y: band.y * sy, width: band.width * sx, height: band.height * sy }, band.width, band.height);
+      } finally {
+        canvas.restore();
+      }
+    }
+  } finally {
+    soft?.dispose();
+    snapshot?.dispose();
+    small.dispose();
+  }
+}
+
+/** Opaque RGBA pixels the size of `at`, drawn there unscaled: a plain copy. */
+function drawPixels(skia: Skia, canvas: SkCanvas, pixels: Uint32Array, at: Rect): void {
+  const data = skia.Data.fromBytes(new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length * 4));
+  const image = skia.Image.MakeImage({ width: at.width, height: at.height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Opaque }, data, at.width * 4);
+  data.dispose();
+  if (!image) throw new Error('Pixels illisibles');
+  try {
+    canvas.drawImage(image, at.x, at.y);
+  } finally {
+    image.dispose();
+  }
+}
+
+/** Where each pixel of `count` along an axis reads a source `from` long: its two nearest source pixels, and the second's weight in 256ths. */
+function lerpTaps(start: number, count: number, from: number, to: number) {
+  const first = new Int32Array(count);
+  const second = new Int32Array(count);
+  const weight = new Int32Array(count);
+  for (let i = 0; i < count; i += 1) {
+    const at = Math.min(Math.max(((start + i + 0.5) * from) / to - 0.5, 0), from - 1);
+    first[i] = Math.floor(at);
+    second[i] = Math.min(first[i] + 1, from - 1);
+    weight[i] = Math.round((at - first[i]) * 256);
+  }
+  return { first, second, weight };
+}
+
+/** a and b blended, each channel, `w` 256ths of b. */
+function lerp(a: number, b: number, w: number): number {
+  const rb = ((a & 0xff00ff) * (256 - w) + (b & 0xff00ff) * w + 0x800080) >>> 8;
+  const ga = (((a >>> 8) & 0xff00ff) * (256 - w) + ((b >>> 8) & 0xff00ff) * w + 0x800080) >>> 8;
+  return ((rb & 0xff00ff) | ((ga & 0xff00ff) << 8)) >>> 0;
+}
+
+/**
+ * The part `band` of a small opaque image enlarged to `size`, bilinear and clamped at its edges, as
+ * the library draws it: each source row it needs is enlarged across once, then each output row
+ * blends two of them, in memory order.
+ */
+function enlarged(small: Uint32Array, from: Size, size: Size, band: Rect): Uint32Array {
+  const across = lerpTaps(band.x, band.width, from.width, size.width);
+  const down = lerpTaps(band.y, band.height, from.height, size.height);
+  const rows = new Map<number, Uint32Array>();
+  const row = (y: number) => {
+    let line = rows.get(y);
+    if (!line) {
+      line = new Uint32Array(band.width);
+      const base = y * from.width;
+      for (let x = 0; x < band.width; x += 1) line[x] = lerp(small[base + across.first[x]], small[base + across.second[x]], across.weight[x]);
+      rows.set(y, line);
+    }
+    return line;
+  };
+  const out = new Uint32Array(band.width * band.height);
+  for (let y = 0; y < band.height; y += 1) {
+    const a = row(down.first[y]);
+    const b = row(down.second[y]);
+    const w = down.weight[y];
+    const at = y * band.width;
+    for (let x = 0; x < band.width; x += 1) out[at + x] = lerp(a[x], b[x], w);
+  }
+  return out;
+}
+
+/** The parts of a `size` canvas outside `dest` (whole pixels): above and below it, then on its left and right. */
+export function bandsAround(dest: Rect, size: Size): Rect[] {
+  const bottom = dest.y + dest.height;
+  const right = dest.x + dest.width;
+  return [
+    { x: 0, y: 0, width: size.width, height: dest.y },
+    { x: 0, y: bottom, width: size.width, height: size.height - bottom },
+    { x: 0, y: dest.y, width: dest.x, height: dest.height },
+    { x: right, y: dest.y, width: size.width - right, height: dest.height },
+  ].filter((band) => band.width > 0 && band.height > 0);
 }

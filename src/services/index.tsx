@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 // Types only: this context sits below every subsystem, which each declares its own contract.
-import type { CropRect, PhotoSample, RatioId } from '../domain';
+import type { Backdrop, CropRect, PhotoSample, RatioId, SubjectMap } from '../domain';
 import type { SharingServices } from '../render/share.types';
 import type { Renderer } from '../render/renderer';
 import type { TagParts } from '../render/tagLayers';
@@ -40,8 +40,15 @@ export interface Services {
   readonly importer: ImportServices;
   readonly renderer: {
     readonly renderImage: Renderer['renderImage'];
-    /** The region a visual shows (the crop, else the centred one); never fails: null when none. */
-    readonly samplePhoto: (uri: string, crop?: CropRect | null, ratio?: RatioId) => Promise<PhotoSample | null>;
+    /**
+     * What a visual shows of a photo (the crop, else the centred one; with a backdrop, the whole
+     * photo on it), in small; never fails: null when none.
+     */
+    readonly samplePhoto: (uri: string, crop?: CropRect | null, ratio?: RatioId, backdrop?: Backdrop) => Promise<PhotoSample | null>;
+    /** Where the product stands in a photo; never fails: null when the photo is missing or unreadable. */
+    readonly subjectMap: (uri: string) => Promise<SubjectMap | null>;
+    /** The whole photo on a backdrop as a ratio shows it, untagged, for the previews: a file, or null. */
+    readonly photoLayer: Renderer['photoLayer'];
     /** Loads what the first render needs (the drawing library, the typefaces) ahead of it. */
     readonly prepare: () => Promise<void>;
     /**

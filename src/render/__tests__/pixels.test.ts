@@ -1,7 +1,7 @@
 import type { Rect, Size } from '../../domain';
 import { orientationOffset, turnUpright, type Orientation } from '../exif';
 import { MAX_DECODE_PIXELS } from '../imageHeader';
-import { reducedDecodeSize, scaleRect, systemDecodeSize } from '../pixelJobs';
+import { blurPlan, planJob, reducedDecodeSize, scaleRect, softenBackdrop, systemDecodeSize } from '../pixelJobs';
 import { axisTaps, filterPass } from '../resample';
 
 /** A JPEG start, one APP1 "Exif" segment whose single entry is the orientation, then a scan start. */
@@ -104,6 +104,15 @@ describe('decoding at reduced scale', () => {
     expect(systemDecodeSize(upright, job)).toEqual(expected);
   });
 
+  test('a photo on a backdrop is decoded for the place it is drawn into, not for the whole result', () => {
+    // A 200-megapixel landscape shown whole across a story: 1080 × 810 of its 1080 × 1920.
+    const job = { size: () => ({ width: 1080, height: 1920 }), backdrop: { dest: { x: 0, y: 555, width: 1080, height: 810 }, fill: '#FFFFFF', blur: false } };
+    const upright = { width: 16320, height: 12240 };
+    const onBackdrop = planJob(job, upright);
+    expect(reducedDecodeSize(upright, onBackdrop)).toEqual({ width: 1080, height: 810 });
+    expect(systemDecodeSize({ width: 8000, height: 6000 }, planJob(job, { width: 8000, height: 6000 }))).toEqual({ width: 1080, height: 810 });
+  });
+
   test('a region keeps its place in the reduced photo', () => {
     expect(scaleRect({ x: 4000, y: 3000, width: 4000, height: 5000 }, { width: 16000, height: 12000 }, { width: 4320, height: 3240 })).toEqual({
       x: 1080,
@@ -111,5 +120,42 @@ describe('decoding at reduced scale', () => {
       width: 1080,
       height: 1350,
     });
+  });
+});
+
+describe('the backdrop', () => {
+  const job = (dest: Rect) => ({ size: () => ({ width: 1080, height: 1350 }), backdrop: { dest, fill: '#FFFFFF', blur: true } });
+  test.each<[string, Rect, Rect]>([
+    ['a place of fractional pixels is snapped to whole ones', { x: 33.75, y: 0, width: 1012.5, height: 1350 }, { x: 34, y: 0, width: 1012, height: 1350 }],
+    ['a place beyond the result is kept inside it', { x: -10, y: 1300, width: 2000, height: 100 }, { x: 0, y: 1300, width: 1080, height: 50 }],
+    ['a place thinner than a pixel keeps one', { x: 500.2, y: 10, width: 0.1, height: 20 }, { x: 500, y: 10, width: 1, height: 20 }],
+  ])('%s', (_, dest, snapped) => {
+    expect(planJob(job(dest), { width: 1620, height: 2160 }).dest).toEqual(snapped);
+  });
+
+  test("the blurred copy is the photo's cover region of the result's shape, drawn at a sixteenth of its size", () => {
+    expect(blurPlan(job({ x: 0, y: 0, width: 1, height: 1 }).backdrop, { width: 2160, height: 1620 }, { width: 1080, height: 1920 })).toEqual({
+      cover: { x: (2160 - 911.25) / 2, y: 0, width: 911.25, height: 1620 },
+      size: { width: 68, height: 120 },
+    });
+    expect(blurPlan({ dest: { x: 0, y: 0, width: 1, height: 1 }, fill: '#FFFFFF', blur: false }, { width: 10, height: 10 }, { width: 64, height: 80 })).toBeNull();
+  });
+
+  test('softening darkens a plain colour evenly to its edges, and leaves it opaque', () => {
+    const [width, height] = [5, 3];
+    const pixels = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i += 1) pixels.set([200, 100, 50, 7], i * 4);
+    softenBackdrop(pixels, width, height);
+    for (let i = 0; i < width * height; i += 1) expect([i, ...pixels.subarray(i * 4, i * 4 + 4)]).toEqual([i, 160, 80, 40, 255]);
+  });
+
+  test('softening spreads a line of light over its neighbours, and keeps its light', () => {
+    const [width, height] = [9, 1];
+    const pixels = new Uint8Array(width * height * 4);
+    pixels.set([250, 250, 250, 255], 4 * 4);
+    softenBackdrop(pixels, width, height);
+    const red = Array.from({ length: width }, (_, x) => pixels[x * 4]);
+    // 250 × 0.8 = 200 spread as 1, 4, 6, 4, 1 sixteenths.
+    expect(red).toEqual([0, 0, 13, 50, 75, 50, 13, 0, 0]);
   });
 });

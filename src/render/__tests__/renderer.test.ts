@@ -4,24 +4,28 @@ import path from 'node:path';
 
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { buildRenderSpec } from '../../domain';
+import { buildRenderSpec, RATIOS, wholePhotoRect } from '../../domain';
+import type { Backdrop, RenderSpec } from '../../domain';
 import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
 import { loadNodeSkia, nodeRenderServices } from '../skia.node';
-import { isCancelled } from '../../tasks';
+import { addErrorSink, isCancelled } from '../../tasks';
 import { createRenderer, ExportCancelledError } from '../renderer';
 import type { ExportStage, RenderServices } from '../renderer';
 import type { RenderTypefaces } from '../typefaces';
 import {
   bandedPhoto,
   colourDistance,
+  encode,
   hexToRgba,
   packageTypefaces,
   pixel,
   readRgba,
   withExifOrientation,
 } from './skiaFixtures';
+import type { RGBA } from './skiaFixtures';
+import { scenePhoto } from './photoFixtures';
 
 let skia: Skia;
 let typefaces: () => Promise<RenderTypefaces>;
@@ -256,5 +260,148 @@ describe('samplePhoto', () => {
     const photo = await writePhoto(bandedPhoto(skia, 100, 100, ['#123456'], 'rows'));
     const tools = toolsWith({ loadSkia: () => Promise.reject(new Error('no drawing library')) });
     await expect(createRenderer(tools).samplePhoto(photo)).resolves.toBeNull();
+  });
+});
+
+describe('a whole photo on a backdrop', () => {
+  // A 4:3 photo, red on the left and blue on the right, shown whole in a 9:16 story: it lies
+  // across the middle, 1080 × 810 from y = 555, with the backdrop above and below.
+  const RED = '#D03030';
+  const BLUE = '#3050D0';
+  const FILL = '#20A040';
+  const PHOTO = { width: 1200, height: 900 };
+  const STORY = RATIOS['9:16'];
+  const rect = wholePhotoRect(PHOTO, STORY);
+  const darkened = (hex: string): RGBA => {
+    const [r, g, b] = hexToRgba(hex);
+    return [Math.round(r * 0.8), Math.round(g * 0.8), Math.round(b * 0.8), 255];
+  };
+
+  const specWith = (backdrop: Backdrop): RenderSpec => ({
+    ...buildRenderSpec({ price: { amount: 95000, currency: 'MGA' }, ratio: '9:16', style: 'classic' }),
+    photoRect: rect,
+    backdrop,
+  });
+
+  let photo: string;
+  beforeEach(async () => {
+    photo = await writePhoto(bandedPhoto(skia, PHOTO.width, PHOTO.height, [RED, BLUE], 'columns', 'png'), 'whole.png');
+  });
+
+  // What lies outside the photo, on the left and on the right of the backdrop.
+  const CASES: [Backdrop['kind'], string, RGBA, RGBA, number][] = [
+    ['white', '#FFFFFF', hexToRgba('#FFFFFF'), hexToRgba('#FFFFFF'), 0],
+    ['border', FILL, hexToRgba(FILL), hexToRgba(FILL), 0],
+    // The photo's own colours, darkened and softened: the fill under it never shows.
+    ['blur', FILL, darkened(RED), darkened(BLUE), 6],
+  ];
+
+  test.each(CASES)('%s: the photo whole inside its place, the backdrop around it, the tags over both', async (kind, color, left, right, tolerance) => {
+    expect(rect).toEqual({ x: 0, y: 555, width: 1080, height: 810 });
+    const spec = specWith({ kind, color });
+    const result = await createRenderer(toolsWith()).renderImage(spec, photo, { format: 'png' });
+    const image = decodeFile(await files.readBytes(result.uri));
+    const rgba = readRgba(image);
+    image.dispose();
+    const at = (x: number, y: number) => pixel(rgba, 1080, x, y);
+    const near = (x: number, y: number, want: RGBA, levels: number) => colourDistance(at(x, y), want) <= levels;
+
+    // The whole photo, both edges included, from the first row of its place to the last.
+    for (const y of [555, 960, 1364]) {
+      expect([y, near(2, y, hexToRgba(RED), 2), near(1077, y, hexToRgba(BLUE), 2)]).toEqual([y, true, true]);
+    }
+    // Outside, on both sides of the photo and at the visual's corners.
+    for (const y of [0, 300, 553, 1367, 1919]) {
+      expect([y, near(100, y, left, tolerance), near(980, y, right, tolerance)]).toEqual([y, true, true]);
+      if (kind === 'blur') expect(near(100, y, hexToRgba(FILL), 40)).toBe(false);
+    }
+    // The blur is smooth across the middle: no hard step from one colour to the other.
+    if (kind === 'blur') {
+      const middle = at(540, 200);
+      expect(colourDistance(middle, left)).toBeGreaterThan(20);
+      expect(colourDistance(middle, right)).toBeGreaterThan(20);
+    }
+    // The price tag, over whatever lies under it.
+    const { price } = spec;
+    expect(price.rotationDeg).toBe(0);
+    expect(near(price.x + 4, price.y + price.height / 2, hexToRgba(price.background), 2)).toBe(true);
+  });
+
+  test.each(CASES)('%s: the sample of a story is that visual in small', async (kind, color, _left, _right, tolerance) => {
+    const backdrop = { kind, color };
+    const renderer = createRenderer(toolsWith());
+    const sample = await renderer.samplePhoto(photo, null, '9:16', backdrop);
+    const result = await renderer.renderImage(specWith(backdrop), photo, { format: 'png' });
+    const image = decodeFile(await files.readBytes(result.uri));
+    const visual = readRgba(image);
+    image.dispose();
+    expect(sample).toMatchObject({ width: 64, height: 80 });
+    // Away from the photo's edges (rows 23 and 57 of the sample) and from the middle where red meets blue;
+    // the price tag is not in a sample.
+    const spots = [10, 40, 70].flatMap((y) => [4, 12, 52, 60].map((x) => [x, y] as const));
+    for (const [x, y] of spots) {
+      const inSample = pixel(sample!.pixels, 64, x, y);
+      const inVisual = pixel(visual, 1080, ((x + 0.5) * 1080) / 64, ((y + 0.5) * 1920) / 80);
+      // A blur drawn at a sixteenth of a 64-pixel sample mixes more of the other side in.
+      expect([x, y, colourDistance(inSample, inVisual) <= (tolerance === 0 ? 3 : 24)]).toEqual([x, y, true]);
+    }
+  });
+
+  test('a photo without a readable size gives no sample on a backdrop', async () => {
+    const odd = await writePhoto(new TextEncoder().encode('not a photo at all'), 'odd.jpg');
+    await expect(createRenderer(toolsWith()).samplePhoto(odd, null, '9:16', { kind: 'white', color: '#FFFFFF' })).resolves.toBeNull();
+  });
+});
+
+describe('subjectMap', () => {
+  /** A red disc on white, `cx`, `cy` and `r` in fractions of the width. */
+  const disc = (width: number, height: number, cx: number, cy: number, r: number) => {
+    const image = scenePhoto(skia, width, height, (u, v) => (Math.hypot((u - cx) * width, (v - cy) * height) <= r * width ? [200, 30, 30] : [255, 255, 255]));
+    try {
+      return encode(image, 'jpeg');
+    } finally {
+      image.dispose();
+    }
+  };
+
+  test('finds a red disc on white in the upright photo, whatever its stored orientation', async () => {
+    const renderer = createRenderer(toolsWith());
+    // Upright: a disc in the upper left. Stored turned with orientation 6, its left is the top.
+    const upright = await renderer.subjectMap(await writePhoto(disc(1600, 1200, 0.3, 0.3, 0.12), 'disc.jpg'));
+    const turned = await renderer.subjectMap(await writePhoto(withExifOrientation(disc(1600, 1200, 0.3, 0.7, 0.12), 6), 'turned.jpg'));
+    for (const map of [upright, turned]) {
+      expect(map).toMatchObject({ verdict: 'found' });
+      const box = map!.box!;
+      expect([box.x + box.width / 2 < 0.5, box.y + box.height / 2 < 0.5]).toEqual([true, true]);
+    }
+  });
+
+  test.each([
+    ['no file', null],
+    ['a file that is not an image', new TextEncoder().encode('hello')],
+  ])('%s gives no map, and nothing is traced', async (_, bytes) => {
+    const uri = bytes ? await writePhoto(bytes, 'odd.jpg') : joinUri(files.documentsDir, 'working', 'none.jpg');
+    const traced: string[] = [];
+    const remove = addErrorSink((where) => traced.push(where));
+    try {
+      await expect(createRenderer(toolsWith()).subjectMap(uri)).resolves.toBeNull();
+    } finally {
+      remove();
+    }
+    expect(traced).toEqual([]);
+  });
+
+  test('a failure of the measure gives no map and is traced', async () => {
+    const photo = await writePhoto(bandedPhoto(skia, 100, 100, ['#123456'], 'rows'));
+    const base = toolsWith();
+    const tools = { ...base, pixels: { ...base.pixels, subjectMap: () => Promise.reject(new Error('measure broke')) } };
+    const traced: [string, unknown][] = [];
+    const remove = addErrorSink((where, error) => traced.push([where, error]));
+    try {
+      await expect(createRenderer(tools).subjectMap(photo)).resolves.toBeNull();
+    } finally {
+      remove();
+    }
+    expect(traced).toEqual([['render.subjectMap', new Error('measure broke')]]);
   });
 });
