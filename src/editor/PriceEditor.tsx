@@ -1,14 +1,15 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
 import { BADGE_KINDS, CURRENCIES, CURRENCY_INFO, formatPrice, MAX_AMOUNT, STYLE_IDS } from '../domain';
-import type { BadgeKind, CropRect, Currency, Locale, PriceRefusal, RenderSpecInput, StyleId } from '../domain';
+import type { BackdropKind, BadgeKind, CropRect, Currency, Locale, PriceRefusal, RenderSpecInput, StyleId } from '../domain';
 import { useI18n } from '../i18n';
 import type { MessageKey } from '../i18n';
 import type { EditorDraft, Photo } from '../storage';
 import { useTrack } from '../tracking';
-import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, spacing } from '../ui';
+import type { RatioFramingValue } from '../intake/ListingProvider';
+import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, spacing, SwitchChip } from '../ui';
 import { PricePreview } from './PricePreview';
 import { useGroupedField } from './useGroupedField';
 import { useHandOffOnLeave } from './useHandOffOnLeave';
@@ -25,15 +26,18 @@ export interface PriceEditorProps {
   readonly onContinue: (input: RenderSpecInput) => void;
   /** Told when a drag on the preview starts and ends. */
   readonly onDragging?: (dragging: boolean) => void;
-  /** The region of the photo the 4:5 visual shows; null, the centred crop. */
-  readonly crop?: CropRect | null;
-  /** Receives the crop the seller made on the preview, null for the centred one. */
-  readonly onCropChange?: (crop: CropRect | null) => void;
+  /** How the 4:5 visual frames the photo, and what it takes into the render input. */
+  readonly framing: RatioFramingValue;
+  /** Receives the crop the seller made on the preview. */
+  readonly onCropChange: (crop: CropRect | null) => void;
+  /** Back to the automatic framing. */
+  readonly onReframe: () => void;
+  /** The whole photo on a background, or a crop again (null). */
+  readonly onWhole: (backdrop: BackdropKind | null) => void;
 }
 
 // Long enough for a pasted sentence around the price ("Prix : 25 000 Ar, livraison offerte").
 const FIELD_MAX_LENGTH = 120;
-const NO_CROP_CHANGE = () => undefined;
 
 const PRICE_FONT_SIZE = 30;
 /** The field's own padding on each side (choiceStyles.field). */
@@ -68,10 +72,11 @@ export function refusalText(t: Translate, refusal: PriceRefusal, currency: Curre
 }
 
 /** The editing panel: live preview, price and currency, badge, promotion, style, and the way on to export. */
-export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, onDragging, crop = null, onCropChange }: PriceEditorProps) {
+export function PriceEditor(props: PriceEditorProps) {
+  const { photo, initialDraft, onDraftChange, onContinue, onDragging, framing, onCropChange, onReframe, onWhole } = props;
   const { t, locale } = useI18n();
   const track = useTrack();
-  const editor = usePriceEditor(photo, initialDraft, { onDraftChange, crop });
+  const editor = usePriceEditor(photo, initialDraft, { onDraftChange, frame: framing.frame });
   const { spec, exportInput, currency } = editor;
 
   const opened = useRef(false);
@@ -124,8 +129,11 @@ export function PriceEditor({ photo, initialDraft, onDraftChange, onContinue, on
         onMove={editor.movePrice}
         onAutomatic={editor.resetPosition}
         onDragging={onDragging}
-        crop={crop}
-        onCrop={onCropChange ?? NO_CROP_CHANGE}
+        framing={framing.framing}
+        automatic={framing.automatic}
+        onCrop={onCropChange}
+        onReframe={onReframe}
+        onWhole={onWhole}
       />
 
       <SectionLabel text={t('editor.priceLabel')} />
@@ -232,35 +240,6 @@ const BadgeChoice = memo(function BadgeChoice({ badge, onChange }: { readonly ba
   );
 });
 
-interface SwitchChipProps {
-  readonly label: string;
-  /** What the chip shows; its label when absent. */
-  readonly text?: string;
-  readonly checked: boolean;
-  readonly onChange: (checked: boolean) => void;
-  readonly disabled?: boolean;
-  readonly hint?: string;
-}
-
-/** An on/off choice drawn as a chip. */
-const SwitchChip = memo(function SwitchChip({ label, text = label, checked, onChange, disabled = false, hint }: SwitchChipProps) {
-  return (
-    <Pressable
-      accessibilityRole="switch"
-      accessibilityLabel={label}
-      accessibilityHint={hint}
-      accessibilityState={{ disabled, checked }}
-      aria-checked={checked}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={() => onChange(!checked)}
-      style={[choiceStyles.chip, styles.switchChip, checked && choiceStyles.chipSelected, disabled && choiceStyles.disabled]}
-    >
-      <Text style={[choiceStyles.chipText, checked && choiceStyles.chipTextSelected]}>{text}</Text>
-    </Pressable>
-  );
-});
-
 const StyleChoice = memo(function StyleChoice({ style, onChange }: { readonly style: StyleId; readonly onChange: (style: StyleId) => void }) {
   const { t } = useI18n();
   return (
@@ -297,7 +276,6 @@ const styles = StyleSheet.create({
   priceCurrency: { fontFamily: fonts.display, fontSize: 26, color: colors.ink },
   currencies: { flexDirection: 'row', gap: spacing.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  switchChip: { alignSelf: 'flex-start' },
   hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted },
   continue: { marginTop: spacing.md },
 });

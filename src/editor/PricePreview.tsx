@@ -11,12 +11,14 @@ import {
 } from 'react-native';
 
 import { elementBounds } from '../domain';
-import type { CropRect, PriceAnchor, RenderSpec } from '../domain';
+import type { BackdropKind, CropRect, PriceAnchor, RatioFraming, RenderSpec } from '../domain';
 import { useI18n } from '../i18n';
 import type { Photo } from '../storage';
 import { Button, colors, fonts, radius, spacing, touchTarget } from '../ui';
+import { FramingControls } from './FramingControls';
 import { LazyPriceCanvas } from './LazyPriceCanvas';
 import { ARROW_MOVES, DRAG_SLOP, FramingSurface, useFraming, WEB_NO_TOUCH_SCROLL, WorkingPhoto } from './PhotoFraming';
+import { WholePhoto } from './WholePhoto';
 
 /** One accessibility move, in fractions of the visual. */
 const MOVE_STEP = 0.05;
@@ -69,22 +71,29 @@ export interface PricePreviewProps {
   readonly onAutomatic: () => void;
   /** Told when a drag of the price or the photo starts (true) and ends (false), so that nothing scrolls or closes meanwhile. */
   readonly onDragging?: (dragging: boolean) => void;
-  /** The region of the photo the 4:5 visual shows; null, the centred crop. */
-  readonly crop: CropRect | null;
-  /** Receives the crop the seller made; null when they ask for the centred crop again. */
+  /** How the 4:5 visual frames the photo: a crop, or the whole photo on a background. */
+  readonly framing: RatioFraming;
+  /** Whether that is the automatic framing. */
+  readonly automatic: boolean;
+  /** Receives the crop the seller made by hand. */
   readonly onCrop: (crop: CropRect | null) => void;
+  /** Back to the automatic framing. */
+  readonly onReframe: () => void;
+  /** The whole photo on a background, or a crop again (null). */
+  readonly onWhole: (backdrop: BackdropKind | null) => void;
 }
 
 /**
  * The editor's live 4:5 preview: the photo as the visual crops it, which the seller drags and
  * pinches to frame the item, the tags drawn over it, and the price's drag handle.
  */
-export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragging, crop, onCrop }: PricePreviewProps) {
+export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragging, framing: shown, automatic, onCrop, onReframe, onWhole }: PricePreviewProps) {
   const { t } = useI18n();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
   const frameWidth = measured > 0 ? measured : 0.9 * (window.width - 2 * SCREEN_PADDING);
   const image = { width: photo.width, height: photo.height };
+  const crop = shown.crop ?? null;
   const framing = useFraming({ image, ratio: '4:5', crop, onCrop, frameWidth, onDragging });
 
   const onLayout = (event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width);
@@ -93,22 +102,26 @@ export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragg
   return (
     <View style={styles.preview}>
       <View testID="price-preview" style={styles.frame} onLayout={onLayout}>
-        <WorkingPhoto
-          uri={photo.workingUri}
-          image={image}
-          region={framing.region}
-          frameWidth={frameWidth}
-          accessibilityLabel={t('create.previewLabel')}
-        />
+        {shown.backdrop ? (
+          <WholePhoto uri={photo.workingUri} ratio="4:5" backdrop={shown.backdrop} accessibilityLabel={t('create.previewLabel')} />
+        ) : (
+          <WorkingPhoto
+            uri={photo.workingUri}
+            image={image}
+            region={framing.region}
+            frameWidth={frameWidth}
+            accessibilityLabel={t('create.previewLabel')}
+          />
+        )}
         <LazyPriceCanvas spec={spec} width={frameWidth} />
-        <FramingSurface framing={framing} manual={crop !== null} />
+        {shown.backdrop ? null : <FramingSurface framing={framing} manual={!automatic} />}
         {spec ? <PriceHandle spec={spec} frameWidth={frameWidth} manual={manual} onMove={onMove} onDragging={onDragging} /> : null}
       </View>
       <Text accessibilityLiveRegion="polite" style={styles.caption}>
         {spec ? t('editor.preview', { price: spec.price.text }) : t('editor.emptyPreview')}
       </Text>
       {spec ? <Text style={styles.hint}>{t('editor.moveHint')}</Text> : null}
-      <Text style={styles.hint}>{t('editor.frameHint')}</Text>
+      {shown.backdrop ? null : <Text style={styles.hint}>{t('editor.frameHint')}</Text>}
       {spec ? (
         <View style={styles.placement}>
           <Button
@@ -121,18 +134,12 @@ export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragg
           {level ? (
             <Text accessibilityLiveRegion="polite" style={styles.readability}>
               {t(`editor.readability.${level}`)}
+              {spec.coversSubject ? ` · ${t('editor.readability.coversProduct')}` : ''}
             </Text>
           ) : null}
         </View>
       ) : null}
-      <Button
-        label={t('editor.reframe')}
-        variant="secondary"
-        icon="crop-outline"
-        disabled={crop === null}
-        onPress={() => onCrop(null)}
-        style={styles.wide}
-      />
+      <FramingControls framing={shown} automatic={automatic} onReframe={onReframe} onWhole={onWhole} />
     </View>
   );
 }
@@ -245,6 +252,5 @@ const styles = StyleSheet.create({
   hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted, textAlign: 'center' },
   placement: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.sm },
   placementButton: { flex: 1 },
-  wide: { alignSelf: 'stretch' },
   readability: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.ink, flexShrink: 1, maxWidth: '45%' },
 });

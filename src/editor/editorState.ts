@@ -13,8 +13,8 @@ import {
 import type {
   BadgeKind,
   ContactDetails,
-  CropRect,
   Currency,
+  FramedPhoto,
   Locale,
   PhotoSample,
   Price,
@@ -123,8 +123,8 @@ export interface EditorState {
 /** What the state is drawn in, which the editor's caller owns. */
 export interface EditorContext {
   readonly workingUri: string;
-  /** The region of the photo the 4:5 visual shows; null, the centred crop. */
-  readonly crop: CropRect | null;
+  /** How the 4:5 visual frames the photo (its crop or whole photo, the product's box); null, the centred crop. */
+  readonly frame: FramedPhoto | null;
   readonly locale: Locale;
   readonly words: VisualWords;
 }
@@ -298,7 +298,7 @@ export function listingParts(state: EditorState): ListingParts {
 export function renderInput(parts: ListingParts, context: EditorContext): RenderSpecInput | null {
   const { price, style, badge, previousPrice, contact } = parts;
   if (!price) return null;
-  const { words, crop } = context;
+  const { words, frame } = context;
   const badgeLabel = badge ? words.badge(badge) : null;
   return {
     price,
@@ -308,7 +308,7 @@ export function renderInput(parts: ListingParts, context: EditorContext): Render
     sourceImageUri: context.workingUri,
     ...(badge && badgeLabel ? { badge: { kind: badge, label: badgeLabel } } : {}),
     ...(previousPrice ? { previousPrice, promoLabel: words.promo } : {}),
-    ...(crop ? { crop } : {}),
+    ...(frame ?? {}),
     ...(contact ? { contact } : {}),
   };
 }

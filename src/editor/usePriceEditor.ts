@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Dispatch } from 'react';
 
-import type { BadgeKind, CropRect, Currency, PriceAnchor, PriceInput, PriceRefusal, RenderSpec, RenderSpecInput, StyleId } from '../domain';
+import type { BadgeKind, Currency, FramedPhoto, PriceAnchor, PriceInput, PriceRefusal, RenderSpec, RenderSpecInput, StyleId } from '../domain';
 import { useI18n, visualWords } from '../i18n';
 import { useServices } from '../services';
 import type { EditorDraft, Photo } from '../storage';
@@ -29,8 +29,8 @@ export const DRAFT_HANDOFF_DELAY_MS = 160;
 export interface PriceEditorOptions {
   /** Receives the editor record for the draft, 160 ms after the last change. */
   readonly onDraftChange?: (draft: EditorDraft) => void;
-  /** The region of the photo the 4:5 preview shows; absent or null, the centred crop. */
-  readonly crop?: CropRect | null;
+  /** How the 4:5 preview frames the photo; absent or null, the centred crop. */
+  readonly frame?: FramedPhoto | null;
 }
 
 export interface PriceEditorState {
@@ -124,7 +124,7 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   const { editorPreferences: preferences, renderer, shop: shopPreferences } = useServices();
   const [state, dispatch] = useReducer(editorReducer, null, () => initialEditorState(photo.workingUri, seed, locale));
   const workingUri = photo.workingUri;
-  const crop = options.crop ?? null;
+  const frame = options.frame ?? null;
 
   // Made when the editor shows and closed when it goes, so that no late answer reaches it.
   const choices = useRef<RememberedChoices | null>(null);
@@ -174,11 +174,13 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     if (saves.contact) choices.current?.contact.save(saves.contact);
   }, [saves.contact]);
 
-  // The sample covers the region the preview shows; a new crop keeps the last sample until its own arrives.
+  // The sample covers what the preview shows; a new framing keeps the last sample until its own arrives.
   const [sampling] = useState(newestWins);
+  const crop = frame?.crop ?? null;
+  const backdrop = frame?.backdrop;
   useEffect(() => {
     sampling.run(
-      () => renderer.samplePhoto(workingUri, crop, '4:5'),
+      () => renderer.samplePhoto(workingUri, crop, '4:5', backdrop),
       (sample) => dispatch({ type: 'sampleArrived', workingUri, sample }),
       (error) => {
         reportError('editor.sample', error);
@@ -186,9 +188,9 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
       },
     );
     return () => sampling.cancel();
-  }, [sampling, workingUri, crop, renderer]);
+  }, [sampling, workingUri, crop, backdrop, renderer]);
 
-  const context = useMemo<EditorContext>(() => ({ workingUri, crop, locale, words: visualWords(t) }), [workingUri, crop, locale, t]);
+  const context = useMemo<EditorContext>(() => ({ workingUri, frame, locale, words: visualWords(t) }), [workingUri, frame, locale, t]);
 
   const changeText = useCallback((text: string) => dispatch({ type: 'textTyped', text, locale }), [locale]);
   const changePreviousText = useCallback((text: string) => dispatch({ type: 'previousTextTyped', text, locale }), [locale]);

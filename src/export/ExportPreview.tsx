@@ -1,10 +1,11 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { STORY_UNSAFE } from '../domain';
-import type { CropRect, RenderSpec, Size } from '../domain';
+import type { Backdrop, CropRect, RenderSpec, Size } from '../domain';
 import { useI18n } from '../i18n';
 import { LazyPriceCanvas } from '../editor/LazyPriceCanvas';
 import { FramingSurface, useFraming, WorkingPhoto } from '../editor/PhotoFraming';
+import { WholePhoto } from '../editor/WholePhoto';
 import { radius } from '../ui';
 
 const MAX_WIDTH = 300;
@@ -24,6 +25,10 @@ export interface ExportPreviewProps {
   readonly image: Size;
   /** The region of the photo the ratio shows; null, the centred crop. */
   readonly crop: CropRect | null;
+  /** Shows the whole photo on this background instead: the photo does not move then. */
+  readonly backdrop?: Backdrop;
+  /** Whether the seller framed the ratio by hand. */
+  readonly manual: boolean;
   /** Receives the crop the seller made, null for the centred one; absent, the photo cannot be moved (an action runs). */
   readonly onCrop?: (crop: CropRect | null) => void;
   /** Told when a gesture on the photo starts and ends, so that the page does not scroll meanwhile. */
@@ -36,7 +41,7 @@ const IGNORE = () => undefined;
  * The visual in the chosen ratio, whose photo the seller drags and pinches to frame the item;
  * in a story, the zones the story controls cover are shaded.
  */
-export function ExportPreview({ spec, workingUri, image, crop, onCrop, onDragging }: ExportPreviewProps) {
+export function ExportPreview({ spec, workingUri, image, crop, backdrop, manual, onCrop, onDragging }: ExportPreviewProps) {
   const { t } = useI18n();
   const window = useWindowDimensions();
   const width = exportPreviewWidth(spec, window);
@@ -44,13 +49,11 @@ export function ExportPreview({ spec, workingUri, image, crop, onCrop, onDraggin
   const framing = useFraming({ image, ratio: spec.ratio, crop, onCrop: onCrop ?? IGNORE, frameWidth: width, onDragging });
   return (
     <View testID="export-preview" style={[styles.frame, { width, height }]}>
-      <WorkingPhoto
-        uri={workingUri}
-        image={image}
-        region={framing.region}
-        frameWidth={width}
-        accessibilityLabel={t('create.previewLabel')}
-      />
+      {backdrop ? (
+        <WholePhoto uri={workingUri} ratio={spec.ratio} backdrop={backdrop} accessibilityLabel={t('create.previewLabel')} />
+      ) : (
+        <WorkingPhoto uri={workingUri} image={image} region={framing.region} frameWidth={width} accessibilityLabel={t('create.previewLabel')} />
+      )}
       <LazyPriceCanvas spec={spec} width={width} />
       {spec.ratio === '9:16' ? (
         <>
@@ -62,7 +65,7 @@ export function ExportPreview({ spec, workingUri, image, crop, onCrop, onDraggin
           />
         </>
       ) : null}
-      {onCrop ? <FramingSurface framing={framing} manual={crop !== null} /> : null}
+      {onCrop && !backdrop ? <FramingSurface framing={framing} manual={manual} /> : null}
     </View>
   );
 }

@@ -1,5 +1,5 @@
-import { composeRenderSpec } from '../domain';
-import type { ComposedVisual, CropRect, PhotoSample, RatioId, RenderSpecInput } from '../domain';
+import { composeRenderSpec, framingKey } from '../domain';
+import type { ComposedVisual, FramedPhoto, PhotoSample, RatioId, RenderSpecInput } from '../domain';
 import type { RenderedImage } from '../render/renderer';
 import type { GalleryResult } from '../render/share.types';
 import { GalleryPermissionError, ShareUnavailableError } from '../render/sharing';
@@ -131,13 +131,12 @@ export function storedTitle(title: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-const cropKey = (crop: CropRect | null) => (crop ? `${crop.x},${crop.y},${crop.width},${crop.height}` : 'centred');
 const ratioKey = (uri: string, ratio: RatioId) => `${uri}|${ratio}|`;
 
-export const sampleKey = (uri: string, ratio: RatioId, crop: CropRect | null): string => ratioKey(uri, ratio) + cropKey(crop);
+export const sampleKey = (uri: string, ratio: RatioId, frame: FramedPhoto | null): string => ratioKey(uri, ratio) + framingKey(frame);
 
-/** The rendered file of one photo, ratio and crop. */
-export const imageKey = (photoId: string, ratio: RatioId, crop: CropRect | null): string => `${photoId}:${ratio}:${cropKey(crop)}`;
+/** The rendered file of one photo, ratio and framing. */
+export const imageKey = (photoId: string, ratio: RatioId, frame: FramedPhoto | null): string => `${photoId}:${ratio}:${framingKey(frame)}`;
 
 /**
  * The sample of this crop; while it is being taken, the one of the ratio's crop before it, so
@@ -147,9 +146,9 @@ export function latestSample(
   samples: ReadonlyMap<string, PhotoSample | null>,
   uri: string,
   ratio: RatioId,
-  crop: CropRect | null,
+  frame: FramedPhoto | null,
 ): PhotoSample | null | undefined {
-  const own = samples.get(sampleKey(uri, ratio, crop));
+  const own = samples.get(sampleKey(uri, ratio, frame));
   if (own !== undefined) return own;
   const prefix = ratioKey(uri, ratio);
   let last: PhotoSample | null | undefined;
@@ -159,20 +158,20 @@ export function latestSample(
 
 /**
  * The input of one ratio: the editor's choices (a position only when the seller chose one) with
- * that ratio, its crop and the photo. The editor's legibility was measured on its own crop.
+ * that ratio, its framing and the photo. The editor's legibility was measured on its own framing.
  */
-export function ratioInput(exportInput: RenderSpecInput, ratio: RatioId, crop: CropRect | null, workingUri: string): RenderSpecInput {
-  const { readability: _measured, crop: _editorCrop, ...choices } = exportInput;
-  return { ...choices, ratio, sourceImageUri: workingUri, ...(crop ? { crop } : {}) };
+export function ratioInput(exportInput: RenderSpecInput, ratio: RatioId, frame: FramedPhoto | null, workingUri: string): RenderSpecInput {
+  const { readability: _measured, crop: _crop, backdrop: _backdrop, subject: _subject, photoSize: _size, ...choices } = exportInput;
+  return { ...choices, ratio, sourceImageUri: workingUri, ...(frame ?? {}) };
 }
 
-/** One ratio's visual, placed and mended on the sample of its crop (laid out without one when there is none). */
+/** One ratio's visual, placed and mended on the sample of its framing (laid out without one when there is none). */
 export function composeRatio(
   exportInput: RenderSpecInput,
   ratio: RatioId,
-  crop: CropRect | null,
+  frame: FramedPhoto | null,
   workingUri: string,
   sample: PhotoSample | null,
 ): ComposedVisual {
-  return composeRenderSpec(ratioInput(exportInput, ratio, crop, workingUri), sample);
+  return composeRenderSpec(ratioInput(exportInput, ratio, frame, workingUri), sample);
 }

@@ -1,12 +1,12 @@
-import type { CropRect, Locale, RenderSpecInput, ShopDetails } from '../domain';
+import type { FramedPhoto, Locale, RenderSpecInput, ShopDetails } from '../domain';
 import { composeListing, editorReducer, heldAnchor, initialEditorState, listingParts, renderInput } from '../editor/editorState';
 import type { VisualWords } from '../i18n';
 import type { EditorDraft } from '../storage';
 
 export interface ResumeContext {
   readonly workingUri: string;
-  /** The region of the photo the 4:5 visual shows; null, the centred crop. */
-  readonly crop: CropRect | null;
+  /** How the 4:5 visual frames the photo; null, the centred crop. */
+  readonly frame: FramedPhoto | null;
   readonly locale: Locale;
   readonly words: VisualWords;
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import type { ComposedVisual, CropRect, PhotoSample, RatioId, RenderSpec, RenderSpecInput } from '../domain';
-import { useListing } from '../intake/ListingProvider';
+import type { BackdropKind, ComposedVisual, CropRect, FramedPhoto, PhotoSample, RatioId, RenderSpec, RenderSpecInput } from '../domain';
+import { listingFraming, useListing, type RatioFramingValue } from '../intake/ListingProvider';
 import type { RenderedImage } from '../render/renderer';
 import { useServices } from '../services';
 import { newVersionId, type Photo } from '../storage';
@@ -35,10 +35,16 @@ export interface ExportFlow extends ExportStatus {
   readonly workingUri: string | null;
   /** The listing's photo; its size frames the preview. */
   readonly photo: Photo | null;
-  /** The region of the photo the chosen ratio shows; null, the centred crop. */
+  /** The region of the photo the chosen ratio shows; null when it shows the whole photo (or there is none). */
   readonly crop: CropRect | null;
-  /** Reframes the chosen ratio (null: the centred crop again); ignored while an action runs. */
+  /** How the chosen ratio frames the photo; null without a photo. */
+  readonly framing: RatioFramingValue | null;
+  /** Frames the chosen ratio by hand (null: automatically again); ignored while an action runs, as the two below. */
   setCrop(crop: CropRect | null): void;
+  /** Gives the chosen ratio its automatic framing again. */
+  reframe(): void;
+  /** Shows the whole photo in the chosen ratio on a background (null: a crop again). */
+  setWhole(backdrop: BackdropKind | null): void;
   readonly busy: boolean;
   readonly title: string;
   /** The title field stays open while an action runs: the item takes the title as it reads when stored. */
@@ -91,7 +97,12 @@ export function useExportFlow(): ExportFlow {
   const { locale, t } = useI18n();
   const track = useTrack();
   const listing = useListing();
-  const { photo, exportInput, draftRatio, setDraftRatio, setDraftCrop, crops, completeDraft, releaseStoredListing, reserveVersionId } = listing;
+  const { photo, exportInput, draftRatio, setDraftRatio, setDraftCrop, completeDraft, releaseStoredListing, reserveVersionId } = listing;
+  const { reframeDraft, setDraftWhole, crops, wholes, framedLast } = listing;
+  const framingOf = useCallback(
+    (ratio: RatioId) => listingFraming({ photo, crops, wholes, framedLast }, ratio),
+    [photo, crops, wholes, framedLast],
+  );
   const { savedDraft, setExportInput, setDraftTitle, setDraftCaption } = listing;
   const { state, latest, isShown, dispatch } = useExportState(draftRatio);
   // The texts live with the listing (and its draft); work under way reads them as they are now.
@@ -107,7 +118,7 @@ export function useExportFlow(): ExportFlow {
   const { shop } = services;
   useEffect(() => {
     if (!photo || !resumable) return;
-    const context = { workingUri: photo.workingUri, crop: crops['4:5'] ?? null, locale, words: visualWords(t) };
+    const context = { workingUri: photo.workingUri, frame: framingOf('4:5')?.frame ?? null, locale, words: visualWords(t) };
     resumes.run(
       // An unreadable switch counts as off: the visual is made without the contact, as before it was chosen.
       () => Promise.all([shop.loadShop(), shop.loadShowContact().catch(() => undefined)]),
@@ -121,7 +132,7 @@ export function useExportFlow(): ExportFlow {
       reported('export.resume'),
     );
     return () => resumes.cancel();
-  }, [photo, resumable, resumedRatio, crops, locale, t, shop, resumes, setExportInput, dispatch]);
+  }, [photo, resumable, resumedRatio, framingOf, locale, t, shop, resumes, setExportInput, dispatch]);
   const [renders] = useState(newestWins);
   const [sampleTurns] = useState(newestWins);
 
@@ -135,16 +146,16 @@ export function useExportFlow(): ExportFlow {
     [releaseStoredListing, renders, sampleTurns],
   );
 
-  // One sample per photo, ratio and crop, taken once per visit; the newest one asked for is shown.
+  // One sample per photo, ratio and framing, taken once per visit; the newest one asked for is shown.
   const sampling = useRef(new Map<string, Promise<PhotoSample | null>>());
   const { renderer } = services;
   const sampleFor = useCallback(
-    (uri: string, ratio: RatioId, crop: CropRect | null) => {
-      const key = sampleKey(uri, ratio, crop);
+    (uri: string, ratio: RatioId, frame: FramedPhoto | null) => {
+      const key = sampleKey(uri, ratio, frame);
       let pending = sampling.current.get(key);
       if (!pending) {
         // A missing sample only means no automatic placement.
-        pending = renderer.samplePhoto(uri, crop, ratio).catch((error: unknown) => {
+        pending = renderer.samplePhoto(uri, frame?.crop ?? null, ratio, frame?.backdrop).catch((error: unknown) => {
           reportError('export.sample', error);
           return null;
         });
@@ -156,21 +167,22 @@ export function useExportFlow(): ExportFlow {
   );
 
   const { ratio } = state;
-  const crop = crops[ratio] ?? null;
+  const shown = useMemo(() => framingOf(ratio), [framingOf, ratio]);
+  const frame = shown?.frame ?? null;
   useEffect(() => {
     if (!photo) return;
-    const key = sampleKey(photo.workingUri, ratio, crop);
+    const key = sampleKey(photo.workingUri, ratio, frame);
     sampleTurns.run(
-      () => sampleFor(photo.workingUri, ratio, crop),
+      () => sampleFor(photo.workingUri, ratio, frame),
       (sample) => dispatch({ type: 'sampleArrived', key, sample }),
     );
-  }, [photo, ratio, crop, sampleFor, sampleTurns, dispatch]);
+  }, [photo, ratio, frame, sampleFor, sampleTurns, dispatch]);
 
-  const shownSample = photo ? latestSample(state.samples, photo.workingUri, ratio, crop) : undefined;
+  const shownSample = photo ? latestSample(state.samples, photo.workingUri, ratio, frame) : undefined;
   // Until a ratio's first sample is there, it is laid out without one (the default position).
   const spec = useMemo(
-    () => (photo && exportInput ? composeRatio(exportInput, ratio, crop, photo.workingUri, shownSample ?? null).spec : null),
-    [photo, exportInput, ratio, crop, shownSample],
+    () => (photo && exportInput ? composeRatio(exportInput, ratio, frame, photo.workingUri, shownSample ?? null).spec : null),
+    [photo, exportInput, ratio, frame, shownSample],
   );
 
   const captionOf = (current: { readonly title: string; readonly caption: string | null }) =>
@@ -179,7 +191,7 @@ export function useExportFlow(): ExportFlow {
   /** The file shows what the preview promises: the layout placed and mended on this crop's sample. */
   const renderRatio = async (listing: Photo, input: RenderSpecInput, turn: Turn): Promise<Made> => {
     const ratio = latest.current.ratio;
-    const framed = crops[ratio] ?? null;
+    const framed = framingOf(ratio)?.frame ?? null;
     const sample = await sampleFor(listing.workingUri, ratio, framed);
     throwIfCancelled(turn.signal);
     const composed = composeRatio(input, ratio, framed, listing.workingUri, sample);
@@ -263,6 +275,19 @@ export function useExportFlow(): ExportFlow {
     dispatch({ type: 'cropSet' });
   };
 
+  const reframe = () => {
+    if (isBusy(latest.current)) return;
+    const current = framingOf(latest.current.ratio);
+    reframeDraft(latest.current.ratio, current?.automaticCrop ?? null);
+    dispatch({ type: 'cropSet' });
+  };
+
+  const setWhole = (backdrop: BackdropKind | null) => {
+    if (isBusy(latest.current)) return;
+    setDraftWhole(latest.current.ratio, backdrop);
+    dispatch({ type: 'cropSet' });
+  };
+
   const { samples: _samples, rendered: _rendered, ...status } = state;
   return {
     ...status,
@@ -270,8 +295,11 @@ export function useExportFlow(): ExportFlow {
     canStore: exportInput !== null && exportInput.price.amount > 0,
     workingUri: photo?.workingUri ?? null,
     photo,
-    crop,
+    crop: shown?.framing.crop ?? null,
+    framing: shown,
     setCrop,
+    reframe,
+    setWhole,
     busy: isBusy(state),
     title: listing.title,
     setTitle: (text) => {

@@ -136,7 +136,7 @@ export function useVersionActions(item: ItemRow | null): VersionActions {
     return run('refresh', async () => {
       const stored = versionInput(latest, row, words);
       const input: RenderSpecInput = { ...stored, badge: { kind: status, label: words.badge(status) } };
-      const sample = await services.renderer.samplePhoto(row.workingUri, input.crop ?? null, input.ratio);
+      const sample = await services.renderer.samplePhoto(row.workingUri, input.crop ?? null, input.ratio, input.backdrop);
       const composed = composeRenderSpec(input, sample);
       const image = await services.renderer.renderImage(composed.spec, row.workingUri, { format: 'jpeg' });
       const saved = await services.items.saveVersion({

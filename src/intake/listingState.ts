@@ -1,7 +1,8 @@
-import { isBadgeKind, isPromo, plainAmountText, type CropRect, type RatioId, type RenderSpecInput } from '../domain';
+import { DEFAULT_BACKDROP, isBadgeKind, isPromo, plainAmountText } from '../domain';
+import type { BackdropKind, CropRect, RatioId, RenderSpecInput, SubjectMap } from '../domain';
 import { isValidDraft, type DraftStorage } from '../storage/draftStorage';
 import type { DraftRescue } from './draftRescue.types';
-import type { ItemRow, Draft, EditorDraft, RatioCrops, Photo } from '../storage/types';
+import type { ItemRow, Draft, EditorDraft, RatioCrops, RatioWholes, Photo } from '../storage/types';
 import { reported } from '../tasks';
 
 /** The last storage failure still in force: the stored draft could not be read, or written. */
@@ -15,8 +16,12 @@ export interface ListingSnapshot {
   readonly draftError: DraftError | null;
   /** Whether the stored draft has been read (or its read has failed): until then, none is known. */
   readonly draftChecked: boolean;
-  /** The region of the current photo each reframed format shows; a format without one is centred. */
+  /** The region of the current photo each reframed format shows; a format without one is framed automatically. */
   readonly crops: RatioCrops;
+  /** The format framed by hand last: its crop carries to the formats without one of their own. */
+  readonly framedLast: RatioId | null;
+  /** The formats shown whole, on their background. */
+  readonly wholes: RatioWholes;
   /** The title the listing will be stored under, as typed ('' when none). */
   readonly title: string;
   /** The caption as the seller rewrote it; null while it is built from the listing. */
@@ -47,8 +52,20 @@ export interface ListingOperations {
   persistEditor(editor: EditorDraft): void;
   /** Stores the format chosen for the current photo; nothing without one. */
   setDraftRatio(ratio: RatioId): void;
-  /** Sets the region of the current photo a format shows (null: the centred crop again), and stores it. */
+  /**
+   * Sets the region of the current photo a format shows, framed by hand (null: framed
+   * automatically again), and stores it; the format no longer shows the whole photo.
+   */
   setDraftCrop(ratio: RatioId, crop: CropRect | null): void;
+  /**
+   * Gives a format its automatic framing again: `automatic` is its crop, or null when that is the
+   * whole photo. Not a framing by hand: it carries to no other format.
+   */
+  reframeDraft(ratio: RatioId, automatic: CropRect | null): void;
+  /** Shows the whole photo in a format on a background (null: a crop again), and stores it. */
+  setDraftWhole(ratio: RatioId, backdrop: BackdropKind | null): void;
+  /** Keeps the subject map measured for the current photo, with it in the draft; another photo's is dropped. */
+  setPhotoSubject(photoId: string, subject: SubjectMap): void;
   /** Stores the title typed for the current listing; nothing without one. */
   setDraftTitle(title: string): void;
   /** Stores the caption as rewritten (null: built from the listing again); nothing without a listing. */
@@ -92,6 +109,7 @@ export interface ListingState extends ListingOperations {
 }
 
 const NO_CROPS: RatioCrops = {};
+const NO_WHOLES: RatioWholes = {};
 
 const NO_RESCUE: DraftRescue = { keep: () => undefined, take: () => null, clear: () => undefined };
 
@@ -103,12 +121,23 @@ const EMPTY: ListingSnapshot = {
   draftError: null,
   draftChecked: false,
   crops: NO_CROPS,
+  framedLast: null,
+  wholes: NO_WHOLES,
   title: '',
   caption: null,
 };
 
 /** No listing in view. */
-const NO_LISTING: Partial<ListingSnapshot> = { photo: null, exportInput: null, editorSeed: null, crops: NO_CROPS, title: '', caption: null };
+const NO_LISTING: Partial<ListingSnapshot> = {
+  photo: null,
+  exportInput: null,
+  editorSeed: null,
+  crops: NO_CROPS,
+  framedLast: null,
+  wholes: NO_WHOLES,
+  title: '',
+  caption: null,
+};
 
 /** What of a stored draft is in view once it is the current listing. */
 const draftView = (draft: Draft): Partial<ListingSnapshot> => ({
@@ -116,13 +145,15 @@ const draftView = (draft: Draft): Partial<ListingSnapshot> => ({
   exportInput: null,
   editorSeed: draft.editor,
   crops: draft.crops ?? NO_CROPS,
+  framedLast: draft.framedLast ?? null,
+  wholes: draft.wholes ?? NO_WHOLES,
   title: draft.title ?? '',
   caption: draft.caption ?? null,
 });
 
-function withCrop(crops: RatioCrops, ratio: RatioId, crop: CropRect | null): RatioCrops {
-  const { [ratio]: _, ...others } = crops;
-  return crop === null ? others : { ...others, [ratio]: crop };
+function withRatio<T>(values: Readonly<Partial<Record<RatioId, T>>>, ratio: RatioId, value: T | null): Readonly<Partial<Record<RatioId, T>>> {
+  const { [ratio]: _, ...others } = values;
+  return value === null ? others : { ...others, [ratio]: value };
 }
 
 export const NEW_DRAFT_RATIO: RatioId = '4:5';
@@ -227,17 +258,27 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
   /** The draft of the current photo: what is stored of it, the crops in force, and `change`. */
   function draftOf(photo: Photo, change: Partial<Draft> = {}): Draft {
     const kept = sameLatestPhoto(photo);
-    const { crops } = snapshot;
-    const { crops: _, ...rest } = kept ?? {};
+    const { crops, wholes, framedLast } = snapshot;
+    const { crops: _, wholes: _w, framedLast: _f, ...rest } = kept ?? {};
     return {
       ...rest,
       photo,
       editor: kept?.editor ?? null,
       ratio: kept?.ratio ?? NEW_DRAFT_RATIO,
       ...(Object.keys(crops).length > 0 ? { crops } : {}),
+      ...(Object.keys(wholes).length > 0 ? { wholes } : {}),
+      ...(framedLast !== null ? { framedLast } : {}),
       updatedAt: now(),
       ...change,
     };
+  }
+
+  /** Changes the framing in view and stores it with the current photo. */
+  function reframe(change: Partial<ListingSnapshot>) {
+    const { photo } = snapshot;
+    if (!photo) return;
+    update(change);
+    store(draftOf(photo));
   }
 
   async function completeDraft() {
@@ -325,10 +366,33 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
     },
 
     setDraftCrop(ratio, crop) {
+      const { framedLast } = snapshot;
+      reframe({
+        crops: withRatio(snapshot.crops, ratio, crop),
+        wholes: withRatio(snapshot.wholes, ratio, null),
+        framedLast: crop !== null ? ratio : framedLast === ratio ? null : framedLast,
+      });
+    },
+
+    reframeDraft(ratio, automatic) {
+      const { framedLast } = snapshot;
+      reframe({
+        crops: withRatio(snapshot.crops, ratio, automatic),
+        wholes: withRatio(snapshot.wholes, ratio, automatic === null ? DEFAULT_BACKDROP : null),
+        framedLast: framedLast === ratio ? null : framedLast,
+      });
+    },
+
+    setDraftWhole(ratio, backdrop) {
+      reframe({ wholes: withRatio(snapshot.wholes, ratio, backdrop) });
+    },
+
+    setPhotoSubject(photoId, subject) {
       const { photo } = snapshot;
-      if (!photo) return;
-      update({ crops: withCrop(snapshot.crops, ratio, crop) });
-      store(draftOf(photo));
+      if (!photo || photo.id !== photoId || photo.subject === subject) return;
+      const measured = { ...photo, subject };
+      update({ photo: measured });
+      store(draftOf(measured));
     },
 
     setDraftTitle(title) {

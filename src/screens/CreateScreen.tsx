@@ -3,11 +3,11 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CropRect, RenderSpecInput } from '../domain';
+import type { BackdropKind, CropRect, RenderSpecInput } from '../domain';
 import { useI18n } from '../i18n';
 import { PriceEditor } from '../editor/PriceEditor';
 import type { ImportSource } from '../intake/importPhoto';
-import { useListing } from '../intake/ListingProvider';
+import { useListing, useRatioFraming } from '../intake/ListingProvider';
 import { preferredSource, useImportFlow } from '../intake/useImportFlow';
 import { useServices } from '../services';
 import { Button, card, colors, fonts, KeyboardAwareScroll, OfflineBanner, spacing } from '../ui';
@@ -24,7 +24,8 @@ export default function CreateScreen() {
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ source?: string | string[] }>();
   const { settings } = useServices();
-  const { photo, editorSeed, draftError, setExportInput, persistEditor, crops, setDraftCrop, title } = useListing();
+  const { photo, editorSeed, draftError, setExportInput, persistEditor, setDraftCrop, reframeDraft, setDraftWhole, title } = useListing();
+  const framing = useRatioFraming('4:5');
   const { phase, start, cancel, changePhoto } = useImportFlow(preferredSource(params.source));
   // A draft read back after the screen opened (a reload on this route) is the listing to carry on with.
   const view = phase.name === 'choose' && photo ? RESUMED : phase;
@@ -40,6 +41,9 @@ export default function CreateScreen() {
   );
 
   const onCropChange = useCallback((crop: CropRect | null) => setDraftCrop('4:5', crop), [setDraftCrop]);
+  const automaticCrop = framing?.automaticCrop ?? null;
+  const onReframe = useCallback(() => reframeDraft('4:5', automaticCrop), [reframeDraft, automaticCrop]);
+  const onWhole = useCallback((backdrop: BackdropKind | null) => setDraftWhole('4:5', backdrop), [setDraftWhole]);
 
   const onContinue = (input: RenderSpecInput) => {
     setExportInput(input);
@@ -101,7 +105,7 @@ export default function CreateScreen() {
           </View>
         ) : null}
 
-        {view.name === 'done' && photo ? (
+        {view.name === 'done' && photo && framing ? (
           <View style={styles.block}>
             <PriceEditor
               key={photo.id}
@@ -110,8 +114,10 @@ export default function CreateScreen() {
               onDraftChange={persistEditor}
               onContinue={onContinue}
               onDragging={onDragging}
-              crop={crops['4:5'] ?? null}
+              framing={framing}
               onCropChange={onCropChange}
+              onReframe={onReframe}
+              onWhole={onWhole}
             />
             {draftError === 'write' ? (
               <Text accessibilityRole="alert" style={styles.storageError}>

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RATIO_IDS, RATIOS } from '../domain';
+import { FramingControls } from '../editor/FramingControls';
 import { ExportPreview } from '../export/ExportPreview';
 import { EXPORT_ERROR_TEXTS } from '../export/errorTexts';
 import { useExportFlow } from '../export/useExportFlow';
@@ -96,20 +97,24 @@ export default function ExportScreen() {
           workingUri={workingUri}
           image={{ width: photo.width, height: photo.height }}
           crop={flow.crop}
+          backdrop={flow.framing?.framing.backdrop}
+          manual={flow.framing !== null && !flow.framing.automatic}
           onCrop={busy ? undefined : flow.setCrop}
           onDragging={setDragging}
         />
         <Text style={styles.info}>{t('export.info', { width, height, usage: t(`export.usage.${RATIO_USES[chosen]}`) })}</Text>
         {chosen === '9:16' ? <Text style={styles.note}>{t('export.storySafe')}</Text> : null}
-        <Text style={styles.note}>{t('editor.frameHint')}</Text>
-        <Button
-          label={t('editor.reframe')}
-          variant="secondary"
-          icon="crop-outline"
-          disabled={busy || flow.crop === null}
-          onPress={() => flow.setCrop(null)}
-        />
-        {flow.crop === null ? <Text style={styles.note}>{t('export.reframeAuto')}</Text> : null}
+        {flow.crop !== null ? <Text style={styles.note}>{t('editor.frameHint')}</Text> : null}
+        {flow.framing ? (
+          <FramingControls
+            framing={flow.framing.framing}
+            automatic={flow.framing.automatic}
+            onReframe={flow.reframe}
+            onWhole={flow.setWhole}
+            disabled={busy}
+          />
+        ) : null}
+        {spec.coversSubject ? <Text style={styles.note}>{t('editor.readability.coversProduct')}</Text> : null}
 
         {busy ? (
           <View accessibilityLiveRegion="polite" style={styles.progressArea}>

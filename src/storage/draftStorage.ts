@@ -1,13 +1,14 @@
-import { BADGE_KINDS, CURRENCIES, RATIO_IDS, STYLE_IDS } from '../domain';
+import { BADGE_KINDS, CURRENCIES, isSubjectMap, RATIO_IDS, STYLE_IDS } from '../domain';
+import type { RatioId, SubjectMap } from '../domain';
 import type { DatabaseFiles } from './databaseFiles.types';
 import { storageFailureOf, UnreadableDraftError } from './errors';
 import { TITLE_MAX_LENGTH } from './itemRepository';
 import { databaseSlot } from './lazyDatabase';
 import { isSafeFileId, resolveLocation, storedLocation } from './locations';
-import { readCrops, readPriceAnchor } from './renderInput';
+import { readCrops, readPriceAnchor, readWholes } from './renderInput';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase } from './sqlite.types';
-import type { Draft, RatioCrops, Photo } from './types';
+import type { Draft, RatioCrops, RatioWholes, Photo } from './types';
 
 export { readPriceAnchor } from './renderInput';
 
@@ -91,6 +92,17 @@ function someCrops(value: unknown): RatioCrops | undefined {
   return Object.keys(crops).length > 0 ? crops : undefined;
 }
 
+/** The readable whole formats, or undefined when there are none. */
+function someWholes(value: unknown): RatioWholes | undefined {
+  const wholes = readWholes(value);
+  return Object.keys(wholes).length > 0 ? wholes : undefined;
+}
+
+const readRatio = (value: unknown): RatioId | undefined => (oneOf(RATIO_IDS, value) ? (value as RatioId) : undefined);
+
+/** A subject map as kept; anything else counts as not measured, and is measured again. */
+const readSubject = (value: unknown): SubjectMap | undefined => (isSubjectMap(value) ? value : undefined);
+
 /** A text member as kept: a string cut to its bound, else undefined (older builds wrote none). */
 function readText(value: unknown, max: number): string | undefined {
   return typeof value === 'string' ? value.slice(0, max) : undefined;
@@ -140,6 +152,7 @@ function toPayload(draft: Draft, store: (uri: string) => string): string {
       workingUri: store(photo.workingUri),
       width: photo.width,
       height: photo.height,
+      subject: readSubject(photo.subject),
     },
     editor: editor && {
       text: editor.text,
@@ -152,6 +165,8 @@ function toPayload(draft: Draft, store: (uri: string) => string): string {
     },
     ratio: draft.ratio,
     crops: someCrops(draft.crops),
+    framedLast: readRatio(draft.framedLast),
+    wholes: someWholes(draft.wholes),
     updatedAt: draft.updatedAt,
     pendingVersionId: readVersionId(draft.pendingVersionId),
     title: readText(draft.title, TITLE_MAX_LENGTH),
@@ -249,9 +264,9 @@ export function createDraftStorage(
       if (value === NO_ROW) return null;
       if (!isValidDraft(value)) throw new UnreadableDraftError();
       const { photo, editor } = value;
-      const { pendingVersionId, crops: storedCrops, title: storedTitle, caption: storedCaption, ...rest } = value;
+      const { pendingVersionId, crops: storedCrops, framedLast, wholes: storedWholes, title: storedTitle, caption: storedCaption, ...rest } = value;
       // Drafts written by earlier builds carry an unused `crop: null` on the photo.
-      const { crop: _unused, ...storedPhoto } = photo as Photo & { crop?: unknown };
+      const { crop: _unused, subject: storedSubject, ...storedPhoto } = photo as Photo & { crop?: unknown };
       const draft: Draft = {
         ...rest,
         photo: { ...storedPhoto, sourceUri: resolve(photo.sourceUri), workingUri: resolve(photo.workingUri) },
@@ -260,6 +275,12 @@ export function createDraftStorage(
       // Malformed crops count as none: the formats show the centred crop.
       const crops = someCrops(storedCrops);
       if (crops !== undefined) draft.crops = crops;
+      const wholes = someWholes(storedWholes);
+      if (wholes !== undefined) draft.wholes = wholes;
+      const last = readRatio(framedLast);
+      if (last !== undefined) draft.framedLast = last;
+      const subject = readSubject(storedSubject);
+      if (subject !== undefined) draft.photo.subject = subject;
       const versionId = readVersionId(pendingVersionId);
       if (versionId !== undefined) draft.pendingVersionId = versionId;
       const title = readText(storedTitle, TITLE_MAX_LENGTH);

@@ -1,5 +1,5 @@
-import { BADGE_KINDS, CURRENCIES, isHexColor, LOCALES, RATIO_IDS, READABILITY_LEVELS, STYLE_IDS } from '../domain';
-import type { CropRect, Price, PriceAnchor, Readability, RenderSpecInput, TagReadability } from '../domain';
+import { BADGE_KINDS, CURRENCIES, isBackdropKind, isHexColor, LOCALES, RATIO_IDS, READABILITY_LEVELS, STYLE_IDS } from '../domain';
+import type { Backdrop, BackdropKind, CropRect, Price, PriceAnchor, RatioId, Readability, RenderSpecInput, Size, TagReadability } from '../domain';
 import type { RatioCrops } from './types';
 
 type Value = Record<string, unknown>;
@@ -42,6 +42,32 @@ export function readCrops(value: unknown): RatioCrops {
     if (crop) crops[ratio] = crop;
   }
   return crops;
+}
+
+/** The ratios a seller asked to show whole, on a readable background; anything else counts as none. */
+export function readWholes(value: unknown): Partial<Record<RatioId, BackdropKind>> {
+  const wholes: Partial<Record<RatioId, BackdropKind>> = {};
+  if (!isRecord(value)) return wholes;
+  for (const ratio of RATIO_IDS) {
+    const kind = value[ratio];
+    if (isBackdropKind(kind)) wholes[ratio] = kind;
+  }
+  return wholes;
+}
+
+/** A stored pixel size: two positive whole numbers, or null. */
+export function readSize(value: unknown): Size | null {
+  if (!isRecord(value)) return null;
+  const { width, height } = value;
+  return Number.isSafeInteger(width) && Number.isSafeInteger(height) && (width as number) > 0 && (height as number) > 0
+    ? { width: width as number, height: height as number }
+    : null;
+}
+
+function readBackdrop(value: unknown): Backdrop | null {
+  if (!isRecord(value)) return null;
+  const { kind, color } = value;
+  return isBackdropKind(kind) && isHexColor(color) ? { kind, color } : null;
 }
 
 function readPrice(value: unknown): Price | null {
@@ -120,6 +146,21 @@ export function readRenderInput(value: unknown): RenderSpecInput | null {
     const crop = readCrop(value.crop);
     if (crop === null) return null;
     input.crop = crop;
+  }
+  if (value.photoSize !== undefined) {
+    const size = readSize(value.photoSize);
+    if (size === null) return null;
+    input.photoSize = size;
+  }
+  if (value.subject !== undefined) {
+    const subject = readCrop(value.subject);
+    if (subject === null) return null;
+    input.subject = subject;
+  }
+  if (value.backdrop !== undefined) {
+    const backdrop = readBackdrop(value.backdrop);
+    if (backdrop === null) return null;
+    input.backdrop = backdrop;
   }
   if (value.contact !== undefined) {
     // The contact tag as drawn: a name and a number, each a text; the drawing leaves out a number it cannot read.

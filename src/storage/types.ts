@@ -1,5 +1,6 @@
 import type {
   AvailabilityStatus,
+  BackdropKind,
   BadgeKind,
   CropRect,
   Currency,
@@ -7,10 +8,14 @@ import type {
   RatioId,
   RenderSpecInput,
   StyleId,
+  SubjectMap,
 } from '../domain';
 
-/** The photo's region chosen by the seller for each format; a format without one shows the centred crop. */
+/** The photo's region chosen by the seller for each format; a format without one is framed automatically. */
 export type RatioCrops = Readonly<Partial<Record<RatioId, CropRect>>>;
+
+/** The formats the seller shows whole ("Photo entière"), each on its background. */
+export type RatioWholes = Readonly<Partial<Record<RatioId, BackdropKind>>>;
 
 /** An imported photo: the source copy and the working image made from it. */
 export interface Photo {
@@ -20,6 +25,8 @@ export interface Photo {
   workingUri: string;
   width: number;
   height: number;
+  /** Where the product stands in the working image, measured once; absent until then. */
+  subject?: SubjectMap;
 }
 
 /** The price editor's state inside a draft. */
@@ -38,8 +45,12 @@ export interface Draft {
   photo: Photo;
   editor: EditorDraft | null;
   ratio: RatioId;
-  /** The region of the photo each reframed format shows; absent or empty, every format is centred. */
+  /** The region of the photo each reframed format shows; absent or empty, every format is framed automatically. */
   crops?: RatioCrops;
+  /** The format framed by hand last: its crop carries to formats without one of their own. */
+  framedLast?: RatioId;
+  /** The formats shown whole, on their background. */
+  wholes?: RatioWholes;
   updatedAt: number;
   /**
    * The version identifier of a "store as item" under way, fixed before the save starts and

@@ -2,6 +2,7 @@ export { AlertText } from './AlertText';
 export { ProgressBar } from './ProgressBar';
 export { Button, BUTTON_SIZES, BUTTON_VARIANTS, type ButtonProps, type ButtonSize, type ButtonVariant, type IconName } from './Button';
 export { ChoiceChip, choiceStyles, type ChoiceChipProps } from './ChoiceChip';
+export { SwitchChip } from './SwitchChip';
 export { INTERFACE_FONTS } from './fonts';
 export type { NetworkState, NetworkStateSource } from './networkState.types';
 export { OfflineBanner } from './OfflineBanner';

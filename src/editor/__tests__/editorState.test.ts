@@ -21,7 +21,7 @@ const NBSP = '\u00A0';
 const A = 'file:///working/a.jpg';
 const B = 'file:///working/b.jpg';
 const WORDS: VisualWords = { badge: (kind) => `[${kind}]`, promo: 'PROMO' };
-const CONTEXT: EditorContext = { workingUri: A, crop: null, locale: 'fr', words: WORDS };
+const CONTEXT: EditorContext = { workingUri: A, frame: null, locale: 'fr', words: WORDS };
 const SEED: EditorDraft = { text: '5000', previousText: '', currency: 'USD', badge: null, promo: false, style: 'classic', manualAnchor: null };
 const SHOP: ShopDetails = { name: 'Boutique Lova', phone: '+261341234567' };
 
@@ -182,7 +182,7 @@ describe('editor state: what is drawn', () => {
     expect(renderInput(listingParts(fresh()), CONTEXT)).toBeNull();
     const crop = { x: 0, y: 0.1, width: 1, height: 0.8 };
     const state = run([typed('120'), { type: 'promoSet', promo: true }, previousTyped('150'), shopRead(SHOP, false)]);
-    expect(renderInput(listingParts(state), { ...CONTEXT, crop })).toEqual({
+    expect(renderInput(listingParts(state), { ...CONTEXT, frame: { crop } })).toEqual({
       price: { amount: 120, currency: 'MGA' },
       ratio: '4:5',
       style: 'fashion',

@@ -118,7 +118,7 @@ function setup({
   );
   const hook = renderHook(
     (props: { photo: Photo; seed: EditorDraft | null; crop: CropRect | null }) =>
-      usePriceEditor(props.photo, props.seed, { onDraftChange, crop: props.crop }),
+      usePriceEditor(props.photo, props.seed, { onDraftChange, frame: props.crop ? { crop: props.crop } : null }),
     { initialProps: { photo, seed, crop }, wrapper },
   );
   return { ...hook, onDraftChange };
@@ -377,7 +377,7 @@ describe('usePriceEditor: price position', () => {
     };
     const renderer = realServices().renderer;
     const whole = composeRenderSpec(input, await renderer.samplePhoto(photo.workingUri, null, '4:5'));
-    expect(sampled).toHaveBeenLastCalledWith(photo.workingUri, null, '4:5');
+    expect(sampled).toHaveBeenLastCalledWith(photo.workingUri, null, '4:5', undefined);
     expect(result.current.spec).toEqual(whole.spec);
     // The white tag reads best on the black upper half, in the corner the badge leaves free.
     expect(whole.input.priceAnchor).toEqual({ x: 0.05, y: 0.04 });
@@ -389,7 +389,7 @@ describe('usePriceEditor: price position', () => {
     // Framed on the white lower half, the sample of that crop gives the white tag an edge.
     rerender({ photo, seed, crop: LOWER_HALF });
     await waitFor(() => expect(result.current.spec?.readability?.level).toBe('fair'));
-    expect(sampled).toHaveBeenLastCalledWith(photo.workingUri, LOWER_HALF, '4:5');
+    expect(sampled).toHaveBeenLastCalledWith(photo.workingUri, LOWER_HALF, '4:5', undefined);
     const framed = composeRenderSpec({ ...input, crop: LOWER_HALF }, await renderer.samplePhoto(photo.workingUri, LOWER_HALF, '4:5'));
     expect(result.current.spec).toEqual(framed.spec);
     expect(result.current.spec?.price.edge).toMatchObject({ kind: 'outline', color: '#121212' });

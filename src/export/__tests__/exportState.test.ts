@@ -97,7 +97,7 @@ describe('exportReducer', () => {
 
 describe('latestSample', () => {
   const uri = 'file:///working/p.jpg';
-  const crop = { x: 0.1, y: 0, width: 0.5, height: 1 };
+  const crop = { crop: { x: 0.1, y: 0, width: 0.5, height: 1 } };
   const older: PhotoSample = { width: 64, height: 80, pixels: new Uint8Array(0) };
   const newer: PhotoSample = { width: 64, height: 80, pixels: new Uint8Array(0) };
   const samples = new Map<string, PhotoSample | null>([
@@ -109,7 +109,7 @@ describe('latestSample', () => {
   test.each<[string, Parameters<typeof latestSample>[2], Parameters<typeof latestSample>[3], PhotoSample | null | undefined]>([
     ['its own crop', '9:16', null, older],
     ['its own crop, even without a sample', '1:1', null, null],
-    ['while its crop is taken, the last of its ratio', '9:16', { x: 0.2, y: 0, width: 0.5, height: 1 }, newer],
+    ['while its crop is taken, the last of its ratio', '9:16', { crop: { x: 0.2, y: 0, width: 0.5, height: 1 } }, newer],
     ['none of its ratio yet', '4:5', null, undefined],
   ])('%s', (_, ratio, framed, expected) => {
     expect(latestSample(samples, uri, ratio, framed)).toBe(expected);
@@ -134,12 +134,15 @@ test('a format takes the editor choices with its own ratio, crop and photo, with
     price: { amount: 12000, currency: 'MGA' },
     ratio: '4:5',
     style: 'fashion',
-    crop: { x: 0, y: 0, width: 1, height: 0.8 },
+    backdrop: { kind: 'white', color: '#FFFFFF' },
+    photoSize: { width: 2000, height: 1600 },
+    subject: { x: 0.4, y: 0.2, width: 0.2, height: 0.5 },
     priceAnchor: { x: 0.3, y: 0.5 },
     readability: { level: 'poor', score: 1, price: { textContrast: 2, tagContrast: 1, busyness: 0.5, score: 1 } },
   };
   const crop = { x: 0.2, y: 0, width: 0.5, height: 1 };
-  expect(ratioInput(editor, '9:16', crop, 'file:///w.jpg')).toEqual({
+  // The editor's framing gives way to the ratio's own, whole photo and product box included.
+  expect(ratioInput(editor, '9:16', { crop }, 'file:///w.jpg')).toEqual({
     price: { amount: 12000, currency: 'MGA' },
     ratio: '9:16',
     style: 'fashion',

@@ -70,6 +70,16 @@ const KEY_LIST = [
 const APP_KEYS = ['app.otherTab'];
 
 // Where a web save went, why a button is greyed, the share sheet's title, the versions' plural.
+const FRAMING_KEYS = [
+  'editor.readability.coversProduct',
+  'framing.whole',
+  'framing.wholeHint',
+  'framing.backdropLabel',
+  'framing.backdrop.blur',
+  'framing.backdrop.border',
+  'framing.backdrop.white',
+];
+
 const SMALL_FAULT_KEYS = [
   'export.downloaded', 'export.reframeAuto', 'export.shareDialogTitle', 'article.archivedNoEdit',
   'articles.versionCount.one', 'articles.versionCount.other',
@@ -147,7 +157,7 @@ const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
     expect(new Set(KEY_LIST).size).toBe(206);
-    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS].sort());
+    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS, ...FRAMING_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
 

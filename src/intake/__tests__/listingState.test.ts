@@ -111,6 +111,39 @@ describe('over the draft database', () => {
     expect(await storage.load()).not.toHaveProperty('caption');
   });
 
+  test('the framing by hand, the automatic framing again, the whole photo and the subject map go to the draft', async () => {
+    const first = await started();
+    const photo = await importedPhoto('p1');
+    first.setPhoto(photo);
+    const square = { x: 0.1, y: 0, width: 0.75, height: 1 };
+    const automatic = { x: 0.25, y: 0, width: 0.75, height: 1 };
+    first.setDraftCrop('1:1', square);
+    expect(first.getSnapshot()).toMatchObject({ framedLast: '1:1' });
+    first.setDraftWhole('9:16', 'blur');
+    // Reframed automatically, the square is no longer the framing the others carry.
+    first.reframeDraft('1:1', automatic);
+    expect(first.getSnapshot()).toMatchObject({ crops: { '1:1': automatic }, framedLast: null, wholes: { '9:16': 'blur' } });
+    // The automatic framing of a format that no crop can hold is its whole photo.
+    first.reframeDraft('4:5', null);
+    expect(first.getSnapshot().wholes).toEqual({ '9:16': 'blur', '4:5': 'border' });
+    // A crop framed by hand ends the whole photo of its format.
+    first.setDraftCrop('9:16', square);
+    expect(first.getSnapshot().wholes).toEqual({ '4:5': 'border' });
+
+    const subject = { weights: new Array<number>(256).fill(0), box: null, confidence: 0.5, verdict: 'uncertain' as const, borderColor: '#FFFFFF' };
+    first.setPhotoSubject('another photo', subject);
+    expect(first.getSnapshot().photo).not.toHaveProperty('subject');
+    first.setPhotoSubject(photo.id, subject);
+    expect(first.getSnapshot().photo?.subject).toBe(subject);
+    await settle();
+    expect(await storage.load()).toMatchObject({
+      photo: { id: photo.id, subject },
+      crops: { '1:1': automatic, '9:16': square },
+      framedLast: '9:16',
+      wholes: { '4:5': 'border' },
+    });
+  });
+
   test('each format keeps its own crop through editor hand-offs and a restart; reframing one format forgets only its crop', async () => {
     const first = await started();
     const photo = await importedPhoto('p1');

@@ -4,6 +4,7 @@ import { router, type Href } from 'expo-router';
 import { useEffect } from 'react';
 
 import type { ImportServices, ImportSource, PickResult } from '../../intake/importPhoto';
+import { coverCrop } from '../../domain';
 import type { CropRect } from '../../domain';
 import { useListing } from '../../intake/ListingProvider';
 import { createDraftStorage, draftDatabase, joinUri, type DraftStorage, type EditorPreferences, type Photo } from '../../storage';
@@ -293,7 +294,7 @@ test('opened for the camera with a current photo, the editor of that photo shows
   expect(importer.pick).not.toHaveBeenCalled();
 });
 
-test('a framed photo: the readability line follows its crop, and reframing centres it again', async () => {
+test('a framed photo: the readability line follows its crop, and reframing frames it automatically again', async () => {
   // A tall photo, black above its middle and white below: the centred 4:5 crop shows both halves.
   const skia = await loadNodeSkia();
   const image = scenePhoto(skia, 800, 2000, (_u, v) => (v < 0.5 ? [0, 0, 0] : [255, 255, 255]));
@@ -319,11 +320,15 @@ test('a framed photo: the readability line follows its crop, and reframing centr
   expect(await screen.findByText('Lisibilité : moyenne')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toBeEnabled();
 
+  expect(screen.queryByText('Le cadrage automatique est déjà appliqué.')).toBeNull();
+
   press('Recadrer automatiquement');
-  await waitFor(async () => expect((await drafts.load())?.crops).toBeUndefined());
+  // No product stands out: the automatic crop is the centred one, and the draft keeps it as the format's own.
+  await waitFor(async () => expect((await drafts.load())?.crops?.['4:5']).toEqual(coverCrop(800, 2000, '4:5')));
   // Centred again, the white tag goes to the black upper half, where it reads unaided.
   expect(await screen.findByText('Lisibilité : bonne')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toBeDisabled();
+  expect(screen.getByText('Le cadrage automatique est déjà appliqué.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toBeEnabled();
 });
 
 describe('the listing carried on', () => {

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { buildRenderSpec, elementBounds } from '../../domain';
+import { buildRenderSpec, elementBounds, fitCrop } from '../../domain';
 import type { CropRect, RatioId, RenderSpec, RenderSpecInput } from '../../domain';
 import { scenePhoto, type Scene } from '../../render/__tests__/photoFixtures';
 import { encode } from '../../render/__tests__/skiaFixtures';
@@ -125,7 +125,13 @@ function appServices(exportServices: ExportServices) {
   const services = catalogue.services({
     tracking,
     drafts,
-    renderer: { renderImage: exportServices.renderImage, samplePhoto: async () => null, prepare: async () => undefined },
+    renderer: {
+      renderImage: exportServices.renderImage,
+      samplePhoto: async () => null,
+      subjectMap: async () => null,
+      photoLayer: async () => null,
+      prepare: async () => undefined,
+    },
     sharing: {
       ...catalogue.services().sharing,
       sharesText: exportServices.sharesText,
@@ -441,7 +447,7 @@ describe('ExportScreen: each format framed and placed on its own', () => {
     const { drafts, renderer } = await openReal(INPUT);
     fireEvent.press(screen.getByRole('radio', { name: 'Story 9:16' }));
     const framing = screen.getByTestId('photo-framing');
-    expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toHaveProp('accessibilityState', { disabled: true });
+    expect(screen.getByText('Le cadrage automatique est déjà appliqué.')).toBeOnTheScreen();
     // Towards the white half of the photo, and closer.
     for (const actionName of ['moveLeft', 'moveLeft', 'increment']) {
       act(() => framing.props.onAccessibilityAction({ nativeEvent: { actionName } }));
@@ -454,6 +460,7 @@ describe('ExportScreen: each format framed and placed on its own', () => {
     const cover = 0.28125;
     expect(crop.width).toBeCloseTo(cover / 1.25, 9);
     expect(crop.x + crop.width / 2).toBeCloseTo(0.5 + 0.1 * cover, 9);
+    expect(screen.queryByText('Le cadrage automatique est déjà appliqué.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Recadrer automatiquement' })).toHaveProp('accessibilityState', { disabled: false });
 
     await storeItem();
@@ -483,9 +490,10 @@ describe('ExportScreen: each format framed and placed on its own', () => {
     await storeItem();
     const versions = await catalogue.repository.versions(photo.id);
     const byRatio = Object.fromEntries(versions.map((v) => [v.ratio, v.input!]));
-    // The centred 4:5 crop is half dark, half white: the price over both is mended with a scrim.
-    expect(byRatio['4:5']).toMatchObject({ ratio: '4:5', readability: { level: 'poor', scrim: '#121212' } });
-    expect(byRatio['4:5']).not.toHaveProperty('crop');
+    // The square framed by hand carries to 4:5 (no product to keep whole there): the same centre and
+    // zoom, on the white half, where the price needs no scrim.
+    expect(byRatio['4:5']).toMatchObject({ ratio: '4:5', crop: fitCrop(square, { width: 2400, height: 1200 }, '4:5'), readability: { level: 'fair' } });
+    expect(byRatio['4:5'].readability).not.toHaveProperty('scrim');
     // The square on the white half is clear under the price: it is mended on its own sample, not the 4:5 one.
     expect(byRatio['1:1']).toMatchObject({ ratio: '1:1', crop: square, readability: { level: 'fair' } });
     expect(byRatio['1:1'].readability).not.toHaveProperty('scrim');

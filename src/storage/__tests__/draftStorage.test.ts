@@ -4,6 +4,8 @@ import path from 'node:path';
 import { CAPTION_MAX_LENGTH, createDraftStorage, draftDatabase, type LocalDraftStorage } from '../draftStorage';
 import { TITLE_MAX_LENGTH } from '../itemRepository';
 import { DamagedDatabaseError, UnreadableDraftError } from '../errors';
+import { SUBJECT_GRID } from '../../domain';
+import type { SubjectMap } from '../../domain';
 import type { Draft } from '../types';
 import { createSandbox, failingOnce, type Sandbox } from './fixtures';
 
@@ -112,6 +114,38 @@ test('the crops of reframed formats are kept; a malformed crop counts as none an
   const loaded = await storage.load();
   expect(loaded).not.toHaveProperty('crops');
   expect(loaded?.editor).toEqual(saved.editor);
+});
+
+test('the framing survives: the format framed last, the formats shown whole and the subject map; unreadable ones count as none', async () => {
+  const subject: SubjectMap = {
+    weights: new Array<number>(SUBJECT_GRID * SUBJECT_GRID).fill(7),
+    box: { x: 0.6, y: 0.3, width: 0.2, height: 0.4 },
+    confidence: 0.91,
+    verdict: 'found',
+    borderColor: '#F2F1EC',
+  };
+  const base = await draft();
+  const saved: Draft = {
+    ...base,
+    photo: { ...base.photo, subject },
+    crops: { '1:1': { x: 0.2, y: 0.1, width: 0.5, height: 0.75 } },
+    framedLast: '1:1',
+    wholes: { '9:16': 'blur', '4:5': 'white' },
+  };
+  await storage.save(saved);
+  expect(await storage.load()).toEqual(saved);
+
+  const stored = JSON.parse(storedRows()[0].payload) as Record<string, unknown> & { photo: Record<string, unknown> };
+  stored.photo.subject = { ...subject, verdict: 'maybe' };
+  stored.wholes = { '9:16': 'sepia', '1:1': 'border' };
+  stored.framedLast = '16:9';
+  box.inspect('kobaro-drafts.db').prepare('UPDATE local_drafts SET payload = ?').run(JSON.stringify(stored));
+  const loaded = await storage.load();
+  // Measured again on the next view; the other formats frame themselves.
+  expect(loaded?.photo).not.toHaveProperty('subject');
+  expect(loaded?.wholes).toEqual({ '1:1': 'border' });
+  expect(loaded).not.toHaveProperty('framedLast');
+  expect(loaded?.crops).toEqual(saved.crops);
 });
 
 test('a draft without editor state is valid', async () => {
