@@ -4,3 +4,4 @@ export * from './storage';
 export * from './scenes';
 export * from './catalogueFiles';
 export * from './screens';
+export * from './products';

@@ -8,7 +8,7 @@ type Rgb = readonly [number, number, number];
 type Painter = (x: number, y: number, w: number, h: number) => Rgb;
 
 /** A small seeded generator, so that every run gets the same grain. */
-function seeded(seed: number) {
+export function seeded(seed: number) {
   let state = seed >>> 0;
   return () => {
     state = (state * 1664525 + 1013904223) >>> 0;
@@ -16,8 +16,8 @@ function seeded(seed: number) {
   };
 }
 
-const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+export const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+export const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
 
 async function paint(name: string, width: number, height: number, painter: Painter, grain: number, seed: number): Promise<ChosenFile> {
   const random = seeded(seed);
