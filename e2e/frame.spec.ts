@@ -11,7 +11,7 @@ import {
   darkScene,
   importThroughGallery,
   landscapeOffCentre,
-  OFF_CENTRE_SUBJECT,
+  landscapeWithoutSubject,
   productOnWhite,
   storedDrafts,
   storedVersions,
@@ -217,14 +217,16 @@ test.describe('the exported price tag stays uncovered on real-looking photos', (
 });
 
 test('dragging and pinching the preview move and zoom the photo, the accessible actions do the same, and the crop survives a reload', async ({ page }) => {
-  await importThroughGallery(page, await landscapeOffCentre());
+  // No product in it: the automatic framing is the centred crop.
+  await importThroughGallery(page, await landscapeWithoutSubject());
   await typePrice(page, '8000');
   const frame = page.getByTestId('price-preview');
   const photo = editorPhoto(page);
   const reframe = page.getByRole('button', { name: 'Recadrer automatiquement' });
   const centred = await settledBox(photo, frame);
   const frameBox = await boxOfLocator(frame);
-  await expect(reframe).toBeDisabled();
+  const automatic = page.getByText('Le cadrage automatique est déjà appliqué.');
+  await expect(automatic).toBeVisible();
   // The centred crop of a 2:1 landscape in 4:5: the photo's full height, 2.5 frames wide, centred.
   expect(centred.height).toBeCloseTo(frameBox.height, 0);
   expect(centred.width / frameBox.width).toBeCloseTo(2.5, 1);
@@ -237,6 +239,7 @@ test('dragging and pinching the preview move and zoom the photo, the accessible 
     // Nothing above or below the centred crop: the photo cannot leave the frame's height.
     expect(moved.y).toBeCloseTo(centred.y, 0);
     await expect(reframe).toBeEnabled();
+    await expect(automatic).toBeHidden();
     await expect(page.getByRole('slider', { name: 'Cadrer la photo' })).toHaveAttribute('aria-valuetext', 'Cadrage manuel');
   });
 
@@ -278,11 +281,11 @@ test('dragging and pinching the preview move and zoom the photo, the accessible 
     await expect(page.getByRole('button', { name: 'Recadrer automatiquement' })).toBeEnabled();
   });
 
-  await test.step('"Recadrer automatiquement" brings back the centred crop', async () => {
+  await test.step('"Recadrer automatiquement" brings back the automatic crop, the centred one here', async () => {
     await page.getByRole('button', { name: 'Recadrer automatiquement' }).click();
     const back = await settledBox(editorPhoto(page), frame);
     for (const key of ['x', 'y', 'width', 'height'] as const) expect(back[key]).toBeCloseTo(centred[key], 0);
-    await expect(page.getByRole('button', { name: 'Recadrer automatiquement' })).toBeDisabled();
+    await expect(page.getByText('Le cadrage automatique est déjà appliqué.')).toBeVisible();
   });
 });
 
@@ -304,20 +307,21 @@ test('a story framed on an off-centre subject exports it, keeps its framing over
   const frame = page.getByTestId('export-preview');
   const photo = exportPhoto(page);
 
-  const centred = downloaded(page.waitForEvent('download'));
+  const automatic = downloaded(page.waitForEvent('download'));
   await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
-  // The centred story crop of the landscape leaves the subject out (a few tag edges may come near its red).
-  expect(subjectIn(await decode(await centred)).share).toBeLessThan(0.001);
+  // The automatic story crop holds the subject, near the photo's right edge, on the story's right third.
+  const shown = subjectIn(await decode(await automatic));
+  expect(shown.share).toBeGreaterThan(0.005);
+  expect(shown.middle).toBeGreaterThan(0.5);
 
-  // Two drags to the left bring the subject, near the photo's right edge, into the story.
+  // The seller brings it a little towards the middle.
   const start = await settledBox(photo, frame);
   const frameWidth = (await boxOfLocator(frame)).width;
-  const reach = ((OFF_CENTRE_SUBJECT.x - 0.5) * start.width) / 2;
+  const reach = 0.12 * frameWidth;
   await dragPhoto(page, frame, -reach, 0);
-  await dragPhoto(page, frame, -reach, 0);
+  await dragPhoto(page, frame, reach * 2, 0);
   const framed = await settledBox(photo, frame);
-  expect(framed.x - start.x).toBeCloseTo(-2 * reach, -1);
-  expect(frameWidth).toBeGreaterThan(0);
+  expect(framed.x - start.x).toBeCloseTo(reach, -1);
 
   await test.step('the framing of the story survives a reload', async () => {
     // Each drag stores its framing when the finger lifts: the second one is on disk before the reload.
@@ -340,9 +344,9 @@ test('a story framed on an off-centre subject exports it, keeps its framing over
   const jpeg = await file;
   const image = await decode(jpeg);
   const subject = subjectIn(image);
-  expect(subject.share).toBeGreaterThan(0.01);
-  expect(subject.middle).toBeGreaterThan(0.3);
-  expect(subject.middle).toBeLessThan(0.7);
+  expect(subject.share).toBeGreaterThan(0.005);
+  expect(subject.middle).toBeGreaterThan(0.5);
+  expect(subject.middle).toBeLessThan(0.95);
 
   await page.getByRole('button', { name: 'Sauvegarder comme article' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Article sauvegardé dans Mes articles.' })).toBeVisible();

@@ -124,6 +124,18 @@ export const SUBJECT_RED: Rgb = [214, 40, 40];
  * A landscape, 2400 × 1200: sky, a field, and one red balloon near the right edge, out of the
  * centred crop of a square or a story.
  */
+/** The same sky over grass with nothing on it: no product, so every format starts centred. */
+export function landscapeWithoutSubject(): Promise<ChosenFile> {
+  return paint(
+    'paysage-vide.jpg',
+    2400,
+    1200,
+    (_x, y, _w, h) => (y < h * 0.6 ? mix([110, 170, 220], [214, 236, 250], y / (h * 0.6)) : mix([92, 150, 70], [60, 110, 48], (y - h * 0.6) / (h * 0.4))),
+    12,
+    4,
+  );
+}
+
 export function landscapeOffCentre(): Promise<ChosenFile> {
   return paint(
     'paysage-decentre.jpg',
