@@ -8,7 +8,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
 import { renderOffscreen } from '../src/benchmark/offscreen';
+import { summarize } from '../src/benchmark/summarize';
 import { specFor, TEST_PHOTOS } from '../src/benchmark/testData';
+import { wholePhotoRect } from '../src/domain';
+import type { RenderSpec } from '../src/domain';
 import { createMakeWorkingImage } from '../src/intake/importServices';
 import { loadNodeSkia, nodeRenderServices } from '../src/render/skia.node';
 import { createRenderer } from '../src/render/renderer';
@@ -77,6 +80,8 @@ test('rendering benchmark', async () => {
     loadManipulator: () => Promise.reject(new Error('no system decoder here')),
   });
   const steps: string[][] = [];
+  /** The 12 MP photo's 9:16 export: its cover crop, and the whole photo on a blurred backdrop, in turns. */
+  let backdrop: { withoutMs: number; withMs: number; added: number } | null = null;
 
   for (const photo of TEST_PHOTOS) {
     const source = path.join(photoDir, photo.file);
@@ -108,6 +113,32 @@ test('rendering benchmark', async () => {
       const out = path.join(work, `${photo.id}-export-${peer.name.replace(/\W/g, '')}.jpg`);
       const result = await timeSeries(() => peer.exportVisual(working, spec, out), options);
       rows.push({ photo: photo.id, job: 'export', engine: peer.name, result, output: await outputSize(out) });
+    }
+
+    if (photo.id === '12mp') {
+      const meta = await sharp(working).metadata();
+      const cropped = specFor('9:16');
+      const blurred: RenderSpec = {
+        ...cropped,
+        photoRect: wholePhotoRect({ width: meta.width!, height: meta.height! }, { width: cropped.width, height: cropped.height }),
+        backdrop: { kind: 'blur', color: '#808080' },
+      };
+      const timed = async (spec: RenderSpec) => {
+        const t0 = performance.now();
+        await renderer.renderImage(spec, workingUri);
+        return performance.now() - t0;
+      };
+      await timed(blurred);
+      await timed(cropped);
+      const [plain, blur]: [number[], number[]] = [[], []];
+      for (let i = 0; i < RUNS; i++) {
+        if (i % 2 === 0) blur.push(await timed(blurred));
+        plain.push(await timed(cropped));
+        if (i % 2 === 1) blur.push(await timed(blurred));
+      }
+      const withoutMs = summarize(plain.map((totalMs) => ({ totalMs, bytes: 0 }))).medianMs;
+      const withMs = summarize(blur.map((totalMs) => ({ totalMs, bytes: 0 }))).medianMs;
+      backdrop = { withoutMs, withMs, added: Math.round((withMs / withoutMs - 1) * 1000) / 1000 };
     }
 
     // Where the export's time goes: the app's renderer, through the benchmark screen's off-screen path, logs each stage.
@@ -152,13 +183,18 @@ test('rendering benchmark', async () => {
     runs: RUNS,
     results: Object.fromEntries(rows.map((r) => [`${r.photo}/${r.job}/${r.engine}`, { ...r.result, output: r.output }])),
     oursOverPeer: Object.fromEntries(rows.filter((r) => r.engine !== OURS).map((r) => [`${r.photo}/${r.job}/${r.engine}`, Number((oursMedian(r) / r.result.medianMs).toFixed(2))])),
+    backdrop,
   };
   mkdirSync(OUT_DIR, { recursive: true });
   writeFileSync(path.join(OUT_DIR, 'bench-result.json'), JSON.stringify(record));
   process.stdout.write(
     `\n${machine.cpu}, ${machine.cores} cores, Node ${machine.node}; ${RUNS} timed runs after ${WARMUPS} warm-up; ours/peer > 1 means ours is slower.\n\n` +
       `${table}\n\nPeak RSS is the whole process's, so it carries what earlier series left; +RSS is its rise during the series;\n` +
-      `heap+ext includes CanvasKit's WebAssembly memory, which grows and never shrinks.\n\nOur export, step by step (median ms of ${RUNS} off-screen renders of the working image):\n${stepTable}\n\nBENCH_RESULT ${JSON.stringify(record)}\n`,
+      `heap+ext includes CanvasKit's WebAssembly memory, which grows and never shrinks.\n\nOur export, step by step (median ms of ${RUNS} off-screen renders of the working image):\n${stepTable}\n\n` +
+      (backdrop
+        ? `The 12 MP photo's 9:16 export, median ms of ${RUNS} in turns: cover crop ${backdrop.withoutMs}, whole photo on a blurred backdrop ${backdrop.withMs} (${backdrop.added >= 0 ? '+' : ''}${(backdrop.added * 100).toFixed(1)} %).\n\n`
+        : '') +
+      `BENCH_RESULT ${JSON.stringify(record)}\n`,
   );
   expect(rows.length).toBeGreaterThan(0);
 });

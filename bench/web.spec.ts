@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { specFor, TEST_PHOTOS } from '../src/benchmark/testData';
 import type { TestPhotoId } from '../src/benchmark/testData';
-import { workingImageSize } from '../src/domain';
+import { wholePhotoRect, workingImageSize } from '../src/domain';
+import type { RenderSpec } from '../src/domain';
 import { importThroughGallery } from '../e2e/support';
 import { formatTable } from './harness';
 import { BASELINE_PORT, PHOTO_PORT } from './playwright.config';
@@ -26,6 +27,8 @@ interface PageBench {
   importPeer(photo: string, id: string, width: number, height: number): Promise<Timing>;
   exportOurs(working: string, spec: unknown): Promise<Timing>;
   exportPeer(working: string, spec: unknown): Promise<Timing>;
+  subjectOurs(photo: string): Promise<Timing>;
+  subjectPeer(photo: string, width: number, height: number): Promise<Timing>;
   workingImage(photo: string, id: string): Promise<string>;
   download(url: string, to: string): Promise<void>;
 }
@@ -46,7 +49,10 @@ function installBench() {
     files: Files;
     download(url: string, to: string): Promise<void>;
     importer: { makeWorkingImage(uri: string, id: string): Promise<{ uri: string }> };
-    renderer: { renderImage(spec: unknown, uri: string, options: unknown): Promise<{ uri: string }> };
+    renderer: {
+      renderImage(spec: unknown, uri: string, options: unknown): Promise<{ uri: string }>;
+      subjectMap(uri: string): Promise<unknown>;
+    };
   };
   type Tag = { x: number; y: number; width: number; height: number; borderRadius: number; background: string; color: string; text: string; fontSize: number };
   type Spec = { width: number; height: number; price: Tag };
@@ -138,6 +144,22 @@ function installBench() {
       return timed(async () => {
         const image = await services().renderer.renderImage(spec, working, { format: 'jpeg' });
         await services().files.delete(image.uri);
+      });
+    },
+    subjectOurs(photo: string) {
+      return timed(async () => {
+        if ((await services().renderer.subjectMap(photo)) === null) throw new Error('no subject map');
+      });
+    },
+    // Read the file, decode it upright straight to the sample's size, read its pixels: the map's input.
+    subjectPeer(photo: string, width: number, height: number) {
+      return timed(async () => {
+        const file = await (await fileOf(photo)).getFile();
+        const image = await createImageBitmap(file, { imageOrientation: 'from-image', resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+        const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
+        context.drawImage(image, 0, 0);
+        image.close();
+        if (context.getImageData(0, 0, width, height).data.length !== width * height * 4) throw new Error('no pixels');
       });
     },
     // Read the working image, draw its centred 4:5 region and a price tag, encode JPEG 90, write.
@@ -243,6 +265,77 @@ async function timeJobs(build: Build): Promise<Record<JobKey, JobFigures>> {
     }
   }
   return out;
+}
+
+interface AddedFigures {
+  /** The subject map of the 12 MP photo: in the worker, against the browser decoding the same sample on the page. */
+  subject: JobFigures & {
+    /** The page's own thread busy during the job (its tasks' total), medians. */
+    main: number;
+    peerMain: number;
+  };
+  /** The 12 MP photo's 9:16 export of the whole photo on a blurred backdrop, against the same export of its cover crop. */
+  backdrop: { without: number; with: number; added: number; stall: number };
+}
+
+/** The page's main-thread task time, in ms, while `job` runs. */
+async function mainThreadMs<T>(page: Page, job: () => Promise<T>): Promise<{ result: T; mainMs: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const before = await busy();
+  const result = await job();
+  const mainMs = (await busy()) - before;
+  await cdp.detach();
+  return { result, mainMs: mainMs * 1000 };
+}
+
+/** Side by side in one page: the subject map, and a whole-photo export on a blurred backdrop against the cropped one. */
+async function timeAdded(page: Page): Promise<AddedFigures> {
+  const photo = TEST_PHOTOS.find((p) => p.id === '12mp')!;
+  const source = `opfs:/cache/${photo.file}`;
+  await bench(page, 'download', `http://127.0.0.1:${PHOTO_PORT}/${photo.file}`, source);
+  // The map's sample of a 4000 × 3000 photo: 160 pixels on its long side.
+  const sample = { width: 160, height: 120 };
+  const working = await bench(page, 'workingImage', source, 'bench-added');
+  const size = workingImageSize(4000, 3000);
+  const cropped = specFor('9:16');
+  const blurred: RenderSpec = { ...cropped, photoRect: wholePhotoRect(size, { width: cropped.width, height: cropped.height }), backdrop: { kind: 'blur', color: '#808080' } };
+
+  const ours = () => mainThreadMs(page, () => bench(page, 'subjectOurs', source));
+  const peer = () => mainThreadMs(page, () => bench(page, 'subjectPeer', source, sample.width, sample.height));
+  const withBlur = () => bench(page, 'exportOurs', working, blurred);
+  const withoutBlur = () => bench(page, 'exportOurs', working, cropped);
+  await ours();
+  await peer();
+  await withBlur();
+  await withoutBlur();
+  const mine: { result: Timing; mainMs: number }[] = [];
+  const theirs: { result: Timing; mainMs: number }[] = [];
+  const blur: Timing[] = [];
+  const plain: Timing[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    const first = i % 2 === 0;
+    if (first) mine.push(await ours());
+    theirs.push(await peer());
+    if (!first) mine.push(await ours());
+    if (first) blur.push(await withBlur());
+    plain.push(await withoutBlur());
+    if (!first) blur.push(await withBlur());
+  }
+  const without = round(median(plain.map((t) => t.ms)));
+  const withMs = round(median(blur.map((t) => t.ms)));
+  return {
+    subject: {
+      ours: round(median(mine.map((t) => t.result.ms))),
+      peer: round(median(theirs.map((t) => t.result.ms))),
+      stall: round(Math.max(...mine.map((t) => t.result.stallMs))),
+      peerStall: round(Math.max(...theirs.map((t) => t.result.stallMs))),
+      main: round(median(mine.map((t) => t.mainMs))),
+      peerMain: round(median(theirs.map((t) => t.mainMs))),
+    },
+    backdrop: { without, with: withMs, added: Math.round((withMs / without - 1) * 1000) / 1000, stall: round(Math.max(...blur.map((t) => t.stallMs))) },
+  };
 }
 
 interface FirstVisit {
@@ -362,6 +455,8 @@ test('the app against the browser, and against its earlier build when there is o
 
   const jobs: Partial<Record<Build['name'], Record<JobKey, JobFigures>>> = {};
   for (const build of builds) jobs[build.name] = await timeJobs(build);
+  // This build's own work, which an earlier one may not have.
+  const added = await timeAdded(builds[0].page);
 
   const firstVisit: Partial<Record<Build['name'], FirstVisit>> = {};
   const preview: Partial<Record<Build['name'], Record<'x1' | 'x6', PreviewFigures>>> = {};
@@ -414,6 +509,19 @@ test('the app against the browser, and against its earlier build when there is o
   process.stdout.write(
     `${formatTable(['keystroke → preview', 'first ×1', 'drawn ×1', 'frame ×1', 'first ×6', 'drawn ×6', 'frame ×6'], previewRows)}\n\n`,
   );
+  const { subject, backdrop } = added;
+  process.stdout.write(
+    `${formatTable(
+      ['12mp subject map', 'ours ms', 'peer ms', 'ours ÷ peer', 'ours stall', 'peer stall', 'ours main-thread ms', 'peer main-thread ms'],
+      [['in the worker / on the page', String(subject.ours), String(subject.peer), (subject.ours / subject.peer).toFixed(2), String(subject.stall), String(subject.peerStall), String(subject.main), String(subject.peerMain)]],
+    )}\n\n`,
+  );
+  process.stdout.write(
+    `${formatTable(
+      ['12mp 9:16 export', 'cover crop ms', 'whole on blur ms', 'added', 'blur stall'],
+      [['ours', String(backdrop.without), String(backdrop.with), `${backdrop.added >= 0 ? '+' : ''}${(backdrop.added * 100).toFixed(1)} %`, String(backdrop.stall)]],
+    )}\n\n`,
+  );
   const visitRows = builds.map((b) => {
     const v = firstVisit[b.name]!;
     return [b.name, String(v.kib), String(v.ms), String(v.laterKib)];
@@ -422,11 +530,17 @@ test('the app against the browser, and against its earlier build when there is o
 
   const longestTaskMs = Math.max(...keys.map((key) => after[key].stall));
   const result = {
-    oursOverPeer: Object.fromEntries(keys.map((key) => [key, Math.round((after[key].ours / after[key].peer) * 100) / 100])),
+    oursOverPeer: {
+      ...Object.fromEntries(keys.map((key) => [key, Math.round((after[key].ours / after[key].peer) * 100) / 100])),
+      '12mp/subject': Math.round((subject.ours / subject.peer) * 100) / 100,
+    },
+    backdropAdded: backdrop.added,
     previewMs: { x1: preview.after!.x1.drawn, x6: preview.after!.x6.drawn },
     longestTaskMs,
     firstVisitKiB: firstVisit.after!.kib,
     jobs: after,
+    subjectMap: subject,
+    backdrop,
     preview: preview.after,
     ...(before ? { before: { jobs: before, preview: preview.before, firstVisitKiB: firstVisit.before!.kib } } : {}),
   };

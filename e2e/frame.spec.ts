@@ -167,8 +167,10 @@ async function touchGesture(page: Page, from: TouchPoint[], to: TouchPoint[], st
 const centreOf = (box: { x: number; y: number; width: number; height: number }) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
 /** A one-finger drag from the middle of `frame` (clear of the price, which stays at the edges). */
-async function dragPhoto(page: Page, frame: Locator, dx: number, dy: number) {
-  const c = centreOf(await boxOfLocator(frame));
+/** A one-finger drag from the middle of `frame`, or from the point at fractions `at` of it. */
+async function dragPhoto(page: Page, frame: Locator, dx: number, dy: number, at?: { u: number; v: number }) {
+  const box = await boxOfLocator(frame);
+  const c = at ? { x: box.x + at.u * box.width, y: box.y + at.v * box.height } : centreOf(box);
   await touchGesture(page, [c], [{ x: c.x + dx, y: c.y + dy }]);
 }
 
@@ -314,12 +316,13 @@ test('a story framed on an off-centre subject exports it, keeps its framing over
   expect(shown.share).toBeGreaterThan(0.005);
   expect(shown.middle).toBeGreaterThan(0.5);
 
-  // The seller brings it a little towards the middle.
+  // The seller moves it a little, the finger in the story's bottom band, where no tag goes.
   const start = await settledBox(photo, frame);
   const frameWidth = (await boxOfLocator(frame)).width;
   const reach = 0.12 * frameWidth;
-  await dragPhoto(page, frame, -reach, 0);
-  await dragPhoto(page, frame, reach * 2, 0);
+  const band = { u: 0.5, v: 0.9 };
+  await dragPhoto(page, frame, -reach, 0, band);
+  await dragPhoto(page, frame, reach * 2, 0, band);
   const framed = await settledBox(photo, frame);
   expect(framed.x - start.x).toBeCloseTo(reach, -1);
 

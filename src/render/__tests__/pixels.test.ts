@@ -1,8 +1,15 @@
+import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+import { AlphaType, ColorType, FilterMode, MipmapMode } from '@shopify/react-native-skia/lib/module/skia/types';
+
 import type { Rect, Size } from '../../domain';
 import { orientationOffset, turnUpright, type Orientation } from '../exif';
 import { MAX_DECODE_PIXELS } from '../imageHeader';
 import { blurPlan, planJob, reducedDecodeSize, scaleRect, softenBackdrop, systemDecodeSize } from '../pixelJobs';
 import { axisTaps, filterPass } from '../resample';
+import { loadNodeSkia } from '../skia.node';
+import { drawBackdrop, drawPhoto } from '../surfaces';
+import { scenePhoto } from './photoFixtures';
+import { colourDistance, drawnRgba, pixel } from './skiaFixtures';
 
 /** A JPEG start, one APP1 "Exif" segment whose single entry is the orientation, then a scan start. */
 function jpegWithOrientation(value: number, little: boolean): Uint8Array {
@@ -157,5 +164,51 @@ describe('the backdrop', () => {
     const red = Array.from({ length: width }, (_, x) => pixels[x * 4]);
     // 250 × 0.8 = 200 spread as 1, 4, 6, 4, 1 sixteenths.
     expect(red).toEqual([0, 0, 13, 50, 75, 50, 13, 0, 0]);
+  });
+});
+
+describe('the blurred backdrop, drawn', () => {
+  let skia: Skia;
+  beforeAll(async () => {
+    skia = await loadNodeSkia();
+  });
+
+  test('around the photo, it is the softened small copy scaled up as the library scales it, whatever the photo covers', () => {
+    const size = { width: 128, height: 160 };
+    const photo = scenePhoto(skia, 200, 100, (u, v) => [Math.round(255 * u), Math.round(255 * v), Math.round(128 + 100 * Math.sin(u * 9))]);
+    try {
+      const plan = blurPlan({ dest: { x: 0, y: 0, width: 1, height: 1 }, fill: '#000000', blur: true }, { width: 200, height: 100 }, size)!;
+      expect(plan.size).toEqual({ width: 8, height: 10 });
+      // What the library draws: the same small copy, softened, scaled up with its own bilinear filter.
+      const small = drawnRgba(skia, 8, 10, (canvas) => drawPhoto(skia, canvas, photo, plan.cover, 8, 10));
+      softenBackdrop(small, 8, 10);
+      const data = skia.Data.fromBytes(small);
+      const soft = skia.Image.MakeImage({ width: 8, height: 10, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Opaque }, data, 8 * 4)!;
+      data.dispose();
+      const library = drawnRgba(skia, size.width, size.height, (canvas) =>
+        canvas.drawImageRectOptions(soft, skia.XYWHRect(0, 0, 8, 10), skia.XYWHRect(0, 0, size.width, size.height), FilterMode.Linear, MipmapMode.None, null),
+      );
+      soft.dispose();
+
+      for (const dest of [
+        { x: 0, y: 60, width: 128, height: 40 },
+        { x: 30, y: 0, width: 50, height: 160 },
+        { x: 20, y: 30, width: 60, height: 70 },
+      ]) {
+        const drawn = drawnRgba(skia, size.width, size.height, (canvas) => drawBackdrop(skia, canvas, photo, '#000000', plan, size, dest));
+        let worst = 0;
+        for (let y = 0; y < size.height; y += 1) {
+          for (let x = 0; x < size.width; x += 1) {
+            const inside = x >= dest.x && x < dest.x + dest.width && y >= dest.y && y < dest.y + dest.height;
+            // Inside its place the photo is drawn after: the fill is all there is until then.
+            if (inside) expect(pixel(drawn, size.width, x, y)).toEqual([0, 0, 0, 255]);
+            else worst = Math.max(worst, colourDistance(pixel(drawn, size.width, x, y), pixel(library, size.width, x, y)));
+          }
+        }
+        expect([dest, worst <= 1]).toEqual([dest, true]);
+      }
+    } finally {
+      photo.dispose();
+    }
   });
 });
