@@ -211,7 +211,7 @@ export function isAutomaticFraming(ratio: RatioId, framing: RatioFraming, map: S
 }
 
 /** What a render input takes of a framing: the photo's size, the product's box, and the crop or the backdrop. */
-export type FramedPhoto = Pick<RenderSpecInput, 'photoSize' | 'subject' | 'crop' | 'backdrop'>;
+export type FramedPhoto = Pick<RenderSpecInput, 'photoSize' | 'subject' | 'crop' | 'backdrop' | 'morePhotos' | 'layout'>;
 
 export function framedPhoto(framing: RatioFraming, image: Size, map: SubjectMap | null | undefined): FramedPhoto {
   const box = subjectBox(map);
@@ -225,6 +225,7 @@ export function framedPhoto(framing: RatioFraming, image: Size, map: SubjectMap 
 /** A key telling framings apart, for samples and rendered files. */
 export function framingKey(frame: FramedPhoto | null): string {
   if (frame === null) return 'centred';
+  if (frame.morePhotos !== undefined && frame.morePhotos.length > 0) return `collage:${JSON.stringify([frame.crop, frame.layout, frame.morePhotos])}`;
   if (frame.backdrop !== undefined) return `whole:${frame.backdrop.kind}:${frame.backdrop.color}`;
   const c = frame.crop;
   return c === undefined ? 'centred' : `${c.x},${c.y},${c.width},${c.height}`;

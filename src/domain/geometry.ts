@@ -31,10 +31,16 @@ export function workingImageSize(width: number, height: number, maxSide: number 
   };
 }
 
-/** Largest centred region of the image with the proportions of the format. */
-export function coverCrop(imageWidth: number, imageHeight: number, ratio: RatioId): CropRect {
+/** A format, or the size of a region of a visual (a collage's cell) framed the same way. */
+export type FrameShape = RatioId | Size;
+
+/** The pixel size of a format or a cell. */
+export const shapeSize = (shape: FrameShape): Size => (typeof shape === 'string' ? RATIOS[shape] : shape);
+
+/** Largest centred region of the image with the proportions of the format (or the cell). */
+export function coverCrop(imageWidth: number, imageHeight: number, ratio: FrameShape): CropRect {
   const imageRatio = imageWidth / imageHeight;
-  const { width, height } = RATIOS[ratio];
+  const { width, height } = shapeSize(ratio);
   const visualRatio = width / height;
   if (imageRatio > visualRatio) {
     const w = visualRatio / imageRatio;
@@ -81,7 +87,7 @@ export function isUsableCrop(crop: CropRect): boolean {
  * and then moved inside the image, so the photo always fills the visual. A crop that is not a
  * finite rectangle gives the cover crop.
  */
-export function fitCrop(crop: CropRect, image: Size, ratio: RatioId): CropRect {
+export function fitCrop(crop: CropRect, image: Size, ratio: FrameShape): CropRect {
   const cover = coverCrop(image.width, image.height, ratio);
   if (!isUsableCrop(crop)) return cover;
   // The area keeps its zoom even when the proportions were made for another shape.
@@ -97,8 +103,8 @@ export function fitCrop(crop: CropRect, image: Size, ratio: RatioId): CropRect {
 }
 
 /** The crop after the photo followed a drag of (dx, dy) pixels of the visual. */
-export function panCrop(crop: CropRect, dx: number, dy: number, image: Size, ratio: RatioId): CropRect {
-  const { width, height } = RATIOS[ratio];
+export function panCrop(crop: CropRect, dx: number, dy: number, image: Size, ratio: FrameShape): CropRect {
+  const { width, height } = shapeSize(ratio);
   return fitCrop(
     { ...crop, x: crop.x - (dx / width) * crop.width, y: crop.y - (dy / height) * crop.height },
     image,
@@ -110,9 +116,9 @@ export function panCrop(crop: CropRect, dx: number, dy: number, image: Size, rat
  * The crop after zooming by `factor` (above 1 brings the photo closer) about `focus`, a point in
  * the pixels of the visual that stays over the same spot of the photo unless the edges forbid it.
  */
-export function zoomCrop(crop: CropRect, factor: number, focus: Point, image: Size, ratio: RatioId): CropRect {
+export function zoomCrop(crop: CropRect, factor: number, focus: Point, image: Size, ratio: FrameShape): CropRect {
   if (!(factor > 0) || !Number.isFinite(factor)) return fitCrop(crop, image, ratio);
-  const { width: visualWidth, height: visualHeight } = RATIOS[ratio];
+  const { width: visualWidth, height: visualHeight } = shapeSize(ratio);
   const fx = focus.x / visualWidth;
   const fy = focus.y / visualHeight;
   // Limit the zoom first, so that the focus stays put when the size hits its bounds.

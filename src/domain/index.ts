@@ -16,3 +16,4 @@ export * from './shop';
 export * from './caption';
 export * from './subject';
 export * from './framing';
+export * from './collage';

@@ -5,7 +5,7 @@ import type { PhotoSample } from './contrast';
 import type { Point } from './geometry';
 import { nearestClearPosition, overlapArea, TAG_CLEARANCE_RATIO } from './placement';
 import { assessReadability } from './readability';
-import { buildRenderSpec, elementBounds } from './renderSpec';
+import { buildRenderSpec, elementBounds, specSubjects } from './renderSpec';
 import type { PriceAnchor, Rect, RenderSpec, RenderSpecInput } from './renderSpec';
 
 /** The price group of a `RenderSpec`: its bounds and where the price tag sits in them. */
@@ -51,12 +51,12 @@ export function choosePriceAnchor(spec: RenderSpec, sample: PhotoSample): PriceA
   const range = { x0: safe.x, x1: right, y0: safe.y, y1: bottom };
   const tags = [spec.badge, spec.promo].filter((tag) => tag !== undefined).map(elementBounds);
   const clearance = spec.width * TAG_CLEARANCE_RATIO;
-  const { subject } = spec;
+  const subjects = specSubjects(spec);
   let best: Point = { x: safe.x, y: bottom };
   let bestCover = Number.POSITIVE_INFINITY;
   let bestScore = Number.NEGATIVE_INFINITY;
 
-  const obstacleSets = subject === undefined ? [tags] : [[...tags, subject], tags];
+  const obstacleSets = subjects.length === 0 ? [tags] : [[...tags, ...subjects], tags];
   for (const obstacles of obstacleSets) {
     // Bottom-left, bottom-right, top-left, top-right: the order of preference among equals.
     for (let corner = 0; corner < 4; corner++) {
@@ -66,7 +66,8 @@ export function choosePriceAnchor(spec: RenderSpec, sample: PhotoSample): PriceA
       const under = { ...price, x: at.x + group.priceDx, y: at.y + group.priceDy };
       const patch = photoPatch(spec, sample, under);
       if (patch === null) continue;
-      const cover = subject === undefined ? 0 : overlapArea({ ...at, width: group.width, height: group.height }, subject, 0);
+      const box = { ...at, width: group.width, height: group.height };
+      const cover = subjects.reduce((sum, subject) => sum + overlapArea(box, subject, 0), 0);
       const score = patchScore(spec.price.background, patch);
       if (cover < bestCover || (cover === bestCover && score > bestScore)) {
         bestCover = cover;

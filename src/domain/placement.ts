@@ -122,15 +122,15 @@ export function arrangeTags(safeArea: Rect, size: Size, at: Point, tags: readonl
  * Where the shop's contact (a box of `size`) goes once the price group (`group`) and the small
  * tags stand: along the bottom of the safe area, in the corner away from the group, or else the
  * clear position nearest to that corner, never within `clearance` of the group or a tag, and off
- * the product (`subject`) while there is room elsewhere. Null when the safe area has no room left.
+ * the products (`subjects`) while there is room elsewhere. Null when the safe area has no room left.
  */
-export function placeContact(safeArea: Rect, size: Size, group: Rect, tags: readonly Rect[], clearance: number, subject?: Rect): Point | null {
+export function placeContact(safeArea: Rect, size: Size, group: Rect, tags: readonly Rect[], clearance: number, subjects: readonly Rect[] = []): Point | null {
   const x1 = safeArea.x + safeArea.width - size.width;
   const y1 = safeArea.y + safeArea.height - size.height;
   if (x1 < safeArea.x - EPSILON || y1 < safeArea.y - EPSILON) return null;
   const groupOnTheLeft = group.x + group.width / 2 <= safeArea.x + safeArea.width / 2;
   const corner = { x: groupOnTheLeft ? x1 : safeArea.x, y: y1 };
   const range = { x0: safeArea.x, x1, y0: safeArea.y, y1 };
-  const off = subject === undefined ? null : nearestClearPosition(corner, size, range, [group, ...tags, subject], clearance);
+  const off = subjects.length === 0 ? null : nearestClearPosition(corner, size, range, [group, ...tags, ...subjects], clearance);
   return off ?? nearestClearPosition(corner, size, range, [group, ...tags], clearance);
 }

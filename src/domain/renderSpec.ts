@@ -3,6 +3,8 @@ import { isHexColor, RATIOS, SAFE_MARGIN, STORY_UNSAFE, STYLES } from './formats
 import type { EdgeKind, FontFamily, FontWeight, RatioId, Style, StyleId } from './formats';
 import { wholePhotoRect } from './framing';
 import type { Backdrop } from './framing';
+import { cellFraming, collageCells, collageLayout } from './collage';
+import type { CollageLayout } from './collage';
 import { clampCrop, coverCrop, fitCrop, isUsableCrop } from './geometry';
 import type { CropRect, Point, Size } from './geometry';
 import { formatPrice } from './money';
@@ -77,6 +79,33 @@ export interface RenderSpecInput {
    * `photoSize`, and `crop` is then ignored.
    */
   readonly backdrop?: Backdrop;
+  /**
+   * The item's other photos, after this input's own (the main one): with one to three of them and
+   * `photoSize`, the visual is a collage of `layout`, each photo in its cell framed by its crop.
+   */
+  readonly morePhotos?: readonly CollagePhoto[];
+  /** The collage's layout; absent or not one for the count, the automatic one (`collageLayout`). */
+  readonly layout?: CollageLayout;
+}
+
+/** A photo of a collage after the main one. */
+export interface CollagePhoto {
+  readonly sourceImageUri: string;
+  readonly photoSize: Size;
+  /** The region of the photo its cell shows, fitted to the cell; absent, the automatic crop's centre (the cover crop). */
+  readonly crop?: CropRect;
+  /** The product's box, in fractions of this photo. */
+  readonly subject?: CropRect;
+}
+
+/** One cell of a collage as drawn: where it is in the visual, and what of which photo it shows. */
+export interface SpecCell extends Rect {
+  readonly sourceImageUri: string;
+  readonly photoSize: Size;
+  /** Fitted to the cell's shape, in fractions of the photo. */
+  readonly crop: CropRect;
+  /** Its product's box in the visual's pixels, clipped to the cell. */
+  readonly subject?: Rect;
 }
 
 /** A visible rim around a tag whose colour is too close to the photo around it. */
@@ -149,6 +178,15 @@ export interface RenderSpec {
   readonly subject?: Rect;
   /** Some tag lies on the product: the visual had no free room big enough for it. */
   readonly coversSubject?: boolean;
+  /** A collage's cells, the main photo first, drawn on the gutter's colour instead of one photo. */
+  readonly cells?: readonly SpecCell[];
+  readonly layout?: CollageLayout;
+}
+
+/** Every product the visual shows, in its pixels: the tags keep off them all. */
+export function specSubjects(spec: Pick<RenderSpec, 'subject' | 'cells'>): Rect[] {
+  if (spec.cells !== undefined) return spec.cells.flatMap((cell) => (cell.subject ? [cell.subject] : []));
+  return spec.subject ? [spec.subject] : [];
 }
 
 export interface TagColors {
@@ -373,47 +411,82 @@ function contactTag(text: string, style: Style, visualWidth: number, safeWidth: 
 const usableSize = (size: Size | undefined): size is Size =>
   size !== undefined && Number.isFinite(size.width) && Number.isFinite(size.height) && size.width > 0 && size.height > 0;
 
+/** A box of a photo (fractions) in the visual's pixels, through the region `region` of it shown in `rect`, clipped to `rect`. */
+function boxInRect(box: CropRect, region: CropRect, rect: Rect): Rect | undefined {
+  const kx = rect.width / region.width;
+  const ky = rect.height / region.height;
+  const x0 = Math.max(rect.x, rect.x + (box.x - region.x) * kx);
+  const y0 = Math.max(rect.y, rect.y + (box.y - region.y) * ky);
+  const x1 = Math.min(rect.x + rect.width, rect.x + (box.x + box.width - region.x) * kx);
+  const y1 = Math.min(rect.y + rect.height, rect.y + (box.y + box.height - region.y) * ky);
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : undefined;
+}
+
+const WHOLE: CropRect = { x: 0, y: 0, width: 1, height: 1 };
+
 /** Where the photo stands in the visual: its whole rectangle on a backdrop, and the product's box, in the visual's pixels. */
 function photoInVisual(input: RenderSpecInput, visual: Size): { photoRect?: Rect; subject?: Rect } {
   const { photoSize, subject, backdrop } = input;
   if (!usableSize(photoSize)) return {};
   const photoRect = backdrop === undefined ? undefined : wholePhotoRect(photoSize, visual);
   if (subject === undefined || !isUsableCrop(subject)) return photoRect ? { photoRect } : {};
-  // The photo's fractions shown edge to edge: the whole photo's rectangle, or the fitted crop scaled to the visual.
-  let map: Rect;
-  if (photoRect !== undefined) {
-    map = photoRect;
-  } else {
-    const region = input.crop !== undefined && isUsableCrop(input.crop) ? fitCrop(input.crop, photoSize, input.ratio) : coverCrop(photoSize.width, photoSize.height, input.ratio);
-    const kx = visual.width / region.width;
-    const ky = visual.height / region.height;
-    map = { x: -region.x * kx, y: -region.y * ky, width: kx, height: ky };
-  }
-  const x0 = Math.max(0, map.x + subject.x * map.width);
-  const y0 = Math.max(0, map.y + subject.y * map.height);
-  const x1 = Math.min(visual.width, map.x + (subject.x + subject.width) * map.width);
-  const y1 = Math.min(visual.height, map.y + (subject.y + subject.height) * map.height);
-  const box = x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : undefined;
+  const frame = { x: 0, y: 0, ...visual };
+  const box =
+    photoRect !== undefined
+      ? boxInRect(subject, WHOLE, photoRect)
+      : boxInRect(
+          subject,
+          input.crop !== undefined && isUsableCrop(input.crop) ? fitCrop(input.crop, photoSize, input.ratio) : coverCrop(photoSize.width, photoSize.height, input.ratio),
+          frame,
+        );
   return { ...(photoRect ? { photoRect } : {}), ...(box ? { subject: box } : {}) };
+}
+
+/** A collage's cells, when the input has more photos than its own and a layout for their count. */
+function collageOf(input: RenderSpecInput): { cells: SpecCell[]; layout: CollageLayout } | null {
+  const more = input.morePhotos ?? [];
+  const main = input.sourceImageUri;
+  if (more.length === 0 || !usableSize(input.photoSize) || typeof main !== 'string' || main === '') return null;
+  const layout = collageLayout(1 + more.length, input.ratio, input.layout);
+  if (layout === null) return null;
+  const rects = collageCells(layout, input.ratio);
+  const photos = [{ sourceImageUri: main, photoSize: input.photoSize, crop: input.crop, subject: input.subject }, ...more];
+  const cells = photos.map((photo, i): SpecCell => {
+    const rect = rects[i];
+    const crop = cellFraming(photo.crop, null, photo.photoSize, rect);
+    const box = photo.subject !== undefined && isUsableCrop(photo.subject) ? boxInRect(photo.subject, crop, rect) : undefined;
+    return { ...rect, sourceImageUri: photo.sourceImageUri, photoSize: photo.photoSize, crop, ...(box ? { subject: box } : {}) };
+  });
+  return { cells, layout };
 }
 
 /**
  * The first of `spots` (in order of preference) where a small tag keeps `clearance` from the
- * product and the tags already placed; where every spot meets the product, the one covering
- * least of it that still clears the tags.
+ * products and the tags already placed; else the clear position nearest to one of them in the
+ * safe area; where none is, the spot covering least of the products that still clears the tags.
  */
-function smallTagSpot(spots: readonly Point[], size: Size, subject: Rect, placed: readonly Rect[], clearance: number): Point {
+function smallTagSpot(spots: readonly Point[], size: Size, subjects: readonly Rect[], placed: readonly Rect[], clearance: number, safeArea: Rect): Point {
   let best = spots[0];
   let bestCover = Number.POSITIVE_INFINITY;
   for (const spot of spots) {
     const rect = { x: spot.x, y: spot.y, width: size.width, height: size.height };
     if (placed.some((tag) => overlapArea(rect, tag, clearance) > 0)) continue;
-    const cover = overlapArea(rect, subject, clearance);
+    const cover = subjects.reduce((sum, subject) => sum + overlapArea(rect, subject, clearance), 0);
     if (cover === 0) return spot;
     if (cover < bestCover) {
       bestCover = cover;
       best = spot;
     }
+  }
+  const range = {
+    x0: safeArea.x,
+    x1: Math.max(safeArea.x, safeArea.x + safeArea.width - size.width),
+    y0: safeArea.y,
+    y1: Math.max(safeArea.y, safeArea.y + safeArea.height - size.height),
+  };
+  for (const spot of spots) {
+    const clear = nearestClearPosition(spot, size, range, [...subjects, ...placed], clearance);
+    if (clear !== null) return clear;
   }
   return best;
 }
@@ -455,7 +528,9 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
   const xMax = safeArea.x + safeArea.width - groupWidth;
   const yMax = safeArea.y + safeArea.height - groupHeight;
   const clearance = width * TAG_CLEARANCE_RATIO;
-  const { photoRect, subject } = photoInVisual(input, { width, height });
+  const collage = collageOf(input);
+  const { photoRect, subject } = collage === null ? photoInVisual(input, { width, height }) : {};
+  const subjects = collage === null ? (subject ? [subject] : []) : specSubjects(collage);
   let x = safeArea.x;
   let y = yMax;
   const anchor = input.priceAnchor;
@@ -480,18 +555,18 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
   if (badgeTag !== undefined) {
     // Top right, unless that is on the product: then the first free corner.
     const spots = [corner(badgeTag, true, false), corner(badgeTag, false, false), corner(badgeTag, true, true), corner(badgeTag, false, true), topMiddle(badgeTag)];
-    const spot = subject === undefined ? spots[0] : smallTagSpot(spots, badgeTag, subject, [], clearance);
+    const spot = subjects.length === 0 ? spots[0] : smallTagSpot(spots, badgeTag, subjects, [], clearance, safeArea);
     smallTags.push(moveTo(badgeTag, spot.x, spot.y));
   }
   if (promoTag !== undefined) {
     const spots = [corner(promoTag, false, false), corner(promoTag, true, false), corner(promoTag, false, true), corner(promoTag, true, true), topMiddle(promoTag)];
-    const spot = subject === undefined ? spots[0] : smallTagSpot(spots, promoTag, subject, smallTags.map(elementBounds), clearance);
+    const spot = subjects.length === 0 ? spots[0] : smallTagSpot(spots, promoTag, subjects, smallTags.map(elementBounds), clearance, safeArea);
     smallTags.push(moveTo(promoTag, spot.x, spot.y));
   }
-  if (anchor === undefined && subject !== undefined) {
+  if (anchor === undefined && subjects.length > 0) {
     // Unplaced, the group starts from the nearest spot off the product and the small tags.
     const range = { x0: safeArea.x, x1: Math.max(safeArea.x, xMax), y0: safeArea.y, y1: Math.max(safeArea.y, yMax) };
-    const obstacles = [subject, ...smallTags.map(elementBounds)];
+    const obstacles = [...subjects, ...smallTags.map(elementBounds)];
     ({ x, y } = nearestClearPosition({ x, y }, { width: groupWidth, height: groupHeight }, range, obstacles, clearance) ?? { x, y });
   }
   // Wherever it was asked to go, the group keeps clear of the small tags.
@@ -518,18 +593,22 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
     spec.backdrop = input.backdrop;
   }
   if (subject !== undefined) spec.subject = subject;
+  if (collage !== null) {
+    spec.cells = collage.cells;
+    spec.layout = collage.layout;
+  }
 
   // The contact takes what room the price group and the small tags leave: they never move for it.
   const contactText = input.contact === undefined ? null : contactLine(input.contact);
   if (contactText !== null) {
     const tag = contactTag(contactText, style, width, safeArea.width);
     const group = { x, y, width: groupWidth, height: groupHeight };
-    const at = placeContact(safeArea, tag, group, smallTags.map(elementBounds), clearance, subject);
+    const at = placeContact(safeArea, tag, group, smallTags.map(elementBounds), clearance, subjects);
     if (at !== null) spec.contact = moveTo(tag, at.x, at.y);
   }
-  if (subject !== undefined) {
+  if (subjects.length > 0) {
     const tags = [spec.price, spec.previousPrice, spec.badge, spec.promo, spec.contact].filter((tag) => tag !== undefined);
-    if (tags.some((tag) => overlapArea(elementBounds(tag), subject, 0) > 0)) spec.coversSubject = true;
+    if (tags.some((tag) => subjects.some((one) => overlapArea(elementBounds(tag), one, 0) > 0))) spec.coversSubject = true;
   }
 
   const readability = input.readability;
