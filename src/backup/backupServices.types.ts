@@ -11,7 +11,7 @@ export interface BackupFile {
   readonly size: number;
   readonly items: number;
   readonly versions: number;
-  /** Items and versions left out: a row that no longer reads, or an image file that is gone. */
+  /** Items, versions and items' other photos left out: a row that no longer reads, or an image file that is gone. */
   readonly skipped: number;
 }
 

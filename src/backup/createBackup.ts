@@ -1,8 +1,9 @@
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
+import { MAX_PHOTOS } from '../domain';
 import { reportError, reported, throwIfCancelled } from '../tasks';
 import { EXPORTS_FOLDER, joinUri, resolveLocation, storedLocation, type ItemRepository, type Files } from '../storage';
-import { isItemRecord, isVersionRecord, pickItem, pickVersion, type VersionRecord } from '../storage/catalogueRows';
+import { isItemPhotoRecord, isItemRecord, isVersionRecord, pickItem, pickVersion, type ItemPhotoRecord, type VersionRecord } from '../storage/catalogueRows';
 import type { FileStreams } from '../storage/fileStreams.types';
 import { isSafeFileId } from '../storage/locations';
 
@@ -19,6 +20,7 @@ import {
   type JsonValue,
   type Manifest,
   type ManifestItem,
+  type ManifestPhoto,
   type ManifestVersion,
   type ManifestShop,
 } from './manifest';
@@ -67,9 +69,9 @@ interface Contents {
  * The rows as the manifest holds them, each location turned into the place the file will have
  * in the backup: its own relative location when that is a plain one, else a name made from the
  * record's id in the right folder. Rows that no longer read, and records whose files are gone,
- * are left out.
+ * are left out (an item whose other photo is gone keeps the rest).
  */
-async function collect(files: Files, itemRows: unknown[], versionRows: unknown[]): Promise<Contents> {
+async function collect(files: Files, itemRows: unknown[], versionRows: unknown[], photoRows: unknown[]): Promise<Contents> {
   const documents = files.documentsDir;
   const byUri = new Map<string, string>();
   const taken = new Set<string>();
@@ -112,6 +114,15 @@ async function collect(files: Files, itemRows: unknown[], versionRows: unknown[]
     versionsOf.set(row.article_id, list);
   }
 
+  const photosOf = new Map<string, ItemPhotoRecord[]>();
+  for (const row of photoRows) {
+    if (!isItemPhotoRecord(row)) {
+      contents.skipped += 1;
+      continue;
+    }
+    photosOf.set(row.article_id, [...(photosOf.get(row.article_id) ?? []), row]);
+  }
+
   for (const row of itemRows) {
     if (!isItemRecord(row) || !isSafeFileId(row.id)) {
       contents.skipped += 1;
@@ -131,6 +142,27 @@ async function collect(files: Files, itemRows: unknown[], versionRows: unknown[]
       working_uri: place(working, 'working_uri', `${row.id}-working`),
       versions: [],
     };
+    const photos: ManifestPhoto[] = [];
+    for (const photo of (photosOf.get(row.id) ?? []).sort((a, b) => a.position - b.position)) {
+      // More than the app's own collage holds would not restore: those beyond are left out.
+      const more = photos.length < MAX_PHOTOS - 1 ? await present(photo.source_uri) : null;
+      const moreWorking = more ? await present(photo.working_uri) : null;
+      if (!more || !moreWorking) {
+        contents.skipped += 1;
+        continue;
+      }
+      // Numbered again from 1: a photo left out leaves no gap.
+      const position = photos.length + 1;
+      photos.push({
+        position,
+        source_uri: place(more, 'source_uri', `${row.id}-photo${position}`),
+        working_uri: place(moreWorking, 'working_uri', `${row.id}-photo${position}-working`),
+        working_width: photo.working_width,
+        working_height: photo.working_height,
+      });
+    }
+    // An item of one photo is written as before there were several.
+    if (photos.length > 0) item.photos = photos;
     for (const versionRow of versions) {
       const { article_id: _item, input_json: _json, ...version } = pickVersion(versionRow);
       const image = await present(version.image_uri);
@@ -185,6 +217,7 @@ export async function createBackup(parts: CreateBackupParts, options: WorkOption
       files,
       await db.all<unknown>('SELECT * FROM articles ORDER BY created_at, id'),
       await db.all<unknown>('SELECT * FROM visual_versions ORDER BY created_at, id'),
+      await db.all<unknown>('SELECT * FROM article_photos ORDER BY article_id, position'),
     );
     step();
     if (contents.files.length + 1 > BACKUP_LIMITS.maxEntries) throw new BackupError('too-large', `${contents.files.length} fichiers`);

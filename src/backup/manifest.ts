@@ -1,13 +1,16 @@
-import { isPromo, type Currency } from '../domain';
-import { isItemRecord, isVersionRecord, type ItemRecord, type VersionRecord } from '../storage/catalogueRows';
+import { isPromo, MAX_PHOTOS, type Currency } from '../domain';
+import { isItemPhotoRecord, isItemRecord, isVersionRecord, type ItemPhotoRecord, type ItemRecord, type VersionRecord } from '../storage/catalogueRows';
 import { APP_FILE_FOLDERS, isSafeFileId } from '../storage/locations';
 import { ITEM_VISUALS_FOLDER, SOURCES_FOLDER, TITLE_MAX_LENGTH, WORKING_FOLDER } from '../storage';
 import { STORED_INPUT_MAX_CHARS } from '../storage/renderInput';
 
 /** What the manifest's `format` says: any other value is not a catalogue backup. */
 export const BACKUP_FORMAT = 'kobaro-catalogue';
-/** The manifest version this app writes, and the newest it reads. */
-export const BACKUP_VERSION = 1;
+/**
+ * The manifest version this app writes, and the newest it reads. Version 2 gives an item its
+ * photos after the main one (`photos`); a version 1 file has items of one photo.
+ */
+export const BACKUP_VERSION = 2;
 export const MANIFEST_ENTRY = 'manifest.json';
 /** Every image file of a backup is stored under this prefix, followed by its stored location. */
 export const FILES_PREFIX = 'files/';
@@ -54,8 +57,14 @@ export interface ManifestShop {
 /** One version: its stored columns (without `article_id`, given by the item holding it), and its render input when stored. */
 export type ManifestVersion = Omit<VersionRecord, 'article_id' | 'input_json'> & { input?: JsonValue };
 
-/** One item: its stored columns, with its versions, oldest first. */
-export type ManifestItem = ItemRecord & { versions: ManifestVersion[] };
+/** One of an item's photos after the main one: its stored columns, without `article_id`. */
+export type ManifestPhoto = Omit<ItemPhotoRecord, 'article_id'>;
+
+/**
+ * One item: its stored columns, with its versions, oldest first, and its photos after the main
+ * one in their order; an item of one photo has no `photos`, as in a version 1 file.
+ */
+export type ManifestItem = ItemRecord & { versions: ManifestVersion[]; photos?: ManifestPhoto[] };
 
 export interface ManifestFile {
   /** Entry name: `FILES_PREFIX` and the stored location ("files/sources/x.jpg"). */
@@ -148,6 +157,32 @@ function readVersion(value: unknown, itemId: string, where: string): ManifestVer
   return version;
 }
 
+/** The photos after the main one: positions 1, 2… in order, at most `MAX_PHOTOS - 1`, each in its folder. */
+function readPhotos(value: unknown, itemId: string, where: string): ManifestPhoto[] | undefined {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || value.length > MAX_PHOTOS - 1) throw damaged(`${where}.photos`);
+  const photos = value.map((photo: unknown, i): ManifestPhoto => {
+    const here = `${where}.photos[${i}]`;
+    if (!isRecord(photo) || !isItemPhotoRecord({ ...photo, article_id: itemId })) throw damaged(here);
+    const row = photo as unknown as ManifestPhoto;
+    if (
+      row.position !== i + 1 ||
+      !isBackupLocation(row.source_uri, LOCATION_FOLDERS.source_uri) ||
+      !isBackupLocation(row.working_uri, LOCATION_FOLDERS.working_uri)
+    ) {
+      throw damaged(here);
+    }
+    return {
+      position: row.position,
+      source_uri: row.source_uri,
+      working_uri: row.working_uri,
+      working_width: row.working_width,
+      working_height: row.working_height,
+    };
+  });
+  return photos.length > 0 ? photos : undefined;
+}
+
 function readItem(value: unknown, index: number): ManifestItem {
   const where = `articles[${index}]`;
   if (isRecord(value)) refuseLongId(value, where);
@@ -162,7 +197,7 @@ function readItem(value: unknown, index: number): ManifestItem {
   ) {
     throw damaged(where);
   }
-  return {
+  const item: ManifestItem = {
     id: row.id,
     title: row.title,
     source_uri: row.source_uri,
@@ -178,6 +213,9 @@ function readItem(value: unknown, index: number): ManifestItem {
     updated_at: row.updated_at,
     versions: row.versions.map((version, i) => readVersion(version, row.id, `${where}.versions[${i}]`)),
   };
+  const photos = readPhotos(value.photos, row.id, where);
+  if (photos) item.photos = photos;
+  return item;
 }
 
 /** Every location the records refer to, once each. */
@@ -186,6 +224,10 @@ export function referencedLocations(items: readonly ManifestItem[]): Set<string>
   for (const item of items) {
     locations.add(item.source_uri);
     locations.add(item.working_uri);
+    for (const photo of item.photos ?? []) {
+      locations.add(photo.source_uri);
+      locations.add(photo.working_uri);
+    }
     for (const version of item.versions) locations.add(version.image_uri);
   }
   return locations;

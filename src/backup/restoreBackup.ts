@@ -2,7 +2,7 @@ import { strFromU8 } from 'fflate';
 
 import { reportError, reported, throwIfCancelled } from '../tasks';
 import { resolveLocation, type ItemRepository, type Files, type SqlExecutor, type SqlValue } from '../storage';
-import { ITEM_COLUMNS, VERSION_COLUMNS } from '../storage/catalogueRows';
+import { insertRowSql, ITEM_COLUMNS, VERSION_COLUMNS } from '../storage/catalogueRows';
 import type { ByteReader, FileStreams } from '../storage/fileStreams.types';
 import { SOURCES_FOLDER, WORKING_FOLDER } from '../storage/locations';
 
@@ -110,18 +110,30 @@ interface Step {
   item: ManifestItem;
   exists: boolean;
   newVersions: ManifestVersion[];
+  /**
+   * For an item here already, changed later in the backup, whose photos the backup gives
+   * (version 2 on): its photos take the backup's, the main one too when it is another file.
+   */
+  photos: { main: boolean } | null;
 }
 
-async function plan(sql: SqlExecutor, manifest: Manifest): Promise<Step[]> {
-  // The ids present, read once: a backup may hold thousands of items and versions.
-  const ids = async (table: 'articles' | 'visual_versions') => new Set((await sql.all<{ id: string }>(`SELECT id FROM ${table}`)).map((row) => row.id));
-  const items = await ids('articles');
-  const versions = await ids('visual_versions');
+async function plan(sql: SqlExecutor, manifest: Manifest, documentsDir: string): Promise<Step[]> {
+  // The rows present, read once: a backup may hold thousands of items and versions.
+  const items = new Map(
+    (await sql.all<{ id: string; updated_at: unknown; source_uri: unknown }>('SELECT id, updated_at, source_uri FROM articles')).map((row) => [row.id, row]),
+  );
+  const versions = new Set((await sql.all<{ id: string }>('SELECT id FROM visual_versions')).map((row) => row.id));
+  // A version 1 file knows nothing of other photos: the items here keep theirs.
+  const givesPhotos = manifest.version >= 2;
   return manifest.articles.map((item) => {
-    const exists = items.has(item.id);
+    const here = items.get(item.id);
+    const exists = here !== undefined;
     // Versions never change: one already here stays as it is.
     const newVersions = item.versions.filter((version) => !exists || !versions.has(version.id));
-    return { item, exists, newVersions };
+    const later = here !== undefined && typeof here.updated_at === 'number' && here.updated_at < item.updated_at;
+    const sameMain =
+      typeof here?.source_uri === 'string' && resolveLocation(documentsDir, here.source_uri) === resolveLocation(documentsDir, item.source_uri);
+    return { item, exists, newVersions, photos: givesPhotos && later ? { main: !sameMain } : null };
   });
 }
 
@@ -190,18 +202,32 @@ async function insertVersion(tx: SqlExecutor, itemId: string, version: ManifestV
   await tx.run(`INSERT INTO visual_versions (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, values);
 }
 
-async function write(tx: SqlExecutor, steps: Step[], placed: Map<string, string>, withInput: boolean): Promise<RestoreReport> {
+/** The item's photos after the main one, as the backup gives them, in place of those it has. */
+async function writePhotos(tx: SqlExecutor, item: ManifestItem, placed: Map<string, string>, used: Set<string>) {
+  await tx.run('DELETE FROM article_photos WHERE article_id = ?', [item.id]);
+  for (const photo of item.photos ?? []) {
+    const source = placed.get(photo.source_uri)!;
+    const working = placed.get(photo.working_uri)!;
+    used.add(source).add(working);
+    await tx.run(insertRowSql('article_photos'), [item.id, photo.position, source, working, photo.working_width, photo.working_height]);
+  }
+}
+
+/** Writes the rows; `used` gets the location of every file a row now refers to. */
+async function write(tx: SqlExecutor, steps: Step[], placed: Map<string, string>, withInput: boolean, used: Set<string>): Promise<RestoreReport> {
   let added = 0;
   let updated = 0;
   let skipped = 0;
-  for (const { item, exists, newVersions } of steps) {
+  for (const { item, exists, newVersions, photos } of steps) {
     let changed = false;
     if (!exists) {
       const row: Record<string, unknown> = { ...item, source_uri: placed.get(item.source_uri), working_uri: placed.get(item.working_uri) };
+      used.add(row.source_uri as string).add(row.working_uri as string);
       await tx.run(
         `INSERT INTO articles (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map(() => '?').join(', ')})`,
         ITEM_COLUMNS.map((column) => row[column] as SqlValue),
       );
+      await writePhotos(tx, item, placed, used);
     } else {
       // The side changed last gives the status, the title and what its last version showed;
       // compared here, inside the transaction, since a status change may have come meanwhile.
@@ -212,8 +238,27 @@ async function write(tx: SqlExecutor, steps: Step[], placed: Map<string, string>
           item.updated_at, item.id, item.updated_at],
       );
       changed = result.changes > 0;
+      if (changed && photos !== null) {
+        if (photos.main) {
+          const source = placed.get(item.source_uri)!;
+          const working = placed.get(item.working_uri)!;
+          used.add(source).add(working);
+          await tx.run('UPDATE articles SET source_uri = ?, working_uri = ?, working_width = ?, working_height = ? WHERE id = ?', [
+            source,
+            working,
+            item.working_width,
+            item.working_height,
+            item.id,
+          ]);
+        }
+        await writePhotos(tx, item, placed, used);
+      }
     }
-    for (const version of newVersions) await insertVersion(tx, item.id, version, placed.get(version.image_uri)!, withInput);
+    for (const version of newVersions) {
+      const image = placed.get(version.image_uri)!;
+      used.add(image);
+      await insertVersion(tx, item.id, version, image, withInput);
+    }
     if (!exists) added += 1;
     else if (changed || newVersions.length > 0) updated += 1;
     else skipped += 1;
@@ -242,11 +287,13 @@ export async function restoreBackup(parts: RestoreParts, uri: string, options: W
     report = await catalogue.withDatabase(async (db) => {
       const columns = await db.all<{ name: string }>('PRAGMA table_info(visual_versions)');
       const withInput = columns.some((column) => column.name === VERSION_INPUT_COLUMN);
-      const steps = await plan(db, manifest);
+      const steps = await plan(db, manifest, files.documentsDir);
       // Once each: items may share their photo files, and thousands of them the same two.
       const needed = new Map<string, NeededFile>();
-      for (const { exists, item, newVersions } of steps) {
-        if (!exists) for (const location of [item.source_uri, item.working_uri]) needed.set(location, { location, image: false });
+      const need = (location: string) => needed.set(location, { location, image: false });
+      for (const { exists, item, newVersions, photos } of steps) {
+        if (!exists || photos?.main) [item.source_uri, item.working_uri].forEach(need);
+        if (!exists || photos) for (const photo of item.photos ?? []) [photo.source_uri, photo.working_uri].forEach(need);
         for (const version of newVersions) needed.set(version.image_uri, { location: version.image_uri, image: true });
       }
       const imageTaken = async (location: string) =>
@@ -255,7 +302,12 @@ export async function restoreBackup(parts: RestoreParts, uri: string, options: W
       try {
         const placed = await placeFiles(files, reader, checked, [...needed.values()], imageTaken, written, options);
         step(options.signal);
-        return await db.exclusiveTransaction((tx) => write(tx, steps, placed, withInput));
+        const used = new Set<string>();
+        const merged = await db.exclusiveTransaction((tx) => write(tx, steps, placed, withInput, used));
+        // Photos for an item changed here meanwhile, whose own photos then stayed: nothing refers to them.
+        const usedFiles = new Set([...used].map((location) => resolveLocation(files.documentsDir, location)));
+        for (const file of written) if (!usedFiles.has(file)) await files.delete(file).catch(reported('backup.unusedFile'));
+        return merged;
       } catch (error) {
         // A file left here is one no row refers to: it takes room, and the failure is thrown below.
         for (const file of written) await files.delete(file).catch(reported('backup.undoFile'));

@@ -3,7 +3,10 @@ import {
   ITEM_COLUMNS,
   itemValues,
   insertRowSql,
+  isItemPhotoRecord,
   isItemRecord,
+  PHOTO_COLUMNS,
+  photoValues,
   isVersionRecord,
   type ItemRecord,
   recordOfValues,
@@ -66,6 +69,8 @@ interface DamagedRows {
   /** Rows read down the tables' b-trees. */
   items: Record<string, unknown>[];
   versions: Record<string, unknown>[];
+  /** Items' photos after the main one, read down their b-tree only: a file older than them has none. */
+  photos: Record<string, unknown>[];
   /** Rows read from leaf pages on their own, which the b-trees no longer reach (a lost interior page). */
   looseItems?: ItemRecord[];
   looseVersions?: VersionRecord[];
@@ -104,10 +109,11 @@ async function readDamaged(name: string, openDatabase: OpenDatabase, databaseFil
     return null;
   });
   if (bytes) {
-    const tables = readTableRows(bytes, ['articles', 'visual_versions'], KNOWN_ROOTS);
+    const tables = readTableRows(bytes, ['articles', 'visual_versions', 'article_photos'], KNOWN_ROOTS);
     const items = (tables.get('articles') ?? []).map((values) => recordOfValues(ITEM_COLUMNS, values));
     const versions = (tables.get('visual_versions') ?? []).map((values) => recordOfValues(VERSION_COLUMNS, values));
-    return { items, versions, ...looseRows(bytes, items, versions) };
+    const photos = (tables.get('article_photos') ?? []).map((values) => recordOfValues(PHOTO_COLUMNS, values));
+    return { items, versions, photos, ...looseRows(bytes, items, versions) };
   }
   const readAll = async (db: SqlDatabase | null, table: string) => {
     try {
@@ -120,7 +126,11 @@ async function readDamaged(name: string, openDatabase: OpenDatabase, databaseFil
   // A damaged file that does not even open has nothing to copy either.
   const damaged = await openDatabase(name).catch(() => null);
   try {
-    return { items: await readAll(damaged, 'articles'), versions: await readAll(damaged, 'visual_versions') };
+    return {
+      items: await readAll(damaged, 'articles'),
+      versions: await readAll(damaged, 'visual_versions'),
+      photos: await readAll(damaged, 'article_photos'),
+    };
   } finally {
     // The moved file is only read, and is kept whatever its connection does on closing.
     await damaged?.close().catch(() => undefined);
@@ -150,6 +160,10 @@ async function copyRecovered(
   for (const row of rows.versions) if (isVersionRecord(row) && kept.has(row.article_id)) await insertVersion(row);
   for (const row of rows.looseVersions ?? []) {
     if (kept.has(row.article_id) && (await stillThere(row.image_uri))) await insertVersion(row);
+  }
+  // An item whose other photos are lost keeps its main one.
+  for (const row of rows.photos) {
+    if (isItemPhotoRecord(row) && kept.has(row.article_id)) await tx.run(insertRowSql('article_photos', true), photoValues(row, stored));
   }
   return { recovered: kept.size, recoveredVersions: versions };
 }

@@ -15,7 +15,7 @@ import { resolveLocation } from './locations';
 import { readRenderInput } from './renderInput';
 import type { SqlValue } from './sqlite.types';
 import type { RecordValue } from './sqliteImage';
-import type { ItemRow, VersionRow } from './types';
+import type { ItemPhotoRow, ItemRow, VersionRow } from './types';
 
 /*
  * The one place where catalogue rows become records and records become rows: reading checks
@@ -35,6 +35,19 @@ export const VERSION_COLUMNS = [
   'id', 'article_id', 'image_uri', 'ratio', 'style', 'badge_kind', 'currency', 'price_amount',
   'previous_price_amount', 'created_at', 'input_json',
 ] as const;
+
+/** The columns of `article_photos`, in table order. */
+export const PHOTO_COLUMNS = ['article_id', 'position', 'source_uri', 'working_uri', 'working_width', 'working_height'] as const;
+
+/** An `article_photos` row as stored: one of an item's photos after its main one. */
+export interface ItemPhotoRecord {
+  article_id: string;
+  position: number;
+  source_uri: string;
+  working_uri: string;
+  working_width: number;
+  working_height: number;
+}
 
 /** An `articles` row as stored, by column: the file's format, kept apart from the record the app reads. */
 export interface ItemRecord {
@@ -119,6 +132,32 @@ export function isVersionRecord(value: unknown): value is VersionRecord {
   );
 }
 
+/** True when the value holds every column of an `article_photos` row with a value the app can show. */
+export function isItemPhotoRecord(value: unknown): value is ItemPhotoRecord {
+  return (
+    isRecord(value) &&
+    text(value.article_id) &&
+    size(value.position) &&
+    text(value.source_uri) &&
+    text(value.working_uri) &&
+    size(value.working_width) &&
+    size(value.working_height)
+  );
+}
+
+/** An item's photo after the main one, its locations resolved; null when unreadable. */
+export function readItemPhotoRow(value: unknown, documentsDir: string): ItemPhotoRow | null {
+  if (!isItemPhotoRecord(value)) return null;
+  return {
+    itemId: value.article_id,
+    position: value.position,
+    sourceUri: resolveLocation(documentsDir, value.source_uri),
+    workingUri: resolveLocation(documentsDir, value.working_uri),
+    workingWidth: value.working_width,
+    workingHeight: value.working_height,
+  };
+}
+
 /** An item row as read by the list and detail queries, with its locations resolved; null when unreadable. */
 export function readItemRow(value: unknown, documentsDir: string): ItemRow | null {
   if (!isItemRecord(value)) return null;
@@ -156,8 +195,18 @@ export function readStoredInput(json: unknown, documentsDir: string): VersionRow
     return null;
   }
   const input = readRenderInput(parsed);
-  if (input === null || input.sourceImageUri === undefined) return input;
-  return { ...input, sourceImageUri: resolveLocation(documentsDir, input.sourceImageUri) };
+  return input === null ? null : withLocations(input, (location) => resolveLocation(documentsDir, location));
+}
+
+/** The input with every photo's location passed through `change`: the main one's and each collage photo's. */
+function withLocations(input: RenderSpecInput, change: (uri: string) => string): RenderSpecInput {
+  const { sourceImageUri, morePhotos } = input;
+  if (sourceImageUri === undefined && morePhotos === undefined) return input;
+  return {
+    ...input,
+    ...(sourceImageUri === undefined ? {} : { sourceImageUri: change(sourceImageUri) }),
+    ...(morePhotos === undefined ? {} : { morePhotos: morePhotos.map((photo) => ({ ...photo, sourceImageUri: change(photo.sourceImageUri) })) }),
+  };
 }
 
 /** A version row with its locations resolved; null when unreadable. */
@@ -212,14 +261,21 @@ export function versionValues(record: VersionRecord, stored: StoreLocation): Sql
   return VERSION_COLUMNS.map((column) => (column === 'image_uri' ? stored(record.image_uri) : (record[column] as SqlValue)));
 }
 
-/** The `input_json` of a version: the render input with its photo's location relative, as every other location. */
-export function storedInputJson(input: RenderSpecInput | null, stored: StoreLocation): string | null {
-  if (input === null) return null;
-  return JSON.stringify(input.sourceImageUri === undefined ? input : { ...input, sourceImageUri: stored(input.sourceImageUri) });
+/** The `article_photos` row of a photo, in `PHOTO_COLUMNS` order, its locations made relative. */
+export function photoValues(record: ItemPhotoRecord, stored: StoreLocation): SqlValue[] {
+  return PHOTO_COLUMNS.map((column) => (column === 'source_uri' || column === 'working_uri' ? stored(record[column]) : record[column]));
 }
 
+/** The `input_json` of a version: the render input with its photos' locations relative, as every other location. */
+export function storedInputJson(input: RenderSpecInput | null, stored: StoreLocation): string | null {
+  if (input === null) return null;
+  return JSON.stringify(withLocations(input, stored));
+}
+
+const TABLE_COLUMNS = { articles: ITEM_COLUMNS, visual_versions: VERSION_COLUMNS, article_photos: PHOTO_COLUMNS } as const;
+
 /** `INSERT` of a whole row of that table; `orIgnore` leaves a row whose key is taken as it is. */
-export function insertRowSql(table: 'articles' | 'visual_versions', orIgnore = false): string {
-  const columns = table === 'articles' ? ITEM_COLUMNS : VERSION_COLUMNS;
+export function insertRowSql(table: keyof typeof TABLE_COLUMNS, orIgnore = false): string {
+  const columns = TABLE_COLUMNS[table];
   return `INSERT${orIgnore ? ' OR IGNORE' : ''} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }

@@ -51,6 +51,26 @@ export const CATALOGUE_REPAIRS_TABLE = 'catalogue_repairs';
 const RELATIVE_LOCATIONS = 1;
 // `user_version` 2: a version keeps the render input it was drawn from (`input_json`, NULL in older rows).
 const STORED_INPUTS = 2;
+// `user_version` 3: an item keeps its photos after the main one in `article_photos`; an item with one photo has no row there.
+const MORE_PHOTOS = 3;
+/** The catalogue's current format. */
+export const CATALOGUE_VERSION = MORE_PHOTOS;
+
+/**
+ * The photos of an item after its main one (which stays on its `articles` row), by position from
+ * 1; their locations relative as every other. No bound on the position here: the app's own is
+ * checked where rows are written, and a later app may hold more.
+ */
+export const ARTICLE_PHOTOS_TABLE = `
+CREATE TABLE IF NOT EXISTS article_photos (
+  article_id TEXT NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL CHECK (position >= 1),
+  source_uri TEXT NOT NULL,
+  working_uri TEXT NOT NULL,
+  working_width INTEGER NOT NULL,
+  working_height INTEGER NOT NULL,
+  PRIMARY KEY (article_id, position)
+)`;
 
 /**
  * In a catalogue made by this schema, the two tables' first pages: used when a damaged file's
@@ -94,11 +114,13 @@ async function relativeLocations(tx: SqlExecutor, stored: StoreLocation) {
 export async function migrateCatalogue(db: SqlDatabase, stored: StoreLocation): Promise<void> {
   const read = await db.first<{ user_version: number }>('PRAGMA user_version');
   const version = read?.user_version ?? 0;
-  if (version >= STORED_INPUTS) return;
+  if (version >= CATALOGUE_VERSION) return;
   await db.exclusiveTransaction(async (tx) => {
     if (version < RELATIVE_LOCATIONS) await relativeLocations(tx, stored);
-    await addInputColumn(tx);
-    await tx.exec(`PRAGMA user_version = ${STORED_INPUTS}`);
+    if (version < STORED_INPUTS) await addInputColumn(tx);
+    // Every item so far has one photo: the table starts empty.
+    await tx.exec(ARTICLE_PHOTOS_TABLE);
+    await tx.exec(`PRAGMA user_version = ${CATALOGUE_VERSION}`);
   });
 }
 
@@ -110,8 +132,9 @@ export async function createCatalogue<T>(db: SqlDatabase, fill: (tx: SqlExecutor
   await db.exec(CATALOGUE_SCHEMA);
   return db.exclusiveTransaction(async (tx) => {
     await addInputColumn(tx);
+    await tx.exec(ARTICLE_PHOTOS_TABLE);
     const filled = await fill(tx);
-    await tx.exec(`PRAGMA user_version = ${STORED_INPUTS}`);
+    await tx.exec(`PRAGMA user_version = ${CATALOGUE_VERSION}`);
     return filled;
   });
 }

@@ -1,5 +1,5 @@
-import { BADGE_KINDS, CURRENCIES, isSubjectMap, RATIO_IDS, STYLE_IDS } from '../domain';
-import type { RatioId, SubjectMap } from '../domain';
+import { BADGE_KINDS, CURRENCIES, isCollageLayout, isSubjectMap, MAX_PHOTOS, RATIO_IDS, STYLE_IDS } from '../domain';
+import type { CollageLayout, RatioId, SubjectMap } from '../domain';
 import type { DatabaseFiles } from './databaseFiles.types';
 import { storageFailureOf, UnreadableDraftError } from './errors';
 import { TITLE_MAX_LENGTH } from './itemRepository';
@@ -103,6 +103,59 @@ const readRatio = (value: unknown): RatioId | undefined => (oneOf(RATIO_IDS, val
 /** A subject map as kept; anything else counts as not measured, and is measured again. */
 const readSubject = (value: unknown): SubjectMap | undefined => (isSubjectMap(value) ? value : undefined);
 
+const ORIGINS: readonly Photo['origin'][] = ['camera', 'gallery'];
+
+/** A photo after the main one as kept, its locations as `locate` gives them; undefined when it does not read. */
+function readMorePhoto(value: unknown, locate: (uri: string) => string): Photo | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, origin, sourceUri, workingUri, width, height } = value;
+  if (typeof id !== 'string' || !oneOf(ORIGINS, origin) || typeof sourceUri !== 'string' || sourceUri === '') return undefined;
+  if (typeof workingUri !== 'string' || workingUri === '' || !Number.isSafeInteger(width) || !Number.isSafeInteger(height)) return undefined;
+  if ((width as number) <= 0 || (height as number) <= 0) return undefined;
+  const photo: Photo = {
+    id,
+    origin: origin as Photo['origin'],
+    sourceUri: locate(sourceUri),
+    workingUri: locate(workingUri),
+    width: width as number,
+    height: height as number,
+  };
+  const subject = readSubject(value.subject);
+  if (subject !== undefined) photo.subject = subject;
+  return photo;
+}
+
+/** The readable photos after the main one, at most `MAX_PHOTOS - 1`; undefined when there are none. */
+function someMorePhotos(value: unknown, locate: (uri: string) => string): Photo[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const photos = value
+    .map((one) => readMorePhoto(one, locate))
+    .filter((one): one is Photo => one !== undefined)
+    .slice(0, MAX_PHOTOS - 1);
+  return photos.length > 0 ? photos : undefined;
+}
+
+/** The readable crops of each collage photo, by its key; undefined when there are none. */
+function someCellCrops(value: unknown): Record<string, RatioCrops> | undefined {
+  if (!isRecord(value)) return undefined;
+  // fromEntries makes own members, whatever the keys ("__proto__" included).
+  const entries = Object.entries(value)
+    .map(([key, crops]) => [key, someCrops(crops)] as const)
+    .filter((entry): entry is readonly [string, RatioCrops] => entry[1] !== undefined);
+  return entries.length > 0 ? Object.fromEntries(entries) : undefined;
+}
+
+/** The readable layouts by format; undefined when there are none. */
+function someLayouts(value: unknown): Partial<Record<RatioId, CollageLayout>> | undefined {
+  if (!isRecord(value)) return undefined;
+  const layouts: Partial<Record<RatioId, CollageLayout>> = {};
+  for (const ratio of RATIO_IDS) {
+    const layout = value[ratio];
+    if (isCollageLayout(layout)) layouts[ratio] = layout;
+  }
+  return Object.keys(layouts).length > 0 ? layouts : undefined;
+}
+
 /** A text member as kept: a string cut to its bound, else undefined (older builds wrote none). */
 function readText(value: unknown, max: number): string | undefined {
   return typeof value === 'string' ? value.slice(0, max) : undefined;
@@ -171,6 +224,10 @@ function toPayload(draft: Draft, store: (uri: string) => string): string {
     pendingVersionId: readVersionId(draft.pendingVersionId),
     title: readText(draft.title, TITLE_MAX_LENGTH),
     caption: readText(draft.caption, CAPTION_MAX_LENGTH),
+    // Absent for a listing of one photo: its draft is stored as before there were several.
+    morePhotos: someMorePhotos(draft.morePhotos, store),
+    cellCrops: someCellCrops(draft.cellCrops),
+    layouts: someLayouts(draft.layouts),
   });
 }
 
@@ -264,7 +321,18 @@ export function createDraftStorage(
       if (value === NO_ROW) return null;
       if (!isValidDraft(value)) throw new UnreadableDraftError();
       const { photo, editor } = value;
-      const { pendingVersionId, crops: storedCrops, framedLast, wholes: storedWholes, title: storedTitle, caption: storedCaption, ...rest } = value;
+      const {
+        pendingVersionId,
+        crops: storedCrops,
+        framedLast,
+        wholes: storedWholes,
+        title: storedTitle,
+        caption: storedCaption,
+        morePhotos: storedMore,
+        cellCrops: storedCellCrops,
+        layouts: storedLayouts,
+        ...rest
+      } = value;
       // Drafts written by earlier builds carry an unused `crop: null` on the photo.
       const { crop: _unused, subject: storedSubject, ...storedPhoto } = photo as Photo & { crop?: unknown };
       const draft: Draft = {
@@ -287,9 +355,19 @@ export function createDraftStorage(
       if (title !== undefined) draft.title = title;
       const caption = readText(storedCaption, CAPTION_MAX_LENGTH);
       if (caption !== undefined) draft.caption = caption;
+      const cellCrops = someCellCrops(storedCellCrops);
+      if (cellCrops !== undefined) draft.cellCrops = cellCrops;
+      const layouts = someLayouts(storedLayouts);
+      if (layouts !== undefined) draft.layouts = layouts;
       if (!(await fileExists(draft.photo.sourceUri)) || !(await fileExists(draft.photo.workingUri))) {
         throw new UnreadableDraftError();
       }
+      // A photo after the main one whose files are gone leaves the listing; the others stay.
+      const more: Photo[] = [];
+      for (const photo of someMorePhotos(storedMore, resolve) ?? []) {
+        if ((await fileExists(photo.sourceUri)) && (await fileExists(photo.workingUri))) more.push(photo);
+      }
+      if (more.length > 0) draft.morePhotos = more;
       return draft;
     },
 
@@ -297,8 +375,12 @@ export function createDraftStorage(
       await queue.settled();
       const value = await readPayload();
       if (!isRecord(value) || !isRecord(value.photo)) return [];
-      const { sourceUri, workingUri } = value.photo;
-      return [sourceUri, workingUri].filter((uri): uri is string => typeof uri === 'string' && uri !== '').map(resolve);
+      // Every photo the row names, read or not: a malformed one may still be the seller's.
+      const photos = [value.photo, ...(Array.isArray(value.morePhotos) ? value.morePhotos : [])].filter(isRecord);
+      return photos
+        .flatMap((photo) => [photo.sourceUri, photo.workingUri])
+        .filter((uri): uri is string => typeof uri === 'string' && uri !== '')
+        .map(resolve);
     },
   };
 }

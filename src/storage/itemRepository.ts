@@ -1,6 +1,7 @@
 import {
   AVAILABILITY_STATUSES,
   isPromoPrice,
+  MAX_PHOTOS,
   timeRandomId,
   transition,
   type AvailabilityStatus,
@@ -11,7 +12,7 @@ import {
 } from '../domain';
 import { reportError } from '../tasks';
 import { catalogueConnection, type CatalogueRecovery } from './catalogueRecovery';
-import { itemValues, insertRowSql, readItemRow, readVersionRow, storedInputJson, versionValues } from './catalogueRows';
+import { itemValues, insertRowSql, photoValues, readItemPhotoRow, readItemRow, readVersionRow, storedInputJson, versionValues } from './catalogueRows';
 import type { DatabaseFiles } from './databaseFiles.types';
 import { ImmutableSourceError, InvalidItemTransition, storageFailureOf, StorageFullError, UnreadableItemError } from './errors';
 import { joinUri, type Files } from './files.types';
@@ -20,7 +21,7 @@ import { rebuildCandidates, writeRebuiltItems } from './rebuildItems';
 import { readRenderInput } from './renderInput';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase, SqlExecutor } from './sqlite.types';
-import type { ItemRow, Photo, VersionRow } from './types';
+import type { ItemPhotoRow, ItemRow, Photo, VersionRow } from './types';
 
 export { ITEM_VISUALS_FOLDER } from './locations';
 
@@ -40,9 +41,19 @@ export const LIST_ITEMS_SQL = `${ITEM_SELECT} ORDER BY a.updated_at DESC, a.id D
 const GET_ITEM_SQL = `${ITEM_SELECT} WHERE a.id = ?`;
 const LIST_VERSIONS_SQL =
   'SELECT * FROM visual_versions WHERE article_id = ? ORDER BY created_at DESC, id DESC';
+const LIST_PHOTOS_SQL = 'SELECT * FROM article_photos WHERE article_id = ? ORDER BY position';
+
+/** What the catalogue keeps of a photo. */
+export type SavedPhoto = Pick<Photo, 'id' | 'sourceUri' | 'workingUri' | 'width' | 'height'>;
 
 export interface SaveItemVersionRequest {
-  photo: Pick<Photo, 'id' | 'sourceUri' | 'workingUri' | 'width' | 'height'>;
+  photo: SavedPhoto;
+  /**
+   * The item's photos after the main one, in their order, up to `MAX_PHOTOS - 1`. Absent, the
+   * item keeps those it has; given (empty: none), they replace them with the version, and the
+   * main photo may then be another one than the item had (the seller reordered its photos).
+   */
+  morePhotos?: readonly SavedPhoto[];
   /**
    * The item takes the price, earlier price, badge and style. A whole input (one with its
    * `ratio`, which must be the version's) is kept with the version, so that it can be drawn again.
@@ -87,8 +98,10 @@ export interface ItemRepository {
   get(id: string): Promise<ItemRow | null>;
   versions(itemId: string): Promise<VersionRow[]>;
   versionsWithReport(itemId: string): Promise<VersionList>;
+  /** The item's photos after its main one, in their order; rows that do not read are left out. */
+  morePhotos(itemId: string): Promise<ItemPhotoRow[]>;
   changeStatus(id: string, next: AvailabilityStatus, options?: TransitionOptions): Promise<ItemRow>;
-  /** Deletes the item and its versions, then the files that nothing refers to any more. */
+  /** Deletes the item, its versions and its other photos, then the files that nothing refers to any more. */
   delete(id: string): Promise<void>;
   /** The last recovery of a damaged catalogue, given once; null when there was none since. */
   takeRecovery(): CatalogueRecovery | null;
@@ -154,6 +167,19 @@ function validatePrices({ input }: SaveItemVersionRequest) {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
+
+const pixels = (value: unknown) => Number.isSafeInteger(value) && (value as number) > 0;
+
+/** The photos after the main one, checked before anything is opened: their count and sizes. */
+function validateMorePhotos({ morePhotos }: SaveItemVersionRequest) {
+  if (morePhotos === undefined) return;
+  if (morePhotos.length > MAX_PHOTOS - 1) throw new Error('Trop de photos pour un article');
+  for (const photo of morePhotos) {
+    if (!isText(photo.sourceUri) || !isText(photo.workingUri) || !pixels(photo.width) || !pixels(photo.height)) {
+      throw new Error('Photo invalide');
+    }
+  }
+}
 
 /**
  * The render input to keep with the version, or null when the request carries only what the
@@ -235,8 +261,17 @@ export function createItemRepository({
     const { currency, amount } = input.price;
 
     const row = await tx.first<{ source_uri: unknown }>('SELECT source_uri FROM articles WHERE id = ?', [photo.id]);
-    if (row && !(isText(row.source_uri) && resolve(row.source_uri) === resolve(photo.sourceUri))) {
-      throw new ImmutableSourceError();
+    const sameSource = row !== null && isText(row.source_uri) && resolve(row.source_uri) === resolve(photo.sourceUri);
+    // The main photo is the item's own, unless the request gives all its photos anew.
+    if (row && !sameSource && request.morePhotos === undefined) throw new ImmutableSourceError();
+    if (row && !sameSource) {
+      await tx.run('UPDATE articles SET source_uri = ?, working_uri = ?, working_width = ?, working_height = ? WHERE id = ?', [
+        stored(photo.sourceUri),
+        stored(photo.workingUri),
+        photo.width,
+        photo.height,
+        photo.id,
+      ]);
     }
     if (row) {
       await tx.run(
@@ -286,6 +321,25 @@ export function createItemRepository({
         stored,
       ),
     );
+    if (request.morePhotos !== undefined) {
+      await tx.run('DELETE FROM article_photos WHERE article_id = ?', [photo.id]);
+      for (const [i, more] of request.morePhotos.entries()) {
+        await tx.run(
+          insertRowSql('article_photos'),
+          photoValues(
+            {
+              article_id: photo.id,
+              position: i + 1,
+              source_uri: more.sourceUri,
+              working_uri: more.workingUri,
+              working_width: more.width,
+              working_height: more.height,
+            },
+            stored,
+          ),
+        );
+      }
+    }
   }
 
   async function removeQuietly(uri: string) {
@@ -333,6 +387,7 @@ export function createItemRepository({
     const rows = await withDatabase((db) =>
       db.all<{ uri: unknown }>(
         `SELECT source_uri AS uri FROM articles UNION SELECT working_uri FROM articles
+         UNION SELECT source_uri FROM article_photos UNION SELECT working_uri FROM article_photos
          UNION SELECT image_uri FROM visual_versions`,
       ),
     );
@@ -342,12 +397,15 @@ export function createItemRepository({
   return {
     async saveVersion(request) {
       validatePrices(request);
+      validateMorePhotos(request);
       const kept = storedInput(request);
       const { photo, image, title, versionId } = request;
       // In the write queue from the look for the files on, so that a sweep cannot take them meanwhile.
       return writes.enqueue(async () => {
-        if (!(await files.exists(photo.sourceUri))) throw new Error('Photo source introuvable');
-        if (!(await files.exists(photo.workingUri))) throw new Error('Photo de travail introuvable');
+        for (const one of [photo, ...(request.morePhotos ?? [])]) {
+          if (!(await files.exists(one.sourceUri))) throw new Error('Photo source introuvable');
+          if (!(await files.exists(one.workingUri))) throw new Error('Photo de travail introuvable');
+        }
         if (!(await files.exists(image.uri))) throw new Error('Visuel exporté introuvable');
         if (typeof title === 'string' && title.length > TITLE_MAX_LENGTH) throw new Error('Titre trop long');
         if (!isSafeFileId(photo.id)) throw new Error('Identifiant de photo invalide');
@@ -368,6 +426,11 @@ export function createItemRepository({
       return (await versionsWithReport(itemId)).versions;
     },
     versionsWithReport,
+
+    async morePhotos(itemId) {
+      const rows = await withDatabase((db) => db.all<unknown>(LIST_PHOTOS_SQL, [itemId]));
+      return rows.map((row) => readItemPhotoRow(row, documents())).filter((row): row is ItemPhotoRow => row !== null);
+    },
 
     async changeStatus(id, next, options = {}) {
       await withDatabase((db) =>
@@ -396,17 +459,25 @@ export function createItemRepository({
             );
             if (!row) throw new Error('Article introuvable');
             const versions = await tx.all<{ image_uri: unknown }>('SELECT image_uri FROM visual_versions WHERE article_id = ?', [id]);
+            const more = await tx.all<{ source_uri: unknown; working_uri: unknown }>(
+              'SELECT source_uri, working_uri FROM article_photos WHERE article_id = ?',
+              [id],
+            );
+            // Its versions and other photos go with it (ON DELETE CASCADE).
             await tx.run('DELETE FROM articles WHERE id = ?', [id]);
-            const others = await tx.all<{ uri: unknown }>('SELECT source_uri AS uri FROM articles UNION SELECT working_uri FROM articles');
+            const others = await tx.all<{ uri: unknown }>(
+              `SELECT source_uri AS uri FROM articles UNION SELECT working_uri FROM articles
+               UNION SELECT source_uri FROM article_photos UNION SELECT working_uri FROM article_photos`,
+            );
             return {
               images: versions.map((v) => v.image_uri).filter(isText),
-              photos: [row.source_uri, row.working_uri].filter(isText),
+              photos: [row, ...more].flatMap((one) => [one.source_uri, one.working_uri]).filter(isText),
               stillUsed: others.map((o) => o.uri).filter(isText),
             };
           }),
         );
         for (const image of images) await removeQuietly(resolve(image));
-        // The photo goes too, unless another item or the draft still shows it.
+        // The photos go too, unless another item or the draft still shows them.
         let elsewhere: readonly string[];
         try {
           elsewhere = otherReferences ? await otherReferences() : [];

@@ -1,5 +1,5 @@
-import { BADGE_KINDS, CURRENCIES, isBackdropKind, isHexColor, LOCALES, RATIO_IDS, READABILITY_LEVELS, STYLE_IDS } from '../domain';
-import type { Backdrop, BackdropKind, CropRect, Price, PriceAnchor, RatioId, Readability, RenderSpecInput, Size, TagReadability } from '../domain';
+import { BADGE_KINDS, CURRENCIES, isBackdropKind, isCollageLayout, isHexColor, LOCALES, MAX_PHOTOS, RATIO_IDS, READABILITY_LEVELS, STYLE_IDS } from '../domain';
+import type { Backdrop, BackdropKind, CollagePhoto, CropRect, Price, PriceAnchor, RatioId, Readability, RenderSpecInput, Size, TagReadability } from '../domain';
 import type { RatioCrops } from './types';
 
 type Value = Record<string, unknown>;
@@ -104,6 +104,23 @@ function readReadability(value: unknown): Readability | null {
   };
 }
 
+/** A collage photo after the main one: its location and size, and its crop and product box when it has them. */
+function readCollagePhoto(value: unknown): CollagePhoto | null {
+  if (!isRecord(value) || typeof value.sourceImageUri !== 'string') return null;
+  const photoSize = readSize(value.photoSize);
+  const crop = value.crop === undefined ? undefined : readCrop(value.crop);
+  const subject = value.subject === undefined ? undefined : readCrop(value.subject);
+  if (photoSize === null || crop === null || subject === null) return null;
+  return { sourceImageUri: value.sourceImageUri, photoSize, ...(crop ? { crop } : {}), ...(subject ? { subject } : {}) };
+}
+
+/** The photos after the main one: one to `MAX_PHOTOS - 1` of them, each readable, or null. */
+function readMorePhotos(value: unknown): CollagePhoto[] | null {
+  if (!Array.isArray(value) || value.length < 1 || value.length > MAX_PHOTOS - 1) return null;
+  const photos = value.map(readCollagePhoto);
+  return photos.every((photo) => photo !== null) ? (photos as CollagePhoto[]) : null;
+}
+
 /**
  * A stored render input, checked field by field, with only the fields a render reads. Null when
  * a required field is missing or any field present is malformed: a version drawn again from a
@@ -174,6 +191,15 @@ export function readRenderInput(value: unknown): RenderSpecInput | null {
     const readability = readReadability(value.readability);
     if (readability === null) return null;
     input.readability = readability;
+  }
+  if (value.morePhotos !== undefined) {
+    const morePhotos = readMorePhotos(value.morePhotos);
+    if (morePhotos === null) return null;
+    input.morePhotos = morePhotos;
+  }
+  if (value.layout !== undefined) {
+    if (!isCollageLayout(value.layout)) return null;
+    input.layout = value.layout;
   }
   return input;
 }

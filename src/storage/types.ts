@@ -2,6 +2,7 @@ import type {
   AvailabilityStatus,
   BackdropKind,
   BadgeKind,
+  CollageLayout,
   CropRect,
   Currency,
   PriceAnchor,
@@ -61,6 +62,12 @@ export interface Draft {
   title?: string;
   /** The caption as the seller rewrote it; absent while it is built from the listing. */
   caption?: string;
+  /** The listing's photos after the main one, in their collage order; absent or empty, the listing has one photo. */
+  morePhotos?: Photo[];
+  /** Each photo's crop in its collage cell, per format, by the listing's key of that photo. */
+  cellCrops?: Record<string, RatioCrops>;
+  /** The collage layout the seller switched to, per format; a format without one takes the automatic layout. */
+  layouts?: Partial<Record<RatioId, CollageLayout>>;
 }
 
 /** A catalogue item as the lists and the detail screen read it; `catalogueRows.ts` maps it from its row. */
@@ -80,6 +87,17 @@ export interface ItemRow {
   updatedAt: number;
   latestImageUri: string | null;
   versionCount: number;
+}
+
+/** One of an item's photos after its main one (whose files are on `ItemRow`). */
+export interface ItemPhotoRow {
+  itemId: string;
+  /** 1 for the photo right after the main one, up to `MAX_PHOTOS - 1`. */
+  position: number;
+  sourceUri: string;
+  workingUri: string;
+  workingWidth: number;
+  workingHeight: number;
 }
 
 /** One stored visual of an item. */

@@ -9,7 +9,7 @@ import type { Files } from '../../storage/files.types';
 import type { OpenDatabase, SqlDatabase } from '../../storage/sqlite.types';
 import type { Sandbox } from '../../storage/__tests__/fixtures';
 import { crc32 } from '../crc32';
-import { BackupError, BACKUP_LIMITS, MANIFEST_ENTRY, type BackupRefusal, type Manifest } from '../manifest';
+import { BackupError, BACKUP_LIMITS, BACKUP_VERSION, MANIFEST_ENTRY, type BackupRefusal, type Manifest } from '../manifest';
 import { readZipDirectory, readZipEntry } from '../zipArchive';
 import { createPhone, damagePngData, editedBackup, patchDirectory, pngHeaderOnly, snapshot, type Phone } from './phones';
 
@@ -61,7 +61,9 @@ describe('a backup restored on another phone', () => {
     const manifest = JSON.parse(strFromU8(entries[MANIFEST_ENTRY])) as Manifest;
     expect(Object.keys(entries).sort()).toEqual([MANIFEST_ENTRY, ...manifest.files.map((f) => f.name)].sort());
     expect(manifest.files.every((f) => /^files\/(sources|working|article-visuals)\/[\w-]+\.(jpg|png)$/.test(f.name))).toBe(true);
-    expect(manifest).toMatchObject({ format: 'kobaro-catalogue', version: 1, shop: { name: 'Chez Lova' } });
+    expect(manifest).toMatchObject({ format: 'kobaro-catalogue', version: 2, shop: { name: 'Chez Lova' } });
+    // Items of one photo are written as a version 1 file had them.
+    expect(manifest.articles.some((a) => 'photos' in a)).toBe(false);
     expect(manifest.articles.map((a) => [a.id, a.status, a.title, a.versions.length])).toEqual([
       ['lq2x1-robe01', 'reserved', 'Robe rouge', 2],
       ['lq2x1-sac002', 'available', null, 1],
@@ -168,11 +170,31 @@ describe('a refused file changes nothing', () => {
       const whole = readFileSync(pathOf((await seller.backup.create()).uri));
       return whole.subarray(0, Math.floor(whole.length * 0.6));
     }],
-    ['a newer manifest version', 'newer', (seller) => editedBackup(seller, (m) => Object.assign(m, { version: 2 }))],
+    ['a newer manifest version', 'newer', (seller) => editedBackup(seller, (m) => Object.assign(m, { version: BACKUP_VERSION + 1 }))],
     ['an entry named "../x"', 'damaged', (seller) => editedBackup(seller, (_, entries) => Object.assign(entries, { '../x': new Uint8Array([1]) }))],
     ['an entry outside the manifest list', 'damaged', (seller) => editedBackup(seller, (_, entries) => Object.assign(entries, { 'files/sources/extra.jpg': new Uint8Array([1]) }))],
     ['a record pointing outside the app folders', 'damaged', (seller) => editedBackup(seller, (m) => Object.assign(m.articles[0], { source_uri: '../documents/x.jpg' }))],
     ['a record with a wrong type', 'damaged', (seller) => editedBackup(seller, (m) => Object.assign(m.articles[0], { price_amount: '25000' }))],
+    // The item's own photo files, given again as its photos after the main one: only the field is wrong.
+    ...([
+      ['another photo out of its place', { position: 2 }],
+      ['another photo pointing outside the app folders', { working_uri: 'article-visuals/x.jpg' }],
+      ['another photo without its size', { working_width: 0 }],
+    ] as const).map(([name, change]): [string, BackupRefusal, (seller: Phone) => Promise<Uint8Array>] => [name, 'damaged', (seller) => editedBackup(seller, (m) => {
+      const [item] = m.articles;
+      item.photos = [{ position: 1, source_uri: item.source_uri, working_uri: item.working_uri, working_width: 10, working_height: 10, ...change }];
+    })]),
+    ['four photos after the main one', 'damaged', (seller) => editedBackup(seller, (m) => {
+      const [item] = m.articles;
+      const photo = { source_uri: item.source_uri, working_uri: item.working_uri, working_width: 10, working_height: 10 };
+      item.photos = [1, 2, 3, 4].map((position) => ({ position, ...photo }));
+    })],
+    ['another photo whose working image does not decode', 'damaged', (seller) => editedBackup(seller, (m, entries) => {
+      const [item] = m.articles;
+      item.photos = [{ position: 1, source_uri: item.source_uri, working_uri: 'working/extra.jpg', working_width: 10, working_height: 10 }];
+      entries['files/working/extra.jpg'] = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+      m.files.push({ name: 'files/working/extra.jpg', size: 7 });
+    })],
     ['a declared size of 2 GB', 'too-large', async (seller) => {
       const zip = readFileSync(pathOf((await seller.backup.create()).uri));
       const manifest = JSON.parse(strFromU8(unzipSync(zip)[MANIFEST_ENTRY])) as Manifest;

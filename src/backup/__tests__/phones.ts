@@ -8,7 +8,7 @@ import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { bandedPhoto } from '../../render/__tests__/skiaFixtures';
 import { loadNodeSkia } from '../../render/skia.node';
-import { createItemRepository, type ItemRepository, type SaveItemVersionRequest } from '../../storage/itemRepository';
+import { createItemRepository, type ItemRepository, type SaveItemVersionRequest, type SavedPhoto } from '../../storage/itemRepository';
 import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
 import { nodeFileStreams } from '../../storage/fileStreams.node';
 import type { OpenDatabase } from '../../storage/sqlite.types';
@@ -28,6 +28,8 @@ export interface Phone extends Sandbox {
   shop: ShopPreferences;
   /** Stores a version of that photo, with real image files made for it. */
   saveVersion(photoId: string, overrides?: Partial<SaveItemVersionRequest>): Promise<string>;
+  /** A photo's two files, real images, as an import leaves them. */
+  putPhoto(photoId: string): Promise<SavedPhoto>;
 }
 
 const COLOURS = ['#c0392b', '#f1c40f', '#2980b9', '#27ae60', '#8e44ad', '#ecf0f1'];
@@ -65,6 +67,11 @@ export function createPhone(options: { openDatabase?: (box: Sandbox) => OpenData
     backup,
     clock,
     shop,
+    async putPhoto(photoId) {
+      const sourceUri = await box.put(`sources/${photoId}.jpg`, await photoBytes());
+      const workingUri = await box.put(`working/${photoId}.jpg`, await photoBytes());
+      return { id: photoId, sourceUri, workingUri, width: 900, height: 1200 };
+    },
     async saveVersion(photoId, overrides = {}) {
       const sourceUri = `sources/${photoId}.jpg`;
       const existing = await items.get(photoId);
@@ -97,6 +104,9 @@ export function snapshot(phone: Sandbox) {
   const made = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'articles'").get() !== undefined;
   const items = made ? db.prepare('SELECT * FROM articles ORDER BY id').all() : [];
   const versions = made ? db.prepare('SELECT * FROM visual_versions ORDER BY id').all() : [];
+  const photos = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'article_photos'").get() !== undefined
+    ? db.prepare('SELECT * FROM article_photos ORDER BY article_id, position').all()
+    : [];
   db.close();
   const files: Record<string, string> = {};
   const walk = (dir: string) => {
@@ -107,7 +117,7 @@ export function snapshot(phone: Sandbox) {
     }
   };
   walk(path.join(phone.root, 'documents'));
-  return { articles: items, versions, files };
+  return { articles: items, versions, photos, files };
 }
 
 /** The PNG with the bytes of its pixel data overwritten, each chunk's length kept. */

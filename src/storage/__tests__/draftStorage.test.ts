@@ -341,3 +341,73 @@ describe('the title and the edited caption', () => {
     expect((await storage.load())?.title).toHaveLength(TITLE_MAX_LENGTH);
   });
 });
+
+describe('the photos after the main one', () => {
+  async function collage(): Promise<Draft> {
+    const more = (id: string) => ({ id, origin: 'gallery' as const, sourceUri: `sources/${id}.jpg`, workingUri: `working/${id}.jpg`, width: 900, height: 1200 });
+    const [b, c] = [more('p2'), more('p3')];
+    const subject: SubjectMap = {
+      weights: new Array<number>(SUBJECT_GRID * SUBJECT_GRID).fill(3),
+      box: { x: 0.2, y: 0.1, width: 0.5, height: 0.7 },
+      confidence: 0.8,
+      verdict: 'found',
+      borderColor: '#FFFFFF',
+    };
+    return {
+      ...(await draft()),
+      morePhotos: [
+        { ...b, sourceUri: await box.put(b.sourceUri), workingUri: await box.put(b.workingUri), subject },
+        { ...c, sourceUri: await box.put(c.sourceUri), workingUri: await box.put(c.workingUri) },
+      ],
+      cellCrops: { 'p2.jpg': { '4:5': { x: 0.1, y: 0, width: 0.8, height: 1 } }, 'p1.jpg': { '1:1': { x: 0, y: 0.2, width: 1, height: 0.6 } } },
+      layouts: { '1:1': 'pair-down', '9:16': 'pair-across' },
+    };
+  }
+  const payload = () => JSON.parse(storedRows()[0].payload) as Record<string, unknown> & { morePhotos?: unknown[] };
+  const rewrite = (change: (stored: ReturnType<typeof payload>) => void) => {
+    const stored = payload();
+    change(stored);
+    box.inspect('kobaro-drafts.db').prepare('UPDATE local_drafts SET payload = ?').run(JSON.stringify(stored));
+  };
+
+  test('are kept with their crops in the collage and the layouts chosen, stored relative, and named among the draft’s files', async () => {
+    const saved = await collage();
+    await storage.save(saved);
+    expect(await storage.load()).toEqual(saved);
+    expect(payload().morePhotos).toEqual([
+      expect.objectContaining({ sourceUri: 'sources/p2.jpg', workingUri: 'working/p2.jpg' }),
+      expect.objectContaining({ sourceUri: 'sources/p3.jpg', workingUri: 'working/p3.jpg' }),
+    ]);
+    const all = [saved.photo, ...saved.morePhotos!];
+    expect(await storage.referencedFiles()).toEqual(all.flatMap((one) => [one.sourceUri, one.workingUri]));
+  });
+
+  test('one whose files are gone leaves the draft, which keeps the others; what does not read counts as none', async () => {
+    const saved = await collage();
+    await storage.save(saved);
+    await box.files.delete(saved.morePhotos![0].workingUri);
+    const loaded = await storage.load();
+    expect(loaded?.photo).toEqual(saved.photo);
+    expect(loaded?.morePhotos).toEqual([saved.morePhotos![1]]);
+    // Its crops stay: they are keyed by the listing, which sees the photo gone.
+    expect(loaded?.cellCrops).toEqual(saved.cellCrops);
+
+    rewrite((stored) => {
+      stored.morePhotos = [{ id: 'p4', sourceUri: 'sources/p4.jpg' }, 'p5', { ...(stored.morePhotos![1] as object), width: -1 }];
+      stored.cellCrops = { 'p2.jpg': { '4:5': { x: 2, y: 0, width: 1, height: 1 } }, 'p3.jpg': 'all' };
+      stored.layouts = { '1:1': 'mosaic', '16:9': 'grid' };
+    });
+    const rest = await storage.load();
+    expect(rest).not.toHaveProperty('morePhotos');
+    expect(rest).not.toHaveProperty('cellCrops');
+    expect(rest).not.toHaveProperty('layouts');
+    expect(rest?.editor).toEqual(saved.editor);
+
+    // With every other photo gone, the main one is the draft.
+    rewrite((stored) => {
+      stored.morePhotos = [{ ...saved.morePhotos![0], sourceUri: 'sources/gone.jpg', workingUri: 'working/gone.jpg' }];
+    });
+    expect(await storage.load()).toMatchObject({ photo: saved.photo });
+    expect(await storage.load()).not.toHaveProperty('morePhotos');
+  });
+});

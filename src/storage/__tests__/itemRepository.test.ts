@@ -132,6 +132,9 @@ describe('saving versions', () => {
     ['missing export', (r) => ({ ...r, image: { ...r.image, uri: `${r.image.uri}.gone` } }), 'Visuel exporté introuvable'],
     ['title of 121 ending with a blank', (r) => ({ ...r, title: `${'a'.repeat(120)} ` }), 'Titre trop long'],
     ['photo id naming another folder', (r) => ({ ...r, photo: { ...r.photo, id: '../escape' } }), 'Identifiant de photo invalide'],
+    ['four photos after the main one', (r) => ({ ...r, morePhotos: [r.photo, r.photo, r.photo, r.photo] }), 'Trop de photos pour un article'],
+    ['another photo without a size', (r) => ({ ...r, morePhotos: [{ ...r.photo, width: 0 }] }), 'Photo invalide'],
+    ['another photo whose working image is gone', (r) => ({ ...r, morePhotos: [{ ...r.photo, workingUri: `${r.photo.workingUri}.gone` }] }), 'Photo de travail introuvable'],
     ['a render input of another format', (r) => ({ ...r, input: { ...r.input, ratio: '9:16' } }), 'Description du visuel invalide'],
     [
       'a render input that would not read back',
@@ -338,7 +341,7 @@ describe('stored locations', () => {
     expect((await items.versions(saved.itemId))[0].imageUri).toBe(saved.uri);
   });
 
-  test('a catalogue of an older version is migrated once in a transaction: relative addresses, a column for render inputs', async () => {
+  test('a catalogue of an older version is migrated once in a transaction: relative addresses, a column for render inputs, a table for more photos', async () => {
     const old = 'file:///var/mobile/Containers/Data/Application/OLD/Documents/';
     const seed = box.inspect('kobaro-articles.db');
     // The catalogue as the first version left it: no input column, full addresses, no migration mark.
@@ -363,7 +366,7 @@ describe('stored locations', () => {
     });
     expect(seed.prepare('SELECT source_uri, working_uri FROM articles').get()).toEqual({ source_uri: 'sources/p1.jpg', working_uri: 'working/p1.jpg' });
     expect(seed.prepare('SELECT image_uri, input_json FROM visual_versions').get()).toEqual({ image_uri: 'article-visuals/p1-v.png', input_json: null });
-    expect(seed.pragma('user_version', { simple: true })).toBe(2);
+    expect(seed.pragma('user_version', { simple: true })).toBe(3);
     // The older version stays readable, without an input to draw it again from.
     expect(await items.versions('p1')).toEqual([expect.objectContaining({ id: 'p1-v', input: null })]);
 
@@ -375,7 +378,7 @@ describe('stored locations', () => {
     // A mark set back by hand runs the migration again without failing on the column it has.
     seed.pragma('user_version = 1');
     expect(await repo().versions('p1')).toHaveLength(1);
-    expect(seed.pragma('user_version', { simple: true })).toBe(2);
+    expect(seed.pragma('user_version', { simple: true })).toBe(3);
   });
 });
 

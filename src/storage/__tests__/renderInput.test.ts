@@ -16,3 +16,30 @@ describe('the labels of a stored render input', () => {
     expect(readRenderInput({ ...BASE, ...fields })).toEqual(readable ? expect.objectContaining(fields) : null);
   });
 });
+
+describe('the collage of a stored render input', () => {
+  const photo = (fields: Record<string, unknown> = {}) => ({ sourceImageUri: 'working/b.jpg', photoSize: { width: 900, height: 1200 }, ...fields });
+  const crop = { x: 0.1, y: 0, width: 0.8, height: 1 };
+  // Anything malformed makes the whole input unreadable: drawn without it, the version would not be the stored visual.
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['one photo after the main one', { morePhotos: [photo()] }, true],
+    ['three, with crops, product boxes and a layout', { morePhotos: [photo({ crop }), photo({ subject: crop }), photo({ crop, subject: crop })], layout: 'grid' }, true],
+    ['a layout alone', { layout: 'pair-down' }, true],
+    ['no photo in the list', { morePhotos: [] }, false],
+    ['four photos after the main one', { morePhotos: [photo(), photo(), photo(), photo()] }, false],
+    ['a list that is no list', { morePhotos: { 0: photo() } }, false],
+    ['a photo without its location', { morePhotos: [{ photoSize: { width: 900, height: 1200 } }] }, false],
+    ['a photo whose location is a number', { morePhotos: [photo({ sourceImageUri: 7 })] }, false],
+    ['a photo without its size', { morePhotos: [photo({ photoSize: undefined })] }, false],
+    ['a photo of a fractional size', { morePhotos: [photo({ photoSize: { width: 900.5, height: 1200 } })] }, false],
+    ['a crop outside the photo', { morePhotos: [photo({ crop: { x: 0.5, y: 0, width: 0.8, height: 1 } })] }, false],
+    ['a product box of no area', { morePhotos: [photo({ subject: { x: 0.5, y: 0.5, width: 0, height: 0.2 } })] }, false],
+    ['an unknown layout', { morePhotos: [photo()], layout: 'mosaic' }, false],
+  ])('%s', (_, fields, readable) => {
+    expect(readRenderInput({ ...BASE, ...fields })).toEqual(readable ? { ...BASE, ...fields } : null);
+  });
+
+  test('only the fields a drawing reads are kept of a collage photo', () => {
+    expect(readRenderInput({ ...BASE, morePhotos: [photo({ note: 'x', crop })] })?.morePhotos).toEqual([photo({ crop })]);
+  });
+});

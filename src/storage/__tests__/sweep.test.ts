@@ -82,6 +82,26 @@ describe('the storage sweep', () => {
     }
   });
 
+  test('keeps every photo of an item and of the draft, and takes those an item no longer has', async () => {
+    const { draft, catalogue } = setup();
+    const [second, third, replaced] = await Promise.all(['robe-b', 'robe-c', 'robe-old'].map((id) => photoFiles(id)));
+    const first = await catalogue.saveVersion({ ...(await saveRequest('robe')), morePhotos: [replaced] });
+    const latest = await catalogue.saveVersion({ ...(await saveRequest('robe')), morePhotos: [second, third] });
+    for (const visual of [first.uri, latest.uri]) age(visual, 2 * HOUR);
+    // The draft's own photo and the two after it: one in no item, one an item's too.
+    const inDraft = await photoFiles('in-draft');
+    const draftOnly = await photoFiles('in-draft-b');
+    await draft.save({ ...draftOf(inDraft), morePhotos: [{ ...draftOnly, origin: 'gallery' }, { ...third, origin: 'gallery' }] });
+
+    const report = await sweepStorage({ files: box.files, catalogue, draft });
+
+    expect(report.held).toBeNull();
+    expect(report.deleted.sort()).toEqual([replaced.sourceUri, replaced.workingUri].sort());
+    for (const photo of [second, third, inDraft, draftOnly]) {
+      expect(exists(photo.sourceUri) && exists(photo.workingUri)).toBe(true);
+    }
+  });
+
   test('keeps what is in use but not stored yet', async () => {
     const { draft, catalogue } = setup();
     const importing = await photoFiles('importing');
