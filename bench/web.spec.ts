@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { specFor, TEST_PHOTOS } from '../src/benchmark/testData';
+import { photoSpecFor, specFor, TEST_PHOTOS } from '../src/benchmark/testData';
 import type { TestPhotoId } from '../src/benchmark/testData';
 import { wholePhotoRect, workingImageSize } from '../src/domain';
 import type { RenderSpec } from '../src/domain';
@@ -276,6 +276,8 @@ interface AddedFigures {
   };
   /** The 12 MP photo's 9:16 export of the whole photo on a blurred backdrop, against the same export of its cover crop. */
   backdrop: { without: number; with: number; added: number; stall: number };
+  /** The 4:5 export of a collage of four 12 MP photos, against the same export of one of them alone. */
+  collage: { single: number; four: number; ratio: number; stall: number };
 }
 
 /** The page's main-thread task time, in ms, while `job` runs. */
@@ -302,18 +304,31 @@ async function timeAdded(page: Page): Promise<AddedFigures> {
   const cropped = specFor('9:16');
   const blurred: RenderSpec = { ...cropped, photoRect: wholePhotoRect(size, { width: cropped.width, height: cropped.height }), backdrop: { kind: 'blur', color: '#808080' } };
 
+  // Four files of their own, as four photos of one item are.
+  const copies = [0, 1, 2, 3].map((i) => `opfs:/cache/collage-${i}.jpg`);
+  for (const copy of copies) await bench(page, 'download', `http://127.0.0.1:${PHOTO_PORT}/${photo.file}`, copy);
+  const photos = copies.map((uri) => ({ uri, size: { width: 4000, height: 3000 } }));
+  const alone = photoSpecFor('4:5', photos.slice(0, 1));
+  const four = photoSpecFor('4:5', photos);
+
   const ours = () => mainThreadMs(page, () => bench(page, 'subjectOurs', source));
   const peer = () => mainThreadMs(page, () => bench(page, 'subjectPeer', source, sample.width, sample.height));
   const withBlur = () => bench(page, 'exportOurs', working, blurred);
   const withoutBlur = () => bench(page, 'exportOurs', working, cropped);
+  const ofOne = () => bench(page, 'exportOurs', copies[0], alone);
+  const ofFour = () => bench(page, 'exportOurs', copies[0], four);
   await ours();
   await peer();
   await withBlur();
   await withoutBlur();
+  await ofOne();
+  await ofFour();
   const mine: { result: Timing; mainMs: number }[] = [];
   const theirs: { result: Timing; mainMs: number }[] = [];
   const blur: Timing[] = [];
   const plain: Timing[] = [];
+  const single: Timing[] = [];
+  const collage: Timing[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
     const first = i % 2 === 0;
     if (first) mine.push(await ours());
@@ -322,7 +337,12 @@ async function timeAdded(page: Page): Promise<AddedFigures> {
     if (first) blur.push(await withBlur());
     plain.push(await withoutBlur());
     if (!first) blur.push(await withBlur());
+    if (first) collage.push(await ofFour());
+    single.push(await ofOne());
+    if (!first) collage.push(await ofFour());
   }
+  const singleMs = round(median(single.map((t) => t.ms)));
+  const collageMs = round(median(collage.map((t) => t.ms)));
   const without = round(median(plain.map((t) => t.ms)));
   const withMs = round(median(blur.map((t) => t.ms)));
   return {
@@ -335,6 +355,7 @@ async function timeAdded(page: Page): Promise<AddedFigures> {
       peerMain: round(median(theirs.map((t) => t.mainMs))),
     },
     backdrop: { without, with: withMs, added: Math.round((withMs / without - 1) * 1000) / 1000, stall: round(Math.max(...blur.map((t) => t.stallMs))) },
+    collage: { single: singleMs, four: collageMs, ratio: Math.round((collageMs / singleMs) * 100) / 100, stall: round(Math.max(...collage.map((t) => t.stallMs))) },
   };
 }
 
@@ -509,7 +530,7 @@ test('the app against the browser, and against its earlier build when there is o
   process.stdout.write(
     `${formatTable(['keystroke → preview', 'first ×1', 'drawn ×1', 'frame ×1', 'first ×6', 'drawn ×6', 'frame ×6'], previewRows)}\n\n`,
   );
-  const { subject, backdrop } = added;
+  const { subject, backdrop, collage } = added;
   process.stdout.write(
     `${formatTable(
       ['12mp subject map', 'ours ms', 'peer ms', 'ours ÷ peer', 'ours stall', 'peer stall', 'ours main-thread ms', 'peer main-thread ms'],
@@ -520,6 +541,12 @@ test('the app against the browser, and against its earlier build when there is o
     `${formatTable(
       ['12mp 9:16 export', 'cover crop ms', 'whole on blur ms', 'added', 'blur stall'],
       [['ours', String(backdrop.without), String(backdrop.with), `${backdrop.added >= 0 ? '+' : ''}${(backdrop.added * 100).toFixed(1)} %`, String(backdrop.stall)]],
+    )}\n\n`,
+  );
+  process.stdout.write(
+    `${formatTable(
+      ['12mp 4:5 export', 'one photo ms', 'four photos ms', 'four ÷ one', 'four stall'],
+      [['ours', String(collage.single), String(collage.four), collage.ratio.toFixed(2), String(collage.stall)]],
     )}\n\n`,
   );
   const visitRows = builds.map((b) => {
@@ -535,12 +562,14 @@ test('the app against the browser, and against its earlier build when there is o
       '12mp/subject': Math.round((subject.ours / subject.peer) * 100) / 100,
     },
     backdropAdded: backdrop.added,
+    collageOverSingle: collage.ratio,
     previewMs: { x1: preview.after!.x1.drawn, x6: preview.after!.x6.drawn },
     longestTaskMs,
     firstVisitKiB: firstVisit.after!.kib,
     jobs: after,
     subjectMap: subject,
     backdrop,
+    collage,
     preview: preview.after,
     ...(before ? { before: { jobs: before, preview: preview.before, firstVisitKiB: firstVisit.before!.kib } } : {}),
   };

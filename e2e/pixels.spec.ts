@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Browser } from '@playwright/test';
+import { expect, test, type Browser, type Locator } from '@playwright/test';
 import sharp from 'sharp';
 
-import { wholePhotoRect } from '../src/domain';
+import { collageCells, collageLayout, wholePhotoRect } from '../src/domain';
 import { chooseInGallery, importedPhoto, importThroughGallery, openCreate, workingImage, type ChosenFile } from './support';
 
 // The browser's pixel path (decoding, scaling and encoding in a worker, the tags drawn by
@@ -12,16 +12,19 @@ import { chooseInGallery, importedPhoto, importThroughGallery, openCreate, worki
 
 const WORKER = '**/_expo/static/js/web/pixelWorker-*.js';
 
-/** A photo with smooth gradients, sharp edges and fine texture, so that scaling shows. */
-async function scenePhoto(width: number, height: number, name = 'scene.jpg'): Promise<ChosenFile> {
+/**
+ * A photo with smooth gradients, sharp edges and fine texture, so that scaling shows; `turn`
+ * (0 to 2) moves each part to another channel, for photos that are told apart side by side.
+ */
+async function scenePhoto(width: number, height: number, name = 'scene.jpg', turn = 0): Promise<ChosenFile> {
   const pixels = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       const at = (y * width + x) * 3;
       const square = (Math.floor(x / 96) + Math.floor(y / 96)) % 2;
-      pixels[at] = Math.round((255 * x) / width);
-      pixels[at + 1] = square ? 200 : 60;
-      pixels[at + 2] = Math.round(128 + 100 * Math.sin(x / 7) * Math.cos(y / 11));
+      pixels[at + turn] = Math.round((255 * x) / width);
+      pixels[at + ((turn + 1) % 3)] = square ? 200 : 60;
+      pixels[at + ((turn + 2) % 3)] = Math.round(128 + 100 * Math.sin(x / 7) * Math.cos(y / 11));
     }
   }
   const buffer = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
@@ -39,11 +42,32 @@ interface Made {
 /** A story of the whole photo on its blurred copy, rather than the 4:5 visual of the default crop. */
 const BLURRED_STORY = { format: 'Story 9:16', backdrop: 'Flou' } as const;
 
+/** The price's handle once it has stayed where it is for a second: a collage's sample may still move it. */
+async function settledBox(handle: Locator) {
+  let last = '';
+  let same = 0;
+  for (let i = 0; i < 60 && same < 4; i += 1) {
+    const box = JSON.stringify(await handle.boundingBox());
+    same = box === last ? same + 1 : 0;
+    last = box;
+    await handle.page().waitForTimeout(250);
+  }
+  return (await handle.boundingBox())!;
+}
+
 /**
- * Imports the photo, prices it and saves its 4:5 visual (or, with `whole`, that format of the
- * whole photo on that backdrop), in a fresh page; with `onPage`, without the pixel worker.
+ * Imports the photo (and, with `more`, adds those photos for a collage), prices it and saves its
+ * 4:5 visual (or, with `whole`, that format of the whole photo on that backdrop), in a fresh
+ * page; with `onPage`, without the pixel worker.
  */
-async function makeVisual(browser: Browser, baseURL: string, photo: ChosenFile, onPage: boolean, whole?: typeof BLURRED_STORY): Promise<Made> {
+async function makeVisual(
+  browser: Browser,
+  baseURL: string,
+  photo: ChosenFile,
+  onPage: boolean,
+  whole?: typeof BLURRED_STORY,
+  more: readonly ChosenFile[] = [],
+): Promise<Made> {
   const context = await browser.newContext({ ...test.info().project.use, baseURL });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -62,13 +86,17 @@ async function makeVisual(browser: Browser, baseURL: string, photo: ChosenFile, 
   });
   if (onPage) await context.route(WORKER, (route) => route.abort());
   await importThroughGallery(page, photo);
+  for (const [i, one] of more.entries()) {
+    await chooseInGallery(page, one, page.getByRole('button', { name: 'Ajouter une photo', exact: true }));
+    await expect(page.getByText(`Photos (${i + 2}/4)`)).toBeVisible({ timeout: 30_000 });
+  }
   await page.getByRole('textbox', { name: 'Prix', exact: true }).fill('95000');
   const handle = page.getByRole('slider', { name: 'Déplacer le prix' });
   await expect(handle).toBeVisible();
   // The automatic placement reads a sample of the photo, made by the same path; the legibility
   // line shows once that sample has placed the price.
   await expect(page.getByText(/^Lisibilité : /)).toBeVisible();
-  const box = (await handle.boundingBox())!;
+  const box = more.length > 0 ? await settledBox(handle) : (await handle.boundingBox())!;
   const working = await workingImage(page);
   await page.getByRole('button', { name: 'Choisir le format & exporter' }).click();
   await expect(page.getByRole('heading', { name: 'Format & partage' })).toBeVisible();
@@ -179,6 +207,34 @@ test('the whole photo on a blurred backdrop: the same photo in its place, a blur
     description: `photo ${psnr(...photoPart).toFixed(1)} dB, backdrop ${psnr(...backdrop).toFixed(1)} dB, band means at most ${Math.max(...apart).toFixed(1)} levels apart`,
   });
   expect(Math.max(...apart)).toBeLessThan(4);
+});
+
+test('a collage of three photos: the same cells and the same tags from the worker as from CanvasKit', async ({ browser, baseURL }) => {
+  test.setTimeout(180_000);
+  const photos = await Promise.all([scenePhoto(3200, 2400, 'main.jpg'), scenePhoto(2400, 3200, 'second.jpg', 1), scenePhoto(3000, 2000, 'third.jpg', 2)]);
+  const [main, ...more] = photos;
+  const inWorker = await makeVisual(browser, baseURL!, main, false, undefined, more);
+  const onPage = await makeVisual(browser, baseURL!, main, true, undefined, more);
+  expect(inWorker.handle).toEqual(onPage.handle);
+
+  const [v, w] = await Promise.all([rgb(inWorker.visual), rgb(onPage.visual)]);
+  expect([v.width, v.height, w.width, w.height]).toEqual([1080, 1350, 1080, 1350]);
+  // Three photos in the 4:5 visual's automatic layout: a large one on the left, two on the right.
+  const cells = collageCells(collageLayout(3, '4:5')!, '4:5');
+  const colourAt = (data: Buffer, x: number, y: number) => [...data.subarray((y * 1080 + x) * 3, (y * 1080 + x) * 3 + 3)];
+  for (const image of [v, w]) {
+    // The gutters, white on both paths, between the large cell and the others and between those two.
+    const [, right, below] = cells;
+    expect(colourAt(image.data, right.x - 6, 300).every((c) => c >= 250)).toBe(true);
+    expect(colourAt(image.data, right.x + 150, below.y - 6).every((c) => c >= 250)).toBe(true);
+  }
+  const measured = psnr(v.data, w.data);
+  test.info().annotations.push({ type: 'measured', description: `collage ${measured.toFixed(1)} dB, ${(within(v.data, w.data, 8) * 100).toFixed(2)} % within 8 levels` });
+  // Two scalers per cell, the tags over all. The small cells take their photos down two to three
+  // times, where two scalers part most along hard edges: a little further apart than one photo.
+  expect(measured).toBeGreaterThan(40);
+  expect(within(v.data, w.data, 8)).toBeGreaterThan(0.99);
+  expect(within(v.data, w.data, 16)).toBeGreaterThan(0.9995);
 });
 
 /** JPEG bytes of the scene at this size. */

@@ -1,5 +1,5 @@
 import { buildRenderSpec } from '../domain';
-import type { RatioId, RenderSpec, StyleId } from '../domain';
+import type { RatioId, RenderSpec, Size, StyleId } from '../domain';
 
 export interface TestPhoto {
   readonly id: '12mp' | 'exif6' | 'small';
@@ -30,15 +30,36 @@ export const SHOWCASE: readonly ShowcaseEntry[] = [
 export const ENGINES = ['offscreen', 'capture'] as const;
 export type Engine = (typeof ENGINES)[number];
 
+const LISTING = {
+  price: { amount: 95000, currency: 'MGA' },
+  previousPrice: { amount: 110000, currency: 'MGA' },
+  badge: { kind: 'available', label: 'DISPONIBLE' },
+  promoLabel: 'PROMO',
+} as const;
+
 /** The one listing every render draws: all four tags present, French formatting, default placement. */
 export function specFor(ratio: RatioId, style: StyleId = 'fashion'): RenderSpec {
+  return buildRenderSpec({ ratio, style, ...LISTING });
+}
+
+/** A photo as a listing holds it: its file and its upright size. */
+export interface ListingPhoto {
+  readonly uri: string;
+  readonly size: Size;
+}
+
+/**
+ * The same listing drawn from photos: one photo alone fills the visual with its centred crop,
+ * several make the collage of their count's automatic layout.
+ */
+export function photoSpecFor(ratio: RatioId, [main, ...more]: readonly ListingPhoto[], style: StyleId = 'fashion'): RenderSpec {
   return buildRenderSpec({
     ratio,
     style,
-    price: { amount: 95000, currency: 'MGA' },
-    previousPrice: { amount: 110000, currency: 'MGA' },
-    badge: { kind: 'available', label: 'DISPONIBLE' },
-    promoLabel: 'PROMO',
+    ...LISTING,
+    sourceImageUri: main.uri,
+    photoSize: main.size,
+    ...(more.length > 0 ? { morePhotos: more.map((photo) => ({ sourceImageUri: photo.uri, photoSize: photo.size })) } : {}),
   });
 }
 

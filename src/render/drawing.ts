@@ -1,10 +1,10 @@
 import type { SkCanvas, SkFont, SkImage, SkPaint, Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 import { BlurStyle, PaintStyle } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { cropToPixels, fitCrop } from '../domain';
-import type { Rect, RenderElement, RenderSpec, Scrim, TagEdge } from '../domain';
+import { COLLAGE_GUTTER_COLOR, cropToPixels, fitCrop } from '../domain';
+import type { Rect, RenderElement, RenderSpec, Scrim, SpecCell, TagEdge } from '../domain';
 import { blurPlan, coverSource, wholePixels } from './pixelJobs';
-import type { PixelBackdrop } from './pixels.types';
+import type { PixelBackdrop, PixelCollage } from './pixels.types';
 import { drawBackdrop, drawPhoto } from './surfaces';
 import { fontFor } from './typefaces';
 import type { RenderTypefaces } from './typefaces';
@@ -35,6 +35,21 @@ export { coverSource };
 export function pixelBackdrop(spec: RenderSpec): PixelBackdrop | undefined {
   if (spec.backdrop === undefined || spec.photoRect === undefined) return undefined;
   return { dest: spec.photoRect, fill: spec.backdrop.color, blur: spec.backdrop.kind === 'blur' };
+}
+
+/**
+ * How the pixel pipeline draws a collage's cells on the gutter's colour, each its crop of its own
+ * photo; `sx` and `sy` scale the visual's cells to a result of another size (a sample).
+ */
+export function pixelCollage(cells: readonly SpecCell[], sx = 1, sy = 1): PixelCollage {
+  return {
+    fill: COLLAGE_GUTTER_COLOR,
+    cells: cells.map((cell) => ({
+      photo: cell.sourceImageUri,
+      dest: { x: cell.x * sx, y: cell.y * sy, width: cell.width * sx, height: cell.height * sy },
+      region: ({ width, height }) => cropToPixels(cell.crop, width, height),
+    })),
+  };
 }
 
 /**

@@ -5,7 +5,7 @@ import { orientationOffset } from './exif';
 import type { Orientation } from './exif';
 import { MAX_DECODE_PIXELS, readImageHeader } from './imageHeader';
 import type { Files } from '../storage/files.types';
-import type { PixelBackdrop, PixelJob } from './pixels.types';
+import type { PixelBackdrop, PixelCell, PixelJob } from './pixels.types';
 
 /**
  * Bytes enough for a photo's header: its EXIF segment is at most 64 KiB, and the size follows
@@ -73,6 +73,56 @@ export function planJob(job: Pick<PixelJob, 'size' | 'region' | 'backdrop'>, upr
   const size = job.size(upright);
   const plan = { size, region, whole: job.region === undefined };
   return job.backdrop ? { ...plan, dest: wholePixels(job.backdrop.dest, size) } : plan;
+}
+
+/** A collage's cell for a photo of this upright size in a result of `size`: its region, and its place in whole pixels. */
+export function planCell(cell: Pick<PixelCell, 'region' | 'dest'>, upright: Size, size: Size): JobPlan & { readonly dest: Rect } {
+  return { size, region: cell.region(upright), dest: wholePixels(cell.dest, size), whole: false };
+}
+
+/**
+ * The most photo pixels one collage decodes at a time: two 12-megapixel photos, never four. A
+ * decoder that scales as it reads may still hold the whole photo while it does, so each cell
+ * counts its photo's full size.
+ */
+export const COLLAGE_DECODE_PIXELS = 2 * 4000 * 3000;
+
+/**
+ * `work` for each of `costs`, in order, each started once those running and it cost no more than
+ * `budget` together (one always may run). After a failure nothing more starts, and the failure is
+ * thrown once the running ones have ended, so that none of them leaves anything held.
+ */
+export function withinBudget(costs: readonly number[], budget: number, work: (index: number) => Promise<void>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let next = 0;
+    let running = 0;
+    let held = 0;
+    let failed = false;
+    let failure: unknown;
+    const pump = () => {
+      while (!failed && next < costs.length && (running === 0 || held + costs[next] <= budget)) {
+        const index = next;
+        next += 1;
+        running += 1;
+        held += costs[index];
+        Promise.resolve()
+          .then(() => work(index))
+          .catch((error: unknown) => {
+            if (!failed) failure = error;
+            failed = true;
+          })
+          .finally(() => {
+            running -= 1;
+            held -= costs[index];
+            pump();
+          });
+      }
+      if (running > 0) return;
+      if (failed) reject(failure);
+      else if (next === costs.length) resolve();
+    };
+    pump();
+  });
 }
 
 /** The pixels the region is drawn into: the whole result, or a backdrop's `dest`. */

@@ -8,31 +8,53 @@ export interface WorkerLayer extends PixelRect {
   readonly pixels: ArrayBuffer;
 }
 
-/** One job for the browser's own decoder, scaler and encoder. */
-export interface PixelWorkerRequest {
-  readonly id: number;
+/** A photo as the worker decodes it, and the region of it drawn. */
+export interface WorkerPhoto {
   /** The encoded photo (a stored file's blob is handed over without copying its bytes). */
   readonly photo: Blob;
   /** Whether its last bytes are its format's end (`endsWhole`): if not, all its bytes are checked before decoding. */
   readonly endsWhole: boolean;
   /** Decode straight to this size (upright); absent, at the photo's own upright size. */
   readonly decodeTo?: Size;
+  /** The upright size the decoded photo must have: a browser that ignores a decoding option hands the job back. */
+  readonly decoded: Size;
+  /** In the pixels of the decoded photo. */
+  readonly region: Rect;
+}
+
+/** One job for the browser's own decoder, scaler and encoder. */
+export interface PixelWorkerRequest extends WorkerPhoto {
+  readonly id: number;
   /**
    * Whether the stored pixels are known to be upright already (EXIF orientation 1 or none). The
    * browser's decoded bitmap of a turned photo keeps its stored pixels and only a note of the
    * turn, which drawing it honours and handing it to a canvas as it is does not.
    */
   readonly storedUpright: boolean;
-  /** The upright size the decoded photo must have: a browser that ignores a decoding option hands the job back. */
-  readonly decoded: Size;
-  /** In the pixels of the decoded photo. */
-  readonly region: Rect;
   readonly size: Size;
   /** Around the region, when it fills only part of the result. */
   readonly backdrop?: WorkerBackdrop;
   /** Whether layers come in a message of their own, while the photo is decoded. */
   readonly layersFollow: boolean;
   readonly output: PixelOutput;
+}
+
+/** A job of several photos, each drawn into its cell over a fill. */
+export interface CollageWorkerRequest {
+  readonly id: number;
+  /** "#RRGGBB", under and between the cells. */
+  readonly fill: string;
+  readonly cells: readonly WorkerCell[];
+  readonly size: Size;
+  readonly layersFollow: boolean;
+  readonly output: PixelOutput;
+}
+
+export interface WorkerCell extends WorkerPhoto {
+  /** Where the region goes, in whole pixels of the result. */
+  readonly dest: Rect;
+  /** The photo's own upright pixel count: what its decoding may hold at most, whatever size it is decoded to. */
+  readonly pixels: number;
 }
 
 /** What fills a result around its region, worked out on the page. */

@@ -7,11 +7,21 @@
 import { findSubject } from '../domain/subject';
 import type { Size } from '../domain';
 import { refuseBeforeDecoding } from './imageHeader';
-import { softenBackdrop } from './pixelJobs';
-import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, SubjectWorkerRequest, WorkerBackdrop, WorkerLayer } from './pixelWorker.types';
+import { COLLAGE_DECODE_PIXELS, softenBackdrop, withinBudget } from './pixelJobs';
+import type { PhotoDecodeFailure } from './pixels.types';
+import type {
+  CollageWorkerRequest,
+  PixelWorkerLayers,
+  PixelWorkerReply,
+  PixelWorkerRequest,
+  SubjectWorkerRequest,
+  WorkerBackdrop,
+  WorkerLayer,
+  WorkerPhoto,
+} from './pixelWorker.types';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<PixelWorkerRequest | SubjectWorkerRequest | PixelWorkerLayers>) => void) | null;
+  onmessage: ((event: MessageEvent<PixelWorkerRequest | CollageWorkerRequest | SubjectWorkerRequest | PixelWorkerLayers>) => void) | null;
   postMessage(message: PixelWorkerReply, transfer?: Transferable[]): void;
 }
 
@@ -20,7 +30,7 @@ const scope = globalThis as unknown as WorkerScope;
 /** Layers that come after their job, by job. */
 const mailbox = new Map<number, { layers?: Promise<ReadyLayer[]> | null; receive?: (layers: Promise<ReadyLayer[]> | null) => void }>();
 
-function layersOf(job: PixelWorkerRequest): Promise<readonly ReadyLayer[] | null> {
+function layersOf(job: PixelWorkerRequest | CollageWorkerRequest): Promise<readonly ReadyLayer[] | null> {
   if (!job.layersFollow) return Promise.resolve([]);
   const box = mailbox.get(job.id) ?? {};
   mailbox.set(job.id, box);
@@ -144,29 +154,101 @@ async function encode(canvas: OffscreenCanvas, output: PixelWorkerRequest['outpu
   return (await canvas.convertToBlob({ type, quality: output.quality / 100 })).arrayBuffer();
 }
 
-async function run(job: PixelWorkerRequest): Promise<void> {
-  const { id, size } = job;
+/** The photo decoded, checked first when its end is missing; the failure when it cannot be. */
+async function decodeChecked(job: WorkerPhoto): Promise<ImageBitmap | PhotoDecodeFailure> {
   // The decoder reads the stored file itself: each read of it here costs a trip to the browser's
   // file service. Only a file that does not end as its format does is read whole first, for the
   // check that walks a JPEG's coded data when its end marker is missing.
   const refusal = job.endsWhole ? null : refuseBeforeDecoding(new Uint8Array(await job.photo.arrayBuffer()));
   const photo = refusal ? null : await decode(job.decodeTo, job.photo);
-  if (!photo) {
-    // The layers on their way are not waited for.
-    void layersOf(job);
-    scope.postMessage({ id, failure: refusal ?? 'undecodable' });
-    return;
-  }
+  if (!photo) return refusal ?? 'undecodable';
   if (photo.width !== job.decoded.width || photo.height !== job.decoded.height) {
     photo.close();
-    void layersOf(job);
     throw new Error('Photo décodée à une autre taille que demandée');
+  }
+  return photo;
+}
+
+async function run(job: PixelWorkerRequest): Promise<void> {
+  const { id, size } = job;
+  let photo: ImageBitmap | PhotoDecodeFailure;
+  try {
+    photo = await decodeChecked(job);
+  } catch (error) {
+    void layersOf(job);
+    throw error;
+  }
+  if (typeof photo === 'string') {
+    // The layers on their way are not waited for.
+    void layersOf(job);
+    scope.postMessage({ id, failure: photo });
+    return;
   }
   scope.postMessage({ id, stage: 'drawing' });
   const canvas = await draw(job, photo);
   if (!canvas) return;
   scope.postMessage({ id, stage: 'encoding' });
   const encoded = await encode(canvas, job.output);
+  scope.postMessage({ id, result: { width: size.width, height: size.height, bytes: encoded } }, [encoded]);
+}
+
+/** A cell's photo that cannot be decoded: the whole job fails with it. */
+class CellFailure extends Error {
+  constructor(readonly failure: PhotoDecodeFailure) {
+    super(failure);
+  }
+}
+
+/**
+ * The fill, then each cell's photo decoded (several at once while their photos stay within
+ * `COLLAGE_DECODE_PIXELS`), drawn into its cell and closed at once, then the layers over all.
+ */
+async function runCollage(job: CollageWorkerRequest): Promise<void> {
+  const { id, size, output, cells } = job;
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const context = canvas.getContext('2d', { alpha: false, willReadFrequently: output.format === 'rgba' });
+  if (!context) {
+    void layersOf(job);
+    throw new Error('Surface de rendu indisponible');
+  }
+  try {
+    context.fillStyle = job.fill;
+    context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingEnabled = true;
+    // A sample is one linear read per pixel, as on the other platforms.
+    context.imageSmoothingQuality = output.format === 'rgba' ? 'low' : 'high';
+    let left = cells.length;
+    await withinBudget(
+      cells.map((cell) => cell.pixels),
+      COLLAGE_DECODE_PIXELS,
+      async (index) => {
+        const cell = cells[index];
+        const photo = await decodeChecked(cell);
+        if (typeof photo === 'string') throw new CellFailure(photo);
+        try {
+          left -= 1;
+          if (left === 0) scope.postMessage({ id, stage: 'drawing' });
+          const { region, dest } = cell;
+          context.drawImage(photo, region.x, region.y, region.width, region.height, dest.x, dest.y, dest.width, dest.height);
+        } finally {
+          photo.close();
+        }
+      },
+    );
+  } catch (error) {
+    void layersOf(job);
+    if (!(error instanceof CellFailure)) throw error;
+    scope.postMessage({ id, failure: error.failure });
+    return;
+  }
+  const layers = await layersOf(job);
+  if (!layers) return;
+  for (const layer of layers) {
+    context.drawImage(layer.image, layer.x, layer.y);
+    layer.image.close();
+  }
+  scope.postMessage({ id, stage: 'encoding' });
+  const encoded = await encode(canvas, output);
   scope.postMessage({ id, result: { width: size.width, height: size.height, bytes: encoded } }, [encoded]);
 }
 
@@ -207,5 +289,6 @@ scope.onmessage = (event) => {
   const message = event.data;
   if ('layers' in message) deliver(message);
   else if ('sample' in message) measure(message).catch(cannot(message.id));
+  else if ('cells' in message) runCollage(message).catch(cannot(message.id));
   else run(message).catch(cannot(message.id));
 };

@@ -14,8 +14,9 @@ export type PixelStage = 'decoding' | 'drawing' | 'encoding';
 
 /**
  * One pass of the pixel pipeline: decode a photo upright (at reduced scale when it is far larger
- * than the result needs), take a region of it scaled to a size, draw a specification's scrim and
- * tags over it, and encode the result.
+ * than the result needs), take a region of it scaled to a size, draw a `RenderSpec`'s scrim and
+ * tags over it, and encode the result. A collage does the same for each of its photos, into its
+ * cell, before the tags.
  */
 export interface PixelJob {
   /** Location of the encoded photo. */
@@ -31,6 +32,11 @@ export interface PixelJob {
    * background: a whole photo shown inside a format of another shape.
    */
   readonly backdrop?: PixelBackdrop;
+  /**
+   * Several photos in cells of the result over a fill, instead of one: `photo` is then the first
+   * cell's, `size` is told its upright size, and `region` and `backdrop` are not read.
+   */
+  readonly collage?: PixelCollage;
   readonly output: PixelOutput;
   /** Told as each step starts; a failure it raises (a cancelled export) ends the job with it. */
   readonly onStage?: (stage: PixelStage) => Promise<void> | void;
@@ -44,6 +50,23 @@ export interface PixelBackdrop {
   readonly fill: string;
   /** Whether a blurred, slightly darkened copy of the photo, covering the result, lies over the fill. */
   readonly blur: boolean;
+}
+
+/** Photos laid side by side in one result, each in a cell of its own, over a plain colour. */
+export interface PixelCollage {
+  /** "#RRGGBB", under and between the cells. */
+  readonly fill: string;
+  readonly cells: readonly PixelCell[];
+}
+
+/** One photo of a collage: a region of it scaled into its place. */
+export interface PixelCell {
+  /** Location of the encoded photo. */
+  readonly photo: string;
+  /** Where the region goes, in the result's pixels. */
+  readonly dest: Rect;
+  /** The region shown, in the photo's upright pixels. */
+  readonly region: (photo: Size) => Rect;
 }
 
 export interface PixelResult extends Size {

@@ -1,11 +1,19 @@
 import { subjectSampleSize } from '../domain';
 import type { SubjectMap } from '../domain';
 import { END_BYTES, endsWhole } from './imageHeader';
-import { blurPlan, drawnSize, HEADER_BYTES, photoFacts, planJob, reducedDecodeSize, scaleRect } from './pixelJobs';
+import { blurPlan, drawnSize, HEADER_BYTES, photoFacts, planCell, planJob, reducedDecodeSize, scaleRect, systemDecodeSize } from './pixelJobs';
 import type { PhotoFacts } from './pixelJobs';
-import type { PixelWorkerLayers, PixelWorkerReply, PixelWorkerRequest, SubjectWorkerRequest, WorkerLayer } from './pixelWorker.types';
+import type {
+  CollageWorkerRequest,
+  PixelWorkerLayers,
+  PixelWorkerReply,
+  PixelWorkerRequest,
+  SubjectWorkerRequest,
+  WorkerCell,
+  WorkerLayer,
+} from './pixelWorker.types';
 import { PhotoDecodeError } from './pixels.types';
-import type { CreatePixelPipeline, PixelJob, PixelPipeline, PixelResult, PixelStage, PixelParts } from './pixels.types';
+import type { CreatePixelPipeline, PixelCollage, PixelJob, PixelPipeline, PixelResult, PixelStage, PixelParts } from './pixels.types';
 import { createSkiaPixels } from './skiaPixels';
 import { loadTagParts, tagLayers } from './tagLayers';
 
@@ -21,6 +29,10 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
   return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
 }
+
+/** A job's request as the page makes it: the client gives it its id. */
+type Unsent<T> = T extends unknown ? Omit<T, 'id' | 'layersFollow'> : never;
+type JobRequest = Unsent<PixelWorkerRequest | CollageWorkerRequest>;
 
 /** The worker's answer to a finished job. */
 type Answer = Extract<PixelWorkerReply, { readonly result: unknown } | { readonly subject: unknown }>;
@@ -80,7 +92,7 @@ function createWorkerClient(page: PixelPipeline, onBroken: () => void) {
   }
 
   /** A new id for work whose answer `pending` will take. */
-  function post(entry: Pending, message: (id: number) => PixelWorkerRequest | SubjectWorkerRequest): { target: Worker; id: number } {
+  function post(entry: Pending, message: (id: number) => PixelWorkerRequest | CollageWorkerRequest | SubjectWorkerRequest): { target: Worker; id: number } {
     const target = (worker ??= start());
     const id = (next += 1);
     pending.set(id, entry);
@@ -96,7 +108,7 @@ function createWorkerClient(page: PixelPipeline, onBroken: () => void) {
      * Starts a job; `layers`, when given, are drawn on this thread while the worker decodes the
      * photo, and sent after it.
      */
-    run(job: PixelJob, request: Omit<PixelWorkerRequest, 'id' | 'layersFollow'>, layers?: () => WorkerLayer[]): Promise<PixelResult> {
+    run(job: PixelJob, request: JobRequest, layers?: () => WorkerLayer[]): Promise<PixelResult> {
       let posted!: { target: Worker; id: number };
       const result = new Promise<PixelResult>((resolve, reject) => {
         posted = post(
@@ -187,8 +199,44 @@ export function createPixelPipeline(tools: PixelParts): PixelPipeline {
     return { photo, facts: await factsOf(location, photo) };
   }
 
+  /** The tags' layers of a job, drawn on the page while the worker decodes. */
+  async function layersFor(job: PixelJob): Promise<(() => WorkerLayer[]) | undefined> {
+    const { tags } = job;
+    if (!tags) return undefined;
+    const drawing = await loadTagParts(tools);
+    return () => tagLayers(drawing, tags).map(({ rect, pixels }) => ({ ...rect, pixels: ownBuffer(pixels) }));
+  }
+
+  /**
+   * Each cell's photo handed to the worker with its plan: decoded by the browser straight to the
+   * size its cell needs where that is far smaller than the photo, as a system decoder is asked on
+   * the phones (a sample keeps its coarse read of the photo at its own size).
+   */
+  async function runCollage(job: PixelJob, collage: PixelCollage): Promise<PixelResult> {
+    const photos = await Promise.all(collage.cells.map((cell) => photoOf(cell.photo)));
+    if (photos.length === 0 || photos.some(({ facts }) => !facts.upright)) return onPage.run(job);
+    const size = job.size(photos[0].facts.upright!);
+    const cells = collage.cells.map((cell, i): WorkerCell => {
+      const { photo, facts } = photos[i];
+      const upright = facts.upright!;
+      const plan = planCell(cell, upright, size);
+      const decodeTo = job.output.format === 'rgba' ? reducedDecodeSize(upright, plan) : systemDecodeSize(upright, plan);
+      return {
+        photo,
+        endsWhole: facts.endsWhole,
+        decodeTo: decodeTo ?? undefined,
+        decoded: decodeTo ?? upright,
+        region: decodeTo ? scaleRect(plan.region, upright, decodeTo) : plan.region,
+        dest: plan.dest,
+        pixels: upright.width * upright.height,
+      };
+    });
+    return worker.run(job, { fill: collage.fill, cells, size, output: job.output }, await layersFor(job));
+  }
+
   async function run(job: PixelJob): Promise<PixelResult> {
     if (broken) return onPage.run(job);
+    if (job.collage) return runCollage(job, job.collage);
     const { photo, facts } = await photoOf(job.photo);
     if (!facts.upright) return onPage.run(job);
     const plan = planJob(job, facts.upright);
@@ -199,8 +247,8 @@ export function createPixelPipeline(tools: PixelParts): PixelPipeline {
     const decodeTo = straight ? drawnSize(plan) : reducedDecodeSize(facts.upright, plan);
     const decoded = decodeTo ?? facts.upright;
     const region = straight ? { x: 0, y: 0, ...decoded } : decodeTo ? scaleRect(plan.region, facts.upright, decodeTo) : plan.region;
-    const { tags, backdrop } = job;
-    const drawing = tags ? await loadTagParts(tools) : null;
+    const { backdrop } = job;
+    const layers = await layersFor(job);
     const request = {
       photo,
       endsWhole: facts.endsWhole,
@@ -212,11 +260,7 @@ export function createPixelPipeline(tools: PixelParts): PixelPipeline {
       backdrop: backdrop && plan.dest ? { dest: plan.dest, fill: backdrop.fill, blur: blurPlan(backdrop, decoded, plan.size) } : undefined,
       output: job.output,
     };
-    return worker.run(
-      job,
-      request,
-      tags && drawing ? () => tagLayers(drawing, tags).map(({ rect, pixels }) => ({ ...rect, pixels: ownBuffer(pixels) })) : undefined,
-    );
+    return worker.run(job, request, layers);
   }
 
   return {

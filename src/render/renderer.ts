@@ -6,7 +6,7 @@ import { joinUri } from '../storage/files.types';
 import { reportError, reported, throwIfCancelled, WorkCancelledError, type WorkOptions } from '../tasks';
 import type { Files } from '../storage/files.types';
 import { EXPORTS_FOLDER } from '../storage/locations';
-import { photoSource, pixelBackdrop } from './drawing';
+import { photoSource, pixelBackdrop, pixelCollage } from './drawing';
 import { readUprightSize } from './pixelJobs';
 import { PhotoDecodeError } from './pixels.types';
 import type { PixelBackdrop, PixelJob, PixelPipeline, PixelStage } from './pixels.types';
@@ -91,7 +91,9 @@ export function createRenderer(tools: RenderServices) {
     const started = tools.monotonic();
     const format = options.format ?? 'jpeg';
     const png = format === 'png';
-    if (!(await files.exists(photoUri))) throw new Error('Photo de travail introuvable');
+    // A collage draws each cell's own file, the main photo's first.
+    const photos = [photoUri, ...(spec.cells ?? []).map((cell) => cell.sourceImageUri)];
+    if ((await Promise.all(photos.map((uri) => files.exists(uri)))).includes(false)) throw new Error('Photo de travail introuvable');
 
     await advance('fonts', 0.08, options);
     await tools.pixels.prepare();
@@ -107,12 +109,13 @@ export function createRenderer(tools: RenderServices) {
 
     // A whole photo on a backdrop is the job's default region: decoded straight to its place where the platform can.
     const backdrop = pixelBackdrop(spec);
+    const collage = spec.cells && spec.cells.length > 0 ? pixelCollage(spec.cells) : undefined;
     let encoded: Uint8Array;
     try {
       ({ bytes: encoded } = await tools.pixels.run({
-        photo: photoUri,
+        photo: collage ? collage.cells[0].photo : photoUri,
         size: () => ({ width: spec.width, height: spec.height }),
-        ...(backdrop ? { backdrop } : { region: (photo) => photoSource(spec, photo.width, photo.height) }),
+        ...(collage ? { collage } : backdrop ? { backdrop } : { region: (photo) => photoSource(spec, photo.width, photo.height) }),
         tags: spec,
         output: png ? { format: 'png', quality: PNG_QUALITY } : { format: 'jpeg', quality: JPEG_QUALITY },
         onStage: (stage) => advance(stage, STAGE_FRACTIONS[stage], options),
@@ -190,6 +193,32 @@ export function createRenderer(tools: RenderServices) {
   }
 
   /**
+   * A 64 × 80 RGBA sample of what `spec` draws under its tags: its collage's cells on the gutter,
+   * each cell's crop of its photo, as the visual lays them out; else what `samplePhoto` takes of
+   * its photo for its crop or backdrop. Null when there is none; it never fails.
+   */
+  async function sampleVisual(spec: RenderSpec): Promise<(PhotoSample & { readonly pixels: Uint8Array }) | null> {
+    const { cells, sourceImageUri } = spec;
+    if (cells === undefined || cells.length === 0) {
+      return sourceImageUri === undefined ? null : samplePhoto(sourceImageUri, spec.crop ?? null, spec.ratio, spec.backdrop);
+    }
+    try {
+      if ((await Promise.all(cells.map((cell) => files.exists(cell.sourceImageUri)))).includes(false)) return null;
+      const collage = pixelCollage(cells, SAMPLE_WIDTH / spec.width, SAMPLE_HEIGHT / spec.height);
+      const { bytes } = await tools.pixels.run({
+        photo: collage.cells[0].photo,
+        size: () => ({ width: SAMPLE_WIDTH, height: SAMPLE_HEIGHT }),
+        collage,
+        output: { format: 'rgba' },
+      });
+      return { width: SAMPLE_WIDTH, height: SAMPLE_HEIGHT, pixels: bytes };
+    } catch {
+      // A missing sample only means no automatic placement.
+      return null;
+    }
+  }
+
+  /**
    * Where the product stands in a photo. Null when the photo is missing or cannot be decoded; any
    * other failure is traced, and only means no framing around the product.
    */
@@ -253,7 +282,7 @@ export function createRenderer(tools: RenderServices) {
     return loadTagParts(tools);
   }
 
-  return { renderImage, samplePhoto, subjectMap, photoLayer, prepare, tagParts };
+  return { renderImage, samplePhoto, sampleVisual, subjectMap, photoLayer, prepare, tagParts };
 }
 
 export type Renderer = ReturnType<typeof createRenderer>;

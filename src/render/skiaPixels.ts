@@ -6,12 +6,13 @@ import type { Size } from '../domain';
 import { drawTags } from './drawing';
 import type { Orientation } from './exif';
 import { MAX_DECODE_PIXELS, refuseBeforeDecoding } from './imageHeader';
-import { blurPlan, photoFacts, planJob, reducedDecodeSize, scaleRect, systemDecodeSize } from './pixelJobs';
-import type { JobPlan } from './pixelJobs';
+import { blurPlan, photoFacts, planCell, planJob, reducedDecodeSize, scaleRect, systemDecodeSize } from './pixelJobs';
+import type { JobPlan, PhotoFacts } from './pixelJobs';
 import { PhotoDecodeError } from './pixels.types';
-import type { PixelJob, PixelPipeline, PixelResult, PixelParts } from './pixels.types';
+import type { PixelCollage, PixelJob, PixelPipeline, PixelResult, PixelParts, ReducedDecoder } from './pixels.types';
 import { loadTagParts } from './tagLayers';
 import { decodeForScaling, decodePhoto, drawBackdrop, drawPhoto, encodeSurface, makeSurface } from './surfaces';
+import type { DrawingSurface } from './surfaces';
 
 const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
 
@@ -23,6 +24,17 @@ const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.hei
 export function createSkiaPixels(tools: PixelParts): PixelPipeline {
   const { files } = tools;
 
+  /** The photo decoded by the system at `size`, as the bytes of its temporary file, which is removed. */
+  async function systemDecoded(decoder: ReducedDecoder, uri: string, size: Size, quality: number): Promise<PixelResult> {
+    const file = await decoder(uri, size, quality);
+    try {
+      return { width: file.width, height: file.height, bytes: await files.readBytes(file.uri) };
+    } finally {
+      // A decoded copy left in the cache folder is harmless: the system empties that folder.
+      await files.delete(file.uri).catch(() => undefined);
+    }
+  }
+
   /** The photo decoded by the system at reduced scale: its bytes, or the finished result. */
   async function reduce(job: PixelJob, upright: Size, plan: JobPlan): Promise<{ bytes: Uint8Array; upright: Size; plan: JobPlan } | PixelResult | null> {
     const decoder = tools.decodeReduced;
@@ -31,24 +43,109 @@ export function createSkiaPixels(tools: PixelParts): PixelPipeline {
     if (!decoder) throw new PhotoDecodeError('too-large', true);
     // The whole photo at the result's size is already the result.
     const direct = plan.whole && job.backdrop === undefined && job.tags === undefined && job.output.format === 'jpeg';
-    const file = await decoder(job.photo, direct ? plan.size : reduced, job.output.format === 'jpeg' && direct ? job.output.quality : 100);
-    let bytes: Uint8Array;
-    try {
-      bytes = await files.readBytes(file.uri);
-    } finally {
-      // A decoded copy left in the cache folder is harmless: the system empties that folder.
-      await files.delete(file.uri).catch(() => undefined);
-    }
-    const size = { width: file.width, height: file.height };
+    const { bytes, ...size } = await systemDecoded(decoder, job.photo, direct ? plan.size : reduced, job.output.format === 'jpeg' && direct ? job.output.quality : 100);
     if (direct) return { ...size, bytes };
     return { bytes, upright: size, plan: { ...plan, region: scaleRect(plan.region, upright, size) } };
   }
 
-  async function run(job: PixelJob): Promise<PixelResult> {
-    let bytes = await files.readBytes(job.photo);
+  /** A photo's bytes and what its header says, refused before decoding when they are empty or cut off. */
+  async function readPhoto(uri: string): Promise<{ bytes: Uint8Array; facts: PhotoFacts }> {
+    const bytes = await files.readBytes(uri);
     const facts = photoFacts(bytes);
     const refusal = refuseBeforeDecoding(bytes);
     if (refusal) throw new PhotoDecodeError(refusal, facts.recognised);
+    return { bytes, facts };
+  }
+
+  /**
+   * Each cell's photo read, decoded upright (by the system at reduced scale where it is far larger
+   * than its cell), drawn into its cell and let go before the next is read: however many photos,
+   * one is held at a time.
+   */
+  async function runCollage(job: PixelJob, { fill, cells }: PixelCollage): Promise<PixelResult> {
+    if (cells.length === 0) throw new Error('Collage sans photo');
+    const skia = await tools.loadSkia();
+    let size: Size | null = null;
+    let target: DrawingSurface | null = null;
+    try {
+      for (const [index, cell] of cells.entries()) {
+        const read = await readPhoto(cell.photo);
+        let { bytes } = read;
+        const { facts } = read;
+        if (index === 0) await job.onStage?.('decoding');
+        let upright = facts.upright;
+        if (upright) size ??= job.size(upright);
+        let plan = upright && size ? planCell(cell, upright, size) : null;
+        if (upright && plan) {
+          const decoder = tools.decodeReduced;
+          const reduced = decoder ? systemDecodeSize(upright, plan) : reducedDecodeSize(upright, plan);
+          if (reduced && !decoder) throw new PhotoDecodeError('too-large', true);
+          if (reduced && decoder) {
+            const decoded = await systemDecoded(decoder, cell.photo, reduced, 100);
+            ({ bytes } = decoded);
+            const to = { width: decoded.width, height: decoded.height };
+            plan = { ...plan, region: scaleRect(plan.region, upright, to) };
+            upright = to;
+          }
+        }
+        const decoded = decodePhoto(skia, bytes);
+        if (decoded.kind !== 'image') throw new PhotoDecodeError('undecodable', facts.recognised);
+        const photo = decoded.image;
+        try {
+          // Content whose header is not read is bounded by the size the decoder announces.
+          if (!facts.upright && photo.width() * photo.height() > MAX_DECODE_PIXELS) throw new PhotoDecodeError('undecodable', false);
+          const decodedUpright = { width: photo.width(), height: photo.height() };
+          size ??= job.size(decodedUpright);
+          if (!plan || !upright || !sameSize(upright, decodedUpright)) plan = planCell(cell, decodedUpright, size);
+          if (!target) {
+            target = makeSurface(skia, size.width, size.height, tools.graphicsSurfaces);
+            if (!target) throw new Error('Surface de rendu indisponible');
+            target.surface.getCanvas().clear(skia.Color(fill));
+          }
+          if (index === cells.length - 1) await job.onStage?.('drawing');
+          const canvas = target.surface.getCanvas();
+          const { region, dest } = plan;
+          if (job.output.format === 'rgba') {
+            // A coarse sample: one linear read per pixel, as for a single photo.
+            canvas.drawImageRectOptions(
+              photo,
+              skia.XYWHRect(region.x, region.y, region.width, region.height),
+              skia.XYWHRect(dest.x, dest.y, dest.width, dest.height),
+              FilterMode.Linear,
+              MipmapMode.None,
+              null,
+            );
+          } else {
+            canvas.save();
+            canvas.translate(dest.x, dest.y);
+            try {
+              drawPhoto(skia, canvas, photo, region, dest.width, dest.height);
+            } finally {
+              canvas.restore();
+            }
+          }
+        } finally {
+          photo.dispose();
+        }
+      }
+      // Every cell has made a surface or failed.
+      const done = target!;
+      const result = size!;
+      if (job.output.format === 'rgba') return { ...result, bytes: readSurface(done.surface, result) };
+      if (job.tags) drawTags(done.surface.getCanvas(), job.tags, await tools.typefaces(), skia);
+      await job.onStage?.('encoding');
+      const { format, quality } = job.output;
+      return { ...result, bytes: encodeSurface(done, format, quality) };
+    } finally {
+      target?.surface.dispose();
+    }
+  }
+
+  async function run(job: PixelJob): Promise<PixelResult> {
+    if (job.collage) return runCollage(job, job.collage);
+    const read = await readPhoto(job.photo);
+    let { bytes } = read;
+    const { facts } = read;
     await job.onStage?.('decoding');
     const skia = await tools.loadSkia();
 

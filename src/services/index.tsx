@@ -45,6 +45,8 @@ export interface Services {
      * photo on it), in small; never fails: null when none.
      */
     readonly samplePhoto: (uri: string, crop?: CropRect | null, ratio?: RatioId, backdrop?: Backdrop) => Promise<PhotoSample | null>;
+    /** What a visual draws under its tags (a collage's cells on the gutter, else as `samplePhoto`), in small; never fails. */
+    readonly sampleVisual: (spec: Parameters<Renderer['sampleVisual']>[0]) => Promise<PhotoSample | null>;
     /** Where the product stands in a photo; never fails: null when the photo is missing or unreadable. */
     readonly subjectMap: (uri: string) => Promise<SubjectMap | null>;
     /** The whole photo on a backdrop as a ratio shows it, untagged, for the previews: a file, or null. */

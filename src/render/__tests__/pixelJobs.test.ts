@@ -1,6 +1,6 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { photoFacts } from '../pixelJobs';
+import { photoFacts, withinBudget } from '../pixelJobs';
 import { loadNodeSkia } from '../skia.node';
 import { bandedPhoto, withExifOrientation } from './skiaFixtures';
 
@@ -31,5 +31,64 @@ describe('photoFacts', () => {
       recognised: true,
       orientation: null,
     });
+  });
+});
+
+// A collage's photos are decoded several at once only while their pixels fit one budget.
+describe('withinBudget', () => {
+  /** Jobs that end when the test lets them: which have started, and the outcome once it is known. */
+  function held(costs: number[], budget: number) {
+    const started: number[] = [];
+    const gates = new Map<number, { end: () => void; fail: () => void }>();
+    let outcome: string | null = null;
+    void withinBudget(costs, budget, (i) => {
+      started.push(i);
+      return new Promise<void>((resolve, reject) => gates.set(i, { end: resolve, fail: () => reject(new Error(`job ${i} failed`)) }));
+    }).then(
+      () => (outcome = 'done'),
+      (error: Error) => (outcome = error.message),
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return {
+      started: async () => (await settle(), [...started]),
+      outcome: async () => (await settle(), outcome),
+      end: (i: number) => gates.get(i)!.end(),
+      fail: (i: number) => gates.get(i)!.fail(),
+    };
+  }
+
+  test('four 12-megapixel photos under a 24-megapixel budget: two at a time, each next one as soon as one ends', async () => {
+    const jobs = held([12, 12, 12, 12], 24);
+    expect(await jobs.started()).toEqual([0, 1]);
+    jobs.end(1);
+    expect(await jobs.started()).toEqual([0, 1, 2]);
+    jobs.end(2);
+    expect(await jobs.started()).toEqual([0, 1, 2, 3]);
+    jobs.end(3);
+    expect(await jobs.outcome()).toBeNull();
+    jobs.end(0);
+    expect(await jobs.outcome()).toBe('done');
+  });
+
+  test('a photo larger than the budget runs alone, the small ones after it together', async () => {
+    const jobs = held([30, 5, 5], 24);
+    expect(await jobs.started()).toEqual([0]);
+    jobs.end(0);
+    expect(await jobs.started()).toEqual([0, 1, 2]);
+  });
+
+  test('after a failure nothing more starts, and it is told once the running ones have ended', async () => {
+    const jobs = held([12, 12, 12, 12], 24);
+    expect(await jobs.started()).toEqual([0, 1]);
+    jobs.fail(1);
+    expect(await jobs.started()).toEqual([0, 1]);
+    expect(await jobs.outcome()).toBeNull();
+    jobs.end(0);
+    expect(await jobs.outcome()).toBe('job 1 failed');
+    expect(await jobs.started()).toEqual([0, 1]);
+  });
+
+  test('no photo at all is done at once', async () => {
+    expect(await held([], 24).outcome()).toBe('done');
   });
 });

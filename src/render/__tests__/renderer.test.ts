@@ -4,12 +4,13 @@ import path from 'node:path';
 
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { buildRenderSpec, RATIOS, wholePhotoRect } from '../../domain';
-import type { Backdrop, RenderSpec } from '../../domain';
+import { buildRenderSpec, COLLAGE_GUTTER, COLLAGE_GUTTER_COLOR, elementBounds, RATIOS, wholePhotoRect } from '../../domain';
+import type { Backdrop, CollageLayout, RatioId, RenderSpec } from '../../domain';
 import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
 import { loadNodeSkia, nodeRenderServices } from '../skia.node';
+import { createSkiaPixels } from '../skiaPixels';
 import { addErrorSink, isCancelled } from '../../tasks';
 import { createRenderer, ExportCancelledError } from '../renderer';
 import type { ExportStage, RenderServices } from '../renderer';
@@ -403,5 +404,182 @@ describe('subjectMap', () => {
       remove();
     }
     expect(traced).toEqual([['render.subjectMap', new Error('measure broke')]]);
+  });
+});
+
+describe('a collage', () => {
+  // One flat colour per photo, each of another shape, so that every cell has a crop of its own.
+  const COLOURS = ['#D03030', '#3050D0', '#30A050', '#E0B020'];
+  const SIZES = [
+    { width: 1200, height: 900 },
+    { width: 900, height: 1200 },
+    { width: 1000, height: 1000 },
+    { width: 1600, height: 900 },
+  ];
+  const PRICE = { amount: 95000, currency: 'MGA' } as const;
+
+  async function collageOf(count: number, layout: CollageLayout, ratio: RatioId) {
+    const uris: string[] = [];
+    for (let i = 0; i < count; i += 1) uris.push(await writePhoto(bandedPhoto(skia, SIZES[i].width, SIZES[i].height, [COLOURS[i]], 'rows'), `cell-${i}.jpg`));
+    const spec = buildRenderSpec({
+      price: PRICE,
+      ratio,
+      style: 'classic',
+      badge: { kind: 'available', label: 'DISPONIBLE' },
+      sourceImageUri: uris[0],
+      photoSize: SIZES[0],
+      morePhotos: uris.slice(1).map((uri, i) => ({ sourceImageUri: uri, photoSize: SIZES[i + 1] })),
+      layout,
+    });
+    expect([spec.layout, spec.cells?.length]).toEqual([layout, count]);
+    return { uris, spec, cells: spec.cells! };
+  }
+
+  async function renderedRgba(spec: RenderSpec, photo: string) {
+    const result = await createRenderer(toolsWith()).renderImage(spec, photo, { format: 'png' });
+    const image = decodeFile(await files.readBytes(result.uri));
+    try {
+      expect([image.width(), image.height()]).toEqual([spec.width, spec.height]);
+      return readRgba(image);
+    } finally {
+      image.dispose();
+    }
+  }
+
+  const CASES: [CollageLayout, RatioId, number][] = [
+    ['pair-across', '4:5', 2],
+    ['pair-down', '1:1', 2],
+    ['big-left', '4:5', 3],
+    ['big-top', '9:16', 3],
+    ['grid', '4:5', 4],
+  ];
+
+  test.each(CASES)('%s in %s: every cell shows its own photo edge to edge, the gutter is white, the tags lie over all', async (layout, ratio, count) => {
+    const { uris, spec, cells } = await collageOf(count, layout, ratio);
+    const rgba = await renderedRgba(spec, uris[0]);
+    const near = (x: number, y: number, hex: string, levels = 4) => colourDistance(pixel(rgba, spec.width, x, y), hexToRgba(hex)) <= levels;
+    const white = COLLAGE_GUTTER_COLOR;
+    // The tags lie over the cells and the gutter alike: points are read off them.
+    const tags = [spec.price, spec.badge!].map(elementBounds);
+    const clear = (x: number, y: number) => !tags.some((r) => x > r.x - 4 && x < r.x + r.width + 4 && y > r.y - 4 && y < r.y + r.height + 4);
+    const along = (from: number, length: number) => [0.5, 0.25, 0.75].map((f) => from + length * f);
+    cells.forEach((cell, i) => {
+      const { x, y, width, height } = cell;
+      const cx = x + width / 2;
+      const cy = along(y, height).find((v) => clear(cx, v))!;
+      const gx = along(x, width).find((v) => clear(v, y + height + COLLAGE_GUTTER / 2))!;
+      const gy = along(y, height).find((v) => clear(x + width + COLLAGE_GUTTER / 2, v))!;
+      // Its middle and its corners, a pixel or two in: the crop fills its cell and none spills over.
+      const inside = [near(cx, cy, COLOURS[i]), near(x + 1, y + 1, COLOURS[i]), near(x + width - 2, y + height - 2, COLOURS[i])];
+      // Across the gutter on its right and below it, where it has a neighbour there.
+      const gutter = [
+        ...(x + width < spec.width ? [near(x + width + COLLAGE_GUTTER / 2, gy, white, 1)] : []),
+        ...(y + height < spec.height ? [near(gx, y + height + COLLAGE_GUTTER / 2, white, 1)] : []),
+      ];
+      expect([i, ...inside, ...gutter]).toEqual([i, true, true, true, ...gutter.map(() => true)]);
+    });
+    // The price and the badge over the cells, as on a single photo.
+    for (const tag of [spec.price, spec.badge!]) {
+      expect(tag.rotationDeg).toBe(0);
+      expect(near(tag.x + 4, tag.y + tag.height / 2, tag.background, 2)).toBe(true);
+    }
+  });
+
+  test('a photo stored turned is upright in its cell', async () => {
+    const { spec, uris, cells } = await collageOf(2, 'pair-across', '4:5');
+    // A landscape stored with orientation 6: upright it is a portrait, red above blue.
+    await files.writeBytes(uris[1], withExifOrientation(bandedPhoto(skia, 1200, 900, ['#D03030', '#3050D0'], 'columns'), 6));
+    const turned = { ...spec, cells: [cells[0], { ...cells[1], photoSize: { width: 900, height: 1200 } }] };
+    const rgba = await renderedRgba(turned, uris[0]);
+    const { x, width } = cells[1];
+    const at = (y: number) => pixel(rgba, spec.width, x + width / 2, y);
+    expect([colourDistance(at(300), hexToRgba('#D03030')) <= 4, colourDistance(at(1000), hexToRgba('#3050D0')) <= 4]).toEqual([true, true]);
+  });
+
+  test.each([
+    ['missing', null, 'Photo de travail introuvable'],
+    ['not an image', new TextEncoder().encode('not a photo at all'), 'Photo impossible à décoder'],
+  ])('a cell photo %s fails the render, with no file written', async (_, bytes, message) => {
+    const { uris, spec } = await collageOf(3, 'big-left', '4:5');
+    await files.delete(uris[2]);
+    if (bytes) await files.writeBytes(uris[2], bytes);
+    const { reports, onProgress } = progressLog();
+    await expect(createRenderer(toolsWith()).renderImage(spec, uris[0], { onProgress })).rejects.toThrow(message);
+    if (!bytes) expect(reports).toEqual([]);
+    expect(await readdir(exportsFolder()).catch(() => [])).toEqual([]);
+  });
+
+  test('the system decoder reads each cell of a large photo at the size it needs, one photo at a time', async () => {
+    // 4.8 megapixels: above what is decoded whole when a quarter of its width is enough.
+    const big = await writePhoto(bandedPhoto(skia, 2400, 2000, ['#30A050'], 'rows'), 'big.jpg');
+    const spec = buildRenderSpec({
+      price: PRICE,
+      ratio: '4:5',
+      style: 'classic',
+      sourceImageUri: big,
+      photoSize: { width: 2400, height: 2000 },
+      morePhotos: [1, 2, 3].map(() => ({ sourceImageUri: big, photoSize: { width: 2400, height: 2000 } })),
+    });
+    const asked: { width: number; height: number }[] = [];
+    let running = 0;
+    let most = 0;
+    // Scales the photo as the system would, into a file of its own.
+    const decodeReduced = async (uri: string, size: { width: number; height: number }) => {
+      running += 1;
+      most = Math.max(most, running);
+      asked.push(size);
+      const image = decodeFile(await files.readBytes(uri));
+      const surface = skia.Surface.Make(size.width, size.height)!;
+      surface.getCanvas().drawImageRect(image, skia.XYWHRect(0, 0, image.width(), image.height()), skia.XYWHRect(0, 0, size.width, size.height), skia.Paint());
+      surface.flush();
+      const snapshot = surface.makeImageSnapshot();
+      const out = joinUri(files.cacheDir, `reduced-${asked.length}.jpg`);
+      await files.writeBytes(out, encode(snapshot, 'jpeg'));
+      [snapshot, image, surface].forEach((one) => one.dispose());
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      return { uri: out, ...size };
+    };
+    const pixels = createSkiaPixels({ loadSkia: async () => skia, typefaces, files, graphicsSurfaces: false, decodeReduced });
+    const result = await createRenderer(toolsWith({ pixels })).renderImage(spec, big, { format: 'png' });
+    // Each 534 × 669 cell shows all 2000 rows of the photo in 669.
+    expect(asked).toEqual([1, 2, 3, 4].map(() => ({ width: 803, height: 669 })));
+    expect(most).toBe(1);
+    const image = decodeFile(await files.readBytes(result.uri));
+    const rgba = readRgba(image);
+    image.dispose();
+    for (const cell of spec.cells!) expect(colourDistance(pixel(rgba, 1080, cell.x + cell.width / 2, cell.y + cell.height / 2), hexToRgba('#30A050'))).toBeLessThanOrEqual(4);
+    expect((await readdir(path.join(root, 'cache'))).filter((name) => name.startsWith('reduced-'))).toEqual([]);
+  });
+});
+
+describe('sampleVisual', () => {
+  test("a collage's sample is its cells in small, as the visual lays them out", async () => {
+    const colours = ['#D03030', '#3050D0', '#30A050'];
+    const uris = await Promise.all(colours.map((colour, i) => writePhoto(bandedPhoto(skia, 800, 600, [colour], 'rows'), `s-${i}.jpg`)));
+    const spec = buildRenderSpec({
+      price: { amount: 95000, currency: 'MGA' },
+      ratio: '9:16',
+      style: 'classic',
+      sourceImageUri: uris[0],
+      photoSize: { width: 800, height: 600 },
+      morePhotos: uris.slice(1).map((uri) => ({ sourceImageUri: uri, photoSize: { width: 800, height: 600 } })),
+      layout: 'big-top',
+    });
+    const renderer = createRenderer(toolsWith());
+    const sample = await renderer.sampleVisual(spec);
+    expect(sample).toMatchObject({ width: 64, height: 80 });
+    const [sx, sy] = [64 / spec.width, 80 / spec.height];
+    spec.cells!.forEach((cell, i) => {
+      const at = pixel(sample!.pixels, 64, (cell.x + cell.width / 2) * sx, (cell.y + cell.height / 2) * sy);
+      expect([i, colourDistance(at, hexToRgba(colours[i])) <= 4]).toEqual([i, true]);
+    });
+
+    // One photo: the same sample as samplePhoto takes of its crop.
+    const single = buildRenderSpec({ price: { amount: 95000, currency: 'MGA' }, ratio: '4:5', style: 'classic', sourceImageUri: uris[1] });
+    expect(await renderer.sampleVisual(single)).toEqual(await renderer.samplePhoto(uris[1], null, '4:5'));
+    // A cell's photo gone: no sample.
+    await files.delete(uris[2]);
+    await expect(renderer.sampleVisual(spec)).resolves.toBeNull();
   });
 });
