@@ -11,8 +11,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { clampCrop, coverCrop, panCrop, RATIOS, zoomCrop } from '../domain';
-import type { CropRect, RatioId, Rect, RenderSpec, Size } from '../domain';
+import { clampCrop, coverCrop, cropToPixels, fitCrop, panCrop, RATIOS, shapeSize, zoomCrop } from '../domain';
+import type { CropRect, FrameShape, Rect, RenderSpec, Size } from '../domain';
 import { useI18n } from '../i18n';
 import { photoSource } from '../render/drawing';
 import { useServices } from '../services';
@@ -29,7 +29,11 @@ export const ZOOM_STEP = 1.25;
  * The part of a photo of `image` pixels that a visual of `ratio` shows for `crop` (the centred
  * crop when null): the export's own `photoSource`, so the preview shows what the file will hold.
  */
-export function shownRegion(ratio: RatioId, crop: CropRect | null, image: Size): Rect {
+export function shownRegion(ratio: FrameShape, crop: CropRect | null, image: Size): Rect {
+  // A collage's cell: its crop fitted to the cell's shape.
+  if (typeof ratio !== 'string') {
+    return cropToPixels(fitCrop(crop ?? coverCrop(image.width, image.height, ratio), image, ratio), image.width, image.height);
+  }
   const { width, height } = RATIOS[ratio];
   // Of a specification, only its format and crop decide the photo's region.
   const frame = { ratio, width, height, ...(crop ? { crop: clampCrop(crop) } : {}) } as RenderSpec;
@@ -80,7 +84,8 @@ const sameFingers = (a: readonly Point[], b: readonly Point[]) =>
 export interface FramingOptions {
   /** The photo's size in pixels. */
   readonly image: Size;
-  readonly ratio: RatioId;
+  /** The format, or the size of the collage cell the photo fills. */
+  readonly ratio: FrameShape;
   /** The crop in force; null, the centred crop. */
   readonly crop: CropRect | null;
   /** Receives the crop when a gesture ends or an accessible move is made; null for the centred crop. */
@@ -110,9 +115,9 @@ const MOVES: Readonly<Record<string, readonly [number, number]>> = {
 };
 
 /** The crop after one accessible action; the photo moves the way the action says, as under a finger. */
-export function steppedCrop(crop: CropRect | null, action: FramingAction, image: Size, ratio: RatioId): CropRect {
+export function steppedCrop(crop: CropRect | null, action: FramingAction, image: Size, ratio: FrameShape): CropRect {
   const base = crop ?? coverCrop(image.width, image.height, ratio);
-  const { width, height } = RATIOS[ratio];
+  const { width, height } = shapeSize(ratio);
   const move = MOVES[action];
   if (move) return panCrop(base, move[0] * width, move[1] * height, image, ratio);
   const factor = action === 'zoomIn' ? ZOOM_STEP : 1 / ZOOM_STEP;
@@ -132,7 +137,7 @@ export function gestureCrop(
   origin: { readonly x: number; readonly y: number },
   scale: number,
   image: Size,
-  ratio: RatioId,
+  ratio: FrameShape,
 ): CropRect {
   if (from.length >= 2 && to.length >= 2) {
     const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
@@ -160,7 +165,7 @@ export function useFraming({ image, ratio, crop, onCrop, frameWidth, onDragging 
   const basis = useRef<{ crop: CropRect; points: Point[] } | null>(null);
   const latestLive = useRef<CropRect | null>(null);
 
-  const scale = frameWidth > 0 ? RATIOS[ratio].width / frameWidth : 0;
+  const scale = frameWidth > 0 ? shapeSize(ratio).width / frameWidth : 0;
   const inForce = () => crop ?? coverCrop(image.width, image.height, ratio);
 
   const show = (next: CropRect | null) => {
@@ -269,13 +274,15 @@ export interface FramingSurfaceProps {
   readonly framing: Framing;
   /** Whether the seller chose the crop in force. */
   readonly manual: boolean;
+  /** The control's name, when it frames one photo among several. */
+  readonly label?: string;
 }
 
 /**
  * The surface over the photo that takes the framing gestures (the price's handle lies above it)
  * and is the photo's accessible control: moves and zooms as named actions, and on the web as keys.
  */
-export function FramingSurface({ framing, manual }: FramingSurfaceProps) {
+export function FramingSurface({ framing, manual, label }: FramingSurfaceProps) {
   const { t } = useI18n();
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     const action = ACTION_NAMES[event.nativeEvent.actionName];
@@ -295,7 +302,7 @@ export function FramingSurface({ framing, manual }: FramingSurfaceProps) {
       accessible
       focusable
       accessibilityRole="adjustable"
-      accessibilityLabel={t('editor.framePhoto')}
+      accessibilityLabel={label ?? t('editor.framePhoto')}
       accessibilityHint={t('editor.frameHint')}
       aria-valuetext={manual ? t('editor.frameManual') : t('editor.frameAuto')}
       accessibilityActions={[

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
@@ -8,7 +8,7 @@ import { useI18n } from '../i18n';
 import type { MessageKey } from '../i18n';
 import type { EditorDraft, Photo } from '../storage';
 import { useTrack } from '../tracking';
-import type { RatioFramingValue } from '../intake/ListingProvider';
+import type { CollageCellValue, RatioFramingValue } from '../intake/ListingProvider';
 import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, spacing, SwitchChip } from '../ui';
 import { PricePreview } from './PricePreview';
 import { useGroupedField } from './useGroupedField';
@@ -34,6 +34,10 @@ export interface PriceEditorProps {
   readonly onReframe: () => void;
   /** The whole photo on a background, or a crop again (null). */
   readonly onWhole: (backdrop: BackdropKind | null) => void;
+  /** A collage's cell framed by hand (null: automatically again). */
+  readonly onCellCrop?: (cell: CollageCellValue, crop: CropRect | null) => void;
+  /** Shown right under the preview: the listing's photos. */
+  readonly belowPreview?: ReactNode;
 }
 
 // Long enough for a pasted sentence around the price ("Prix : 25 000 Ar, livraison offerte").
@@ -73,7 +77,7 @@ export function refusalText(t: Translate, refusal: PriceRefusal, currency: Curre
 
 /** The editing panel: live preview, price and currency, badge, promotion, style, and the way on to export. */
 export function PriceEditor(props: PriceEditorProps) {
-  const { photo, initialDraft, onDraftChange, onContinue, onDragging, framing, onCropChange, onReframe, onWhole } = props;
+  const { photo, initialDraft, onDraftChange, onContinue, onDragging, framing, onCropChange, onReframe, onWhole, onCellCrop, belowPreview } = props;
   const { t, locale } = useI18n();
   const track = useTrack();
   const editor = usePriceEditor(photo, initialDraft, { onDraftChange, frame: framing.frame });
@@ -134,7 +138,10 @@ export function PriceEditor(props: PriceEditorProps) {
         onCrop={onCropChange}
         onReframe={onReframe}
         onWhole={onWhole}
+        collage={framing.collage}
+        onCellCrop={onCellCrop}
       />
+      {belowPreview}
 
       <SectionLabel text={t('editor.priceLabel')} />
       <View style={styles.priceRow}>

@@ -13,8 +13,10 @@ import {
 import { elementBounds } from '../domain';
 import type { BackdropKind, CropRect, PriceAnchor, RatioFraming, RenderSpec } from '../domain';
 import { useI18n } from '../i18n';
+import type { CollageCellValue, CollageValue } from '../intake/ListingProvider';
 import type { Photo } from '../storage';
 import { Button, colors, fonts, radius, spacing, touchTarget } from '../ui';
+import { CollagePhotos } from './CollagePhotos';
 import { FramingControls } from './FramingControls';
 import { LazyPriceCanvas } from './LazyPriceCanvas';
 import { ARROW_MOVES, DRAG_SLOP, FramingSurface, useFraming, WEB_NO_TOUCH_SCROLL, WorkingPhoto } from './PhotoFraming';
@@ -81,13 +83,17 @@ export interface PricePreviewProps {
   readonly onReframe: () => void;
   /** The whole photo on a background, or a crop again (null). */
   readonly onWhole: (backdrop: BackdropKind | null) => void;
+  /** With several photos, the collage shown instead of the one photo, each photo framed in its cell. */
+  readonly collage?: CollageValue | null;
+  readonly onCellCrop?: (cell: CollageCellValue, crop: CropRect | null) => void;
 }
 
 /**
  * The editor's live 4:5 preview: the photo as the visual crops it, which the seller drags and
  * pinches to frame the item, the tags drawn over it, and the price's drag handle.
  */
-export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragging, framing: shown, automatic, onCrop, onReframe, onWhole }: PricePreviewProps) {
+export function PricePreview(props: PricePreviewProps) {
+  const { photo, spec, manual, onMove, onAutomatic, onDragging, framing: shown, automatic, onCrop, onReframe, onWhole, collage = null, onCellCrop } = props;
   const { t } = useI18n();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
@@ -102,7 +108,9 @@ export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragg
   return (
     <View style={styles.preview}>
       <View testID="price-preview" style={styles.frame} onLayout={onLayout}>
-        {shown.backdrop ? (
+        {collage !== null ? (
+          <CollagePhotos collage={collage} ratio="4:5" frameWidth={frameWidth} onCellCrop={onCellCrop} onDragging={onDragging} />
+        ) : shown.backdrop ? (
           <WholePhoto uri={photo.workingUri} ratio="4:5" backdrop={shown.backdrop} accessibilityLabel={t('create.previewLabel')} />
         ) : (
           <WorkingPhoto
@@ -114,7 +122,7 @@ export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragg
           />
         )}
         <LazyPriceCanvas spec={spec} width={frameWidth} />
-        {shown.backdrop ? null : <FramingSurface framing={framing} manual={!automatic} />}
+        {shown.backdrop || collage !== null ? null : <FramingSurface framing={framing} manual={!automatic} />}
         {spec ? <PriceHandle spec={spec} frameWidth={frameWidth} manual={manual} onMove={onMove} onDragging={onDragging} /> : null}
       </View>
       <Text accessibilityLiveRegion="polite" style={styles.caption}>
@@ -139,7 +147,17 @@ export function PricePreview({ photo, spec, manual, onMove, onAutomatic, onDragg
           ) : null}
         </View>
       ) : null}
-      <FramingControls framing={shown} automatic={automatic} onReframe={onReframe} onWhole={onWhole} />
+      {collage !== null ? (
+        <Button
+          label={t('editor.reframe')}
+          variant="secondary"
+          icon="crop-outline"
+          onPress={onReframe}
+          style={styles.wide}
+        />
+      ) : (
+        <FramingControls framing={shown} automatic={automatic} onReframe={onReframe} onWhole={onWhole} />
+      )}
     </View>
   );
 }
@@ -252,5 +270,6 @@ const styles = StyleSheet.create({
   hint: { fontFamily: fonts.body, fontSize: 13, color: colors.muted, textAlign: 'center' },
   placement: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.sm },
   placementButton: { flex: 1 },
+  wide: { alignSelf: 'stretch' },
   readability: { fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.ink, flexShrink: 1, maxWidth: '45%' },
 });

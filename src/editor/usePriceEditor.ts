@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Dispatch } from 'react';
 
+import { buildRenderSpec, framingKey } from '../domain';
 import type { BadgeKind, Currency, FramedPhoto, PriceAnchor, PriceInput, PriceRefusal, RenderSpec, RenderSpecInput, StyleId } from '../domain';
 import { useI18n, visualWords } from '../i18n';
 import { useServices } from '../services';
@@ -178,9 +179,15 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   const [sampling] = useState(newestWins);
   const crop = frame?.crop ?? null;
   const backdrop = frame?.backdrop;
+  // A collage is sampled as drawn, its cells on the gutter: its key changes with any cell's framing.
+  const collage = frame?.morePhotos !== undefined && frame.morePhotos.length > 0 ? frame : null;
+  const collageKey = collage === null ? null : framingKey(collage);
   useEffect(() => {
     sampling.run(
-      () => renderer.samplePhoto(workingUri, crop, '4:5', backdrop),
+      () =>
+        collage !== null
+          ? renderer.sampleVisual(buildRenderSpec({ price: { amount: 0, currency: 'MGA' }, ratio: '4:5', style: 'minimal', sourceImageUri: workingUri, ...collage }))
+          : renderer.samplePhoto(workingUri, crop, '4:5', backdrop),
       (sample) => dispatch({ type: 'sampleArrived', workingUri, sample }),
       (error) => {
         reportError('editor.sample', error);
@@ -188,7 +195,9 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
       },
     );
     return () => sampling.cancel();
-  }, [sampling, workingUri, crop, backdrop, renderer]);
+    // The collage is read through its key: a new object with the same framing takes no new sample.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sampling, workingUri, crop, backdrop, collageKey, renderer]);
 
   const context = useMemo<EditorContext>(() => ({ workingUri, frame, locale, words: visualWords(t) }), [workingUri, frame, locale, t]);
 

@@ -6,6 +6,8 @@ import { useI18n } from '../i18n';
 import { LazyPriceCanvas } from '../editor/LazyPriceCanvas';
 import { FramingSurface, useFraming, WorkingPhoto } from '../editor/PhotoFraming';
 import { WholePhoto } from '../editor/WholePhoto';
+import { CollagePhotos } from '../editor/CollagePhotos';
+import type { CollageCellValue, CollageValue } from '../intake/ListingProvider';
 import { radius } from '../ui';
 
 const MAX_WIDTH = 300;
@@ -29,6 +31,9 @@ export interface ExportPreviewProps {
   readonly backdrop?: Backdrop;
   /** Whether the seller framed the ratio by hand. */
   readonly manual: boolean;
+  /** With several photos, the collage shown instead of the one photo. */
+  readonly collage?: CollageValue | null;
+  readonly onCellCrop?: (cell: CollageCellValue, crop: CropRect | null) => void;
   /** Receives the crop the seller made, null for the centred one; absent, the photo cannot be moved (an action runs). */
   readonly onCrop?: (crop: CropRect | null) => void;
   /** Told when a gesture on the photo starts and ends, so that the page does not scroll meanwhile. */
@@ -41,7 +46,7 @@ const IGNORE = () => undefined;
  * The visual in the chosen ratio, whose photo the seller drags and pinches to frame the item;
  * in a story, the zones the story controls cover are shaded.
  */
-export function ExportPreview({ spec, workingUri, image, crop, backdrop, manual, onCrop, onDragging }: ExportPreviewProps) {
+export function ExportPreview({ spec, workingUri, image, crop, backdrop, manual, onCrop, onDragging, collage = null, onCellCrop }: ExportPreviewProps) {
   const { t } = useI18n();
   const window = useWindowDimensions();
   const width = exportPreviewWidth(spec, window);
@@ -49,7 +54,9 @@ export function ExportPreview({ spec, workingUri, image, crop, backdrop, manual,
   const framing = useFraming({ image, ratio: spec.ratio, crop, onCrop: onCrop ?? IGNORE, frameWidth: width, onDragging });
   return (
     <View testID="export-preview" style={[styles.frame, { width, height }]}>
-      {backdrop ? (
+      {collage !== null ? (
+        <CollagePhotos collage={collage} ratio={spec.ratio} frameWidth={width} onCellCrop={onCrop ? onCellCrop : undefined} onDragging={onDragging} />
+      ) : backdrop ? (
         <WholePhoto uri={workingUri} ratio={spec.ratio} backdrop={backdrop} accessibilityLabel={t('create.previewLabel')} />
       ) : (
         <WorkingPhoto uri={workingUri} image={image} region={framing.region} frameWidth={width} accessibilityLabel={t('create.previewLabel')} />
@@ -65,7 +72,7 @@ export function ExportPreview({ spec, workingUri, image, crop, backdrop, manual,
           />
         </>
       ) : null}
-      {onCrop && !backdrop ? <FramingSurface framing={framing} manual={manual} /> : null}
+      {onCrop && !backdrop && collage === null ? <FramingSurface framing={framing} manual={manual} /> : null}
     </View>
   );
 }

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { buildRenderSpec, framingKey } from '../domain';
 import type { BackdropKind, ComposedVisual, CropRect, FramedPhoto, PhotoSample, RatioId, RenderSpec, RenderSpecInput } from '../domain';
-import { listingFraming, useListing, type RatioFramingValue } from '../intake/ListingProvider';
+import { listingFraming, useListing, type CollageCellValue, type RatioFramingValue } from '../intake/ListingProvider';
+import { photoKey } from '../intake/listingState';
 import type { RenderedImage } from '../render/renderer';
 import { useServices } from '../services';
 import { newVersionId, type Photo } from '../storage';
@@ -45,6 +47,8 @@ export interface ExportFlow extends ExportStatus {
   reframe(): void;
   /** Shows the whole photo in the chosen ratio on a background (null: a crop again). */
   setWhole(backdrop: BackdropKind | null): void;
+  /** Frames a collage's cell of the chosen ratio by hand (null: automatically again). */
+  setCellCrop(cell: CollageCellValue, crop: CropRect | null): void;
   readonly busy: boolean;
   readonly title: string;
   /** The title field stays open while an action runs: the item takes the title as it reads when stored. */
@@ -98,10 +102,10 @@ export function useExportFlow(): ExportFlow {
   const track = useTrack();
   const listing = useListing();
   const { photo, exportInput, draftRatio, setDraftRatio, setDraftCrop, completeDraft, releaseStoredListing, reserveVersionId } = listing;
-  const { reframeDraft, setDraftWhole, crops, wholes, framedLast } = listing;
+  const { reframeDraft, setDraftWhole, setCellCrop, crops, wholes, framedLast, morePhotos, cellCrops, layouts } = listing;
   const framingOf = useCallback(
-    (ratio: RatioId) => listingFraming({ photo, crops, wholes, framedLast }, ratio),
-    [photo, crops, wholes, framedLast],
+    (ratio: RatioId) => listingFraming({ photo, crops, wholes, framedLast, morePhotos, cellCrops, layouts }, ratio),
+    [photo, crops, wholes, framedLast, morePhotos, cellCrops, layouts],
   );
   const { savedDraft, setExportInput, setDraftTitle, setDraftCaption } = listing;
   const { state, latest, isShown, dispatch } = useExportState(draftRatio);
@@ -155,7 +159,11 @@ export function useExportFlow(): ExportFlow {
       let pending = sampling.current.get(key);
       if (!pending) {
         // A missing sample only means no automatic placement.
-        pending = renderer.samplePhoto(uri, frame?.crop ?? null, ratio, frame?.backdrop).catch((error: unknown) => {
+        const collage = frame?.morePhotos !== undefined && frame.morePhotos.length > 0;
+        const sample = collage
+          ? renderer.sampleVisual(buildRenderSpec({ price: { amount: 0, currency: 'MGA' }, ratio, style: 'minimal', sourceImageUri: uri, ...frame }))
+          : renderer.samplePhoto(uri, frame?.crop ?? null, ratio, frame?.backdrop);
+        pending = sample.catch((error: unknown) => {
           reportError('export.sample', error);
           return null;
         });
@@ -177,6 +185,16 @@ export function useExportFlow(): ExportFlow {
       (sample) => dispatch({ type: 'sampleArrived', key, sample }),
     );
   }, [photo, ratio, frame, sampleFor, sampleTurns, dispatch]);
+
+  // Another framing of this ratio (a layout, a photo added, moved or removed, a map measured) is another visual.
+  // Another ratio already starts afresh (`ratioSelected`).
+  const shownKey = framingKey(frame);
+  const lastShown = useRef({ ratio, key: shownKey });
+  useEffect(() => {
+    const last = lastShown.current;
+    lastShown.current = { ratio, key: shownKey };
+    if (last.ratio === ratio && last.key !== shownKey) dispatch({ type: 'cropSet' });
+  }, [ratio, shownKey, dispatch]);
 
   const shownSample = photo ? latestSample(state.samples, photo.workingUri, ratio, frame) : undefined;
   // Until a ratio's first sample is there, it is laid out without one (the default position).
@@ -220,6 +238,8 @@ export function useExportFlow(): ExportFlow {
     await services.items.saveVersion({
       versionId,
       photo: listing,
+      // The item keeps every photo of its listing, in their order: none after the main one is none.
+      morePhotos: [...morePhotos],
       input: composed.input,
       ratio,
       image: { uri: image.uri, format: image.format === 'png' ? 'png' : 'jpeg' },
@@ -278,7 +298,15 @@ export function useExportFlow(): ExportFlow {
   const reframe = () => {
     if (isBusy(latest.current)) return;
     const current = framingOf(latest.current.ratio);
-    reframeDraft(latest.current.ratio, current?.automaticCrop ?? null);
+    // A collage frames each photo in its cell: all of them automatically again.
+    if (current?.collage) for (const cell of current.collage.cells) setCellCrop(photoKey(cell.photo), latest.current.ratio, null);
+    else reframeDraft(latest.current.ratio, current?.automaticCrop ?? null);
+    dispatch({ type: 'cropSet' });
+  };
+
+  const setCellFraming = (cell: CollageCellValue, crop: CropRect | null) => {
+    if (isBusy(latest.current)) return;
+    setCellCrop(photoKey(cell.photo), latest.current.ratio, crop);
     dispatch({ type: 'cropSet' });
   };
 
@@ -300,6 +328,7 @@ export function useExportFlow(): ExportFlow {
     setCrop,
     reframe,
     setWhole,
+    setCellCrop: setCellFraming,
     busy: isBusy(state),
     title: listing.title,
     setTitle: (text) => {

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { composeRenderSpec, isBadgeKind, type Locale, type RenderSpecInput } from '../domain';
+import { buildRenderSpec, composeRenderSpec, isBadgeKind, type Locale, type RenderSpecInput } from '../domain';
 import { useI18n, visualWords, type VisualWords } from '../i18n';
 import type { GalleryResult } from '../render/share.types';
 import { useServices } from '../services';
@@ -135,8 +135,16 @@ export function useVersionActions(item: ItemRow | null): VersionActions {
     const status = row.status;
     return run('refresh', async () => {
       const stored = versionInput(latest, row, words);
-      const input: RenderSpecInput = { ...stored, badge: { kind: status, label: words.badge(status) } };
-      const sample = await services.renderer.samplePhoto(row.workingUri, input.crop ?? null, input.ratio, input.backdrop);
+      let input: RenderSpecInput = { ...stored, badge: { kind: status, label: words.badge(status) } };
+      if (stored.morePhotos !== undefined && stored.morePhotos.length > 0) {
+        // A collage is drawn from the item's photos as they are stored now (a restore may have renamed them).
+        const more = await services.items.morePhotos(row.id);
+        input = { ...input, morePhotos: stored.morePhotos.map((one, i) => (more[i] ? { ...one, sourceImageUri: more[i].workingUri } : one)) };
+      }
+      const sample =
+        input.morePhotos !== undefined && input.morePhotos.length > 0
+          ? await services.renderer.sampleVisual(buildRenderSpec({ ...input, readability: undefined }))
+          : await services.renderer.samplePhoto(row.workingUri, input.crop ?? null, input.ratio, input.backdrop);
       const composed = composeRenderSpec(input, sample);
       const image = await services.renderer.renderImage(composed.spec, row.workingUri, { format: 'jpeg' });
       const saved = await services.items.saveVersion({

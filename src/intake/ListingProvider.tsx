@@ -1,11 +1,13 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { framedPhoto, isAutomaticFraming, ratioFraming, subjectCrop } from '../domain';
-import type { CropRect, FramedPhoto, RatioFraming, RatioId } from '../domain';
+import { cellFraming, cellCrop, collageCells, collageLayout, collageLayouts, framedPhoto, isAutomaticFraming, ratioFraming, subjectBox, subjectCrop } from '../domain';
+import type { CollageLayout, CollagePhoto, CropRect, FramedPhoto, RatioFraming, RatioId, Rect } from '../domain';
+import type { Photo } from '../storage';
 import { useServices } from '../services';
 import {
   createListingState,
   draftRatioOf,
+  photoKey,
   type ListingOperations,
   type ListingSnapshot,
 } from './listingState';
@@ -30,20 +32,20 @@ export function ListingProvider({ children }: ListingProviderProps) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   // Each photo's subject map is measured once and kept with the draft; a failure leaves it unmeasured (centred crops).
-  const { photo } = snapshot;
-  const photoId = photo?.id;
-  const workingUri = photo?.workingUri;
-  const measured = photo?.subject !== undefined;
+  const unmeasured = [snapshot.photo, ...snapshot.morePhotos].filter((one) => one !== null && one.subject === undefined).map((one) => one!.workingUri);
+  const pending = unmeasured.join('\n');
   useEffect(() => {
-    if (photoId === undefined || workingUri === undefined || measured) return;
+    if (pending === '') return;
     let live = true;
-    void renderer.subjectMap(workingUri).then((map) => {
-      if (live && map !== null) state.setPhotoSubject(photoId, map);
-    });
+    for (const workingUri of pending.split('\n')) {
+      void renderer.subjectMap(workingUri).then((map) => {
+        if (live && map !== null) state.setPhotoSubject(workingUri, map);
+      });
+    }
     return () => {
       live = false;
     };
-  }, [photoId, workingUri, measured, renderer, state]);
+  }, [pending, renderer, state]);
 
   const value = useMemo<ListingValue>(
     () => ({
@@ -57,6 +59,11 @@ export function ListingProvider({ children }: ListingProviderProps) {
       reframeDraft: state.reframeDraft,
       setDraftWhole: state.setDraftWhole,
       setPhotoSubject: state.setPhotoSubject,
+      addPhotos: state.addPhotos,
+      removePhoto: state.removePhoto,
+      movePhoto: state.movePhoto,
+      setCellCrop: state.setCellCrop,
+      setLayout: state.setLayout,
       setDraftTitle: state.setDraftTitle,
       setDraftCaption: state.setDraftCaption,
       resumeDraft: state.resumeDraft,
@@ -78,37 +85,98 @@ export function useListing(): ListingValue {
   return value;
 }
 
+/** One photo of a collage in its cell. */
+export interface CollageCellValue {
+  readonly photo: Photo;
+  /** Where the cell is in the format's visual, in its pixels. */
+  readonly rect: Rect;
+  readonly crop: CropRect;
+  /** Whether the crop is the automatic one (the seller framed none). */
+  readonly automatic: boolean;
+  /** The automatic crop of the cell. */
+  readonly automaticCrop: CropRect;
+}
+
+export interface CollageValue {
+  readonly layout: CollageLayout;
+  /** The layouts this count of photos can take, the automatic one first. */
+  readonly layouts: readonly CollageLayout[];
+  readonly cells: readonly CollageCellValue[];
+}
+
 export interface RatioFramingValue {
-  /** How the format shows the photo, and whose choice that is. */
+  /** How the format shows the main photo (alone), and whose choice that is. */
   readonly framing: RatioFraming;
-  /** What the render input takes of it. */
+  /** What the render input takes of it: with several photos, the collage. */
   readonly frame: FramedPhoto;
   /** Whether it is the automatic framing. */
   readonly automatic: boolean;
   /** The automatic crop, null when that is the whole photo: what "reframe" gives. */
   readonly automaticCrop: CropRect | null;
+  /** With several photos, the collage the format shows. */
+  readonly collage: CollageValue | null;
+}
+
+type FramingSource = Pick<ListingSnapshot, 'photo' | 'crops' | 'wholes' | 'framedLast' | 'morePhotos' | 'cellCrops' | 'layouts'>;
+
+function collageOf(listing: FramingSource, ratio: RatioId): CollageValue | null {
+  const { photo, morePhotos, cellCrops, layouts } = listing;
+  if (!photo || morePhotos.length === 0) return null;
+  const photos = [photo, ...morePhotos];
+  const layout = collageLayout(photos.length, ratio, layouts[ratio]);
+  if (layout === null) return null;
+  const rects = collageCells(layout, ratio);
+  const cells = photos.map((one, i): CollageCellValue => {
+    const image = { width: one.width, height: one.height };
+    const own = cellCrops[photoKey(one)]?.[ratio];
+    return {
+      photo: one,
+      rect: rects[i],
+      crop: cellFraming(own, one.subject, image, rects[i]),
+      automatic: own === undefined,
+      automaticCrop: cellCrop(one.subject, image, rects[i]),
+    };
+  });
+  return { layout, layouts: collageLayouts(photos.length, ratio), cells };
 }
 
 /** The framing a format of a listing shows; null without a photo. */
-export function listingFraming(
-  listing: Pick<ListingSnapshot, 'photo' | 'crops' | 'wholes' | 'framedLast'>,
-  ratio: RatioId,
-): RatioFramingValue | null {
+export function listingFraming(listing: FramingSource, ratio: RatioId): RatioFramingValue | null {
   const { photo, crops, wholes, framedLast } = listing;
   if (!photo) return null;
   const image = { width: photo.width, height: photo.height };
   const choices = { crops, wholes, ...(framedLast !== null ? { framedLast } : {}) };
   const framing = ratioFraming(ratio, choices, photo.subject, image);
+  const collage = collageOf(listing, ratio);
+  let frame = framedPhoto(framing, image, photo.subject);
+  if (collage !== null) {
+    const [main, ...more] = collage.cells;
+    const mainBox = subjectBox(photo.subject);
+    frame = {
+      photoSize: image,
+      ...(mainBox ? { subject: mainBox } : {}),
+      crop: main.crop,
+      morePhotos: more.map(({ photo: one, crop }): CollagePhoto => {
+        const box = subjectBox(one.subject);
+        return { sourceImageUri: one.workingUri, photoSize: { width: one.width, height: one.height }, crop, ...(box ? { subject: box } : {}) };
+      }),
+      layout: collage.layout,
+    };
+  }
   return {
     framing,
-    frame: framedPhoto(framing, image, photo.subject),
+    frame,
     automatic: isAutomaticFraming(ratio, framing, photo.subject, image),
     automaticCrop: subjectCrop(photo.subject, image, ratio),
+    collage,
   };
 }
 
 /** The framing a format of the current listing shows; null without a photo. */
 export function useRatioFraming(ratio: RatioId): RatioFramingValue | null {
-  const { photo, crops, wholes, framedLast } = useListing();
-  return useMemo(() => listingFraming({ photo, crops, wholes, framedLast }, ratio), [photo, crops, wholes, framedLast, ratio]);
+  const { photo, crops, wholes, framedLast, morePhotos, cellCrops, layouts } = useListing();
+  return useMemo(
+    () => listingFraming({ photo, crops, wholes, framedLast, morePhotos, cellCrops, layouts }, ratio),
+    [photo, crops, wholes, framedLast, morePhotos, cellCrops, layouts, ratio],
+  );
 }

@@ -39,8 +39,16 @@ export type ImportResult =
  * The import's steps. Their work stops once `signal` aborts: the step fails with
  * `WorkCancelledError` and leaves no file of its own behind.
  */
+/** Several photos picked at once, in the order the seller picked them. */
+export type PickManyResult =
+  | { readonly kind: 'picked'; readonly images: readonly PickedImage[] }
+  | { readonly kind: 'denied'; readonly canAskAgain: boolean }
+  | { readonly kind: 'cancelled' };
+
 export interface ImportServices {
   pick(source: ImportSource): Promise<PickResult>;
+  /** Up to `limit` photos from the gallery at once; the camera gives one. */
+  pickMany(source: ImportSource, limit: number): Promise<PickManyResult>;
   /** A photo picked before the system killed the app (see `ImagePicker.pendingAnswer`); null when none. */
   pickPending(): Promise<PickResult | null>;
   /** Copies the picked file into "sources"; gives the copy's location. */

@@ -6,7 +6,7 @@ import { joinUri } from '../storage/files.types';
 import type { Files } from '../storage/files.types';
 import { SOURCES_FOLDER, WORKING_FOLDER } from '../storage/locations';
 import { DamagedPhotoError, UnreadablePhotoError } from './importPhoto';
-import type { ImportServices, ImportSource, PickedImage, PickResult, WorkingImage } from './importPhoto';
+import type { ImportServices, ImportSource, PickedImage, PickManyResult, PickResult, WorkingImage } from './importPhoto';
 import type { ImagePicker, ImageManipulator, ManipulatedImage, PickerAnswer, PickerOptions } from './picker.types';
 
 const WORKING_JPEG_QUALITY = 90;
@@ -40,6 +40,22 @@ export function createPickWithSystemPicker(picker: ImagePicker) {
   };
 }
 
+/** Several photos from the gallery at once (the system picker's multiple selection), or one from the camera. */
+export function createPickManyWithSystemPicker(picker: ImagePicker) {
+  const pickOne = createPickWithSystemPicker(picker);
+  return async function pickMany(source: ImportSource, limit: number): Promise<PickManyResult> {
+    if (source === 'camera' || limit <= 1) {
+      const one = await pickOne(source);
+      return one.kind === 'picked' ? { kind: 'picked', images: [one.image] } : one;
+    }
+    const answer = await picker.launchLibrary({ ...PICKER_OPTIONS, allowsMultipleSelection: true, selectionLimit: limit });
+    const assets = answer.canceled ? [] : (answer.assets ?? []);
+    // A picker that ignores the limit hands back more: the first ones are kept.
+    const images = assets.slice(0, limit).map(pickedImageOf);
+    return images.length === 0 ? { kind: 'cancelled' } : { kind: 'picked', images };
+  };
+}
+
 /** The picked photo of a pending answer, or null when there is none to finish. */
 export function createPickPending(picker: ImagePicker) {
   return async function pickPending(): Promise<PickResult | null> {
@@ -50,17 +66,20 @@ export function createPickPending(picker: ImagePicker) {
   };
 }
 
+type PickedAsset = NonNullable<PickerAnswer['assets']>[number];
+
+const pickedImageOf = (asset: PickedAsset): PickedImage => ({
+  uri: asset.uri,
+  width: asset.width,
+  height: asset.height,
+  mimeType: asset.mimeType ?? null,
+  fileName: asset.fileName ?? null,
+});
+
 function pickResultOf(answer: PickerAnswer): PickResult {
   const first = answer.canceled ? undefined : answer.assets?.[0];
   if (!first) return { kind: 'cancelled' };
-  const image: PickedImage = {
-    uri: first.uri,
-    width: first.width,
-    height: first.height,
-    mimeType: first.mimeType ?? null,
-    fileName: first.fileName ?? null,
-  };
-  return { kind: 'picked', image };
+  return { kind: 'picked', image: pickedImageOf(first) };
 }
 
 export function createDiscard(files: Files) {
@@ -204,6 +223,7 @@ export function createMakeWorkingImage(platform: ImportBaseServices) {
 export function createImportServices(platform: ImportBaseServices): ImportServices {
   return {
     pick: createPickWithSystemPicker(platform.picker),
+    pickMany: createPickManyWithSystemPicker(platform.picker),
     pickPending: createPickPending(platform.picker),
     storeSource: createStoreSource(platform.files),
     makeWorkingImage: createMakeWorkingImage(platform),

@@ -1,5 +1,5 @@
-import { DEFAULT_BACKDROP, isBadgeKind, isPromo, plainAmountText } from '../domain';
-import type { BackdropKind, CropRect, RatioId, RenderSpecInput, SubjectMap } from '../domain';
+import { DEFAULT_BACKDROP, isBadgeKind, isPromo, MAX_PHOTOS, plainAmountText } from '../domain';
+import type { BackdropKind, CollageLayout, CropRect, RatioId, RenderSpecInput, SubjectMap } from '../domain';
 import { isValidDraft, type DraftStorage } from '../storage/draftStorage';
 import type { DraftRescue } from './draftRescue.types';
 import type { ItemRow, Draft, EditorDraft, RatioCrops, RatioWholes, Photo } from '../storage/types';
@@ -22,6 +22,12 @@ export interface ListingSnapshot {
   readonly framedLast: RatioId | null;
   /** The formats shown whole, on their background. */
   readonly wholes: RatioWholes;
+  /** The listing's photos after the main one (`photo`), in their order in the collage. */
+  readonly morePhotos: readonly Photo[];
+  /** Each photo's crop in its collage cell, per format, by `photoKey`. */
+  readonly cellCrops: CellCrops;
+  /** The collage layout the seller switched to, per format. */
+  readonly layouts: RatioLayouts;
   /** The title the listing will be stored under, as typed ('' when none). */
   readonly title: string;
   /** The caption as the seller rewrote it; null while it is built from the listing. */
@@ -64,8 +70,21 @@ export interface ListingOperations {
   reframeDraft(ratio: RatioId, automatic: CropRect | null): void;
   /** Shows the whole photo in a format on a background (null: a crop again), and stores it. */
   setDraftWhole(ratio: RatioId, backdrop: BackdropKind | null): void;
-  /** Keeps the subject map measured for the current photo, with it in the draft; another photo's is dropped. */
-  setPhotoSubject(photoId: string, subject: SubjectMap): void;
+  /**
+   * Keeps the subject map measured for one of the listing's photos (by its working image), with
+   * it in the draft; a photo no longer in the listing is ignored.
+   */
+  setPhotoSubject(workingUri: string, subject: SubjectMap): void;
+  /** Adds photos after the others, up to `MAX_PHOTOS` in all; those beyond are left out. */
+  addPhotos(photos: readonly Photo[]): void;
+  /** Removes the photo at `index` of all the listing's photos (0 is the main one); the only photo stays. */
+  removePhoto(index: number): void;
+  /** Moves the photo at `from` to `to`, among all the listing's photos: the one at 0 is the main photo. */
+  movePhoto(from: number, to: number): void;
+  /** Frames a photo in its collage cell of a format by hand (null: automatically again). */
+  setCellCrop(key: string, ratio: RatioId, crop: CropRect | null): void;
+  /** Switches a format's collage layout (null: the automatic one). */
+  setLayout(ratio: RatioId, layout: CollageLayout | null): void;
   /** Stores the title typed for the current listing; nothing without one. */
   setDraftTitle(title: string): void;
   /** Stores the caption as rewritten (null: built from the listing again); nothing without a listing. */
@@ -77,8 +96,8 @@ export interface ListingOperations {
    * the new listing's photo replaces it: a seller who then chooses no photo loses nothing.
    */
   startNewListing(): void;
-  /** Makes a stored item the current listing, so that what is stored next is a new version of it. */
-  startItemEdit(item: EditableItem): void;
+  /** Makes a stored item the current listing, so that what is stored next is a new version of it; with its other photos. */
+  startItemEdit(item: EditableItem, morePhotos?: readonly Photo[]): void;
   /** Drops the stored draft and the current listing; fails when the draft could not be cleared. */
   removeDraft(): Promise<void>;
   /**
@@ -108,8 +127,21 @@ export interface ListingState extends ListingOperations {
   attach(storage: DraftStorage): () => void;
 }
 
+export type CellCrops = Readonly<Record<string, RatioCrops>>;
+export type RatioLayouts = Readonly<Partial<Record<RatioId, CollageLayout>>>;
+
 const NO_CROPS: RatioCrops = {};
 const NO_WHOLES: RatioWholes = {};
+const NO_PHOTOS: readonly Photo[] = [];
+const NO_CELL_CROPS: CellCrops = {};
+const NO_LAYOUTS: RatioLayouts = {};
+
+/** What keys a photo's cell crops: its working file's name, which neither a reorder nor a moved documents folder changes. */
+export const photoKey = (photo: Pick<Photo, 'workingUri'>): string => photo.workingUri.slice(photo.workingUri.lastIndexOf('/') + 1);
+
+/** The files of a photo, without the listing's id the main photo keeps. */
+type PhotoFiles = Omit<Photo, 'id'>;
+const filesOf = ({ id: _id, ...files }: Photo): PhotoFiles => files;
 
 const NO_RESCUE: DraftRescue = { keep: () => undefined, take: () => null, clear: () => undefined };
 
@@ -123,6 +155,9 @@ const EMPTY: ListingSnapshot = {
   crops: NO_CROPS,
   framedLast: null,
   wholes: NO_WHOLES,
+  morePhotos: NO_PHOTOS,
+  cellCrops: NO_CELL_CROPS,
+  layouts: NO_LAYOUTS,
   title: '',
   caption: null,
 };
@@ -135,6 +170,9 @@ const NO_LISTING: Partial<ListingSnapshot> = {
   crops: NO_CROPS,
   framedLast: null,
   wholes: NO_WHOLES,
+  morePhotos: NO_PHOTOS,
+  cellCrops: NO_CELL_CROPS,
+  layouts: NO_LAYOUTS,
   title: '',
   caption: null,
 };
@@ -147,6 +185,9 @@ const draftView = (draft: Draft): Partial<ListingSnapshot> => ({
   crops: draft.crops ?? NO_CROPS,
   framedLast: draft.framedLast ?? null,
   wholes: draft.wholes ?? NO_WHOLES,
+  morePhotos: draft.morePhotos ?? NO_PHOTOS,
+  cellCrops: draft.cellCrops ?? NO_CELL_CROPS,
+  layouts: draft.layouts ?? NO_LAYOUTS,
   title: draft.title ?? '',
   caption: draft.caption ?? null,
 });
@@ -258,8 +299,8 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
   /** The draft of the current photo: what is stored of it, the crops in force, and `change`. */
   function draftOf(photo: Photo, change: Partial<Draft> = {}): Draft {
     const kept = sameLatestPhoto(photo);
-    const { crops, wholes, framedLast } = snapshot;
-    const { crops: _, wholes: _w, framedLast: _f, ...rest } = kept ?? {};
+    const { crops, wholes, framedLast, morePhotos, cellCrops, layouts } = snapshot;
+    const { crops: _, wholes: _w, framedLast: _f, morePhotos: _m, cellCrops: _c, layouts: _l, ...rest } = kept ?? {};
     return {
       ...rest,
       photo,
@@ -268,6 +309,9 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
       ...(Object.keys(crops).length > 0 ? { crops } : {}),
       ...(Object.keys(wholes).length > 0 ? { wholes } : {}),
       ...(framedLast !== null ? { framedLast } : {}),
+      ...(morePhotos.length > 0 ? { morePhotos: [...morePhotos] } : {}),
+      ...(Object.keys(cellCrops).length > 0 ? { cellCrops } : {}),
+      ...(Object.keys(layouts).length > 0 ? { layouts } : {}),
       updatedAt: now(),
       ...change,
     };
@@ -387,12 +431,67 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
       reframe({ wholes: withRatio(snapshot.wholes, ratio, backdrop) });
     },
 
-    setPhotoSubject(photoId, subject) {
-      const { photo } = snapshot;
-      if (!photo || photo.id !== photoId || photo.subject === subject) return;
-      const measured = { ...photo, subject };
-      update({ photo: measured });
-      store(draftOf(measured));
+    setPhotoSubject(workingUri, subject) {
+      const { photo, morePhotos } = snapshot;
+      if (!photo) return;
+      if (photo.workingUri === workingUri) {
+        if (photo.subject === subject) return;
+        const measured = { ...photo, subject };
+        update({ photo: measured });
+        store(draftOf(measured));
+        return;
+      }
+      const at = morePhotos.findIndex((one) => one.workingUri === workingUri);
+      if (at < 0 || morePhotos[at].subject === subject) return;
+      reframe({ morePhotos: morePhotos.map((one, i) => (i === at ? { ...one, subject } : one)) });
+    },
+
+    addPhotos(photos) {
+      const { photo, morePhotos } = snapshot;
+      if (!photo || photos.length === 0) return;
+      const room = MAX_PHOTOS - 1 - morePhotos.length;
+      if (room <= 0) return;
+      reframe({ morePhotos: [...morePhotos, ...photos.slice(0, room)] });
+    },
+
+    removePhoto(index) {
+      const { photo, morePhotos } = snapshot;
+      if (!photo || morePhotos.length === 0 || index < 0 || index > morePhotos.length) return;
+      if (index === 0) {
+        // The next photo becomes the main one; the listing keeps its id, so it stays the same item.
+        const [next, ...rest] = morePhotos;
+        const main = { ...filesOf(next), id: photo.id };
+        update({ photo: main });
+        reframe({ morePhotos: rest });
+        return;
+      }
+      reframe({ morePhotos: morePhotos.filter((_, i) => i !== index - 1) });
+    },
+
+    movePhoto(from, to) {
+      const { photo, morePhotos } = snapshot;
+      const count = 1 + morePhotos.length;
+      if (!photo || from === to || from < 0 || to < 0 || from >= count || to >= count) return;
+      const all = [photo, ...morePhotos];
+      const [moved] = all.splice(from, 1);
+      all.splice(to, 0, moved);
+      // The main photo's place keeps the listing's id; the photo that leaves it takes the id of the one that came.
+      const first = all[0];
+      const main = { ...filesOf(first), id: photo.id };
+      const others = all.slice(1).map((one) => (one === photo ? { ...filesOf(one), id: first.id } : one));
+      update({ photo: main });
+      reframe({ morePhotos: others });
+    },
+
+    setCellCrop(key, ratio, crop) {
+      const own = snapshot.cellCrops[key] ?? NO_CROPS;
+      const next = withRatio(own, ratio, crop);
+      const { [key]: _, ...others } = snapshot.cellCrops;
+      reframe({ cellCrops: Object.keys(next).length > 0 ? { ...others, [key]: next } : others });
+    },
+
+    setLayout(ratio, layout) {
+      reframe({ layouts: withRatio(snapshot.layouts, ratio, layout) });
     },
 
     setDraftTitle(title) {
@@ -423,9 +522,10 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
       update(NO_LISTING);
     },
 
-    startItemEdit(item) {
+    startItemEdit(item, morePhotos = []) {
       stored = false;
       const draft: Draft = { photo: itemPhoto(item), editor: itemEditorDraft(item), ratio: NEW_DRAFT_RATIO, updatedAt: now() };
+      if (morePhotos.length > 0) draft.morePhotos = morePhotos.slice(0, MAX_PHOTOS - 1);
       // The item's name goes on with it: into the caption, and onto the version stored next.
       if (item.title !== null) draft.title = item.title;
       update(draftView(draft));

@@ -12,7 +12,9 @@ export interface ImagePicker {
 export interface PickerOptions {
   readonly mediaTypes: ['images'];
   readonly quality: 1;
-  readonly allowsMultipleSelection: false;
+  readonly allowsMultipleSelection: boolean;
+  /** With a multiple selection, the most photos the picker lets through (0: no bound). */
+  readonly selectionLimit?: number;
 }
 
 export interface PickerAnswer {

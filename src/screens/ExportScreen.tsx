@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RATIO_IDS, RATIOS } from '../domain';
 import { FramingControls } from '../editor/FramingControls';
+import { ListingPhotos } from '../editor/ListingPhotos';
 import { ExportPreview } from '../export/ExportPreview';
 import { EXPORT_ERROR_TEXTS } from '../export/errorTexts';
 import { useExportFlow } from '../export/useExportFlow';
@@ -99,13 +100,18 @@ export default function ExportScreen() {
           crop={flow.crop}
           backdrop={flow.framing?.framing.backdrop}
           manual={flow.framing !== null && !flow.framing.automatic}
+          collage={flow.framing?.collage}
+          onCellCrop={flow.setCellCrop}
           onCrop={busy ? undefined : flow.setCrop}
           onDragging={setDragging}
         />
         <Text style={styles.info}>{t('export.info', { width, height, usage: t(`export.usage.${RATIO_USES[chosen]}`) })}</Text>
         {chosen === '9:16' ? <Text style={styles.note}>{t('export.storySafe')}</Text> : null}
         {flow.crop !== null ? <Text style={styles.note}>{t('editor.frameHint')}</Text> : null}
-        {flow.framing ? (
+        <ListingPhotos ratio={chosen} disabled={busy} />
+        {flow.framing?.collage ? (
+          <Button label={t('editor.reframe')} variant="secondary" icon="crop-outline" disabled={busy} onPress={flow.reframe} />
+        ) : flow.framing ? (
           <FramingControls
             framing={flow.framing.framing}
             automatic={flow.framing.automatic}

@@ -12,14 +12,15 @@ import { useServices } from '../services';
 import { useItem, type StatusChangeOutcome, type VersionRow } from '../storage';
 import { AlertText, Button, colors, fonts, OfflineBanner, radius, ScreenHeader, spacing } from '../ui';
 import { ItemVisual, itemPrices, savedMessageKey, StoredImage, statusLabel } from './catalogueViews';
-import { reported } from '../tasks';
+import { reportError, reported } from '../tasks';
 
 export default function ItemDetailScreen() {
   const { t, locale } = useI18n();
   const router = useRouter();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
-  const { showAlert } = useServices();
+  const services = useServices();
+  const { showAlert } = services;
   const { savedDraft, startItemEdit } = useListing();
   const detail = useItem(id);
   const { item, versions, busy } = detail;
@@ -62,8 +63,20 @@ export default function ItemDetailScreen() {
   function editPrice() {
     if (!item) return;
     const edit = () => {
-      startItemEdit(item);
-      router.push('/create');
+      // The item's other photos come with it; unreadable, the main photo alone is edited.
+      void services.items
+        .morePhotos(item.id)
+        .catch((error: unknown) => {
+          reportError('article.morePhotos', error);
+          return [];
+        })
+        .then((more) => {
+          startItemEdit(
+            item,
+            more.map((one, i) => ({ id: `${item.id}-${i + 1}`, origin: 'gallery' as const, sourceUri: one.sourceUri, workingUri: one.workingUri, width: one.workingWidth, height: one.workingHeight })),
+          );
+          router.push('/create');
+        });
     };
     if (savedDraft === null || savedDraft.photo.id === item.id) {
       edit();

@@ -70,6 +70,28 @@ const KEY_LIST = [
 const APP_KEYS = ['app.otherTab'];
 
 // Where a web save went, why a button is greyed, the share sheet's title, the versions' plural.
+const COLLAGE_KEYS = [
+  'collage.photos',
+  'collage.addFromGallery',
+  'collage.addFromCamera',
+  'collage.adding',
+  'collage.addFailed',
+  'collage.cameraDenied',
+  'collage.layoutLabel',
+  'collage.layout.pair-across',
+  'collage.layout.pair-down',
+  'collage.layout.big-left',
+  'collage.layout.big-top',
+  'collage.layout.grid',
+  'collage.mainPhoto',
+  'collage.photoNumber',
+  'collage.moveBefore',
+  'collage.moveAfter',
+  'collage.remove',
+  'collage.cellLabel',
+  'collage.frameCell',
+];
+
 const FRAMING_KEYS = [
   'editor.readability.coversProduct',
   'framing.whole',
@@ -150,14 +172,14 @@ const SAME_AS_FRENCH = [
   'language.en',
 ];
 
-const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example', 'name', 'language'];
+const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example', 'name', 'language', 'max', 'done', 'total', 'number'];
 
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
     expect(new Set(KEY_LIST).size).toBe(206);
-    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS, ...FRAMING_KEYS].sort());
+    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS, ...FRAMING_KEYS, ...COLLAGE_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
 

@@ -24,7 +24,7 @@ import { createNodeFiles } from '../../storage/files.node';
 import { WorkCancelledError } from '../../tasks';
 import { DamagedPhotoError, importPhoto, isSupportedImage, makeId, sourceExtension, UnreadablePhotoError } from '../importPhoto';
 import type { ImportServices, ImportResult, PickedImage } from '../importPhoto';
-import { createImportServices, createPickWithSystemPicker, systemReducedDecoder } from '../importServices';
+import { createImportServices, createPickManyWithSystemPicker, createPickWithSystemPicker, systemReducedDecoder } from '../importServices';
 import type { ImportBaseServices } from '../importServices';
 import type { ImageManipulator, ImagePicker, ManipulatedImage } from '../picker.types';
 
@@ -67,6 +67,7 @@ describe('importPhoto over plain services', () => {
     const discarded: string[] = [];
     const deps: ImportServices = {
       pick: async () => ({ kind: 'picked', image: picked({ mimeType: 'image/jpeg' }) }),
+      pickMany: async () => ({ kind: 'cancelled' }),
       pickPending: async () => null,
       storeSource: async (_image, id, extension) => `file:///docs/sources/${id}.${extension}`,
       makeWorkingImage: async (_uri, id) => ({ uri: `file:///docs/working/${id}.jpg`, width: 2160, height: 1620 }),
@@ -171,6 +172,30 @@ describe('pickWithSystemPicker', () => {
     const granted = port(true);
     granted.launchCamera = async () => answer;
     await expect(createPickWithSystemPicker(granted)('camera')).resolves.toEqual({ kind: 'cancelled' });
+  });
+});
+
+describe('pickManyWithSystemPicker', () => {
+  const asset = (n: number) => ({ uri: `file:///p/${n}.jpg`, width: 4000, height: 3000, mimeType: 'image/jpeg', fileName: `${n}.jpg` });
+  const library = (assets: ReturnType<typeof asset>[]): ImagePicker => ({
+    requestCameraPermission: jest.fn(async () => ({ granted: false, canAskAgain: false })),
+    launchCamera: jest.fn(async () => ({ canceled: false, assets: [asset(9)] })),
+    launchLibrary: jest.fn(async () => ({ canceled: false, assets })),
+    pendingAnswer: jest.fn(async () => null),
+  });
+
+  test('the gallery lets several through, at most the room left, in the order picked', async () => {
+    const picker = library([asset(1), asset(2), asset(3), asset(4)]);
+    const picked = await createPickManyWithSystemPicker(picker)('gallery', 3);
+    expect(picker.launchLibrary).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1, allowsMultipleSelection: true, selectionLimit: 3 });
+    // A picker that ignores the limit: the first ones are kept.
+    expect(picked.kind === 'picked' && picked.images.map((image) => image.uri)).toEqual(['file:///p/1.jpg', 'file:///p/2.jpg', 'file:///p/3.jpg']);
+  });
+
+  test('the camera gives one photo, after its permission', async () => {
+    const picker = library([]);
+    await expect(createPickManyWithSystemPicker(picker)('camera', 3)).resolves.toEqual({ kind: 'denied', canAskAgain: false });
+    await expect(createPickManyWithSystemPicker(library([]))('gallery', 3)).resolves.toEqual({ kind: 'cancelled' });
   });
 });
 

@@ -111,6 +111,40 @@ describe('over the draft database', () => {
     expect(await storage.load()).not.toHaveProperty('caption');
   });
 
+  test('several photos: added up to four, moved with the main place keeping the listing id, removed down to one', async () => {
+    const listing = await started();
+    const main = await importedPhoto('p1');
+    listing.setPhoto(main);
+    const [b, c, d, e] = await Promise.all(['p2', 'p3', 'p4', 'p5'].map((id) => importedPhoto(id)));
+    listing.addPhotos([b, c]);
+    listing.addPhotos([d, e]);
+    const files = () => [listing.getSnapshot().photo!, ...listing.getSnapshot().morePhotos].map((one) => one.workingUri);
+    // Four in all: the fifth is left out.
+    expect(files()).toEqual([main, b, c, d].map((one) => one.workingUri));
+
+    listing.movePhoto(0, 2);
+    expect(files()).toEqual([b, c, main, d].map((one) => one.workingUri));
+    // The main place is still the listing: what is stored next is the same item.
+    expect(listing.getSnapshot().photo?.id).toBe(main.id);
+    expect(new Set([listing.getSnapshot().photo!.id, ...listing.getSnapshot().morePhotos.map((one) => one.id)]).size).toBe(4);
+
+    listing.removePhoto(0);
+    expect(files()).toEqual([c, main, d].map((one) => one.workingUri));
+    expect(listing.getSnapshot().photo?.id).toBe(main.id);
+    listing.removePhoto(2);
+    listing.removePhoto(1);
+    expect(files()).toEqual([c.workingUri]);
+    // The only photo stays.
+    listing.removePhoto(0);
+    expect(files()).toEqual([c.workingUri]);
+
+    listing.setCellCrop('p3.jpg', '1:1', { x: 0, y: 0, width: 0.5, height: 0.5 });
+    listing.setLayout('9:16', 'pair-across');
+    expect(listing.getSnapshot()).toMatchObject({ cellCrops: { 'p3.jpg': { '1:1': { width: 0.5 } } }, layouts: { '9:16': 'pair-across' } });
+    listing.setCellCrop('p3.jpg', '1:1', null);
+    expect(listing.getSnapshot().cellCrops).toEqual({});
+  });
+
   test('the framing by hand, the automatic framing again, the whole photo and the subject map go to the draft', async () => {
     const first = await started();
     const photo = await importedPhoto('p1');
@@ -131,9 +165,9 @@ describe('over the draft database', () => {
     expect(first.getSnapshot().wholes).toEqual({ '4:5': 'border' });
 
     const subject = { weights: new Array<number>(256).fill(0), box: null, confidence: 0.5, verdict: 'uncertain' as const, borderColor: '#FFFFFF' };
-    first.setPhotoSubject('another photo', subject);
+    first.setPhotoSubject('file:///docs/working/another.jpg', subject);
     expect(first.getSnapshot().photo).not.toHaveProperty('subject');
-    first.setPhotoSubject(photo.id, subject);
+    first.setPhotoSubject(photo.workingUri, subject);
     expect(first.getSnapshot().photo?.subject).toBe(subject);
     await settle();
     expect(await storage.load()).toMatchObject({

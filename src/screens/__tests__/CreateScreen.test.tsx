@@ -48,6 +48,7 @@ function importServices(answers: PickResult[]) {
   let held: Promise<void> | null = null;
   const importer: ImportServices & { pick: jest.Mock } = {
     pick: jest.fn(async (_source: ImportSource): Promise<PickResult> => answers.shift() ?? { kind: 'cancelled' }),
+    pickMany: async () => ({ kind: 'cancelled' }),
     pickPending: async () => null,
     async storeSource(_image, id, extension) {
       const uri = joinUri(box.files.documentsDir, 'sources', `${id}.${extension}`);

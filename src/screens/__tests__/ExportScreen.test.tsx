@@ -130,6 +130,7 @@ function appServices(exportServices: ExportServices) {
       samplePhoto: async () => null,
       subjectMap: async () => null,
       photoLayer: async () => null,
+      sampleVisual: async () => null,
       prepare: async () => undefined,
     },
     sharing: {
