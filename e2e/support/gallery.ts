@@ -9,17 +9,19 @@ export const LABELS = {
   createGallery: 'Choisir dans la galerie',
   createTitle: 'Nouvelle annonce',
   importedPhoto: 'Photo importée',
+  addPhoto: 'Ajouter une photo',
 } as const;
 
 /**
  * Presses a control that opens the browser's file chooser (the gallery on the web) and
- * chooses the given file in it. The Create screen's gallery button unless told otherwise.
+ * chooses the given file, or files at once, in it. The Create screen's gallery button unless
+ * told otherwise.
  */
-export async function chooseInGallery(page: Page, file: ChosenFile, trigger?: Locator): Promise<void> {
+export async function chooseInGallery(page: Page, file: ChosenFile | readonly ChosenFile[], trigger?: Locator): Promise<void> {
   const button = trigger ?? page.getByRole('button', { name: LABELS.createGallery, exact: true });
   const chooser = page.waitForEvent('filechooser');
   await button.click();
-  await (await chooser).setFiles(file);
+  await (await chooser).setFiles(Array.isArray(file) ? [...file] : (file as ChosenFile));
 }
 
 /** Leaves the file chooser without choosing anything, as a user closing the gallery would. */
@@ -48,4 +50,23 @@ export async function importThroughGallery(page: Page, file?: ChosenFile): Promi
   await openCreate(page);
   await chooseInGallery(page, file ?? (await bandsJpeg()));
   await expect(importedPhoto(page)).toBeVisible({ timeout: 30_000 });
+}
+
+/** The heading of the listing's photos, "Photos (count/4)", under the preview. */
+export const photosHeading = (page: Page, count: number) =>
+  page.getByRole('heading', { name: new RegExp(`^photos \\(${count}/4\\)$`, 'i') });
+
+/**
+ * Adds photos to the listing shown (editor or Export) with "Ajouter une photo", several at once
+ * in the file chooser, and waits until the listing holds `total` of them.
+ */
+export async function addThroughGallery(page: Page, files: readonly ChosenFile[], total: number): Promise<void> {
+  await chooseInGallery(page, files, page.getByRole('button', { name: LABELS.addPhoto, exact: true }));
+  await expect(photosHeading(page, total)).toBeVisible({ timeout: 60_000 });
+}
+
+/** From Home to the editor holding every photo given, the first as the main one, added in their order. */
+export async function importPhotosThroughGallery(page: Page, files: readonly ChosenFile[]): Promise<void> {
+  await importThroughGallery(page, files[0]);
+  if (files.length > 1) await addThroughGallery(page, files.slice(1), files.length);
 }

@@ -11,6 +11,16 @@ export type Rgb = readonly [number, number, number];
  */
 export const PRODUCT_BLUE: Rgb = [47, 75, 224];
 
+/**
+ * More product colours for photos side by side in one visual: each at least 95 from the others on
+ * some channel and over 100 from every tag, badge, ground and the gutter's white, so that the
+ * checker (40 per channel) never takes one for another. Teal is left out: it comes within 51 of
+ * the "available" badge's green.
+ */
+export const PRODUCT_CYAN: Rgb = [0, 170, 200];
+export const PRODUCT_PURPLE: Rgb = [150, 40, 180];
+export const PRODUCT_LIME: Rgb = [120, 200, 20];
+
 /** A filled ellipse, in fractions of the photo: its centre and width, and its width over its height. */
 export interface ProductShape {
   readonly x: number;
@@ -29,8 +39,15 @@ export interface ProductPhoto {
 
 type Ground = (x: number, y: number, w: number, h: number) => Rgb;
 
-
-async function shoot(name: string, width: number, height: number, ground: Ground, shape: ProductShape, seed: number): Promise<ProductPhoto> {
+async function shoot(
+  name: string,
+  width: number,
+  height: number,
+  ground: Ground,
+  shape: ProductShape,
+  seed: number,
+  colour: Rgb = PRODUCT_BLUE,
+): Promise<ProductPhoto> {
   const random = seeded(seed);
   const pixels = Buffer.alloc(width * height * 3);
   const cx = shape.x * width;
@@ -40,7 +57,7 @@ async function shoot(name: string, width: number, height: number, ground: Ground
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       const inside = ((x + 0.5 - cx) / a) ** 2 + ((y + 0.5 - cy) / b) ** 2 <= 1;
-      const [r, g, bl] = inside ? PRODUCT_BLUE : ground(x, y, width, height);
+      const [r, g, bl] = inside ? colour : ground(x, y, width, height);
       // Sensor grain, as real photos have; light on the product so that its colour stays one colour.
       const n = (random() - 0.5) * (inside ? 4 : 8);
       const at = (y * width + x) * 3;
@@ -50,7 +67,7 @@ async function shoot(name: string, width: number, height: number, ground: Ground
     }
   }
   const buffer = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
-  return { file: { name, mimeType: 'image/jpeg', buffer }, colour: PRODUCT_BLUE, aspect: shape.aspect };
+  return { file: { name, mimeType: 'image/jpeg', buffer }, colour, aspect: shape.aspect };
 }
 
 /** An off-white studio ground, a little darker towards the bottom. */
@@ -82,6 +99,18 @@ export const productWide = () => shoot('produit-large.jpg', 2400, 2000, offWhite
 /** A 2400 × 1800 photo on wooden boards, the product low and to the left. */
 export const productOnWood = () => shoot('produit-sur-bois.jpg', 2400, 1800, wood, { x: 0.3, y: 0.62, width: 0.24, aspect: 1.4 }, 14);
 
+/** A photo of `width` × `height` on the off-white ground, with one product of `colour` and `shape`. */
+export const productPhoto = (name: string, width: number, height: number, shape: ProductShape, colour: Rgb, seed: number) =>
+  shoot(name, width, height, offWhite, shape, seed, colour);
+
+/** A part of a visual, in its pixels. */
+export interface Region {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** What the checker measured of the product in a visual. */
 export interface ProductMeasure {
   readonly visual: { readonly width: number; readonly height: number };
@@ -89,7 +118,7 @@ export interface ProductMeasure {
   readonly pixels: number;
   /** That patch's bounding box, in the visual's pixels. */
   readonly box: { readonly x: number; readonly y: number; readonly width: number; readonly height: number } | null;
-  /** Closest the box comes to the visual's edge, in pixels. */
+  /** Closest the box comes to the visual's edge (or the region's), in pixels. */
   readonly edgeGap: number;
   readonly aspect: number;
   /** Product pixels over the box's area: π/4 for a whole ellipse. */
@@ -117,15 +146,24 @@ const MAX_HOLES = 0.004;
 /**
  * Finds the product of `colour` in a visual and judges whether it is whole and uncovered: not cut
  * by the visual's edge, in its own shape (`aspect`, width over height), and with nothing over it.
+ * Given a `region` (one cell of a collage), it looks there only, and the region's edge is the one
+ * that must not cut it.
  */
-export async function productInVisual(jpeg: Buffer, colour: Rgb, aspect: number): Promise<ProductMeasure> {
+export async function productInVisual(jpeg: Buffer, colour: Rgb, aspect: number, region?: Region): Promise<ProductMeasure> {
   const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const { width, height } = info;
+  const area = region ?? { x: 0, y: 0, width, height };
+  const [left, top] = [Math.max(0, Math.round(area.x)), Math.max(0, Math.round(area.y))];
+  const right = Math.min(width, Math.round(area.x + area.width)) - 1;
+  const bottom = Math.min(height, Math.round(area.y + area.height)) - 1;
   const mask = new Uint8Array(width * height);
-  for (let i = 0; i < mask.length; i += 1) {
-    const at = i * 3;
-    const far = Math.max(Math.abs(data[at] - colour[0]), Math.abs(data[at + 1] - colour[1]), Math.abs(data[at + 2] - colour[2]));
-    mask[i] = far <= COLOUR_TOLERANCE ? 1 : 0;
+  for (let y = top; y <= bottom; y += 1) {
+    for (let x = left; x <= right; x += 1) {
+      const i = y * width + x;
+      const at = i * 3;
+      const far = Math.max(Math.abs(data[at] - colour[0]), Math.abs(data[at + 1] - colour[1]), Math.abs(data[at + 2] - colour[2]));
+      mask[i] = far <= COLOUR_TOLERANCE ? 1 : 0;
+    }
   }
 
   // The largest 8-connected patch: stray pixels elsewhere are not the product.
@@ -171,7 +209,7 @@ export async function productInVisual(jpeg: Buffer, colour: Rgb, aspect: number)
     return { visual, pixels: best.pixels, box: null, edgeGap: 0, aspect: 0, fill: 0, holes: 1, rimHoles: 1, problems: [`no product: ${best.pixels} pixels of its colour`] };
   }
   const box = { x: best.x0, y: best.y0, width: best.x1 - best.x0 + 1, height: best.y1 - best.y0 + 1 };
-  const edgeGap = Math.min(best.x0, best.y0, width - 1 - best.x1, height - 1 - best.y1);
+  const edgeGap = Math.min(best.x0 - left, best.y0 - top, right - best.x1, bottom - best.y1);
   const measured = box.width / box.height;
   const fill = best.pixels / (box.width * box.height);
 
