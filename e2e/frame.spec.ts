@@ -166,9 +166,10 @@ async function touchGesture(page: Page, from: TouchPoint[], to: TouchPoint[], st
 
 const centreOf = (box: { x: number; y: number; width: number; height: number }) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
-/** A one-finger drag from the middle of `frame` (clear of the price, which stays at the edges). */
 /** A one-finger drag from the middle of `frame`, or from the point at fractions `at` of it. */
 async function dragPhoto(page: Page, frame: Locator, dx: number, dy: number, at?: { u: number; v: number }) {
+  // Touches land where the screen shows: a page scrolled by an earlier click must bring the frame back.
+  await frame.scrollIntoViewIfNeeded();
   const box = await boxOfLocator(frame);
   const c = at ? { x: box.x + at.u * box.width, y: box.y + at.v * box.height } : centreOf(box);
   await touchGesture(page, [c], [{ x: c.x + dx, y: c.y + dy }]);
@@ -176,6 +177,7 @@ async function dragPhoto(page: Page, frame: Locator, dx: number, dy: number, at?
 
 /** Two fingers about the middle of `frame`, from `gap` apart to `gap` × `factor` apart. */
 async function pinchPhoto(page: Page, frame: Locator, gap: number, factor: number) {
+  await frame.scrollIntoViewIfNeeded();
   const c = centreOf(await boxOfLocator(frame));
   const fingers = (g: number) => [
     { x: c.x - g / 2, y: c.y - g / 4 },

@@ -65,6 +65,11 @@ export function PhotoStrip({ photos, adding, onMove, onRemove, layouts, layout, 
       {phase.name === 'failed' ? <AlertText text={t('collage.addFailed', { count: phase.failed })} /> : null}
       {phase.name === 'denied' ? <AlertText text={t('collage.cameraDenied')} /> : null}
       {layouts.length > 1 && layout !== null ? (
+        <Text aria-hidden style={styles.label}>
+          {t('collage.layoutLabel').toUpperCase()}
+        </Text>
+      ) : null}
+      {layouts.length > 1 && layout !== null ? (
         <View accessibilityRole="radiogroup" accessibilityLabel={t('collage.layoutLabel')} style={styles.row}>
           {layouts.map((one) => (
             <ChoiceChip key={one} label={t(`collage.layout.${one}`)} selected={one === layout} disabled={disabled} onPress={() => onLayout(one)}>
