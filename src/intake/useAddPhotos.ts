@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { MAX_PHOTOS } from '../domain';
 import { useServices } from '../services';
-import type { Photo } from '../storage';
 import { reportError } from '../tasks';
 import { discardImported, importPhoto, type ImportSource } from './importPhoto';
 import { useListing } from './ListingProvider';
@@ -58,7 +57,7 @@ export function useAddPhotos(): AddPhotos {
             if (result.status === 'imported') {
               // Added one by one: a crash after it loses none of those already made.
               if (signal.aborted) await discardImported(importer, result.photo);
-              else addPhotos([result.photo] as Photo[]);
+              else addPhotos([result.photo]);
             } else if (result.status !== 'cancelled') {
               failed += 1;
             }
