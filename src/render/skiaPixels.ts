@@ -1,8 +1,8 @@
-import type { SkImage, SkSurface } from '@shopify/react-native-skia/lib/module/skia/types';
+import type { SkCanvas, SkImage, Skia, SkSurface } from '@shopify/react-native-skia/lib/module/skia/types';
 import { AlphaType, ColorType, FilterMode, MipmapMode } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { findSubject, subjectSampleSize } from '../domain';
-import type { Size } from '../domain';
+import type { Rect, Size } from '../domain';
 import { drawTags } from './drawing';
 import type { Orientation } from './exif';
 import { MAX_DECODE_PIXELS, refuseBeforeDecoding } from './imageHeader';
@@ -15,6 +15,18 @@ import { decodeForScaling, decodePhoto, drawBackdrop, drawPhoto, encodeSurface, 
 import type { DrawingSurface } from './surfaces';
 
 const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
+
+/** The region of a photo drawn into `dest` with one linear read per pixel: a coarse sample, not a picture. */
+function sampleInto(skia: Skia, canvas: SkCanvas, photo: SkImage, region: Rect, dest: Rect): void {
+  canvas.drawImageRectOptions(
+    photo,
+    skia.XYWHRect(region.x, region.y, region.width, region.height),
+    skia.XYWHRect(dest.x, dest.y, dest.width, dest.height),
+    FilterMode.Linear,
+    MipmapMode.None,
+    null,
+  );
+}
 
 /**
  * The pixel pipeline on Skia's own drawing API: native Skia on phones, CanvasKit in Node (the
@@ -107,14 +119,7 @@ export function createSkiaPixels(tools: PixelParts): PixelPipeline {
           const { region, dest } = plan;
           if (job.output.format === 'rgba') {
             // A coarse sample: one linear read per pixel, as for a single photo.
-            canvas.drawImageRectOptions(
-              photo,
-              skia.XYWHRect(region.x, region.y, region.width, region.height),
-              skia.XYWHRect(dest.x, dest.y, dest.width, dest.height),
-              FilterMode.Linear,
-              MipmapMode.None,
-              null,
-            );
+            sampleInto(skia, canvas, photo, region, dest);
           } else {
             canvas.save();
             canvas.translate(dest.x, dest.y);
@@ -180,14 +185,7 @@ export function createSkiaPixels(tools: PixelParts): PixelPipeline {
         if (job.backdrop) drawBackdrop(skia, canvas, photo, job.backdrop.fill, blurPlan(job.backdrop, decodedUpright, size), size, dest);
         if (job.output.format === 'rgba' && (!plan.whole || job.backdrop)) {
           // A coarse sample of what a visual shows: one linear read per pixel, as on the other platforms.
-          canvas.drawImageRectOptions(
-            photo,
-            skia.XYWHRect(region.x, region.y, region.width, region.height),
-            skia.XYWHRect(dest.x, dest.y, dest.width, dest.height),
-            FilterMode.Linear,
-            MipmapMode.None,
-            null,
-          );
+          sampleInto(skia, canvas, photo, region, dest);
         } else {
           // With an orientation left to draw, the region is the whole stored photo.
           const source = orientation === 1 ? region : { x: 0, y: 0, width: photo.width(), height: photo.height() };
