@@ -1,6 +1,6 @@
 // Several photos of one item in one visual: the cells of each layout, and each cell's framing
 // around its own product.
-import { RATIOS } from './formats';
+import { RATIOS, STORY_UNSAFE } from './formats';
 import type { RatioId } from './formats';
 import { coverCrop, fitCrop, isUsableCrop } from './geometry';
 import type { CropRect, Size } from './geometry';
@@ -85,20 +85,46 @@ export function collageCells(layout: CollageLayout, ratio: RatioId): Rect[] {
 }
 
 /**
- * The automatic crop of a photo in a cell of `cell` pixels: the cell's shape, as large as the
- * photo allows, centred on the product and moved inside the photo; the centred crop without one.
+ * Where, down a cell, its product's centre goes: the middle of what the viewer sees of the cell,
+ * which in a story leaves out the bands its own controls cover.
  */
-export function cellCrop(map: SubjectMap | null | undefined, image: Size, cell: Size): CropRect {
-  const cover = coverCrop(image.width, image.height, cell);
+function visibleMiddle(cell: Size | Rect, ratio: RatioId | undefined): number {
+  if (ratio !== '9:16' || !('y' in cell)) return 0.5;
+  const { height: H } = RATIOS[ratio];
+  const top = Math.max(cell.y, H * STORY_UNSAFE.top);
+  const bottom = Math.min(cell.y + cell.height, H * (1 - STORY_UNSAFE.bottom));
+  return bottom > top ? ((top + bottom) / 2 - cell.y) / cell.height : 0.5;
+}
+
+/**
+ * The automatic crop of a photo in a cell (its size, or its rectangle in a visual of `ratio`):
+ * the cell's shape, as large as the photo allows, its product in the middle of what the viewer
+ * sees of the cell, moved inside the photo; the centred crop without one.
+ */
+export function cellCrop(map: SubjectMap | null | undefined, image: Size, cell: Size | Rect, ratio?: RatioId): CropRect {
+  const shape = { width: cell.width, height: cell.height };
+  const cover = coverCrop(image.width, image.height, shape);
   const box = subjectBox(map);
   if (box === null) return cover;
-  const place = (size: number, b0: number, bw: number) => Math.min(Math.max(b0 + bw / 2 - size / 2, 0), 1 - size);
-  return { x: place(cover.width, box.x, box.width), y: place(cover.height, box.y, box.height), width: cover.width, height: cover.height };
+  const place = (size: number, b0: number, bw: number, at: number) => Math.min(Math.max(b0 + bw / 2 - at * size, 0), 1 - size);
+  return {
+    x: place(cover.width, box.x, box.width, 0.5),
+    y: place(cover.height, box.y, box.height, visibleMiddle(cell, ratio)),
+    width: cover.width,
+    height: cover.height,
+  };
 }
 
 /** A cell's framing: the seller's crop for it fitted to the cell, else the automatic one. */
-export function cellFraming(own: CropRect | null | undefined, map: SubjectMap | null | undefined, image: Size, cell: Size): CropRect {
-  return own && isUsableCrop(own) ? fitCrop(own, image, cell) : cellCrop(map, image, cell);
+export function cellFraming(
+  own: CropRect | null | undefined,
+  map: SubjectMap | null | undefined,
+  image: Size,
+  cell: Size | Rect,
+  ratio?: RatioId,
+): CropRect {
+  const shape = { width: cell.width, height: cell.height };
+  return own && isUsableCrop(own) ? fitCrop(own, image, shape) : cellCrop(map, image, cell, ratio);
 }
 
 /** Whether a cell's crop holds its product with the usual margin (or the photo has none). */

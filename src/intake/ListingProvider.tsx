@@ -132,9 +132,9 @@ function collageOf(listing: FramingSource, ratio: RatioId): CollageValue | null 
     return {
       photo: one,
       rect: rects[i],
-      crop: cellFraming(own, one.subject, image, rects[i]),
+      crop: cellFraming(own, one.subject, image, rects[i], ratio),
       automatic: own === undefined,
-      automaticCrop: cellCrop(one.subject, image, rects[i]),
+      automaticCrop: cellCrop(one.subject, image, rects[i], ratio),
     };
   });
   return { layout, layouts: collageLayouts(photos.length, ratio), cells };

@@ -114,3 +114,22 @@ describe('each cell frames its own product', () => {
     expect(unsized.cells).toBeUndefined();
   });
 });
+
+describe('in a story, a cell shows its product between the bands the story covers', () => {
+  test.each(['pair-down', 'grid'] as const)('%s', (layout) => {
+    // A tall photo: its crop has room to move down and up.
+    const image = { width: 1200, height: 3000 };
+    const box = { x: 0.4, y: 0.45, width: 0.2, height: 0.1 };
+    const { height: H } = RATIOS['9:16'];
+    for (const cell of collageCells(layout, '9:16')) {
+      const crop = cellCrop(map(box), image, cell, '9:16');
+      const centre = cell.y + ((box.y + box.height / 2 - crop.y) / crop.height) * cell.height;
+      const top = Math.max(cell.y, 0.13 * H);
+      const bottom = Math.min(cell.y + cell.height, 0.82 * H);
+      expect(centre).toBeCloseTo((top + bottom) / 2, 6);
+      // Without the story's bands, the middle of the cell.
+      const plain = cellCrop(map(box), image, { width: cell.width, height: cell.height });
+      expect(cell.y + ((box.y + box.height / 2 - plain.y) / plain.height) * cell.height).toBeCloseTo(cell.y + cell.height / 2, 6);
+    }
+  });
+});
