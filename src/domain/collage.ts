@@ -4,7 +4,7 @@ import { RATIOS, STORY_UNSAFE } from './formats';
 import type { RatioId } from './formats';
 import { coverCrop, fitCrop, isUsableCrop } from './geometry';
 import type { CropRect, Size } from './geometry';
-import { holdsSubject, subjectBox } from './framing';
+import { subjectBox } from './framing';
 import type { Rect } from './renderSpec';
 import type { SubjectMap } from './subject';
 
@@ -126,9 +126,3 @@ export function cellFraming(
   const shape = { width: cell.width, height: cell.height };
   return own && isUsableCrop(own) ? fitCrop(own, image, shape) : cellCrop(map, image, cell, ratio);
 }
-
-/** Whether a cell's crop holds its product with the usual margin (or the photo has none). */
-export const cellHoldsSubject = (crop: CropRect, map: SubjectMap | null | undefined): boolean => {
-  const box = subjectBox(map);
-  return box === null || holdsSubject(crop, box);
-};

@@ -222,10 +222,17 @@ export function framedPhoto(framing: RatioFraming, image: Size, map: SubjectMap 
   };
 }
 
+/** Whether a framing is a collage: it has photos after the main one. */
+export function isCollage<T extends Pick<RenderSpecInput, 'morePhotos'>>(
+  frame: T | null | undefined,
+): frame is T & { readonly morePhotos: NonNullable<RenderSpecInput['morePhotos']> } {
+  return (frame?.morePhotos?.length ?? 0) > 0;
+}
+
 /** A key telling framings apart, for samples and rendered files. */
 export function framingKey(frame: FramedPhoto | null): string {
   if (frame === null) return 'centred';
-  if (frame.morePhotos !== undefined && frame.morePhotos.length > 0) return `collage:${JSON.stringify([frame.crop, frame.layout, frame.morePhotos])}`;
+  if (isCollage(frame)) return `collage:${JSON.stringify([frame.crop, frame.layout, frame.morePhotos])}`;
   if (frame.backdrop !== undefined) return `whole:${frame.backdrop.kind}:${frame.backdrop.color}`;
   const c = frame.crop;
   return c === undefined ? 'centred' : `${c.x},${c.y},${c.width},${c.height}`;

@@ -2,6 +2,9 @@
 // from that choice. How legible the group is there is measured in readability.ts.
 import { isValidSample, patchScore, photoPatch } from './contrast';
 import type { PhotoSample } from './contrast';
+import { DEFAULT_STYLE } from './formats';
+import type { RatioId } from './formats';
+import type { FramedPhoto } from './framing';
 import type { Point } from './geometry';
 import { nearestClearPosition, overlapArea, TAG_CLEARANCE_RATIO } from './placement';
 import { assessReadability } from './readability';
@@ -78,6 +81,11 @@ export function choosePriceAnchor(spec: RenderSpec, sample: PhotoSample): PriceA
     if (bestCover === 0) break;
   }
   return { x: best.x / spec.width, y: best.y / spec.height };
+}
+
+/** The photos a framing shows in a visual of `ratio`, laid out without tags: what the sample of a collage is taken of. */
+export function framedLayout(ratio: RatioId, sourceImageUri: string, frame: FramedPhoto): RenderSpec {
+  return buildRenderSpec({ price: { amount: 0, currency: 'MGA' }, ratio, style: DEFAULT_STYLE, sourceImageUri, ...frame });
 }
 
 /** A layout and the input that reproduces it. */

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Dispatch } from 'react';
 
-import { buildRenderSpec, framingKey } from '../domain';
+import { framingKey } from '../domain';
+import { sampleFraming } from '../render/renderer';
 import type { BadgeKind, Currency, FramedPhoto, PriceAnchor, PriceInput, PriceRefusal, RenderSpec, RenderSpecInput, StyleId } from '../domain';
 import { useI18n, visualWords } from '../i18n';
 import { useServices } from '../services';
@@ -177,17 +178,11 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
 
   // The sample covers what the preview shows; a new framing keeps the last sample until its own arrives.
   const [sampling] = useState(newestWins);
-  const crop = frame?.crop ?? null;
-  const backdrop = frame?.backdrop;
-  // A collage is sampled as drawn, its cells on the gutter: its key changes with any cell's framing.
-  const collage = frame?.morePhotos !== undefined && frame.morePhotos.length > 0 ? frame : null;
-  const collageKey = collage === null ? null : framingKey(collage);
+  // The framing is read through its key: a new object with the same framing takes no new sample.
+  const key = framingKey(frame);
   useEffect(() => {
     sampling.run(
-      () =>
-        collage !== null
-          ? renderer.sampleVisual(buildRenderSpec({ price: { amount: 0, currency: 'MGA' }, ratio: '4:5', style: 'minimal', sourceImageUri: workingUri, ...collage }))
-          : renderer.samplePhoto(workingUri, crop, '4:5', backdrop),
+      () => sampleFraming(renderer, workingUri, '4:5', frame),
       (sample) => dispatch({ type: 'sampleArrived', workingUri, sample }),
       (error) => {
         reportError('editor.sample', error);
@@ -195,9 +190,8 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
       },
     );
     return () => sampling.cancel();
-    // The collage is read through its key: a new object with the same framing takes no new sample.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sampling, workingUri, crop, backdrop, collageKey, renderer]);
+  }, [sampling, workingUri, key, renderer]);
 
   const context = useMemo<EditorContext>(() => ({ workingUri, frame, locale, words: visualWords(t) }), [workingUri, frame, locale, t]);
 

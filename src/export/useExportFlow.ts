@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { buildRenderSpec, framingKey } from '../domain';
+import { framingKey } from '../domain';
 import type { BackdropKind, ComposedVisual, CropRect, FramedPhoto, PhotoSample, RatioId, RenderSpec, RenderSpecInput } from '../domain';
 import { listingFraming, useListing, type CollageCellValue, type RatioFramingValue } from '../intake/ListingProvider';
-import { photoKey } from '../intake/listingState';
-import type { RenderedImage } from '../render/renderer';
+import { sampleFraming, type RenderedImage } from '../render/renderer';
 import { useServices } from '../services';
 import { newVersionId, type Photo } from '../storage';
 import { isCancelled, newestWins, reportError, reported, throwIfCancelled, type Turn } from '../tasks';
@@ -102,7 +101,7 @@ export function useExportFlow(): ExportFlow {
   const track = useTrack();
   const listing = useListing();
   const { photo, exportInput, draftRatio, setDraftRatio, setDraftCrop, completeDraft, releaseStoredListing, reserveVersionId } = listing;
-  const { reframeDraft, setDraftWhole, setCellCrop, crops, wholes, framedLast, morePhotos, cellCrops, layouts } = listing;
+  const { reframeRatio, setDraftWhole, setCellFraming: frameCell, crops, wholes, framedLast, morePhotos, cellCrops, layouts } = listing;
   const framingOf = useCallback(
     (ratio: RatioId) => listingFraming({ photo, crops, wholes, framedLast, morePhotos, cellCrops, layouts }, ratio),
     [photo, crops, wholes, framedLast, morePhotos, cellCrops, layouts],
@@ -159,11 +158,7 @@ export function useExportFlow(): ExportFlow {
       let pending = sampling.current.get(key);
       if (!pending) {
         // A missing sample only means no automatic placement.
-        const collage = frame?.morePhotos !== undefined && frame.morePhotos.length > 0;
-        const sample = collage
-          ? renderer.sampleVisual(buildRenderSpec({ price: { amount: 0, currency: 'MGA' }, ratio, style: 'minimal', sourceImageUri: uri, ...frame }))
-          : renderer.samplePhoto(uri, frame?.crop ?? null, ratio, frame?.backdrop);
-        pending = sample.catch((error: unknown) => {
+        pending = sampleFraming(renderer, uri, ratio, frame).catch((error: unknown) => {
           reportError('export.sample', error);
           return null;
         });
@@ -297,16 +292,13 @@ export function useExportFlow(): ExportFlow {
 
   const reframe = () => {
     if (isBusy(latest.current)) return;
-    const current = framingOf(latest.current.ratio);
-    // A collage frames each photo in its cell: all of them automatically again.
-    if (current?.collage) for (const cell of current.collage.cells) setCellCrop(photoKey(cell.photo), latest.current.ratio, null);
-    else reframeDraft(latest.current.ratio, current?.automaticCrop ?? null);
+    reframeRatio(latest.current.ratio);
     dispatch({ type: 'cropSet' });
   };
 
   const setCellFraming = (cell: CollageCellValue, crop: CropRect | null) => {
     if (isBusy(latest.current)) return;
-    setCellCrop(photoKey(cell.photo), latest.current.ratio, crop);
+    frameCell(latest.current.ratio, cell, crop);
     dispatch({ type: 'cropSet' });
   };
 

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { buildRenderSpec, composeRenderSpec, isBadgeKind, type Locale, type RenderSpecInput } from '../domain';
+import { composeRenderSpec, isBadgeKind, isCollage, type Locale, type RenderSpecInput } from '../domain';
+import { sampleFraming } from '../render/renderer';
 import { useI18n, visualWords, type VisualWords } from '../i18n';
 import type { GalleryResult } from '../render/share.types';
 import { useServices } from '../services';
@@ -136,15 +137,14 @@ export function useVersionActions(item: ItemRow | null): VersionActions {
     return run('refresh', async () => {
       const stored = versionInput(latest, row, words);
       let input: RenderSpecInput = { ...stored, badge: { kind: status, label: words.badge(status) } };
-      if (stored.morePhotos !== undefined && stored.morePhotos.length > 0) {
+      if (isCollage(stored)) {
         // A collage is drawn from the item's photos as they are stored now (a restore may have renamed them).
         const more = await services.items.morePhotos(row.id);
         input = { ...input, morePhotos: stored.morePhotos.map((one, i) => (more[i] ? { ...one, sourceImageUri: more[i].workingUri } : one)) };
       }
-      const sample =
-        input.morePhotos !== undefined && input.morePhotos.length > 0
-          ? await services.renderer.sampleVisual(buildRenderSpec({ ...input, readability: undefined }))
-          : await services.renderer.samplePhoto(row.workingUri, input.crop ?? null, input.ratio, input.backdrop);
+      const { photoSize, subject, crop, backdrop, morePhotos, layout } = input;
+      const frame = { photoSize, subject, crop, backdrop, morePhotos, layout };
+      const sample = await sampleFraming(services.renderer, row.workingUri, input.ratio, frame);
       const composed = composeRenderSpec(input, sample);
       const image = await services.renderer.renderImage(composed.spec, row.workingUri, { format: 'jpeg' });
       const saved = await services.items.saveVersion({

@@ -15,6 +15,10 @@ import {
 export interface ListingValue extends ListingSnapshot, ListingOperations {
   /** The format of the stored draft, "4:5" when there is none. */
   readonly draftRatio: RatioId;
+  /** Gives a format its automatic framing again: its automatic crop, or, in a collage, every cell's. */
+  reframeRatio(ratio: RatioId): void;
+  /** Frames a collage's cell of a format by hand (null: automatically again). */
+  setCellFraming(ratio: RatioId, cell: CollageCellValue, crop: CropRect | null): void;
 }
 
 const ListingContext = createContext<ListingValue | null>(null);
@@ -30,6 +34,18 @@ export function ListingProvider({ children }: ListingProviderProps) {
   // Loads once at start, and again from a storage put in place by an enclosing scope.
   useEffect(() => state.attach(storage), [state, storage]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  // Read at the call, so that they stay the same functions while the listing changes.
+  const [framingOps] = useState(() => ({
+    reframeRatio(ratio: RatioId) {
+      const current = listingFraming(state.getSnapshot(), ratio);
+      if (current === null) return;
+      if (current.collage !== null) for (const cell of current.collage.cells) state.setCellCrop(photoKey(cell.photo), ratio, null);
+      else state.reframeDraft(ratio, current.automaticCrop);
+    },
+    setCellFraming(ratio: RatioId, cell: CollageCellValue, crop: CropRect | null) {
+      state.setCellCrop(photoKey(cell.photo), ratio, crop);
+    },
+  }));
 
   // Each photo's subject map is measured once and kept with the draft; a failure leaves it unmeasured (centred crops).
   const unmeasured = [snapshot.photo, ...snapshot.morePhotos].filter((one) => one !== null && one.subject === undefined).map((one) => one!.workingUri);
@@ -51,6 +67,7 @@ export function ListingProvider({ children }: ListingProviderProps) {
     () => ({
       ...snapshot,
       draftRatio: draftRatioOf(snapshot.savedDraft),
+      ...framingOps,
       setPhoto: state.setPhoto,
       setExportInput: state.setExportInput,
       persistEditor: state.persistEditor,
@@ -74,7 +91,7 @@ export function ListingProvider({ children }: ListingProviderProps) {
       releaseStoredListing: state.releaseStoredListing,
       reserveVersionId: state.reserveVersionId,
     }),
-    [snapshot, state],
+    [snapshot, state, framingOps],
   );
   return <ListingContext.Provider value={value}>{children}</ListingContext.Provider>;
 }

@@ -145,25 +145,8 @@ const filesOf = ({ id: _id, ...files }: Photo): PhotoFiles => files;
 
 const NO_RESCUE: DraftRescue = { keep: () => undefined, take: () => null, clear: () => undefined };
 
-const EMPTY: ListingSnapshot = {
-  photo: null,
-  exportInput: null,
-  editorSeed: null,
-  savedDraft: null,
-  draftError: null,
-  draftChecked: false,
-  crops: NO_CROPS,
-  framedLast: null,
-  wholes: NO_WHOLES,
-  morePhotos: NO_PHOTOS,
-  cellCrops: NO_CELL_CROPS,
-  layouts: NO_LAYOUTS,
-  title: '',
-  caption: null,
-};
-
 /** No listing in view. */
-const NO_LISTING: Partial<ListingSnapshot> = {
+const NO_LISTING = {
   photo: null,
   exportInput: null,
   editorSeed: null,
@@ -175,7 +158,9 @@ const NO_LISTING: Partial<ListingSnapshot> = {
   layouts: NO_LAYOUTS,
   title: '',
   caption: null,
-};
+} satisfies Partial<ListingSnapshot>;
+
+const EMPTY: ListingSnapshot = { ...NO_LISTING, savedDraft: null, draftError: null, draftChecked: false };
 
 /** What of a stored draft is in view once it is the current listing. */
 const draftView = (draft: Draft): Partial<ListingSnapshot> => ({

@@ -5,7 +5,7 @@ import { COLLAGE_GUTTER_COLOR, cropToPixels, fitCrop } from '../domain';
 import type { Rect, RenderElement, RenderSpec, Scrim, SpecCell, TagEdge } from '../domain';
 import { blurPlan, coverSource, wholePixels } from './pixelJobs';
 import type { PixelBackdrop, PixelCollage } from './pixels.types';
-import { drawBackdrop, drawPhoto } from './surfaces';
+import { drawBackdrop, drawPhoto, drawPhotoInto } from './surfaces';
 import { fontFor } from './typefaces';
 import type { RenderTypefaces } from './typefaces';
 
@@ -181,13 +181,7 @@ export function drawVisual(canvas: SkCanvas, photo: SkImage, spec: RenderSpec, s
   if (backdrop) {
     const dest = wholePixels(backdrop.dest, size);
     drawBackdrop(skia, canvas, photo, backdrop.fill, blurPlan(backdrop, { width: photo.width(), height: photo.height() }, size), size, dest);
-    canvas.save();
-    canvas.translate(dest.x, dest.y);
-    try {
-      drawPhoto(skia, canvas, photo, source, dest.width, dest.height);
-    } finally {
-      canvas.restore();
-    }
+    drawPhotoInto(skia, canvas, photo, source, dest);
   } else {
     drawPhoto(skia, canvas, photo, source, spec.width, spec.height);
   }

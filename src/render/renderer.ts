@@ -1,7 +1,7 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { coverCrop, cropToPixels, fitCrop, fractionDigits, RATIOS, wholePhotoRect } from '../domain';
-import type { Backdrop, CropRect, PhotoSample, RatioId, RenderSpec, SubjectMap } from '../domain';
+import { coverCrop, cropToPixels, fitCrop, fractionDigits, framedLayout, isCollage, RATIOS, wholePhotoRect } from '../domain';
+import type { Backdrop, CropRect, FramedPhoto, PhotoSample, RatioId, RenderSpec, SubjectMap } from '../domain';
 import { joinUri } from '../storage/files.types';
 import { reportError, reported, throwIfCancelled, WorkCancelledError, type WorkOptions } from '../tasks';
 import type { Files } from '../storage/files.types';
@@ -286,3 +286,20 @@ export function createRenderer(tools: RenderServices) {
 }
 
 export type Renderer = ReturnType<typeof createRenderer>;
+
+/**
+ * The sample of what a framing shows in a visual of `ratio`: a collage's cells as drawn, else the
+ * photo's crop or the whole photo on its backdrop. Null when there is none.
+ */
+export function sampleFraming(
+  renderer: {
+    readonly samplePhoto: (uri: string, crop?: CropRect | null, ratio?: RatioId, backdrop?: Backdrop) => Promise<PhotoSample | null>;
+    readonly sampleVisual: (spec: RenderSpec) => Promise<PhotoSample | null>;
+  },
+  uri: string,
+  ratio: RatioId,
+  frame: FramedPhoto | null,
+): Promise<PhotoSample | null> {
+  if (frame !== null && isCollage(frame)) return renderer.sampleVisual(framedLayout(ratio, uri, frame));
+  return renderer.samplePhoto(uri, frame?.crop ?? null, ratio, frame?.backdrop);
+}

@@ -11,7 +11,7 @@ import type { JobPlan, PhotoFacts } from './pixelJobs';
 import { PhotoDecodeError } from './pixels.types';
 import type { PixelCollage, PixelJob, PixelPipeline, PixelResult, PixelParts, ReducedDecoder } from './pixels.types';
 import { loadTagParts } from './tagLayers';
-import { decodeForScaling, decodePhoto, drawBackdrop, drawPhoto, encodeSurface, makeSurface } from './surfaces';
+import { decodeForScaling, decodePhoto, drawBackdrop, drawPhotoInto, encodeSurface, makeSurface } from './surfaces';
 import type { DrawingSurface } from './surfaces';
 
 const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
@@ -121,13 +121,7 @@ export function createSkiaPixels(tools: PixelParts): PixelPipeline {
             // A coarse sample: one linear read per pixel, as for a single photo.
             sampleInto(skia, canvas, photo, region, dest);
           } else {
-            canvas.save();
-            canvas.translate(dest.x, dest.y);
-            try {
-              drawPhoto(skia, canvas, photo, region, dest.width, dest.height);
-            } finally {
-              canvas.restore();
-            }
+            drawPhotoInto(skia, canvas, photo, region, dest);
           }
         } finally {
           photo.dispose();
@@ -189,13 +183,7 @@ export function createSkiaPixels(tools: PixelParts): PixelPipeline {
         } else {
           // With an orientation left to draw, the region is the whole stored photo.
           const source = orientation === 1 ? region : { x: 0, y: 0, width: photo.width(), height: photo.height() };
-          canvas.save();
-          canvas.translate(dest.x, dest.y);
-          try {
-            drawPhoto(skia, canvas, photo, source, dest.width, dest.height, orientation);
-          } finally {
-            canvas.restore();
-          }
+          drawPhotoInto(skia, canvas, photo, source, dest, orientation);
         }
         // The decoded pixels go before encoding needs its own memory.
         photo.dispose();

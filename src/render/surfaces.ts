@@ -145,6 +145,17 @@ function scaledPixels(photo: SkImage, src: Rect, width: number, height: number, 
   return new Uint8Array(upright.buffer, upright.byteOffset, width * height * 4);
 }
 
+/** The photo's region drawn into `dest` of the canvas, as `drawPhoto` draws it at the canvas's origin. */
+export function drawPhotoInto(skia: Skia, canvas: SkCanvas, photo: SkImage, src: Rect, dest: Rect, orientation: Orientation = 1): void {
+  canvas.save();
+  canvas.translate(dest.x, dest.y);
+  try {
+    drawPhoto(skia, canvas, photo, src, dest.width, dest.height, orientation);
+  } finally {
+    canvas.restore();
+  }
+}
+
 /**
  * Draws `src` of the photo (in its stored pixels) over the canvas's 0, 0, width × height, upright.
  * The WebAssembly build draws a scaled image one slow step per output pixel, whatever the

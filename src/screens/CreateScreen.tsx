@@ -8,7 +8,6 @@ import { useI18n } from '../i18n';
 import { PriceEditor } from '../editor/PriceEditor';
 import type { ImportSource } from '../intake/importPhoto';
 import { useListing, useRatioFraming, type CollageCellValue } from '../intake/ListingProvider';
-import { photoKey } from '../intake/listingState';
 import { ListingPhotos } from '../editor/ListingPhotos';
 import { preferredSource, useImportFlow } from '../intake/useImportFlow';
 import { useServices } from '../services';
@@ -26,7 +25,7 @@ export default function CreateScreen() {
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ source?: string | string[] }>();
   const { settings } = useServices();
-  const { photo, editorSeed, draftError, setExportInput, persistEditor, setDraftCrop, reframeDraft, setDraftWhole, setCellCrop, title } = useListing();
+  const { photo, editorSeed, draftError, setExportInput, persistEditor, setDraftCrop, reframeRatio, setDraftWhole, setCellFraming, title } = useListing();
   const framing = useRatioFraming('4:5');
   const { phase, start, cancel, changePhoto } = useImportFlow(preferredSource(params.source));
   // A draft read back after the screen opened (a reload on this route) is the listing to carry on with.
@@ -43,14 +42,8 @@ export default function CreateScreen() {
   );
 
   const onCropChange = useCallback((crop: CropRect | null) => setDraftCrop('4:5', crop), [setDraftCrop]);
-  const automaticCrop = framing?.automaticCrop ?? null;
-  const collage = framing?.collage ?? null;
-  const onReframe = useCallback(() => {
-    // A collage frames each photo in its cell: all of them automatically again.
-    if (collage !== null) for (const cell of collage.cells) setCellCrop(photoKey(cell.photo), '4:5', null);
-    else reframeDraft('4:5', automaticCrop);
-  }, [collage, setCellCrop, reframeDraft, automaticCrop]);
-  const onCellCrop = useCallback((cell: CollageCellValue, crop: CropRect | null) => setCellCrop(photoKey(cell.photo), '4:5', crop), [setCellCrop]);
+  const onReframe = useCallback(() => reframeRatio('4:5'), [reframeRatio]);
+  const onCellCrop = useCallback((cell: CollageCellValue, crop: CropRect | null) => setCellFraming('4:5', cell, crop), [setCellFraming]);
   const onWhole = useCallback((backdrop: BackdropKind | null) => setDraftWhole('4:5', backdrop), [setDraftWhole]);
 
   const onContinue = (input: RenderSpecInput) => {
