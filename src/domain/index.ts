@@ -17,3 +17,6 @@ export * from './caption';
 export * from './subject';
 export * from './framing';
 export * from './collage';
+export * from './brand';
+export * from './stickers';
+export * from './orderLine';

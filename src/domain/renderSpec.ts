@@ -12,8 +12,13 @@ import type { Locale, Price } from './money';
 import { arrangeTags, nearestClearPosition, overlapArea, placeContact, TAG_CLEARANCE_RATIO } from './placement';
 import { isPromoPrice } from './promo';
 import type { Readability } from './readability';
-import { contactLine } from './shop';
-import type { ContactDetails } from './shop';
+import { CONTACT_SEPARATOR, contactLine, contactParts } from './shop';
+import type { ContactDetails, ContactIcon, LogoShape } from './shop';
+import { brandedStyle } from './brand';
+import type { BrandedStyle, TagRim } from './brand';
+import { CAP_HEIGHT, ORDER_FACE, PREVIOUS_THUMBNAIL_FACE, thumbnailFontSize } from './orderLine';
+import { MAX_STICKERS } from './stickers';
+import type { Sticker } from './stickers';
 
 export interface Rect {
   readonly x: number;
@@ -86,6 +91,17 @@ export interface RenderSpecInput {
   readonly morePhotos?: readonly CollagePhoto[];
   /** The collage's layout; absent or not one for the count, the automatic one (`collageLayout`). */
   readonly layout?: CollageLayout;
+  /**
+   * The sizes that read in a chat's thumbnail: the contact becomes a block (logo, name, then the
+   * mark, the word and the number, the number's capitals at least `THUMBNAIL_CAP_PX` high once
+   * the visual is 320 px wide), and the earlier price gets the same floor. Absent on versions
+   * stored before, which keep drawing as they were.
+   */
+  readonly thumbnailSizes?: boolean;
+  /** The shop's colour, "#RRGGBB": each style's accent (`brandedStyle`). */
+  readonly brandColor?: string;
+  /** At most `MAX_STICKERS`, placed off the product and never over another tag; one with no room is left out. */
+  readonly stickers?: readonly Sticker[];
 }
 
 /** A photo of a collage after the main one. */
@@ -126,7 +142,33 @@ export interface Scrim extends Rect {
   readonly opacity: number;
 }
 
-/** One text tag: a rounded box with one line of text centred in it. */
+/** One line of a block's text, left-aligned in its box (visual pixels); the text is set smaller only if the face runs wider than the box. */
+export interface TagLine extends Rect {
+  readonly text: string;
+  readonly fontSize: number;
+  readonly fontFamily: FontFamily;
+  readonly fontWeight: FontWeight;
+  readonly color: string;
+  /** Height of its capitals and digits in the visual's pixels: what a thumbnail shrinks. */
+  readonly capHeight: number;
+}
+
+/** A mark drawn in a square box, in the line's colour. */
+export interface TagIcon extends Rect {
+  readonly kind: ContactIcon;
+  readonly color: string;
+}
+
+/** The shop's logo in a square box, clipped to its shape. */
+export interface TagLogo extends Rect {
+  readonly uri: string;
+  readonly shape: LogoShape;
+}
+
+/**
+ * One tag: a rounded box with one line of text centred in it, or, with `lines`, a block whose
+ * lines, mark and logo stand where the layout put them (`text` then holds them as one line).
+ */
 export interface RenderElement {
   readonly text: string;
   readonly fontSize: number;
@@ -148,6 +190,11 @@ export interface RenderElement {
   readonly y: number;
   /** Only on the price tags, when the photo around them asks for one. */
   readonly edge?: TagEdge;
+  /** The shop's colour around the box, on the styles that take it as a rim. */
+  readonly rim?: TagRim;
+  readonly lines?: readonly TagLine[];
+  readonly icon?: TagIcon;
+  readonly logo?: TagLogo;
 }
 
 export interface RenderSpec {
@@ -181,6 +228,8 @@ export interface RenderSpec {
   /** A collage's cells, the main photo first, drawn on the gutter's colour instead of one photo. */
   readonly cells?: readonly SpecCell[];
   readonly layout?: CollageLayout;
+  /** The stickers that found room, in the input's order; each keeps clear of every other tag. */
+  readonly stickers?: readonly RenderElement[];
 }
 
 /** Every product the visual shows, in its pixels: the tags keep off them all. */
@@ -354,12 +403,21 @@ function box(
   };
 }
 
+/** With the readable sizes, the earlier price's floor and face; absent, it scales with the price as it always did. */
+interface PreviousFloor {
+  readonly fontSize: number;
+  readonly face: FontFace;
+}
+
+type FontFace = Pick<RenderElement, 'fontFamily' | 'fontWeight'>;
+
 function buildPriceBoxes(
   fontSize: number,
   style: Style,
   priceMetrics: BoxMetrics,
   priceText: string,
   previousText: string | undefined,
+  floor?: PreviousFloor,
 ): MutablePriceBoxes {
   const { tag } = style;
   const price = box(priceText, fontSize, priceMetrics, tag.fontFamily, tag.fontWeight, tag, tag.rotationDeg, 'none');
@@ -367,10 +425,10 @@ function buildPriceBoxes(
   if (previousText === undefined) return { price, gap };
   const previous = box(
     previousText,
-    fontSize * PREVIOUS_FONT_RATIO,
+    floor === undefined ? fontSize * PREVIOUS_FONT_RATIO : Math.max(fontSize * PREVIOUS_FONT_RATIO, floor.fontSize),
     PREVIOUS_BOX_METRICS,
-    'body',
-    600,
+    floor?.face.fontFamily ?? 'body',
+    floor?.face.fontWeight ?? 600,
     style.previousTag,
     0,
     'line-through',
@@ -406,6 +464,206 @@ function contactTag(text: string, style: Style, visualWidth: number, safeWidth: 
   const estimate = text.length * CONTACT_CHAR_WIDTH * base + 2 * CONTACT_PAD_X * base;
   const fontSize = maxWidth < estimate ? base * (maxWidth / estimate) : base;
   return box(text, fontSize, metrics, style.tag.fontFamily, 700, style.contactTag, 0, 'none');
+}
+
+// The block's measures, as factors of the number's font size unless said otherwise.
+const BLOCK_NUMBER_RATIO = 0.034;
+const BLOCK_NAME_RATIO = 0.026;
+const BLOCK_PAD_X = 0.45;
+const BLOCK_PAD_Y = 0.32;
+const BLOCK_LINE_GAP = 0.18;
+const BLOCK_ICON = 1;
+const BLOCK_ICON_GAP = 0.3;
+const BLOCK_LOGO_GAP = 0.35;
+// A name shrinks to fit, down to this share of its size; past that the block drops its word, then its logo.
+const BLOCK_NAME_FLOOR = 0.7;
+
+function textLine(text: string, fontSize: number, face: FontFace, color: string): Mutable<TagLine> {
+  return {
+    text,
+    fontSize,
+    ...face,
+    color,
+    x: 0,
+    y: 0,
+    width: text.length * CONTACT_CHAR_WIDTH * fontSize,
+    height: fontSize,
+    capHeight: CAP_HEIGHT[face.fontFamily] * fontSize,
+  };
+}
+
+/**
+ * The contact as a block for a chat: the logo on the left, the shop's name, then the mark, the
+ * word and the number on a line whose capitals keep their thumbnail height. When it is wider
+ * than the widest contact, the name shrinks a little, then the word goes, then the logo; the
+ * number never shrinks below its floor. Laid out at (0, 0): `moveTo` places it.
+ */
+function contactBlock(contact: ContactDetails, style: BrandedStyle, styleId: StyleId, visualWidth: number, safeWidth: number): Mutable<RenderElement> | null {
+  const { name, phone } = contactParts(contact);
+  if (name === null && phone === null) return null;
+  const colors = style.contactTag;
+  const face = ORDER_FACE[styleId];
+  const nameFace: FontFace = { fontFamily: style.tag.fontFamily, fontWeight: 700 };
+  const numberSize = Math.max(visualWidth * BLOCK_NUMBER_RATIO, thumbnailFontSize(face.fontFamily, visualWidth));
+  const maxWidth = safeWidth * CONTACT_MAX_WIDTH_RATIO;
+  const padX = BLOCK_PAD_X * numberSize;
+  const padY = BLOCK_PAD_Y * numberSize;
+  const label = phone !== null && typeof contact.label === 'string' && contact.label.trim() !== '' ? contact.label.trim() : null;
+  const icon = phone !== null ? contact.icon : undefined;
+  const logoUri = typeof contact.logoUri === 'string' && contact.logoUri !== '' ? contact.logoUri : null;
+
+  const layout = (withLabel: boolean, withLogo: boolean, nameScale: number) => {
+    // A block with the name alone writes it at the old contact's size; under a number, smaller.
+    const nameSize = (phone === null ? visualWidth * CONTACT_FONT_RATIO : visualWidth * BLOCK_NAME_RATIO) * nameScale;
+    const nameLine = name === null ? null : textLine(name, nameSize, nameFace, colors.color);
+    const numberText = phone === null ? null : withLabel && label !== null ? `${label} ${phone}` : phone;
+    const numberLine = numberText === null ? null : textLine(numberText, numberSize, face, colors.color);
+    const iconSide = icon === undefined || numberLine === null ? 0 : BLOCK_ICON * numberSize;
+    const iconRoom = iconSide === 0 ? 0 : iconSide + BLOCK_ICON_GAP * numberSize;
+    const gap = nameLine !== null && numberLine !== null ? BLOCK_LINE_GAP * numberSize : 0;
+    const content = (nameLine?.height ?? 0) + gap + (numberLine?.height ?? 0);
+    const logoSide = withLogo && logoUri !== null ? content : 0;
+    const logoRoom = logoSide === 0 ? 0 : logoSide + BLOCK_LOGO_GAP * numberSize;
+    const textWidth = Math.max(nameLine?.width ?? 0, numberLine === null ? 0 : iconRoom + numberLine.width);
+    return { nameLine, numberLine, iconSide, iconRoom, gap, content, logoSide, logoRoom, width: 2 * padX + logoRoom + textWidth, withLabel };
+  };
+  let laid = layout(true, true, 1);
+  if (laid.width > maxWidth && name !== null) {
+    const nameWidth = laid.nameLine?.width ?? 0;
+    const other = laid.width - 2 * padX - laid.logoRoom - nameWidth;
+    const room = maxWidth - 2 * padX - laid.logoRoom;
+    if (nameWidth > room && nameWidth > other) laid = layout(true, true, Math.max(BLOCK_NAME_FLOOR, room / nameWidth));
+  }
+  if (laid.width > maxWidth && label !== null) laid = layout(false, true, 1);
+  if (laid.width > maxWidth && logoUri !== null) laid = layout(false, false, 1);
+  if (laid.width > maxWidth && name !== null) {
+    const nameWidth = laid.nameLine?.width ?? 0;
+    const room = maxWidth - 2 * padX;
+    if (nameWidth > room) laid = layout(false, false, room / nameWidth);
+  }
+
+  const { nameLine, numberLine, iconSide, iconRoom, gap, content, logoSide, logoRoom } = laid;
+  const height = content + 2 * padY;
+  const { width } = laid;
+  const textX = padX + logoRoom;
+  const lines: Mutable<TagLine>[] = [];
+  if (nameLine !== null) {
+    nameLine.x = textX;
+    nameLine.y = padY;
+    nameLine.width = Math.min(nameLine.width, width - textX - padX);
+    lines.push(nameLine);
+  }
+  let iconBox: TagIcon | undefined;
+  if (numberLine !== null) {
+    numberLine.x = textX + iconRoom;
+    numberLine.y = padY + (nameLine === null ? 0 : nameLine.height + gap);
+    lines.push(numberLine);
+    if (iconSide > 0 && icon !== undefined) iconBox = { kind: icon, color: colors.color, x: textX, y: numberLine.y, width: iconSide, height: iconSide };
+  }
+  const text = [name, numberLine?.text].filter((part) => part != null).join(CONTACT_SEPARATOR);
+  return {
+    text,
+    fontSize: numberSize,
+    fontFamily: face.fontFamily,
+    fontWeight: face.fontWeight,
+    color: colors.color,
+    background: colors.background,
+    rotationDeg: 0,
+    textDecoration: 'none',
+    width,
+    height,
+    paddingX: padX,
+    paddingY: padY,
+    letterSpacing: 0,
+    borderRadius: Math.min(height / 2, style.tag.radius * height),
+    x: 0,
+    y: 0,
+    lines,
+    ...(iconBox ? { icon: iconBox } : {}),
+    ...(logoSide > 0 && logoUri !== null ? { logo: { uri: logoUri, shape: contact.logoShape === 'rounded' ? 'rounded' : 'circle', x: padX, y: padY, width: logoSide, height: logoSide } } : {}),
+  };
+}
+
+/** A block's parts move with its box: they are kept relative to it while it is laid out, then shifted once placed. */
+function placeBlock(block: Mutable<RenderElement>, x: number, y: number): RenderElement {
+  const shift = <T extends Rect>(r: T): T => ({ ...r, x: r.x + x, y: r.y + y });
+  return {
+    ...block,
+    x,
+    y,
+    ...(block.lines ? { lines: block.lines.map(shift) } : {}),
+    ...(block.icon ? { icon: shift(block.icon) } : {}),
+    ...(block.logo ? { logo: shift(block.logo) } : {}),
+  };
+}
+
+// Stickers: font as a fraction of the visual's width, the rest factors of the font size.
+const STICKER_FONT_RATIO = 0.032;
+const STICKER_MAX_WIDTH_RATIO = 0.45;
+const STICKER_METRICS: Omit<BoxMetrics, 'radius'> = { charWidth: CONTACT_CHAR_WIDTH, letterSpacing: 0.02, padX: 0.55, padY: 0.4 };
+const STICKER_SHAPE: Readonly<Record<StyleId, { readonly radius: number; readonly rotationDeg: number }>> = {
+  minimal: { radius: 0.22, rotationDeg: 0 },
+  contrast: { radius: 0.05, rotationDeg: 0 },
+  fashion: { radius: 0.5, rotationDeg: 0 },
+  classic: { radius: 0.02, rotationDeg: 0 },
+  dynamic: { radius: 0.15, rotationDeg: 4 },
+};
+
+function stickerTag(label: string, style: BrandedStyle, styleId: StyleId, visualWidth: number, safeWidth: number, thumbnail: boolean): Mutable<RenderElement> {
+  const face: FontFace = style.tag.fontFamily === 'display' ? { fontFamily: 'display', fontWeight: 700 } : { fontFamily: 'body', fontWeight: 800 };
+  const metrics: BoxMetrics = { ...STICKER_METRICS, radius: STICKER_SHAPE[styleId].radius };
+  const base = thumbnail ? Math.max(visualWidth * STICKER_FONT_RATIO, thumbnailFontSize(face.fontFamily, visualWidth)) : visualWidth * STICKER_FONT_RATIO;
+  const maxWidth = safeWidth * STICKER_MAX_WIDTH_RATIO;
+  const estimate = label.length * (metrics.charWidth + metrics.letterSpacing) * base + 2 * metrics.padX * base;
+  const fontSize = estimate > maxWidth ? base * (maxWidth / estimate) : base;
+  return box(label, fontSize, metrics, face.fontFamily, face.fontWeight, style.sticker, STICKER_SHAPE[styleId].rotationDeg, 'none');
+}
+
+/**
+ * Where a sticker goes: the first corner, then edge middle, of the safe area clear of the tags
+ * (`hard`) and the products; else the clear position nearest to one; else, off the tags, where
+ * it covers least of the products. Null when no spot keeps clear of the tags.
+ */
+function stickerSpot(size: Size, safeArea: Rect, hard: readonly Rect[], subjects: readonly Rect[], clearance: number): Point | null {
+  const x0 = safeArea.x;
+  const y0 = safeArea.y;
+  const x1 = safeArea.x + safeArea.width - size.width;
+  const y1 = safeArea.y + safeArea.height - size.height;
+  if (x1 < x0 || y1 < y0) return null;
+  const xm = (x0 + x1) / 2;
+  const ym = (y0 + y1) / 2;
+  const spots: Point[] = [
+    { x: x1, y: y0 },
+    { x: x0, y: y0 },
+    { x: x1, y: y1 },
+    { x: x0, y: y1 },
+    { x: xm, y: y0 },
+    { x: x0, y: ym },
+    { x: x1, y: ym },
+    { x: xm, y: y1 },
+  ];
+  const range = { x0, x1, y0, y1 };
+  const rect = (p: Point): Rect => ({ ...p, width: size.width, height: size.height });
+  const clearOf = (p: Point, rects: readonly Rect[]) => rects.every((r) => overlapArea(rect(p), r, clearance) === 0);
+  const all = [...hard, ...subjects];
+  const free = spots.find((p) => clearOf(p, all));
+  if (free) return free;
+  for (const p of spots) {
+    const near = nearestClearPosition(p, size, range, all, clearance);
+    if (near !== null) return near;
+  }
+  let best: Point | null = null;
+  let bestCover = Number.POSITIVE_INFINITY;
+  for (const p of spots) {
+    const at = clearOf(p, hard) ? p : nearestClearPosition(p, size, range, hard, clearance);
+    if (at === null) continue;
+    const cover = subjects.reduce((sum, one) => sum + overlapArea(rect(at), one, 0), 0);
+    if (cover < bestCover) {
+      bestCover = cover;
+      best = at;
+    }
+  }
+  return best;
 }
 
 const usableSize = (size: Size | undefined): size is Size =>
@@ -500,7 +758,9 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
   const bottom = story ? height * STORY_UNSAFE.bottom : margin;
   const safeArea: Rect = { x: margin, y: top, width: width - 2 * margin, height: height - top - bottom };
 
-  const style = STYLES[input.style];
+  const style = brandedStyle(input.style, input.brandColor);
+  const thumbnail = input.thumbnailSizes === true;
+  const floor: PreviousFloor | undefined = thumbnail ? { fontSize: thumbnailFontSize(PREVIOUS_THUMBNAIL_FACE.fontFamily, width), face: PREVIOUS_THUMBNAIL_FACE } : undefined;
   const locale = input.locale ?? 'fr';
   if (previousPrice !== undefined && previousPrice.currency !== price.currency) {
     throw new Error('Le prix précédent doit être dans la même devise que le prix courant');
@@ -512,15 +772,16 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
   const metrics = PRICE_BOX_METRICS[input.style];
 
   let fontSize = width * PRICE_FONT_RATIO;
-  let boxes = buildPriceBoxes(fontSize, style, metrics, priceText, previousText);
+  let boxes = buildPriceBoxes(fontSize, style, metrics, priceText, previousText, floor);
   const initialWidth = widestBound(boxes);
   // Every size is proportional to the font size, so one rescale makes the widest tag span the safe width.
   if (initialWidth > safeArea.width) {
     fontSize *= safeArea.width / initialWidth;
-    boxes = buildPriceBoxes(fontSize, style, metrics, priceText, previousText);
+    boxes = buildPriceBoxes(fontSize, style, metrics, priceText, previousText, floor);
   }
 
   const { price: priceBox, previous, gap } = boxes;
+  if (style.rimColor !== undefined) priceBox.rim = rimFor(style.rimColor, priceBox.height);
   const groupWidth = widestBound(boxes);
   const priceHeight = boundingHeight(priceBox.width, priceBox.height, priceBox.rotationDeg);
   const stacked = previous === undefined ? 0 : boundingHeight(previous.width, previous.height, 0) + gap;
@@ -547,6 +808,10 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
     typeof promoLabel === 'string' && promoLabel !== ''
       ? smallTag(promoLabel, BADGE_COLORS.promo, width, safeArea.width)
       : undefined;
+  // The shop's colour edges the small tags on every style: their own colours say the status.
+  if (isHexColor(input.brandColor)) {
+    for (const tag of [badgeTag, promoTag]) if (tag !== undefined) tag.rim = rimFor(input.brandColor.toUpperCase(), tag.height);
+  }
   const corner = (tag: RenderElement, right: boolean, bottom: boolean): Point => ({
     x: right ? safeArea.x + safeArea.width - tag.width : safeArea.x,
     y: bottom ? safeArea.y + safeArea.height - tag.height : safeArea.y,
@@ -598,16 +863,30 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
     spec.layout = collage.layout;
   }
 
-  // The contact takes what room the price group and the small tags leave: they never move for it.
-  const contactText = input.contact === undefined ? null : contactLine(input.contact);
-  if (contactText !== null) {
-    const tag = contactTag(contactText, style, width, safeArea.width);
-    const group = { x, y, width: groupWidth, height: groupHeight };
-    const at = placeContact(safeArea, tag, group, smallTags.map(elementBounds), clearance, subjects);
-    if (at !== null) spec.contact = moveTo(tag, at.x, at.y);
+  // Stickers, then the contact, take what room the price group and the small tags leave: those never move for them.
+  const group = { x, y, width: groupWidth, height: groupHeight };
+  const placed = smallTags.map(elementBounds);
+  const stickers: RenderElement[] = [];
+  for (const sticker of (input.stickers ?? []).slice(0, MAX_STICKERS)) {
+    if (typeof sticker?.label !== 'string' || sticker.label.trim() === '') continue;
+    const tag = stickerTag(sticker.label.trim(), style, input.style, width, safeArea.width, thumbnail);
+    const size = elementBounds(tag);
+    const at = stickerSpot(size, safeArea, [group, ...placed], subjects, clearance);
+    if (at === null) continue;
+    const done = moveTo(tag, at.x, at.y);
+    stickers.push(done);
+    placed.push(elementBounds(done));
+  }
+  if (stickers.length > 0) spec.stickers = stickers;
+
+  if (input.contact !== undefined) {
+    const contactText = thumbnail ? null : contactLine(input.contact);
+    const tag = thumbnail ? contactBlock(input.contact, style, input.style, width, safeArea.width) : contactText === null ? null : contactTag(contactText, style, width, safeArea.width);
+    const at = tag === null ? null : placeContact(safeArea, tag, group, placed, clearance, subjects);
+    if (tag !== null && at !== null) spec.contact = tag.lines ? placeBlock(tag, at.x, at.y) : moveTo(tag, at.x, at.y);
   }
   if (subjects.length > 0) {
-    const tags = [spec.price, spec.previousPrice, spec.badge, spec.promo, spec.contact].filter((tag) => tag !== undefined);
+    const tags = [spec.price, spec.previousPrice, spec.badge, spec.promo, ...stickers, spec.contact].filter((tag) => tag !== undefined);
     if (tags.some((tag) => subjects.some((one) => overlapArea(elementBounds(tag), one, 0) > 0))) spec.coversSubject = true;
   }
 
@@ -633,6 +912,14 @@ export function buildRenderSpec(input: RenderSpecInput): RenderSpec {
     }
   }
   return spec;
+}
+
+// The shop's rim: thin beside the readability edge, which it sits over.
+const RIM_WIDTH = 0.06;
+const RIM_MIN_WIDTH = 3;
+
+function rimFor(color: string, height: number): TagRim {
+  return { color, width: Math.max(RIM_MIN_WIDTH, RIM_WIDTH * height) };
 }
 
 function edgeFor(kind: EdgeKind, color: string, element: RenderElement): TagEdge {

@@ -36,7 +36,47 @@ export interface ContactDetails {
   readonly name?: string;
   /** Any form `parsePhone` reads; the normal form is what the app keeps. */
   readonly phone?: string;
+  /** The word before the number ("Commande"), in the visual's language; only with the readable sizes. */
+  readonly label?: string;
+  /** The mark before the number; only with the readable sizes. */
+  readonly icon?: ContactIcon;
+  /** The shop's logo file, drawn beside the name and number; only with the readable sizes. */
+  readonly logoUri?: string;
+  readonly logoShape?: LogoShape;
 }
+
+/** A chat bubble (an order, a message) or a handset (a call). */
+export const CONTACT_ICONS = ['chat', 'phone'] as const;
+export type ContactIcon = (typeof CONTACT_ICONS)[number];
+
+export const LOGO_SHAPES = ['circle', 'rounded'] as const;
+export type LogoShape = (typeof LOGO_SHAPES)[number];
+
+/** The word a seller puts before the number: each with its mark; `none` shows the number alone. */
+export const ORDER_LABELS = ['order', 'whatsapp', 'call', 'none'] as const;
+export type OrderLabel = (typeof ORDER_LABELS)[number];
+
+export const ORDER_LABEL_ICONS: Readonly<Record<OrderLabel, ContactIcon | null>> = {
+  order: 'chat',
+  whatsapp: 'chat',
+  call: 'phone',
+  none: null,
+};
+
+/** The shop's look, kept beside its details: each part optional. */
+export interface ShopBrand {
+  /** The logo's file in the app's documents, relative to them ("shop/logo-….png"). */
+  readonly logo: string | null;
+  readonly logoShape: LogoShape;
+  /** "#RRGGBB"; null keeps the styles' own colours. */
+  readonly color: string | null;
+  readonly orderLabel: OrderLabel;
+}
+
+export const NO_BRAND: ShopBrand = { logo: null, logoShape: 'circle', color: null, orderLabel: 'order' };
+
+export const isLogoShape = (value: unknown): value is LogoShape => (LOGO_SHAPES as readonly unknown[]).includes(value);
+export const isOrderLabel = (value: unknown): value is OrderLabel => (ORDER_LABELS as readonly unknown[]).includes(value);
 
 /** Between the shop name and the number on one line. */
 export const CONTACT_SEPARATOR = ' \u00B7 ';
@@ -82,14 +122,20 @@ export function contactFor(shop: ShopDetails): ContactDetails | undefined {
   return { ...(shop.name === null ? {} : { name: shop.name }), ...(shop.phone === null ? {} : { phone: shop.phone }) };
 }
 
-/**
- * The contact as one line, "Boutique Lova · 034 12 345 67", or either part alone; null when
- * neither gives a text. A number that does not read as a phone number is left out, never shown raw.
- */
-export function contactLine(contact: ContactDetails): string | null {
+/** The contact's name and number as the visual writes them; a number that does not read as one is left out, never shown raw. */
+export function contactParts(contact: ContactDetails): { readonly name: string | null; readonly phone: string | null } {
   const name = typeof contact.name === 'string' ? tidyName(contact.name) : '';
   const parsed = typeof contact.phone === 'string' ? parsePhone(contact.phone) : null;
   const phone = parsed?.ok ? formatPhoneLocal(parsed.phone) : null;
-  const parts = [name, phone].filter((part): part is string => part !== null && part !== '');
+  return { name: name === '' ? null : name, phone: phone === null || phone === '' ? null : phone };
+}
+
+/**
+ * The contact as one line, "Boutique Lova · 034 12 345 67", or either part alone; null when
+ * neither gives a text.
+ */
+export function contactLine(contact: ContactDetails): string | null {
+  const { name, phone } = contactParts(contact);
+  const parts = [name, phone].filter((part): part is string => part !== null);
   return parts.length === 0 ? null : parts.join(CONTACT_SEPARATOR);
 }

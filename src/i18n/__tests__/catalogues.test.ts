@@ -92,6 +92,44 @@ const COLLAGE_KEYS = [
   'collage.frameCell',
 ];
 
+// The shop's brand: logo, colour, the word before the number, the stickers.
+const BRAND_KEYS = [
+  'profile.logo',
+  'profile.logoPick',
+  'profile.logoChange',
+  'profile.logoRemove',
+  'profile.logoShapeLabel',
+  'profile.logoShape.circle',
+  'profile.logoShape.rounded',
+  'profile.logoPreview',
+  'profile.logoSaving',
+  'profile.logoError',
+  'profile.logoUnreadable',
+  'profile.logoDenied',
+  'profile.brandColor',
+  'profile.brandColorHint',
+  'profile.brandColorNone',
+  'profile.brandColorFromLogo',
+  'profile.brandColorSwatch',
+  'profile.brandSaveError',
+  'profile.orderLabel',
+  'profile.orderLabel.order',
+  'profile.orderLabel.whatsapp',
+  'profile.orderLabel.call',
+  'profile.orderLabel.none',
+  'editor.stickers',
+  'editor.stickersHint',
+  'editor.stickersFull',
+  'editor.sticker.freeDelivery',
+  'editor.sticker.new',
+  'editor.sticker.limitedStock',
+  'editor.sticker.lastPiece',
+  'editor.sticker.negotiable',
+  'editor.sticker.discount',
+  'editor.stickerDiscountHint',
+  'editor.stickerNoRoom',
+];
+
 const FRAMING_KEYS = [
   'editor.readability.coversProduct',
   'framing.whole',
@@ -170,16 +208,17 @@ const SAME_AS_FRENCH = [
   'language.fr',
   'language.mg',
   'language.en',
+  'profile.orderLabel.whatsapp',
 ];
 
-const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example', 'name', 'language', 'max', 'done', 'total', 'number'];
+const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example', 'name', 'language', 'max', 'done', 'total', 'number', 'color'];
 
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
     expect(new Set(KEY_LIST).size).toBe(206);
-    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS, ...FRAMING_KEYS, ...COLLAGE_KEYS].sort());
+    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS, ...FRAMING_KEYS, ...COLLAGE_KEYS, ...BRAND_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
 
