@@ -20,3 +20,4 @@ export * from './collage';
 export * from './brand';
 export * from './stickers';
 export * from './orderLine';
+export * from './sheet';
