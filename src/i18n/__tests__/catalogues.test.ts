@@ -130,6 +130,48 @@ const BRAND_KEYS = [
   'editor.stickerNoRoom',
 ];
 
+// Sharing the catalogue as pages and a PDF.
+const SHEET_KEYS = [
+  'sheet.open',
+  'sheet.title',
+  'sheet.intro',
+  'sheet.items',
+  'sheet.withReserved',
+  'sheet.grid',
+  'sheet.grid.2x2',
+  'sheet.grid.3x3',
+  'sheet.format',
+  'sheet.pageCount',
+  'sheet.pageCountOne',
+  'sheet.none',
+  'sheet.noneTicked',
+  'sheet.tick',
+  'sheet.moveUp',
+  'sheet.moveDown',
+  'sheet.untitled',
+  'sheet.create',
+  'sheet.progress',
+  'sheet.progressPdf',
+  'sheet.cancel',
+  'sheet.cancelled',
+  'sheet.failed',
+  'sheet.ready',
+  'sheet.pages',
+  'sheet.pdf',
+  'sheet.sharePages',
+  'sheet.savePages',
+  'sheet.sharePdf',
+  'sheet.savePdf',
+  'sheet.shared',
+  'sheet.saved',
+  'sheet.shareFailed',
+  'sheet.pageLabel',
+  'sheet.captionLabel',
+  'sheet.copyCaption',
+  'sheet.captionCopied',
+  'sheet.again',
+];
+
 const FRAMING_KEYS = [
   'editor.readability.coversProduct',
   'framing.whole',
@@ -209,6 +251,9 @@ const SAME_AS_FRENCH = [
   'language.mg',
   'language.en',
   'profile.orderLabel.whatsapp',
+  'sheet.grid.2x2',
+  'sheet.grid.3x3',
+  'sheet.pdf',
 ];
 
 const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example', 'name', 'language', 'max', 'done', 'total', 'number', 'color'];
@@ -218,7 +263,7 @@ const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
     expect(new Set(KEY_LIST).size).toBe(206);
-    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS, ...FRAMING_KEYS, ...COLLAGE_KEYS, ...BRAND_KEYS].sort());
+    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS, ...FRAMING_KEYS, ...COLLAGE_KEYS, ...BRAND_KEYS, ...SHEET_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
 
@@ -231,7 +276,7 @@ describe('catalogues', () => {
     expect(same.sort()).toEqual([...SAME_AS_FRENCH].sort());
     // The glossary gives the reason for each, so the two lists cannot drift apart.
     const glossary = readFileSync(join(__dirname, '..', 'glossary.md'), 'utf8');
-    const listed = [...glossary.matchAll(/^\| `([a-zA-Z.]+)` \|/gm)].map((m) => m[1]);
+    const listed = [...glossary.matchAll(/^\| `([a-zA-Z0-9.]+)` \|/gm)].map((m) => m[1]);
     expect(listed.sort()).toEqual([...SAME_AS_FRENCH].sort());
   });
 
