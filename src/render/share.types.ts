@@ -18,6 +18,8 @@ export interface ShareSheet {
   isAvailable(): Promise<boolean>;
   /** Completes when the platform's share operation completes. */
   share(request: ShareRequest): Promise<void>;
+  /** Several files in one sheet, where the platform has one; without it, each file gets a sheet of its own in turn. */
+  shareMany?(requests: readonly ShareRequest[]): Promise<void>;
 }
 
 export interface GalleryResult {
@@ -56,4 +58,9 @@ export interface SharingServices {
   shareFile(uri: string, mimeType: string, dialogTitle: string): Promise<void>;
   /** Adds the file to the gallery; `GalleryPermissionError` when access is refused. */
   saveToGallery(uri: string): Promise<GalleryResult>;
+  /**
+   * Several files of one type to the share sheet: in one go where the platform takes several (Web
+   * Share with files), else one sheet after the other; the text goes with the first, where it is carried.
+   */
+  shareFiles(uris: readonly string[], mimeType: string, text?: string, dialogTitle?: string): Promise<void>;
 }

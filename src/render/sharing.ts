@@ -40,12 +40,32 @@ const UNIFORM_TYPES: Readonly<Record<string, string>> = {
   'image/png': 'public.png',
   'image/jpeg': 'public.jpeg',
   'application/zip': 'public.zip-archive',
+  'application/pdf': 'com.adobe.pdf',
 };
 
 export function createShareFile(sheet: ShareSheet) {
   return async function shareFile(uri: string, mimeType: string, dialogTitle: string): Promise<void> {
     if (!(await sheet.isAvailable())) throw new ShareUnavailableError();
     await sheet.share({ uri, mimeType, uti: UNIFORM_TYPES[mimeType] ?? 'public.data', dialogTitle });
+  };
+}
+
+export function createShareFiles(sheet: ShareSheet) {
+  return async function shareFiles(uris: readonly string[], mimeType: string, text?: string, dialogTitle?: string): Promise<void> {
+    if (uris.length === 0) return;
+    if (!(await sheet.isAvailable())) throw new ShareUnavailableError();
+    const requests = uris.map((uri, i): ShareRequest => ({
+      uri,
+      mimeType,
+      uti: UNIFORM_TYPES[mimeType] ?? 'public.data',
+      ...(dialogTitle !== undefined && dialogTitle !== '' ? { dialogTitle } : {}),
+      ...(i === 0 && sheet.carriesText && text !== undefined && text !== '' ? { text } : {}),
+    }));
+    if (sheet.shareMany) {
+      await sheet.shareMany(requests);
+      return;
+    }
+    for (const request of requests) await sheet.share(request);
   };
 }
 
@@ -80,5 +100,11 @@ export function createSaveToGallery<Album>(gallery: Gallery<Album>) {
 
 /** The screens' sharing over a platform's share sheet and gallery. */
 export function createSharing<Album>(sheet: ShareSheet, gallery: Gallery<Album>): SharingServices {
-  return { sharesText: sheet.carriesText, shareImage: createShareImage(sheet), shareFile: createShareFile(sheet), saveToGallery: createSaveToGallery(gallery) };
+  return {
+    sharesText: sheet.carriesText,
+    shareImage: createShareImage(sheet),
+    shareFile: createShareFile(sheet),
+    shareFiles: createShareFiles(sheet),
+    saveToGallery: createSaveToGallery(gallery),
+  };
 }

@@ -1,6 +1,6 @@
 import type { Files } from '../storage/files.types';
 import { ShareUnavailableError } from './sharing';
-import type { Gallery, ShareSheet } from './share.types';
+import type { Gallery, ShareRequest, ShareSheet } from './share.types';
 
 type WebShare = Pick<Navigator, 'share' | 'canShare'>;
 
@@ -8,24 +8,30 @@ const fileNameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
 /** The Web Share API, with the file itself where the browser can share files. */
 export function createWebShareSheet(navigator: Partial<WebShare> | undefined, files: Files): ShareSheet {
-  return {
+  const sheet: ShareSheet = {
     carriesText: true,
     async isAvailable() {
       return typeof navigator?.share === 'function' && typeof navigator.canShare === 'function';
     },
-    async share({ uri, mimeType, dialogTitle, text }) {
-      const file = new File([(await files.readBytes(uri)) as Uint8Array<ArrayBuffer>], fileNameOf(uri), { type: mimeType });
-      const data: ShareData = { files: [file], ...(dialogTitle === undefined ? {} : { title: dialogTitle }), ...(text === undefined ? {} : { text }) };
-      if (!navigator?.share || !navigator.canShare?.(data)) throw new ShareUnavailableError();
-      try {
-        await navigator.share(data);
-      } catch (error) {
-        // Closing the sheet is how the user says no; like on a phone, that is no failure.
-        if ((error as { name?: unknown })?.name === 'AbortError') return;
-        throw error;
-      }
-    },
+    share: (request) => shareMany([request]),
+    shareMany: (requests) => shareMany(requests),
   };
+  async function shareMany(requests: readonly ShareRequest[]): Promise<void> {
+    const list = await Promise.all(
+      requests.map(async ({ uri, mimeType }) => new File([(await files.readBytes(uri)) as Uint8Array<ArrayBuffer>], fileNameOf(uri), { type: mimeType })),
+    );
+    const { dialogTitle, text } = requests.find((request) => request.text !== undefined) ?? requests[0] ?? {};
+    const data: ShareData = { files: list, ...(dialogTitle === undefined ? {} : { title: dialogTitle }), ...(text === undefined ? {} : { text }) };
+    if (!navigator?.share || !navigator.canShare?.(data)) throw new ShareUnavailableError();
+    try {
+      await navigator.share(data);
+    } catch (error) {
+      // Closing the sheet is how the user says no; like on a phone, that is no failure.
+      if ((error as { name?: unknown })?.name === 'AbortError') return;
+      throw error;
+    }
+  }
+  return sheet;
 }
 
 export interface DownloadTarget {

@@ -53,6 +53,9 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
       shareFile: async () => {
         throw new Error('Pas de partage ici');
       },
+      shareFiles: async () => {
+        throw new Error('Pas de partage ici');
+      },
       saveToGallery: async () => {
         throw new Error('Pas de galerie ici');
       },

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { joinUri } from '../../storage/files.types';
 import type { Files } from '../../storage/files.types';
 import { createNodeFiles } from '../../storage/files.node';
-import { createSaveToGallery, createShareImage, GalleryPermissionError, ShareUnavailableError } from '../sharing';
+import { createSaveToGallery, createShareFiles, createShareImage, GalleryPermissionError, ShareUnavailableError } from '../sharing';
 import type { Gallery, ShareRequest } from '../share.types';
 import { createDownloadGallery, createWebShareSheet } from '../webSharing';
 
@@ -139,6 +139,24 @@ describe('on the web', () => {
       'Robe — 45 000 Ar',
     ]);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+  });
+
+  test('several pages go to one sheet with the caption; a phone without one opens a sheet per file, the caption on none', async () => {
+    const second = joinUri(files.cacheDir, 'kobaro-exports', 'page-2.jpg');
+    await files.writeBytes(second, bytes);
+    const shared: ShareData[] = [];
+    const navigator = { canShare: () => true, share: async (data: ShareData) => void shared.push(data) };
+    await createShareFiles(createWebShareSheet(navigator, files))([uri, second], 'image/jpeg', 'Robe — 45 000 Ar', 'Catalogue');
+    expect(shared).toHaveLength(1);
+    expect(shared[0].files!.map((file) => file.name)).toEqual(['kobaro-1700000000000-abcde.jpg', 'page-2.jpg']);
+    expect([shared[0].text, shared[0].title]).toEqual(['Robe — 45 000 Ar', 'Catalogue']);
+
+    const phone: ShareRequest[] = [];
+    await createShareFiles({ carriesText: false, isAvailable: async () => true, share: async (r) => void phone.push(r) })([uri, second], 'application/pdf', 'texte');
+    expect(phone).toEqual([
+      { uri, mimeType: 'application/pdf', uti: 'com.adobe.pdf' },
+      { uri: second, mimeType: 'application/pdf', uti: 'com.adobe.pdf' },
+    ]);
   });
 
   test.each([

@@ -420,6 +420,7 @@ describe('ExportScreen: each format framed and placed on its own', () => {
         shareImage: jest.fn(async () => undefined),
         saveToGallery: jest.fn(async () => ({ id: 'g', destination: 'album' as const })),
         shareFile: jest.fn(async () => undefined),
+        shareFiles: jest.fn(async () => undefined),
       },
     });
     renderRouter(
