@@ -58,6 +58,7 @@ export default function RootLayout() {
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="create" options={{ presentation: 'modal' }} />
           <Stack.Screen name="export" />
+          <Stack.Screen name="catalogue-sheet" />
           <Stack.Screen name="article/[id]" />
         </Stack>
       </PhoneFrame>

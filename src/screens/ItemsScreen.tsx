@@ -19,6 +19,7 @@ export default function ItemsScreen() {
   const counts = useMemo(() => countItems(items), [items]);
   const visible = useMemo(() => filterItems(items, filter), [items, filter]);
   const openCreate = useCallback(() => router.push('/create'), [router]);
+  const openSheet = useCallback(() => router.push('/catalogue-sheet'), [router]);
 
   let body;
   if (loading) {
@@ -39,6 +40,11 @@ export default function ItemsScreen() {
     body = (
       <>
         <FilterBar filter={filter} counts={counts} onSelect={setFilter} />
+        {counts.available + counts.reserved > 0 ? (
+          <View style={styles.sheetEntry}>
+            <Button label={t('sheet.open')} variant="secondary" icon="albums-outline" onPress={openSheet} />
+          </View>
+        ) : null}
         <FlatList
           data={visible}
           keyExtractor={(item) => item.id}
@@ -219,6 +225,7 @@ const styles = StyleSheet.create({
   chipCount: { fontFamily: fonts.bodyMedium, fontSize: 13 },
   list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
   footer: { gap: spacing.md, paddingTop: spacing.sm },
+  sheetEntry: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Backdrop, CropRect, PhotoSample, RatioId, SubjectMap } from '../domain';
 import type { SharingServices } from '../render/share.types';
 import type { Renderer } from '../render/renderer';
+import type { SheetMaker } from '../render/sheetMaker';
 import type { TagParts } from '../render/tagLayers';
 import type { DraftRescue } from '../intake/draftRescue.types';
 import type { ImportServices } from '../intake/importPhoto';
@@ -59,6 +60,8 @@ export interface Services {
      */
     readonly tagParts?: () => Promise<TagParts>;
   };
+  /** The catalogue as pages and a PDF, drawn on the renderer's own pixel path. */
+  readonly sheets: SheetMaker;
   readonly sharing: SharingServices;
   /** Where a caption goes when the share cannot carry it. */
   readonly clipboard: Clipboard;
