@@ -5,3 +5,4 @@ export * from './scenes';
 export * from './catalogueFiles';
 export * from './screens';
 export * from './products';
+export * from './catalogueBackup';

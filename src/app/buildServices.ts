@@ -10,6 +10,7 @@ import type { ReducedDecoder } from '../render/pixels.types';
 import { createRenderer } from '../render/renderer';
 import type { SharingServices } from '../render/share.types';
 import type { DrawingEngine } from '../render/skia.types';
+import { createSheetMaker } from '../render/sheetMaker';
 import { createTypefaceLoader, createTypefaceSet, type FontFileSource } from '../render/typefaces';
 import type { Services } from '../services';
 import {
@@ -117,6 +118,7 @@ export function buildServices(parts: ServiceParts): Services {
       newId: parts.newPhotoId ?? (() => makeId(now(), random())),
     }),
     renderer,
+    sheets: createSheetMaker({ renderPage: (page, options) => renderer.renderSheetPage(page, options), fonts: parts.fontFiles, files, now }),
     sharing: parts.sharing,
     clipboard: parts.clipboard,
     storage: createStorageServices({ files, catalogue: items, draft: drafts }),

@@ -1,7 +1,7 @@
 import type { ItemRepository, Files, ShopPreferences as StoredShop } from '../storage';
 import type { FileStreams } from '../storage/fileStreams.types';
 
-import { contactFor, hasShopDetails, parseShopDetails } from '../domain';
+import { contactFor, hasShopDetails, parseShopDetails, type ShopBrand } from '../domain';
 
 import type { BackupServices, PickDocument } from './backupServices.types';
 import type { ManifestShop } from './manifest';
@@ -12,8 +12,8 @@ export interface BackupServicesParts {
   files: Files;
   streams: FileStreams;
   items: Pick<ItemRepository, 'withDatabase'>;
-  /** Where the shop's details are kept. */
-  preferences: Pick<StoredShop, 'loadShop' | 'saveShop'>;
+  /** Where the shop's details and brand are kept. */
+  preferences: Pick<StoredShop, 'loadShop' | 'saveShop' | 'loadBrand' | 'saveBrand'>;
   checkImage: ImageCheck;
   pick: PickDocument;
   now: () => number;
@@ -27,9 +27,10 @@ export function createBackupServices({ files, streams, items, preferences, check
     const parsed = parseShopDetails({ name: shop.name ?? '', phone: shop.phone ?? '' });
     if (parsed.ok && hasShopDetails(parsed.shop)) await preferences.saveShop(parsed.shop);
   };
+  const brand = { load: () => preferences.loadBrand(), save: (kept: ShopBrand) => preferences.saveBrand(kept) };
   return {
-    create: (options) => createBackup({ files, streams, catalogue: items, shop: load, now }, options),
-    restore: (uri, options) => restoreBackup({ files, streams, catalogue: items, checkImage, shop: { load, save } }, uri, options),
+    create: (options) => createBackup({ files, streams, catalogue: items, shop: load, brand: brand.load, now }, options),
+    restore: (uri, options) => restoreBackup({ files, streams, catalogue: items, checkImage, shop: { load, save }, brand }, uri, options),
     pick,
   };
 }

@@ -1,24 +1,27 @@
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
-import { MAX_PHOTOS } from '../domain';
+import { MAX_PHOTOS, NO_BRAND, type ShopBrand } from '../domain';
 import { reportError, reported, throwIfCancelled } from '../tasks';
 import { EXPORTS_FOLDER, joinUri, resolveLocation, storedLocation, type ItemRepository, type Files } from '../storage';
 import { isItemPhotoRecord, isItemRecord, isVersionRecord, pickItem, pickVersion, type ItemPhotoRecord, type VersionRecord } from '../storage/catalogueRows';
 import type { FileStreams } from '../storage/fileStreams.types';
-import { isSafeFileId } from '../storage/locations';
+import { isSafeFileId, isShopFileLocation, SHOP_FOLDER } from '../storage/locations';
 
 import type { BackupFile, WorkOptions } from './backupServices.types';
 import {
   BACKUP_FORMAT,
   BACKUP_LIMITS,
   BACKUP_VERSION,
+  BACKUP_VERSION_WITHOUT_BRAND,
   BackupError,
   entryNameOf,
+  FILES_PREFIX,
   isBackupLocation,
   LOCATION_FOLDERS,
   MANIFEST_ENTRY,
   type JsonValue,
   type Manifest,
+  type ManifestBrand,
   type ManifestItem,
   type ManifestPhoto,
   type ManifestVersion,
@@ -36,6 +39,8 @@ export interface CreateBackupParts {
   catalogue: Pick<ItemRepository, 'withDatabase'>;
   /** The shop details to include, if any. */
   shop?: () => Promise<ManifestShop | null>;
+  /** The shop's brand to include, if any; its logo goes with the shop's other files. */
+  brand?: () => Promise<ShopBrand | null>;
   now: () => number;
 }
 
@@ -182,6 +187,35 @@ async function collect(files: Files, itemRows: unknown[], versionRows: unknown[]
   return contents;
 }
 
+/**
+ * Every file of the shop's folder, the logos: the brand shows one, and stored versions may draw
+ * with former ones, which their inputs name. Names the app would not have made are left out.
+ */
+async function shopFiles(files: Files): Promise<Contents['files']> {
+  const found: Contents['files'] = [];
+  for (const entry of await files.list(joinUri(files.documentsDir, SHOP_FOLDER))) {
+    const location = storedLocation(files.documentsDir, entry.uri);
+    if (entry.isDirectory || !isShopFileLocation(location)) continue;
+    const info = await files.info(entry.uri).catch(() => null);
+    if (info?.isDirectory !== false) continue;
+    found.push({ uri: entry.uri, name: entryNameOf(location), size: info.size ?? 0 });
+  }
+  return found;
+}
+
+/** The brand as the manifest holds it, its logo left out when its file is not in the backup; null when there is nothing to keep. */
+function manifestBrand(brand: ShopBrand | null, locations: readonly string[]): ManifestBrand | null {
+  if (brand === null) return null;
+  const logo = brand.logo !== null && locations.includes(brand.logo) ? brand.logo : null;
+  if (logo === null && brand.color === null && brand.logoShape === NO_BRAND.logoShape && brand.orderLabel === NO_BRAND.orderLabel) return null;
+  return {
+    ...(logo === null ? {} : { logo }),
+    logo_shape: brand.logoShape,
+    ...(brand.color === null ? {} : { color: brand.color }),
+    order_label: brand.orderLabel,
+  };
+}
+
 /** Removes the backup files that earlier runs left in the cache. */
 async function removeEarlierBackups(files: Files, folder: string) {
   for (const entry of await files.list(folder)) {
@@ -211,6 +245,12 @@ export async function createBackup(parts: CreateBackupParts, options: WorkOption
       reportError('backup.shop', error);
       return null;
     })) ?? null;
+  const brand =
+    (await parts.brand?.().catch((error: unknown) => {
+      // As the shop details: chosen again in Profile after a restore.
+      reportError('backup.brand', error);
+      return null;
+    })) ?? null;
 
   return catalogue.withDatabase(async (db) => {
     const contents = await collect(
@@ -219,6 +259,10 @@ export async function createBackup(parts: CreateBackupParts, options: WorkOption
       await db.all<unknown>('SELECT * FROM visual_versions ORDER BY created_at, id'),
       await db.all<unknown>('SELECT * FROM article_photos ORDER BY article_id, position'),
     );
+    const logos = await shopFiles(files);
+    contents.files.push(...logos);
+    const locations = logos.map((file) => file.name.slice(FILES_PREFIX.length));
+    const branded = manifestBrand(brand, locations);
     step();
     if (contents.files.length + 1 > BACKUP_LIMITS.maxEntries) throw new BackupError('too-large', `${contents.files.length} fichiers`);
     const expected = contents.files.reduce((sum, file) => sum + file.size, 0);
@@ -252,8 +296,13 @@ export async function createBackup(parts: CreateBackupParts, options: WorkOption
         onProgress?.(expected > 0 ? Math.min(1, done / expected) : 1);
       }
       step();
-      const manifest: Manifest = { format: BACKUP_FORMAT, version: BACKUP_VERSION, created_at: createdAt, files: listed, articles: contents.items };
+      // Without the brand's parts the file is what the app before them wrote, and restores there.
+      const withBrand = branded !== null || locations.length > 0;
+      const version = withBrand ? BACKUP_VERSION : BACKUP_VERSION_WITHOUT_BRAND;
+      const manifest: Manifest = { format: BACKUP_FORMAT, version, created_at: createdAt, files: listed, articles: contents.items };
       if (shop) manifest.shop = shop;
+      if (branded) manifest.brand = branded;
+      if (locations.length > 0) manifest.shop_files = locations;
       const entry = new ZipDeflate(MANIFEST_ENTRY, { level: 6 });
       entry.mtime = createdAt;
       zip.add(entry);

@@ -1,16 +1,19 @@
-import { isPromo, MAX_PHOTOS, type Currency } from '../domain';
+import { isHexColor, isLogoShape, isOrderLabel, isPromo, MAX_PHOTOS, type Currency, type LogoShape, type OrderLabel } from '../domain';
 import { isItemPhotoRecord, isItemRecord, isVersionRecord, type ItemPhotoRecord, type ItemRecord, type VersionRecord } from '../storage/catalogueRows';
-import { APP_FILE_FOLDERS, isSafeFileId } from '../storage/locations';
+import { APP_FILE_FOLDERS, isSafeFileId, isShopFileLocation } from '../storage/locations';
 import { ITEM_VISUALS_FOLDER, SOURCES_FOLDER, TITLE_MAX_LENGTH, WORKING_FOLDER } from '../storage';
 import { STORED_INPUT_MAX_CHARS } from '../storage/renderInput';
 
 /** What the manifest's `format` says: any other value is not a catalogue backup. */
 export const BACKUP_FORMAT = 'kobaro-catalogue';
 /**
- * The manifest version this app writes, and the newest it reads. Version 2 gives an item its
- * photos after the main one (`photos`); a version 1 file has items of one photo.
+ * The newest manifest version this app writes and reads. Version 2 gives an item its photos
+ * after the main one (`photos`); a version 1 file has items of one photo. Version 3 adds the
+ * shop's brand (`brand`) and its files (`shop_files`), which a version 2 reader would refuse.
  */
-export const BACKUP_VERSION = 2;
+export const BACKUP_VERSION = 3;
+/** What a backup without the shop's brand and files is written as: an app of version 2 restores it. */
+export const BACKUP_VERSION_WITHOUT_BRAND = 2;
 export const MANIFEST_ENTRY = 'manifest.json';
 /** Every image file of a backup is stored under this prefix, followed by its stored location. */
 export const FILES_PREFIX = 'files/';
@@ -54,6 +57,16 @@ export interface ManifestShop {
   phone?: string;
 }
 
+/** The shop's brand as the editor preferences keep it; the logo is one of the backup's shop files. */
+export interface ManifestBrand {
+  /** Location of the logo ("shop/logo-….png"). */
+  logo?: string;
+  logo_shape: LogoShape;
+  /** "#RRGGBB". */
+  color?: string;
+  order_label: OrderLabel;
+}
+
 /** One version: its stored columns (without `article_id`, given by the item holding it), and its render input when stored. */
 export type ManifestVersion = Omit<VersionRecord, 'article_id' | 'input_json'> & { input?: JsonValue };
 
@@ -78,7 +91,13 @@ export interface Manifest {
   /** Milliseconds since the epoch. */
   created_at: number;
   shop?: ManifestShop;
-  /** Every image entry of the archive, each referred to by a record. */
+  brand?: ManifestBrand;
+  /**
+   * Every file of the shop's folder, the logos: the brand's, and those stored versions draw with
+   * (named in their `input`). Version 3 on.
+   */
+  shop_files?: string[];
+  /** Every image entry of the archive, each referred to by a record or a shop file. */
   files: ManifestFile[];
   articles: ManifestItem[];
 }
@@ -122,6 +141,25 @@ function readShop(value: unknown): ManifestShop | undefined {
     shop[key] = field;
   }
   return shop;
+}
+
+function readShopFiles(value: unknown): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.some((location) => !isShopFileLocation(location)) || new Set(value).size !== value.length) {
+    throw damaged('shop_files');
+  }
+  return value as string[];
+}
+
+/** The brand, each part as the preferences would keep it, its logo among the shop's files. */
+function readBrand(value: unknown, shopFiles: readonly string[]): ManifestBrand | undefined {
+  if (value === undefined) return undefined;
+  if (!isRecord(value)) throw damaged('brand');
+  const { logo, logo_shape: shape, color, order_label: label } = value;
+  if (!isLogoShape(shape) || !isOrderLabel(label)) throw damaged('brand');
+  if (logo !== undefined && !(typeof logo === 'string' && shopFiles.includes(logo))) throw damaged('brand.logo');
+  if (color !== undefined && !isHexColor(color)) throw damaged('brand.color');
+  return { ...(logo === undefined ? {} : { logo }), logo_shape: shape, ...(color === undefined ? {} : { color }), order_label: label };
 }
 
 /** Prices as the catalogue stores them: a positive price, and a previous one above it. */
@@ -268,18 +306,23 @@ export function readManifest(value: unknown): Manifest {
       throw damaged('files');
     }
     const location = file.name.slice(FILES_PREFIX.length);
-    if (!file.name.startsWith(FILES_PREFIX) || !isBackupLocation(location) || listed.has(file.name)) {
+    if (!file.name.startsWith(FILES_PREFIX) || !(isBackupLocation(location) || isShopFileLocation(location)) || listed.has(file.name)) {
       throw damaged(`file ${file.name}`);
     }
     if ((file.size as number) > BACKUP_LIMITS.maxFileBytes) throw new BackupError('too-large', file.name);
     listed.add(file.name);
     files.push({ name: file.name, size: file.size as number });
   }
-  const referenced = [...referencedLocations(items)].map(entryNameOf);
+  // A version 2 file knows nothing of the shop's files: any there are not its own.
+  const shopFiles = (version as number) >= 3 ? readShopFiles(value.shop_files) : [];
+  const referenced = [...referencedLocations(items), ...shopFiles].map(entryNameOf);
   if (referenced.length !== listed.size || referenced.some((name) => !listed.has(name))) throw damaged('file list');
 
   const manifest: Manifest = { format: BACKUP_FORMAT, version: version as number, created_at: value.created_at as number, files, articles: items };
   const shop = readShop(value.shop);
   if (shop) manifest.shop = shop;
+  const brand = (version as number) >= 3 ? readBrand(value.brand, shopFiles) : undefined;
+  if (brand) manifest.brand = brand;
+  if (shopFiles.length > 0) manifest.shop_files = shopFiles;
   return manifest;
 }

@@ -1,10 +1,11 @@
 import { strFromU8 } from 'fflate';
 
+import { NO_BRAND, type ShopBrand } from '../domain';
 import { reportError, reported, throwIfCancelled } from '../tasks';
-import { resolveLocation, type ItemRepository, type Files, type SqlExecutor, type SqlValue } from '../storage';
+import { resolveLocation, storedLocation, type ItemRepository, type Files, type SqlExecutor, type SqlValue } from '../storage';
 import { insertRowSql, ITEM_COLUMNS, VERSION_COLUMNS } from '../storage/catalogueRows';
 import type { ByteReader, FileStreams } from '../storage/fileStreams.types';
-import { SOURCES_FOLDER, WORKING_FOLDER } from '../storage/locations';
+import { SHOP_FOLDER, SOURCES_FOLDER, WORKING_FOLDER } from '../storage/locations';
 
 import type { RestoreReport, WorkOptions } from './backupServices.types';
 import { VERSION_INPUT_COLUMN } from './createBackup';
@@ -15,7 +16,9 @@ import {
   FILES_PREFIX,
   MANIFEST_ENTRY,
   readManifest,
+  type JsonValue,
   type Manifest,
+  type ManifestBrand,
   type ManifestItem,
   type ManifestVersion,
   type ManifestShop,
@@ -40,6 +43,8 @@ export interface RestoreParts {
   checkImage: ImageCheck;
   /** Where the shop details are kept, when the app keeps them. */
   shop?: { load(): Promise<ManifestShop | null>; save(shop: ManifestShop): Promise<void> };
+  /** Where the shop's brand is kept, when the app keeps it. */
+  brand?: { load(): Promise<ShopBrand>; save(brand: ShopBrand): Promise<void> };
 }
 
 /** Stops the restore at the next step once the signal has aborted; nothing is written after. */
@@ -48,8 +53,10 @@ const step = (signal: AbortSignal | undefined) => throwIfCancelled(signal, () =>
 // Share of the progress bar taken by checking the file; writing takes the rest.
 const CHECK_SHARE = 0.6;
 
+// A logo is checked as an image the app made, within a visual's size: the app writes it far smaller.
 const kindOf = (location: string): ImageKind =>
   location.startsWith(`${SOURCES_FOLDER}/`) ? 'source' : location.startsWith(`${WORKING_FOLDER}/`) ? 'working' : 'visual';
+const isShopFile = (location: string) => location.startsWith(`${SHOP_FOLDER}/`);
 
 /** Entry names that could point outside a folder, whatever the manifest says. */
 function isPlainEntryName(name: string): boolean {
@@ -189,6 +196,20 @@ async function placeFiles(
   return placed;
 }
 
+/**
+ * The input with its contact's logo at the place the restore put it: a logo of the same name but
+ * other bytes was here already. Any other input is as the backup has it.
+ */
+function withPlacedLogo(input: JsonValue | undefined, placed: Map<string, string>, documentsDir: string): JsonValue | undefined {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return input;
+  const { contact } = input;
+  if (typeof contact !== 'object' || contact === null || Array.isArray(contact) || typeof contact.logoUri !== 'string') return input;
+  // Written relative, or in full under the other phone's documents folder: the shop folder's part names it.
+  const location = storedLocation(documentsDir, contact.logoUri);
+  const moved = placed.get(location);
+  return moved === undefined || moved === location ? input : { ...input, contact: { ...contact, logoUri: moved } };
+}
+
 async function insertVersion(tx: SqlExecutor, itemId: string, version: ManifestVersion, imageUri: string, withInput: boolean) {
   const row: Record<string, unknown> = { ...version, article_id: itemId, image_uri: imageUri };
   // The render input goes in as JSON, and only where this catalogue has its column.
@@ -214,7 +235,14 @@ async function writePhotos(tx: SqlExecutor, item: ManifestItem, placed: Map<stri
 }
 
 /** Writes the rows; `used` gets the location of every file a row now refers to. */
-async function write(tx: SqlExecutor, steps: Step[], placed: Map<string, string>, withInput: boolean, used: Set<string>): Promise<RestoreReport> {
+async function write(
+  tx: SqlExecutor,
+  steps: Step[],
+  placed: Map<string, string>,
+  withInput: boolean,
+  used: Set<string>,
+  documentsDir: string,
+): Promise<RestoreReport> {
   let added = 0;
   let updated = 0;
   let skipped = 0;
@@ -257,7 +285,7 @@ async function write(tx: SqlExecutor, steps: Step[], placed: Map<string, string>
     for (const version of newVersions) {
       const image = placed.get(version.image_uri)!;
       used.add(image);
-      await insertVersion(tx, item.id, version, image, withInput);
+      await insertVersion(tx, item.id, { ...version, input: withPlacedLogo(version.input, placed, documentsDir) }, image, withInput);
     }
     if (!exists) added += 1;
     else if (changed || newVersions.length > 0) updated += 1;
@@ -281,6 +309,8 @@ export async function restoreBackup(parts: RestoreParts, uri: string, options: W
   });
   let checked: CheckedBackup;
   let report: RestoreReport;
+  // Where each file of the backup was put: the brand's logo is taken from it.
+  let placedFiles = new Map<string, string>();
   try {
     checked = await check(reader, parts, options);
     const { manifest } = checked;
@@ -296,6 +326,8 @@ export async function restoreBackup(parts: RestoreParts, uri: string, options: W
         if (!exists || photos) for (const photo of item.photos ?? []) [photo.source_uri, photo.working_uri].forEach(need);
         for (const version of newVersions) needed.set(version.image_uri, { location: version.image_uri, image: true });
       }
+      // Every logo comes back, whether the brand or a version shows it: nothing here tells which versions will be redrawn.
+      for (const location of manifest.shop_files ?? []) need(location);
       const imageTaken = async (location: string) =>
         (await db.first('SELECT 1 AS found FROM visual_versions WHERE image_uri IN (?, ?)', [location, resolveLocation(files.documentsDir, location)])) !== null;
       const written: string[] = [];
@@ -303,7 +335,9 @@ export async function restoreBackup(parts: RestoreParts, uri: string, options: W
         const placed = await placeFiles(files, reader, checked, [...needed.values()], imageTaken, written, options);
         step(options.signal);
         const used = new Set<string>();
-        const merged = await db.exclusiveTransaction((tx) => write(tx, steps, placed, withInput, used));
+        for (const [location, target] of placed) if (isShopFile(location)) used.add(target);
+        const merged = await db.exclusiveTransaction((tx) => write(tx, steps, placed, withInput, used, files.documentsDir));
+        placedFiles = placed;
         // Photos for an item changed here meanwhile, whose own photos then stayed: nothing refers to them.
         const usedFiles = new Set([...used].map((location) => resolveLocation(files.documentsDir, location)));
         for (const file of written) if (!usedFiles.has(file)) await files.delete(file).catch(reported('backup.unusedFile'));
@@ -320,7 +354,31 @@ export async function restoreBackup(parts: RestoreParts, uri: string, options: W
   }
   options.onProgress?.(1);
   await restoreShop(parts, checked.manifest.shop);
+  await restoreBrand(parts, checked.manifest.brand, placedFiles);
   return report;
+}
+
+const isNoBrand = (brand: ShopBrand) =>
+  brand.logo === NO_BRAND.logo && brand.color === NO_BRAND.color && brand.logoShape === NO_BRAND.logoShape && brand.orderLabel === NO_BRAND.orderLabel;
+
+/**
+ * The backup's brand, its logo the file the restore wrote, unless the phone has a brand of its
+ * own already: one the seller chose here is not replaced.
+ */
+async function restoreBrand(parts: RestoreParts, brand: ManifestBrand | undefined, placed: Map<string, string>) {
+  if (!brand || !parts.brand) return;
+  try {
+    if (!isNoBrand(await parts.brand.load())) return;
+    await parts.brand.save({
+      logo: brand.logo === undefined ? null : (placed.get(brand.logo) ?? null),
+      logoShape: brand.logo_shape,
+      color: brand.color ?? null,
+      orderLabel: brand.order_label,
+    });
+  } catch (error) {
+    // The items are back; the brand can be chosen again in Profile.
+    reportError('backup.restoreBrand', error);
+  }
 }
 
 /** The backup's shop details, unless the phone has some of its own already. */

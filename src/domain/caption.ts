@@ -18,6 +18,8 @@ export interface CaptionInput {
   /** Number format of the prices. */
   readonly locale: Locale;
   readonly contact?: ContactDetails;
+  /** The stickers' texts as the visual shows them ("Livraison gratuite"), in order. */
+  readonly stickers?: readonly string[];
 }
 
 /** The words of the caption's language, which the caller takes from its catalogue. */
@@ -30,8 +32,8 @@ export interface CaptionWords {
 
 /**
  * The text posted with a visual: "Robe wax taille M — 45 000 Ar (au lieu de 60 000 Ar) —
- * Disponible — Boutique Lova · 034 12 345 67". Each part is left out when it has nothing to say;
- * the price is always there. Prices are written as on the visual, with no-break spaces.
+ * Disponible — Livraison gratuite — Boutique Lova · 034 12 345 67". Each part is left out when it
+ * has nothing to say; the price is always there. Prices are written as on the visual, with no-break spaces.
  */
 export function buildCaption(input: CaptionInput, words: CaptionWords): string {
   const { price, previousPrice, locale } = input;
@@ -43,6 +45,7 @@ export function buildCaption(input: CaptionInput, words: CaptionWords): string {
     input.title?.trim() ?? '',
     priceText,
     words.status?.trim() ?? '',
+    ...(input.stickers ?? []).map((sticker) => sticker.trim()),
     input.contact === undefined ? '' : (contactLine(input.contact) ?? ''),
   ];
   return parts.filter((part) => part !== '').join(CAPTION_SEPARATOR);

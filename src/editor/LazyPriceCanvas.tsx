@@ -7,6 +7,7 @@ import type { TagParts } from '../render/tagLayers';
 import { useServices } from '../services';
 import { newestWins, reported } from '../tasks';
 import type { PriceCanvasProps } from './PriceCanvas.types';
+import { useTagImages } from './useTagImages';
 
 const loadOverlay = sharedLoad(async (): Promise<ComponentType<PriceCanvasProps>> => (await import('./PriceCanvas')).PriceCanvas);
 
@@ -26,7 +27,7 @@ export interface LazyPriceCanvasProps {
  * `PriceCanvas` loaded on demand, with the drawing library, the typefaces and the export's pixel
  * pipeline: all of it from the moment the preview shows, so the first digit typed finds them
  * ready. Until then, and if they cannot load, nothing is drawn over the photo; the next time the
- * overlay is shown it tries again.
+ * overlay is shown it tries again. The shop's logo joins the tags once it is decoded.
  */
 export function LazyPriceCanvas({ spec, width }: LazyPriceCanvasProps) {
   const { renderer } = useServices();
@@ -42,7 +43,8 @@ export function LazyPriceCanvas({ spec, width }: LazyPriceCanvasProps) {
     );
     return () => loading.cancel();
   }, [loaded, renderer]);
+  const images = useTagImages(loaded?.parts ?? null, spec);
   if (!loaded || !spec) return null;
   const { Overlay, parts: tools } = loaded;
-  return <Overlay spec={spec} width={width} parts={tools} />;
+  return <Overlay spec={spec} width={width} parts={tools} images={images} />;
 }

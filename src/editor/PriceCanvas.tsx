@@ -10,13 +10,13 @@ import type { PriceCanvasProps } from './PriceCanvas.types';
  * export's own drawing code, recorded once per layout and scaled to the frame. It takes
  * no touches and is hidden from accessibility services: the parent describes the preview.
  */
-export const PriceCanvas = memo(function PriceCanvas({ spec, width, parts: tools }: PriceCanvasProps) {
+export const PriceCanvas = memo(function PriceCanvas({ spec, width, parts: tools, images }: PriceCanvasProps) {
   const picture = useMemo(() => {
     const { skia, typefaces } = tools;
     const recorder = skia.PictureRecorder();
-    drawTags(recorder.beginRecording(skia.XYWHRect(0, 0, spec.width, spec.height)), spec, typefaces, skia);
+    drawTags(recorder.beginRecording(skia.XYWHRect(0, 0, spec.width, spec.height)), spec, typefaces, skia, images);
     return recorder.finishRecordingAsPicture();
-  }, [spec, tools]);
+  }, [spec, tools, images]);
   return (
     <Canvas style={styles.overlay} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
       <Group transform={[{ scale: width / spec.width }]}>

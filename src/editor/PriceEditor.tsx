@@ -11,6 +11,7 @@ import { useTrack } from '../tracking';
 import type { CollageCellValue, RatioFramingValue } from '../intake/ListingProvider';
 import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, spacing, SwitchChip } from '../ui';
 import { PricePreview } from './PricePreview';
+import { StickerPicker } from './StickerPicker';
 import { useGroupedField } from './useGroupedField';
 import { useHandOffOnLeave } from './useHandOffOnLeave';
 import { usePriceEditor } from './usePriceEditor';
@@ -75,7 +76,7 @@ export function refusalText(t: Translate, refusal: PriceRefusal, currency: Curre
   }
 }
 
-/** The editing panel: live preview, price and currency, badge, promotion, style, and the way on to export. */
+/** The editing panel: live preview, price and currency, badge, promotion, stickers, style, and the way on to export. */
 export function PriceEditor(props: PriceEditorProps) {
   const { photo, initialDraft, onDraftChange, onContinue, onDragging, framing, onCropChange, onReframe, onWhole, onCellCrop, belowPreview } = props;
   const { t, locale } = useI18n();
@@ -187,6 +188,15 @@ export function PriceEditor(props: PriceEditorProps) {
           )}
         </View>
       ) : null}
+
+      <SectionLabel text={t('editor.stickers')} />
+      <StickerPicker
+        chosen={editor.stickers}
+        canShowDiscount={editor.canShowDiscount}
+        full={editor.stickersFull}
+        noRoom={editor.stickerNoRoom}
+        onToggle={editor.toggleSticker}
+      />
 
       <SwitchChip
         label={t('editor.showContact')}

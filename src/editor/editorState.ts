@@ -1,11 +1,15 @@
 import {
+  chosenStickers,
   clearPriceAnchor,
   composeRenderSpec,
   contactFor,
   CURRENCY_INFO,
   DEFAULT_CURRENCY,
   DEFAULT_STYLE,
+  discountPercent,
   isPromoPrice,
+  MAX_STICKERS,
+  NO_BRAND,
   normalizePriceInput,
   plainAmountText,
   readPriceInput,
@@ -23,11 +27,14 @@ import type {
   PriceRefusal,
   RenderSpec,
   RenderSpecInput,
+  ShopBrand,
   ShopDetails,
+  StickerKind,
   StyleId,
 } from '../domain';
 import type { VisualWords } from '../i18n';
 import type { EditorDraft } from '../storage';
+import { brandedInput } from './visualBrand';
 
 const EMPTY: PriceInput = { text: '' };
 const MAX_MINOR_UNITS = BigInt(Number.MAX_SAFE_INTEGER);
@@ -112,6 +119,15 @@ export interface EditorState {
   readonly contact: ContactDetails | null;
   /** The switch; the visual carries the contact only when there is one. */
   readonly showContact: boolean;
+  /**
+   * The stickers chosen, in order, at most `MAX_STICKERS`. "-N %" stays chosen while the
+   * promotion is off, and shows again with it, unless another sticker takes its place meanwhile.
+   */
+  readonly stickers: readonly StickerKind[];
+  /** The last sticker tapped was refused: two are already chosen. */
+  readonly stickersFull: boolean;
+  /** The shop's logo, colour and order word; `NO_BRAND` until read. */
+  readonly brand: ShopBrand;
   /** A decided choice is the seller's (or the resumed draft's): a stored value read later no longer applies. */
   readonly decided: Readonly<Record<Preference | 'currency', boolean>>;
   /** The newest save asked for, per choice: only its outcome sets the notice. */
@@ -127,6 +143,8 @@ export interface EditorContext {
   readonly frame: FramedPhoto | null;
   readonly locale: Locale;
   readonly words: VisualWords;
+  /** Where the shop's logo file is, its path being kept relative to this folder. */
+  readonly documentsDir: string;
 }
 
 export type EditorEvent =
@@ -137,6 +155,8 @@ export type EditorEvent =
   | { readonly type: 'promoSet'; readonly promo: boolean }
   | { readonly type: 'styleChosen'; readonly style: StyleId }
   | { readonly type: 'contactSwitched'; readonly show: boolean }
+  /** A sticker chip tapped: chosen, or taken off when it was. */
+  | { readonly type: 'stickerToggled'; readonly kind: StickerKind }
   /** A dragged position, cleared against the layout the context gives. */
   | { readonly type: 'priceMoved'; readonly anchor: PriceAnchor; readonly context: EditorContext }
   | { readonly type: 'positionReset' }
@@ -144,6 +164,7 @@ export type EditorEvent =
   | { readonly type: 'storedCurrencyRead'; readonly currency: Currency | undefined }
   | { readonly type: 'storedStyleRead'; readonly style: StyleId | undefined }
   | { readonly type: 'shopRead'; readonly shop: ShopDetails; readonly showContact: boolean | undefined }
+  | { readonly type: 'brandRead'; readonly brand: ShopBrand }
   | { readonly type: 'sampleArrived'; readonly workingUri: string; readonly sample: PhotoSample | null }
   | { readonly type: 'saveSettled'; readonly preference: Preference; readonly id: number; readonly failed: boolean };
 
@@ -171,6 +192,10 @@ export function initialEditorState(workingUri: string, seed: EditorDraft | null,
     sample: null,
     contact: null,
     showContact: false,
+    // Whatever the record holds, only known kinds, once each, two at most.
+    stickers: chosenStickers(Array.isArray(seed?.stickers) ? seed.stickers : [], true),
+    stickersFull: false,
+    brand: NO_BRAND,
     // The switch holds for every listing, a resumed one too.
     decided: { currency: seeded, style: seeded, contact: false },
     saves: { style: null, contact: null },
@@ -225,6 +250,17 @@ export function editorReducer(state: EditorState, event: EditorEvent): EditorSta
     case 'contactSwitched':
       if (event.show && state.contact === null) return state;
       return save({ ...decide(state, 'contact'), showContact: event.show }, 'contact', event.show);
+    case 'stickerToggled': {
+      const { kind } = event;
+      const promotion = hasDiscount(state);
+      // Without a promotion "-N %" has nothing to say: its chip is off and cannot be tapped.
+      if (kind === 'discount' && !promotion) return state;
+      if (state.stickers.includes(kind)) return { ...state, stickers: state.stickers.filter((one) => one !== kind), stickersFull: false };
+      // A discount the visual does not show (no promotion now) gives up its place when it is needed.
+      const kept = promotion || state.stickers.length < MAX_STICKERS ? state.stickers : state.stickers.filter((one) => one !== 'discount');
+      if (kept.length >= MAX_STICKERS) return { ...state, stickersFull: true };
+      return { ...state, stickers: [...kept, kind], stickersFull: false };
+    }
     case 'priceMoved': {
       const layout = renderInput(listingParts(state), event.context);
       const anchor = layout ? clearPriceAnchor(layout, event.anchor) : event.anchor;
@@ -241,6 +277,8 @@ export function editorReducer(state: EditorState, event: EditorEvent): EditorSta
       const showContact = state.decided.contact || event.showContact === undefined ? state.showContact : event.showContact;
       return { ...state, contact: contactFor(event.shop) ?? null, showContact };
     }
+    case 'brandRead':
+      return { ...state, brand: event.brand };
     case 'sampleArrived':
       return { ...state, sample: event.sample ? { workingUri: event.workingUri, held: event.sample } : null };
     case 'saveSettled':
@@ -276,6 +314,11 @@ export function promoPrice(state: PromoFields): Price | undefined {
   return state.promo && state.previousRefusal === null && !previousNotGreater(state) ? state.previousValue.price : undefined;
 }
 
+/** Whether "-N %" has a percentage to show: the promotion is on and its earlier price is above the price. */
+export function hasDiscount(state: PromoFields): boolean {
+  return state.value.price !== undefined && discountPercent(state.value.price, promoPrice(state)) !== null;
+}
+
 /** The contact the visual carries: the switch is on and the shop has one. */
 export function shownContact(state: Pick<EditorState, 'contact' | 'showContact'>): ContactDetails | undefined {
   return state.showContact && state.contact !== null ? state.contact : undefined;
@@ -288,19 +331,30 @@ export interface ListingParts {
   readonly badge: BadgeKind | null;
   readonly previousPrice: Price | undefined;
   readonly contact: ContactDetails | undefined;
+  /** As chosen: the layout input keeps those the prices allow. */
+  readonly stickers: readonly StickerKind[];
+  readonly brand: ShopBrand;
 }
 
 export function listingParts(state: EditorState): ListingParts {
-  return { price: state.value.price, style: state.style, badge: state.badge, previousPrice: promoPrice(state), contact: shownContact(state) };
+  return {
+    price: state.value.price,
+    style: state.style,
+    badge: state.badge,
+    previousPrice: promoPrice(state),
+    contact: shownContact(state),
+    stickers: state.stickers,
+    brand: state.brand,
+  };
 }
 
-/** The 4:5 layout input, without a position; null while there is no price. */
+/** The 4:5 layout input, without a position, in the shop's brand; null while there is no price. */
 export function renderInput(parts: ListingParts, context: EditorContext): RenderSpecInput | null {
-  const { price, style, badge, previousPrice, contact } = parts;
+  const { price, style, badge, previousPrice, contact, stickers, brand } = parts;
   if (!price) return null;
   const { words, frame } = context;
   const badgeLabel = badge ? words.badge(badge) : null;
-  return {
+  const input: RenderSpecInput = {
     price,
     ratio: '4:5',
     style,
@@ -311,6 +365,7 @@ export function renderInput(parts: ListingParts, context: EditorContext): Render
     ...(frame ?? {}),
     ...(contact ? { contact } : {}),
   };
+  return brandedInput(input, brand, stickers, words, context.documentsDir);
 }
 
 export interface ComposedListing {
@@ -340,5 +395,7 @@ export function draftRecord(state: EditorState, workingUri: string): EditorDraft
     promo: state.promo,
     style: state.style,
     manualAnchor: heldAnchor(state, workingUri),
+    // A record without stickers reads as it did before there were any.
+    ...(state.stickers.length > 0 ? { stickers: [...state.stickers] } : {}),
   };
 }

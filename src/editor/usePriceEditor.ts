@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Dispatch } from 'react';
 
-import { framingKey } from '../domain';
+import { chosenStickers, framingKey } from '../domain';
 import { sampleFraming } from '../render/renderer';
-import type { BadgeKind, Currency, FramedPhoto, PriceAnchor, PriceInput, PriceRefusal, RenderSpec, RenderSpecInput, StyleId } from '../domain';
+import type { BadgeKind, Currency, FramedPhoto, PriceAnchor, PriceInput, PriceRefusal, RenderSpec, RenderSpecInput, StickerKind, StyleId } from '../domain';
 import { useI18n, visualWords } from '../i18n';
 import { useServices } from '../services';
 import type { EditorDraft, Photo } from '../storage';
@@ -12,6 +12,7 @@ import {
   composeListing,
   draftRecord,
   editorReducer,
+  hasDiscount,
   heldAnchor,
   heldSample,
   initialEditorState,
@@ -21,6 +22,7 @@ import {
   renderInput,
 } from './editorState';
 import type { EditorContext, EditorEvent, PendingSave, Preference, PreferenceValues } from './editorState';
+import { loadShopBrand } from './visualBrand';
 
 export { preserveAmount } from './editorState';
 export type { CarriedValue } from './editorState';
@@ -54,6 +56,14 @@ export interface PriceEditorState {
   /** The switch works only once shop details are kept (in Profile). */
   readonly canShowContact: boolean;
   readonly contactPreferenceError: boolean;
+  /** The stickers shown as chosen, in order. */
+  readonly stickers: readonly StickerKind[];
+  /** "-N %" can be chosen: the promotion is on with an earlier price above the price. */
+  readonly canShowDiscount: boolean;
+  /** The last sticker tapped was refused: two are already chosen. */
+  readonly stickersFull: boolean;
+  /** The layout found no room for a chosen sticker on the live visual. */
+  readonly stickerNoRoom: boolean;
   /** What the live 4:5 visual is drawn from; null while there is no price. */
   readonly spec: RenderSpec | null;
   /**
@@ -72,6 +82,8 @@ export interface PriceEditorState {
   changeStyle(style: StyleId): void;
   /** Adds or removes the contact tag, remembered for the next visuals; ignored without shop details. */
   setShowContact(show: boolean): void;
+  /** Chooses a sticker, or takes it off; a third one is refused (`stickersFull`). */
+  toggleSticker(kind: StickerKind): void;
   /** Holds a dragged position, stopped short of the badge and the promotion tag as the layout places it. */
   movePrice(anchor: PriceAnchor): void;
   resetPosition(): void;
@@ -123,7 +135,7 @@ interface RememberedChoices {
  */
 export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: PriceEditorOptions = {}): PriceEditorState {
   const { locale, t } = useI18n();
-  const { editorPreferences: preferences, renderer, shop: shopPreferences } = useServices();
+  const { editorPreferences: preferences, renderer, shop: shopPreferences, files } = useServices();
   const [state, dispatch] = useReducer(editorReducer, null, () => initialEditorState(photo.workingUri, seed, locale));
   const workingUri = photo.workingUri;
   const frame = options.frame ?? null;
@@ -144,6 +156,13 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
       ([shop, showContact]) => dispatch({ type: 'shopRead', shop, showContact }),
       reported('editor.shop.read'),
     );
+    // Read apart: an unreadable brand leaves the visual in the style's own colours.
+    const brandRead = newestWins();
+    brandRead.run(
+      () => loadShopBrand(shopPreferences),
+      (brand) => dispatch({ type: 'brandRead', brand }),
+      reported('editor.brand.read'),
+    );
     if (seed !== null) {
       // A resumed draft carries its own currency and style.
       opened.style.decide();
@@ -158,6 +177,7 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     }
     return () => {
       shopRead.cancel();
+      brandRead.cancel();
       currencyRead.cancel();
       opened.style.close();
       opened.contact.close();
@@ -193,7 +213,11 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sampling, workingUri, key, renderer]);
 
-  const context = useMemo<EditorContext>(() => ({ workingUri, frame, locale, words: visualWords(t) }), [workingUri, frame, locale, t]);
+  const { documentsDir } = files;
+  const context = useMemo<EditorContext>(
+    () => ({ workingUri, frame, locale, words: visualWords(t, locale), documentsDir }),
+    [workingUri, frame, locale, t, documentsDir],
+  );
 
   const changeText = useCallback((text: string) => dispatch({ type: 'textTyped', text, locale }), [locale]);
   const changePreviousText = useCallback((text: string) => dispatch({ type: 'previousTextTyped', text, locale }), [locale]);
@@ -202,15 +226,19 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   const setPromo = useCallback((promo: boolean) => dispatch({ type: 'promoSet', promo }), []);
   const changeStyle = useCallback((style: StyleId) => dispatch({ type: 'styleChosen', style }), []);
   const setShowContact = useCallback((show: boolean) => dispatch({ type: 'contactSwitched', show }), []);
+  const toggleSticker = useCallback((kind: StickerKind) => dispatch({ type: 'stickerToggled', kind }), []);
   const movePrice = useCallback((anchor: PriceAnchor) => dispatch({ type: 'priceMoved', anchor, context }), [context]);
   const resetPosition = useCallback(() => dispatch({ type: 'positionReset' }), []);
 
   // Composed again only when something drawn changed: the canvas redraws on a new `RenderSpec`.
-  const { price, style, badge, previousPrice, contact } = listingParts(state);
+  const { price, style, badge, previousPrice, contact, stickers: chosen, brand } = listingParts(state);
   const input = useMemo(
-    () => renderInput({ price, style, badge, previousPrice, contact }, context),
-    [price, style, badge, previousPrice, contact, context],
+    () => renderInput({ price, style, badge, previousPrice, contact, stickers: chosen, brand }, context),
+    [price, style, badge, previousPrice, contact, chosen, brand, context],
   );
+  // What the chips show as chosen: a discount without a promotion is not on the visual.
+  const canShowDiscount = hasDiscount(state);
+  const shownStickers = useMemo(() => chosenStickers(chosen, canShowDiscount), [chosen, canShowDiscount]);
   const manualAnchor = heldAnchor(state, workingUri);
   const sample = heldSample(state, workingUri);
   const { spec, exportInput } = useMemo(() => composeListing(input, manualAnchor, sample), [input, manualAnchor, sample]);
@@ -218,8 +246,8 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
   // A new record only when one of its members changed: each new one restarts the hand-off.
   const { text, previousText, currency, promo } = draftRecord(state, workingUri);
   const draftState = useMemo<EditorDraft>(
-    () => ({ text, previousText, currency, badge, promo, style, manualAnchor }),
-    [text, previousText, currency, badge, promo, style, manualAnchor],
+    () => ({ text, previousText, currency, badge, promo, style, manualAnchor, ...(chosen.length > 0 ? { stickers: [...chosen] } : {}) }),
+    [text, previousText, currency, badge, promo, style, manualAnchor, chosen],
   );
 
   const onDraftChange = useRef(options.onDraftChange);
@@ -260,6 +288,11 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     showContact: contact !== undefined,
     canShowContact: state.contact !== null,
     contactPreferenceError: state.saveFailed.contact,
+    stickers: shownStickers,
+    canShowDiscount,
+    stickersFull: state.stickersFull,
+    // Only a sticker the input asked for and the layout left out; none asked, none missing.
+    stickerNoRoom: (spec?.stickers?.length ?? 0) < (input?.stickers?.length ?? 0),
     spec,
     exportInput,
     draftState,
@@ -271,6 +304,7 @@ export function usePriceEditor(photo: Photo, seed: EditorDraft | null, options: 
     setPromo,
     changeStyle,
     setShowContact,
+    toggleSticker,
     movePrice,
     resetPosition,
     handOffDraft,

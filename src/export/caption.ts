@@ -4,12 +4,13 @@ import type { Services } from '../services';
 import { reportError } from '../tasks';
 
 /**
- * The ready caption of a visual: its title, price (the earlier one when a promotion), status and
- * contact, in the interface's words and the visual's number format. `status` overrides the badge.
+ * The ready caption of a visual: its title, price (the earlier one when a promotion), status,
+ * stickers and contact, in the interface's words and the visual's number format. `status`
+ * overrides the badge.
  */
 export function visualCaption(
   locale: Locale,
-  input: Pick<RenderSpecInput, 'price' | 'previousPrice' | 'badge' | 'contact' | 'locale'>,
+  input: Pick<RenderSpecInput, 'price' | 'previousPrice' | 'badge' | 'contact' | 'locale' | 'stickers'>,
   title: string | null,
   status: BadgeKind | null = input.badge?.kind ?? null,
 ): string {
@@ -21,6 +22,8 @@ export function visualCaption(
       previousPrice: input.previousPrice ?? null,
       locale: input.locale ?? 'fr',
       ...(input.contact === undefined ? {} : { contact: input.contact }),
+      // The stickers' texts as the visual writes them, "-20 %" included.
+      ...(input.stickers === undefined ? {} : { stickers: input.stickers.map((sticker) => sticker.label) }),
     },
     status ?? undefined,
   );

@@ -1,26 +1,26 @@
-import type { FramedPhoto, Locale, RenderSpecInput, ShopDetails } from '../domain';
+import type { RenderSpecInput, ShopBrand, ShopDetails } from '../domain';
 import { composeListing, editorReducer, heldAnchor, initialEditorState, listingParts, renderInput } from '../editor/editorState';
-import type { VisualWords } from '../i18n';
+import type { EditorContext, EditorEvent } from '../editor/editorState';
 import type { EditorDraft } from '../storage';
 
-export interface ResumeContext {
-  readonly workingUri: string;
-  /** How the 4:5 visual frames the photo; null, the centred crop. */
-  readonly frame: FramedPhoto | null;
-  readonly locale: Locale;
-  readonly words: VisualWords;
-}
+/** What the visual of a resumed draft is drawn in: the editor's own context. */
+export type ResumeContext = EditorContext;
 
 /**
  * The export input of a draft opened again on the Export screen: what the editor would hand on
- * for the same record, shop details and contact switch. Null while the record has no price.
+ * for the same record, shop details, contact switch and brand. Null while the record has no price.
  */
 export function resumedExportInput(
   record: EditorDraft,
   context: ResumeContext,
   shop: ShopDetails,
   showContact: boolean | undefined,
+  brand: ShopBrand,
 ): RenderSpecInput | null {
-  const state = editorReducer(initialEditorState(context.workingUri, record, context.locale), { type: 'shopRead', shop, showContact });
+  const events: EditorEvent[] = [
+    { type: 'shopRead', shop, showContact },
+    { type: 'brandRead', brand },
+  ];
+  const state = events.reduce(editorReducer, initialEditorState(context.workingUri, record, context.locale));
   return composeListing(renderInput(listingParts(state), context), heldAnchor(state, context.workingUri), null).exportInput;
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { framingKey } from '../domain';
+import { framingKey, NO_BRAND } from '../domain';
 import type { BackdropKind, ComposedVisual, CropRect, FramedPhoto, PhotoSample, RatioId, RenderSpec, RenderSpecInput } from '../domain';
 import { listingFraming, useListing, type CollageCellValue, type RatioFramingValue } from '../intake/ListingProvider';
 import { sampleFraming, type RenderedImage } from '../render/renderer';
@@ -9,6 +9,7 @@ import { newVersionId, type Photo } from '../storage';
 import { isCancelled, newestWins, reportError, reported, throwIfCancelled, type Turn } from '../tasks';
 import { useI18n, visualWords } from '../i18n';
 import { useTrack } from '../tracking';
+import { loadShopBrand } from '../editor/visualBrand';
 import { shareWithCaption, visualCaption } from './caption';
 import { resumedExportInput } from './resumedInput';
 import {
@@ -118,15 +119,25 @@ export function useExportFlow(): ExportFlow {
   const resumable = photo !== null && exportInput === null && savedDraft?.photo.id === photo.id ? savedDraft.editor : null;
   const resumedRatio = savedDraft?.ratio ?? draftRatio;
   const [resumes] = useState(newestWins);
-  const { shop } = services;
+  const { shop, files } = services;
   useEffect(() => {
     if (!photo || !resumable) return;
-    const context = { workingUri: photo.workingUri, frame: framingOf('4:5')?.frame ?? null, locale, words: visualWords(t) };
+    const frame = framingOf('4:5')?.frame ?? null;
+    const context = { workingUri: photo.workingUri, frame, locale, words: visualWords(t, locale), documentsDir: files.documentsDir };
     resumes.run(
       // An unreadable switch counts as off: the visual is made without the contact, as before it was chosen.
-      () => Promise.all([shop.loadShop(), shop.loadShowContact().catch(() => undefined)]),
-      ([details, showContact]) => {
-        const input = resumedExportInput(resumable, context, details, showContact);
+      // An unreadable brand, likewise: the style's own colours.
+      () =>
+        Promise.all([
+          shop.loadShop(),
+          shop.loadShowContact().catch(() => undefined),
+          loadShopBrand(shop).catch((error: unknown) => {
+            reportError('export.brand.read', error);
+            return NO_BRAND;
+          }),
+        ]),
+      ([details, showContact, brand]) => {
+        const input = resumedExportInput(resumable, context, details, showContact, brand);
         if (!input) return;
         // The screen showed before the draft was read: it takes the draft's format too.
         dispatch({ type: 'ratioSelected', ratio: resumedRatio });
@@ -135,7 +146,7 @@ export function useExportFlow(): ExportFlow {
       reported('export.resume'),
     );
     return () => resumes.cancel();
-  }, [photo, resumable, resumedRatio, framingOf, locale, t, shop, resumes, setExportInput, dispatch]);
+  }, [photo, resumable, resumedRatio, framingOf, locale, t, shop, files, resumes, setExportInput, dispatch]);
   const [renders] = useState(newestWins);
   const [sampleTurns] = useState(newestWins);
 

@@ -7,6 +7,7 @@ import type { GalleryResult } from '../render/share.types';
 import { useServices } from '../services';
 import type { ItemRow, VersionRow } from '../storage';
 import { useTrack } from '../tracking';
+import { brandedInput, loadShopBrand, stickerKinds } from '../editor/visualBrand';
 import { shareWithCaption, visualCaption } from './caption';
 import { errorKindFor, type ExportErrorKind } from './exportState';
 
@@ -74,8 +75,9 @@ export interface VersionActions extends VersionActionsState {
   share(version: VersionRow): Promise<void>;
   save(version: VersionRow): Promise<void>;
   /**
-   * Draws the latest version again with the badge of the item's status, and stores it as a new
-   * version; completes with it once stored (the caller reloads the item), or null on failure.
+   * Draws the latest version again with the badge of the item's status and the shop's brand as it
+   * is now (its stickers kept), and stores it as a new version; completes with it once stored
+   * (the caller reloads the item), or null on failure.
    */
   refresh(latest: VersionRow): Promise<string | null>;
 }
@@ -88,7 +90,7 @@ export function useVersionActions(item: ItemRow | null): VersionActions {
   const [state, setState] = useState<VersionActionsState>(IDLE);
   const running = useRef(false);
 
-  const words: BadgeWords = { locale, ...visualWords(t) };
+  const words: BadgeWords = { locale, ...visualWords(t, locale) };
 
   const captionOf = (version: VersionRow) => {
     if (!item) return '';
@@ -136,7 +138,10 @@ export function useVersionActions(item: ItemRow | null): VersionActions {
     const status = row.status;
     return run('refresh', async () => {
       const stored = versionInput(latest, row, words);
-      let input: RenderSpecInput = { ...stored, badge: { kind: status, label: words.badge(status) } };
+      // Not drawn without it: a new version missing the shop's logo or colour would be a wrong visual.
+      const brand = await loadShopBrand(services.shop);
+      const badged: RenderSpecInput = { ...stored, badge: { kind: status, label: words.badge(status) } };
+      let input = brandedInput(badged, brand, stickerKinds(stored), words, services.files.documentsDir);
       if (isCollage(stored)) {
         // A collage is drawn from the item's photos as they are stored now (a restore may have renamed them).
         const more = await services.items.morePhotos(row.id);

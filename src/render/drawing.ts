@@ -1,11 +1,12 @@
-import type { SkCanvas, SkFont, SkImage, SkPaint, Skia } from '@shopify/react-native-skia/lib/module/skia/types';
-import { BlurStyle, PaintStyle } from '@shopify/react-native-skia/lib/module/skia/types';
+import type { SkCanvas, SkFont, SkImage, SkPaint, Skia, SkTypeface } from '@shopify/react-native-skia/lib/module/skia/types';
+import { BlurStyle, ClipOp, FilterMode, MipmapMode, PaintStyle } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { COLLAGE_GUTTER_COLOR, cropToPixels, fitCrop } from '../domain';
-import type { Rect, RenderElement, RenderSpec, Scrim, SpecCell, TagEdge } from '../domain';
+import type { ContactIcon, Rect, RenderElement, RenderSpec, Scrim, SpecCell, TagEdge, TagIcon, TagLine, TagLogo } from '../domain';
 import { blurPlan, coverSource, wholePixels } from './pixelJobs';
 import type { PixelBackdrop, PixelCollage } from './pixels.types';
 import { drawBackdrop, drawPhoto, drawPhotoInto } from './surfaces';
+import type { TagImages } from './tagImages';
 import { fontFor } from './typefaces';
 import type { RenderTypefaces } from './typefaces';
 
@@ -63,18 +64,29 @@ export function photoSource(spec: RenderSpec, w: number, h: number): Rect {
   return cropToPixels(fitCrop(spec.crop, { width: w, height: h }, spec.ratio), w, h);
 }
 
-/** The tag's rim, under its box: a stroke just outside the box, or a blurred copy of the box shifted down. */
+/** A stroke `width` wide around the box, `gap` away from it, its corners following the box's. */
+function strokeAround(canvas: SkCanvas, element: RenderElement, width: number, gap: number, paint: SkPaint, skia: Skia): void {
+  const { x, y, borderRadius } = element;
+  const out = gap + width / 2;
+  paint.setStyle(PaintStyle.Stroke);
+  paint.setStrokeWidth(width);
+  const rim = skia.XYWHRect(x - out, y - out, element.width + 2 * out, element.height + 2 * out);
+  canvas.drawRRect(skia.RRectXY(rim, borderRadius + out, borderRadius + out), paint);
+  paint.setStyle(PaintStyle.Fill);
+}
+
+/** How far the shop's rim reaches out of the box: an outline edge goes around it, so both show. */
+export function rimReach(element: RenderElement): number {
+  return element.rim !== undefined && element.rim.width > 0 ? element.rim.width : 0;
+}
+
+/** The tag's edge, under its box: a stroke just outside the box (and its rim), or a blurred copy of the box shifted down. */
 function drawEdge(canvas: SkCanvas, element: RenderElement, edge: TagEdge, paint: SkPaint, skia: Skia): void {
   const { x, y, width, height, borderRadius } = element;
   paint.setColor(skia.Color(edge.color));
   paint.setAlphaf(edge.opacity);
   if (edge.kind === 'outline') {
-    const half = edge.width / 2;
-    paint.setStyle(PaintStyle.Stroke);
-    paint.setStrokeWidth(edge.width);
-    const rim = skia.XYWHRect(x - half, y - half, width + edge.width, height + edge.width);
-    canvas.drawRRect(skia.RRectXY(rim, borderRadius + half, borderRadius + half), paint);
-    paint.setStyle(PaintStyle.Fill);
+    strokeAround(canvas, element, edge.width, rimReach(element), paint, skia);
   } else {
     const blur = skia.MaskFilter.MakeBlur(BlurStyle.Normal, edge.width, true);
     try {
@@ -123,29 +135,103 @@ export function drawableText(font: SkFont, text: string): string {
   return kept.replace(/\s+/g, ' ').trim();
 }
 
-export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTypefaces, skia: Skia): void {
-  const cx = element.x + element.width / 2;
-  const cy = element.y + element.height / 2;
-  const paint = skia.Paint();
-  const face = fontFor(element, set);
-  let font = skia.Font(face, element.fontSize);
-  const text = drawableText(font, element.text);
-  let textWidth = font.getTextWidth(text);
-  const size = fittedFontSize(element, textWidth);
-  if (size !== element.fontSize) {
+/** The face set at the line's size, or smaller when it runs wider than its box; the caller disposes the font. */
+function fittedLine(line: TagLine, face: SkTypeface, skia: Skia): { font: SkFont; text: string } {
+  const font = skia.Font(face, line.fontSize);
+  const text = drawableText(font, line.text);
+  const width = font.getTextWidth(text);
+  if (!(width > line.width && line.width > 0)) return { font, text };
+  font.dispose();
+  return { font: skia.Font(face, line.fontSize * (line.width / width)), text };
+}
+
+/** One line of a block: left-aligned in its box, the ascent-to-descent band on the box's centre line. */
+function drawLine(canvas: SkCanvas, line: TagLine, set: RenderTypefaces, paint: SkPaint, skia: Skia): void {
+  const { font, text } = fittedLine(line, fontFor(line, set), skia);
+  try {
+    const { ascent, descent } = font.getMetrics();
+    paint.setColor(skia.Color(line.color));
+    canvas.drawText(text, line.x, line.y + line.height / 2 - (ascent + descent) / 2, paint, font);
+  } finally {
     font.dispose();
-    font = skia.Font(face, size);
-    textWidth = font.getTextWidth(text);
   }
+}
+
+/** Side of the square the marks are drawn in. */
+const ICON_GRID = 24;
+
+/**
+ * The marks as SVG paths on a 24-unit square, each filled on its own. The bubble's dots turn the
+ * other way round from it, so the non-zero fill leaves them open.
+ */
+const ICON_PATHS: Readonly<Record<ContactIcon, readonly string[]>> = {
+  chat: [
+    'M6 3H18A4 4 0 0 1 22 7V13A4 4 0 0 1 18 17H11L6 21.5V17A4 4 0 0 1 2 13V7A4 4 0 0 1 6 3Z' +
+      'M6.5 10A1.5 1.5 0 0 0 9.5 10A1.5 1.5 0 0 0 6.5 10Z' +
+      'M10.5 10A1.5 1.5 0 0 0 13.5 10A1.5 1.5 0 0 0 10.5 10Z' +
+      'M14.5 10A1.5 1.5 0 0 0 17.5 10A1.5 1.5 0 0 0 14.5 10Z',
+  ],
+  // A handset: the handle a quarter ring about the top right corner, the ear and mouth pieces across its ends.
+  phone: [
+    'M3 3A18 18 0 0 0 21 21L21 16A13 13 0 0 1 8 3Z',
+    'M4.5 1.5H8.5A2 2 0 0 1 10.5 3.5V5.5A2 2 0 0 1 8.5 7.5H4.5A2 2 0 0 1 2.5 5.5V3.5A2 2 0 0 1 4.5 1.5Z',
+    'M18.5 13.5H20.5A2 2 0 0 1 22.5 15.5V19.5A2 2 0 0 1 20.5 21.5H18.5A2 2 0 0 1 16.5 19.5V15.5A2 2 0 0 1 18.5 13.5Z',
+  ],
+};
+
+/** The mark in its square, in its colour. */
+function drawIcon(canvas: SkCanvas, icon: TagIcon, paint: SkPaint, skia: Skia): void {
+  const paths = ICON_PATHS[icon.kind];
+  if (paths === undefined) return;
+  paint.setColor(skia.Color(icon.color));
   canvas.save();
   try {
-    if (element.rotationDeg !== 0) canvas.rotate(element.rotationDeg, cx, cy);
-    paint.setAntiAlias(true);
-    if (element.edge !== undefined) drawEdge(canvas, element, element.edge, paint, skia);
-    paint.setColor(skia.Color(element.background));
-    const box = skia.XYWHRect(element.x, element.y, element.width, element.height);
-    canvas.drawRRect(skia.RRectXY(box, element.borderRadius, element.borderRadius), paint);
+    canvas.translate(icon.x, icon.y);
+    canvas.scale(icon.width / ICON_GRID, icon.height / ICON_GRID);
+    for (const svg of paths) {
+      const path = skia.Path.MakeFromSVGString(svg);
+      if (path === null) continue;
+      try {
+        canvas.drawPath(path, paint);
+      } finally {
+        path.dispose();
+      }
+    }
+  } finally {
+    canvas.restore();
+  }
+}
 
+/** Corner radius of a rounded logo, as a share of its side. */
+export const LOGO_CORNER = 0.22;
+
+/** The logo cover-fitted into its square, clipped to a circle or a rounded square. */
+function drawLogo(canvas: SkCanvas, logo: TagLogo, image: SkImage, paint: SkPaint, skia: Skia): void {
+  const radius = logo.shape === 'rounded' ? LOGO_CORNER * Math.min(logo.width, logo.height) : Math.min(logo.width, logo.height) / 2;
+  const dest = skia.XYWHRect(logo.x, logo.y, logo.width, logo.height);
+  const source = coverSource(image.width(), image.height(), logo.width, logo.height);
+  canvas.save();
+  try {
+    canvas.clipRRect(skia.RRectXY(dest, radius, radius), ClipOp.Intersect, true);
+    canvas.drawImageRectOptions(image, skia.XYWHRect(source.x, source.y, source.width, source.height), dest, FilterMode.Linear, MipmapMode.Linear, paint);
+  } finally {
+    canvas.restore();
+  }
+}
+
+/** The tag's one line of text, centred in its box (set smaller when the face runs wider than the box), and its strike. */
+function drawCentredText(canvas: SkCanvas, element: RenderElement, set: RenderTypefaces, paint: SkPaint, skia: Skia): void {
+  const face = fontFor(element, set);
+  let font = skia.Font(face, element.fontSize);
+  try {
+    const text = drawableText(font, element.text);
+    let textWidth = font.getTextWidth(text);
+    const size = fittedFontSize(element, textWidth);
+    if (size !== element.fontSize) {
+      font.dispose();
+      font = skia.Font(face, size);
+      textWidth = font.getTextWidth(text);
+    }
     const { ascent, descent } = font.getMetrics();
     const at = placeText(element, textWidth, ascent, descent);
     paint.setColor(skia.Color(element.color));
@@ -154,18 +240,52 @@ export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTyp
     if (element.textDecoration === 'line-through') {
       paint.setStyle(PaintStyle.Stroke);
       paint.setStrokeWidth(strikeWidth(element.fontSize));
-      canvas.drawLine(at.x0, cy, at.x0 + textWidth, cy, paint);
+      canvas.drawLine(at.x0, at.cy, at.x0 + textWidth, at.cy, paint);
+      paint.setStyle(PaintStyle.Fill);
     }
   } finally {
-    canvas.restore();
     font.dispose();
+  }
+}
+
+/**
+ * One tag: its edge and the shop's rim under the box, the box, then its text; a block draws its
+ * lines, mark and logo instead. A logo whose image is not among `images` is left out.
+ */
+export function drawTag(canvas: SkCanvas, element: RenderElement, set: RenderTypefaces, skia: Skia, images?: TagImages): void {
+  const cx = element.x + element.width / 2;
+  const cy = element.y + element.height / 2;
+  const paint = skia.Paint();
+  canvas.save();
+  try {
+    if (element.rotationDeg !== 0) canvas.rotate(element.rotationDeg, cx, cy);
+    paint.setAntiAlias(true);
+    if (element.edge !== undefined) drawEdge(canvas, element, element.edge, paint, skia);
+    if (element.rim !== undefined && rimReach(element) > 0) {
+      paint.setColor(skia.Color(element.rim.color));
+      strokeAround(canvas, element, element.rim.width, 0, paint, skia);
+    }
+    paint.setColor(skia.Color(element.background));
+    const box = skia.XYWHRect(element.x, element.y, element.width, element.height);
+    canvas.drawRRect(skia.RRectXY(box, element.borderRadius, element.borderRadius), paint);
+
+    if (element.lines === undefined) {
+      drawCentredText(canvas, element, set, paint, skia);
+      return;
+    }
+    for (const line of element.lines) drawLine(canvas, line, set, paint, skia);
+    if (element.icon !== undefined) drawIcon(canvas, element.icon, paint, skia);
+    const image = element.logo === undefined ? null : (images?.(element.logo.uri) ?? null);
+    if (element.logo !== undefined && image !== null) drawLogo(canvas, element.logo, image, paint, skia);
+  } finally {
+    canvas.restore();
     paint.dispose();
   }
 }
 
 /** Drawing order of the tags: a later one covers an earlier one (the contact never meets another). */
 export function tagsInOrder(spec: RenderSpec): RenderElement[] {
-  return [spec.previousPrice, spec.price, spec.badge, spec.promo, spec.contact].filter(
+  return [spec.previousPrice, spec.price, spec.badge, spec.promo, ...(spec.stickers ?? []), spec.contact].filter(
     (e): e is RenderElement => e !== undefined,
   );
 }
@@ -174,7 +294,7 @@ export function tagsInOrder(spec: RenderSpec): RenderElement[] {
  * The whole visual onto a canvas of exactly `spec.width` × `spec.height` pixels: the photo's
  * crop, or the whole photo on its backdrop, the scrim when the layout asks for one, then the tags.
  */
-export function drawVisual(canvas: SkCanvas, photo: SkImage, spec: RenderSpec, set: RenderTypefaces, skia: Skia): void {
+export function drawVisual(canvas: SkCanvas, photo: SkImage, spec: RenderSpec, set: RenderTypefaces, skia: Skia, images?: TagImages): void {
   const size = { width: spec.width, height: spec.height };
   const source = photoSource(spec, photo.width(), photo.height());
   const backdrop = pixelBackdrop(spec);
@@ -185,11 +305,11 @@ export function drawVisual(canvas: SkCanvas, photo: SkImage, spec: RenderSpec, s
   } else {
     drawPhoto(skia, canvas, photo, source, spec.width, spec.height);
   }
-  drawTags(canvas, spec, set, skia);
+  drawTags(canvas, spec, set, skia, images);
 }
 
-/** What the visual draws over the photo: the scrim when the layout asks for one, then the tags. */
-export function drawTags(canvas: SkCanvas, spec: RenderSpec, set: RenderTypefaces, skia: Skia): void {
+/** What the visual draws over the photo: the scrim when the layout asks for one, then the tags, the logo from `images`. */
+export function drawTags(canvas: SkCanvas, spec: RenderSpec, set: RenderTypefaces, skia: Skia, images?: TagImages): void {
   if (spec.scrim !== undefined) drawScrim(canvas, spec.scrim, skia);
-  for (const element of tagsInOrder(spec)) drawTag(canvas, element, set, skia);
+  for (const element of tagsInOrder(spec)) drawTag(canvas, element, set, skia, images);
 }

@@ -2,6 +2,7 @@ import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import type { Rect, RenderSpec, Size, SubjectMap } from '../domain';
 import type { Files } from '../storage/files.types';
+import type { TagImages } from './tagImages';
 import type { RenderTypefaces } from './typefaces';
 
 export type PixelOutput =
@@ -27,6 +28,8 @@ export interface PixelJob {
   readonly region?: (photo: Size) => Rect;
   /** Whose scrim and tags are drawn over the photo, in the result's pixels. */
   readonly tags?: RenderSpec;
+  /** The decoded images the tags draw (the shop's logo); one not among them is left out. */
+  readonly tagImages?: TagImages;
   /**
    * The region drawn into a rectangle of the result instead of filling it, over an extended
    * background: a whole photo shown inside a format of another shape.

@@ -204,7 +204,7 @@ export function createPixelPipeline(tools: PixelParts): PixelPipeline {
     const { tags } = job;
     if (!tags) return undefined;
     const drawing = await loadTagParts(tools);
-    return () => tagLayers(drawing, tags).map(({ rect, pixels }) => ({ ...rect, pixels: ownBuffer(pixels) }));
+    return () => tagLayers(drawing, tags, job.tagImages).map(({ rect, pixels }) => ({ ...rect, pixels: ownBuffer(pixels) }));
   }
 
   /**

@@ -1,15 +1,18 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+import { ImageFormat } from '@shopify/react-native-skia/lib/module/skia/types';
 
 import { coverCrop, cropToPixels, fitCrop, fractionDigits, framedLayout, isCollage, RATIOS, wholePhotoRect } from '../domain';
-import type { Backdrop, CropRect, FramedPhoto, PhotoSample, RatioId, RenderSpec, SubjectMap } from '../domain';
+import type { Backdrop, CropRect, FramedPhoto, PhotoSample, RatioId, RenderSpec, SheetPage, SubjectMap } from '../domain';
 import { joinUri } from '../storage/files.types';
 import { reportError, reported, throwIfCancelled, WorkCancelledError, type WorkOptions } from '../tasks';
 import type { Files } from '../storage/files.types';
 import { EXPORTS_FOLDER } from '../storage/locations';
-import { photoSource, pixelBackdrop, pixelCollage } from './drawing';
+import { drawTags, photoSource, pixelBackdrop, pixelCollage } from './drawing';
 import { readUprightSize } from './pixelJobs';
 import { PhotoDecodeError } from './pixels.types';
 import type { PixelBackdrop, PixelJob, PixelPipeline, PixelStage } from './pixels.types';
+import { createTagImageCache, tagImageUris } from './tagImages';
+import { sheetPageSpec } from './sheetPageSpec';
 import { loadTagParts } from './tagLayers';
 import type { TagParts } from './tagLayers';
 import type { RenderTypefaces } from './typefaces';
@@ -75,6 +78,8 @@ export function exportFileName(now: number, random: number, png: boolean): strin
 
 export function createRenderer(tools: RenderServices) {
   const { files } = tools;
+  // The shop's logo, decoded once for the exports of every format in a row.
+  const logos = createTagImageCache(tools);
 
   function checkAbort(signal: AbortSignal | undefined): void {
     throwIfCancelled(signal, () => new ExportCancelledError());
@@ -110,19 +115,25 @@ export function createRenderer(tools: RenderServices) {
     // A whole photo on a backdrop is the job's default region: decoded straight to its place where the platform can.
     const backdrop = pixelBackdrop(spec);
     const collage = spec.cells && spec.cells.length > 0 ? pixelCollage(spec.cells) : undefined;
+    // A logo that cannot be read is reported and left out: the visual never fails for it.
+    const images = await logos.hold(tagImageUris(spec));
     let encoded: Uint8Array;
     try {
+      checkAbort(options.signal);
       ({ bytes: encoded } = await tools.pixels.run({
         photo: collage ? collage.cells[0].photo : photoUri,
         size: () => ({ width: spec.width, height: spec.height }),
         ...(collage ? { collage } : backdrop ? { backdrop } : { region: (photo) => photoSource(spec, photo.width, photo.height) }),
         tags: spec,
+        tagImages: images.images,
         output: png ? { format: 'png', quality: PNG_QUALITY } : { format: 'jpeg', quality: JPEG_QUALITY },
         onStage: (stage) => advance(stage, STAGE_FRACTIONS[stage], options),
       }));
     } catch (error) {
       if (error instanceof PhotoDecodeError) throw new Error('Photo impossible à décoder', { cause: error });
       throw error;
+    } finally {
+      images.release();
     }
     checkAbort(options.signal);
     await folderMade;
@@ -282,7 +293,39 @@ export function createRenderer(tools: RenderServices) {
     return loadTagParts(tools);
   }
 
-  return { renderImage, samplePhoto, sampleVisual, subjectMap, photoLayer, prepare, tagParts };
+  /**
+   * A catalogue page as a JPEG in the exports folder, drawn as a visual is: its photos as cells,
+   * its texts as tags (only with `texts`), at `scale` pixels per page unit. A page without any
+   * photo is drawn on a blank one of its own size.
+   */
+  async function renderSheetPage(page: SheetPage, options: { readonly texts: boolean; readonly scale: number; readonly signal?: AbortSignal }): Promise<RenderedImage> {
+    const spec = sheetPageSpec(page, options);
+    const first = spec.cells?.[0];
+    if (first) return renderImage(spec, first.sourceImageUri, { signal: options.signal });
+    const skia = await tools.loadSkia();
+    const surface = skia.Surface.MakeOffscreen(spec.width, spec.height) ?? skia.Surface.Make(spec.width, spec.height);
+    if (!surface) throw new Error('Surface de rendu indisponible');
+    const { typefaces } = await tagParts();
+    const images = await logos.hold(tagImageUris(spec));
+    let bytes: Uint8Array;
+    try {
+      const canvas = surface.getCanvas();
+      canvas.clear(skia.Color(page.background));
+      drawTags(canvas, spec, typefaces, skia, images.images);
+      bytes = surface.makeImageSnapshot().encodeToBytes(ImageFormat.JPEG, JPEG_QUALITY);
+    } finally {
+      images.release();
+      surface.dispose();
+    }
+    checkAbort(options.signal);
+    const folder = joinUri(files.cacheDir, EXPORTS_FOLDER);
+    if (!(await files.exists(folder))) await files.makeDirectory(folder);
+    const uri = joinUri(folder, exportFileName(tools.now(), tools.random(), false));
+    await files.writeBytes(uri, bytes);
+    return { uri, width: spec.width, height: spec.height, format: 'jpeg', bytes: bytes.length, durationMs: 0 };
+  }
+
+  return { renderImage, samplePhoto, sampleVisual, subjectMap, photoLayer, prepare, tagParts, renderSheetPage };
 }
 
 export type Renderer = ReturnType<typeof createRenderer>;

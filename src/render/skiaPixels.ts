@@ -131,7 +131,7 @@ export function createSkiaPixels(tools: PixelParts): PixelPipeline {
       const done = target!;
       const result = size!;
       if (job.output.format === 'rgba') return { ...result, bytes: readSurface(done.surface, result) };
-      if (job.tags) drawTags(done.surface.getCanvas(), job.tags, await tools.typefaces(), skia);
+      if (job.tags) drawTags(done.surface.getCanvas(), job.tags, await tools.typefaces(), skia, job.tagImages);
       await job.onStage?.('encoding');
       const { format, quality } = job.output;
       return { ...result, bytes: encodeSurface(done, format, quality) };
@@ -189,7 +189,7 @@ export function createSkiaPixels(tools: PixelParts): PixelPipeline {
         photo.dispose();
         photo = null;
         if (job.output.format === 'rgba') return { ...size, bytes: readSurface(target.surface, size) };
-        if (job.tags) drawTags(canvas, job.tags, await tools.typefaces(), skia);
+        if (job.tags) drawTags(canvas, job.tags, await tools.typefaces(), skia, job.tagImages);
         await job.onStage?.('encoding');
         const { format, quality } = job.output;
         return { ...size, bytes: encodeSurface(target, format, quality) };

@@ -3,7 +3,8 @@ import { AlphaType, ClipOp, ColorType } from '@shopify/react-native-skia/lib/mod
 
 import { elementBounds } from '../domain';
 import type { Rect, RenderElement, RenderSpec, Scrim } from '../domain';
-import { drawScrim, drawTag, tagsInOrder } from './drawing';
+import { drawScrim, drawTag, rimReach, tagsInOrder } from './drawing';
+import type { TagImages } from './tagImages';
 import type { RenderTypefaces } from './typefaces';
 
 /** What the tags are drawn with: the drawing library and the shared typefaces, both loaded. */
@@ -62,7 +63,9 @@ export function pieceBounds(piece: TagPiece, spec: RenderSpec): PixelRect | null
   if ('scrim' in piece) return toPixels(piece.scrim, EDGE_PIXELS, spec);
   const { tag } = piece;
   const edge = tag.edge;
-  const rim = edge === undefined ? 0 : edge.kind === 'outline' ? edge.width : BLUR_REACH * edge.width + Math.abs(edge.offsetY);
+  const rimmed = rimReach(tag);
+  const reach = edge === undefined ? 0 : edge.kind === 'outline' ? rimmed + edge.width : BLUR_REACH * edge.width + Math.abs(edge.offsetY);
+  const rim = Math.max(reach, rimmed);
   // A turned box grows its bounds by up to √2 of the rim.
   return toPixels(elementBounds(tag), EDGE_PIXELS + Math.SQRT2 * rim, spec);
 }
@@ -102,10 +105,12 @@ export function tagRegions(spec: RenderSpec): PixelRect[] {
 function piecesByName(spec: RenderSpec): Map<string, TagPiece> {
   const named = new Map<string, TagPiece>();
   if (spec.scrim !== undefined) named.set('scrim', { scrim: spec.scrim });
-  for (const name of ['previousPrice', 'price', 'badge', 'promo', 'contact'] as const) {
+  for (const name of ['previousPrice', 'price', 'badge', 'promo'] as const) {
     const tag = spec[name];
     if (tag !== undefined) named.set(name, { tag });
   }
+  spec.stickers?.forEach((tag, i) => named.set(`sticker${i}`, { tag }));
+  if (spec.contact !== undefined) named.set('contact', { tag: spec.contact });
   return named;
 }
 
@@ -136,8 +141,8 @@ export function changedRegions(before: RenderSpec, after: RenderSpec): PixelRect
 export interface TagSurface {
   readonly width: number;
   readonly height: number;
-  /** Draws `spec`'s pieces: everywhere, or only within `rects` (cleared first), the rest kept. */
-  draw(spec: RenderSpec, rects?: readonly PixelRect[]): void;
+  /** Draws `spec`'s pieces: everywhere, or only within `rects` (cleared first), the rest kept; the logo from `images`. */
+  draw(spec: RenderSpec, rects?: readonly PixelRect[], images?: TagImages): void;
   /** The pixels of `rect`, as unpremultiplied RGBA. */
   read(rect: PixelRect): Uint8Array;
   dispose(): void;
@@ -151,22 +156,22 @@ export function createTagSurface(tools: TagParts, width: number, height: number)
   const transparent = skia.Color('transparent');
   canvas.clear(transparent);
 
-  function drawPieces(spec: RenderSpec, within: PixelRect | null) {
+  function drawPieces(spec: RenderSpec, within: PixelRect | null, images: TagImages | undefined) {
     for (const piece of tagPieces(spec)) {
       const bounds = pieceBounds(piece, spec);
       if (!bounds || (within && !overlaps(bounds, within))) continue;
       if ('scrim' in piece) drawScrim(canvas, piece.scrim, skia);
-      else drawTag(canvas, piece.tag, typefaces, skia);
+      else drawTag(canvas, piece.tag, typefaces, skia, images);
     }
   }
 
   return {
     width,
     height,
-    draw(spec, rects) {
+    draw(spec, rects, images) {
       if (!rects) {
         canvas.clear(transparent);
-        drawPieces(spec, null);
+        drawPieces(spec, null, images);
         return;
       }
       for (const rect of rects) {
@@ -174,7 +179,7 @@ export function createTagSurface(tools: TagParts, width: number, height: number)
         canvas.save();
         canvas.clipRect(skia.XYWHRect(rect.x, rect.y, rect.width, rect.height), ClipOp.Intersect, false);
         canvas.clear(transparent);
-        drawPieces(spec, rect);
+        drawPieces(spec, rect, images);
         canvas.restore();
       }
     },
@@ -190,10 +195,10 @@ export function createTagSurface(tools: TagParts, width: number, height: number)
 }
 
 /** The scrim and tags of `spec` as layers the size of their places, none overlapping another. */
-export function tagLayers(tools: TagParts, spec: RenderSpec): { readonly rect: PixelRect; readonly pixels: Uint8Array }[] {
+export function tagLayers(tools: TagParts, spec: RenderSpec, images?: TagImages): { readonly rect: PixelRect; readonly pixels: Uint8Array }[] {
   const surface = createTagSurface(tools, spec.width, spec.height);
   try {
-    surface.draw(spec);
+    surface.draw(spec, undefined, images);
     return tagRegions(spec).map((rect) => ({ rect, pixels: surface.read(rect) }));
   } finally {
     surface.dispose();

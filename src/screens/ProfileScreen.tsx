@@ -1,4 +1,7 @@
-import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -9,7 +12,19 @@ import {
   type BackupTask,
   type CatalogueBackupState,
 } from '../backup/useCatalogueBackup';
-import { CURRENCIES, CURRENCY_INFO, formatPrice, SHOP_NAME_MAX_LENGTH, type Currency, type Locale } from '../domain';
+import {
+  BRAND_SWATCHES,
+  CURRENCIES,
+  CURRENCY_INFO,
+  formatPrice,
+  LOGO_SHAPES,
+  ORDER_LABELS,
+  SHOP_NAME_MAX_LENGTH,
+  textColorOn,
+  type Currency,
+  type Locale,
+  type LogoShape,
+} from '../domain';
 import { useDefaultCurrency } from '../editor/useDefaultCurrency';
 import {
   DEVICE_LANGUAGE,
@@ -20,10 +35,13 @@ import {
   type LanguageChoice,
   type MessageKey,
 } from '../i18n';
-import { useShopDetails, type ShopDetailsState } from '../storage';
+import { useShopLogo, type LogoNotice } from '../intake/useShopLogo';
+import { useServices } from '../services';
+import { useDisplayUri, useShopDetails, type ShopDetailsState } from '../storage';
 import { useErrorJournal, type ErrorJournalNotice, type ErrorLogEntry } from '../storage/errorLog';
+import { useShopBrand } from '../storage/useShopBrand';
 import { useTracking } from '../tracking';
-import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, ProgressBar, radius, spacing } from '../ui';
+import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, ProgressBar, radius, spacing, touchTarget } from '../ui';
 
 /** An everyday price in each currency, in minor units. */
 const CURRENCY_EXAMPLES: Readonly<Record<Currency, number>> = { MGA: 95000, EUR: 1250, USD: 1250 };
@@ -133,7 +151,184 @@ function ShopCard({ shop, t }: { shop: ShopDetailsState; t: Translate }) {
       />
       {status === 'saved' ? <AlertText failure={false} text={t('profile.shopSaved')} /> : null}
       {status === 'failed' ? <AlertText text={t('profile.shopSaveError')} /> : null}
+      <View style={styles.separator} />
+      <BrandChoices t={t} />
     </View>
+  );
+}
+
+const LOGO_NOTICES: Readonly<Record<LogoNotice, MessageKey>> = {
+  denied: 'profile.logoDenied',
+  unreadable: 'profile.logoUnreadable',
+  failed: 'profile.logoError',
+};
+
+const LOGO_PREVIEW_SIZE = 72;
+/** The corner of a rounded-square logo, as a share of its side: the visual draws it so. */
+const ROUNDED_LOGO_CORNER = 0.22;
+
+const logoCorner = (shape: LogoShape) => (shape === 'circle' ? LOGO_PREVIEW_SIZE / 2 : LOGO_PREVIEW_SIZE * ROUNDED_LOGO_CORNER);
+
+/** A choice of the brand to press, with its own label: pressed, it is the one chosen. */
+function BrandChoice({ label, selected, disabled, onPress, style, children }: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected, disabled }}
+      aria-selected={selected}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={[style, disabled && choiceStyles.disabled]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** A colour: a ring and a tick when it is the one chosen. */
+function Swatch({ color, selected, disabled, label, onPress }: { color: string; selected: boolean; disabled: boolean; label: string; onPress: () => void }) {
+  return (
+    <BrandChoice label={label} selected={selected} disabled={disabled} onPress={onPress} style={[styles.swatch, selected && styles.swatchSelected]}>
+      <View style={[styles.swatchFill, { backgroundColor: color }]}>
+        {selected ? <Ionicons name="checkmark" size={18} color={textColorOn(color)} /> : null}
+      </View>
+    </BrandChoice>
+  );
+}
+
+/** A choice of the brand that is not a colour, drawn as the options are. */
+function BrandOption({ label, selected, disabled, onPress }: { label: string; selected: boolean; disabled: boolean; onPress: () => void }) {
+  return (
+    <BrandChoice label={label} selected={selected} disabled={disabled} onPress={onPress} style={[choiceStyles.chip, selected && choiceStyles.chipSelected]}>
+      <Text style={[choiceStyles.chipText, selected && choiceStyles.chipTextSelected]}>{label}</Text>
+    </BrandChoice>
+  );
+}
+
+/**
+ * The shop's logo and its shape, its colour and the word before the number, each kept as soon
+ * as it is chosen. The colours on offer are the shared swatches, then the logo's own.
+ */
+
+/** One choice among a few, as a group of chips. */
+function ChoiceGroup<T extends string>({ label, options, chosen, disabled, onChoose }: {
+  readonly label: string;
+  readonly options: readonly { readonly value: T; readonly label: string }[];
+  readonly chosen: T;
+  readonly disabled: boolean;
+  readonly onChoose: (value: T) => void;
+}) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.chips}>
+      {options.map((option) => (
+        <ChoiceChip key={option.value} label={option.label} selected={chosen === option.value} disabled={disabled} onPress={() => onChoose(option.value)}>
+          {option.label}
+        </ChoiceChip>
+      ))}
+    </View>
+  );
+}
+
+function BrandChoices({ t }: { t: Translate }) {
+  const { files } = useServices();
+  const brandState = useShopBrand();
+  const logo = useShopLogo(brandState);
+  const { brand, loaded, change } = brandState;
+  const display = useDisplayUri(files, logo.uri);
+  // While a logo is made, the brand keeps still: what it keeps then is what the seller saw.
+  const disabled = !loaded || logo.working;
+  const chosen = brand.color?.toUpperCase() ?? null;
+  const chooseColor = (color: string | null) => void change({ color });
+  const swatch = (color: string) => (
+    <Swatch
+      key={color}
+      color={color}
+      label={t('profile.brandColorSwatch', { color })}
+      selected={chosen === color.toUpperCase()}
+      disabled={disabled}
+      onPress={() => chooseColor(color.toUpperCase())}
+    />
+  );
+
+  return (
+    <>
+      <Text style={styles.fieldLabel}>{t('profile.logo')}</Text>
+      <View style={styles.logoRow}>
+        {logo.uri !== null ? (
+          display !== null ? (
+            <Image
+              source={{ uri: display }}
+              accessible
+              accessibilityLabel={t('profile.logoPreview')}
+              resizeMode="cover"
+              style={[styles.logo, { borderRadius: logoCorner(brand.logoShape) }]}
+            />
+          ) : (
+            <View style={[styles.logo, { borderRadius: logoCorner(brand.logoShape) }]} />
+          )
+        ) : null}
+        <View style={styles.logoActions}>
+          <Button
+            label={t(brand.logo === null ? 'profile.logoPick' : 'profile.logoChange')}
+            icon="image-outline"
+            variant="secondary"
+            disabled={disabled}
+            onPress={() => void logo.choose()}
+          />
+          {brand.logo !== null ? (
+            <Button label={t('profile.logoRemove')} icon="trash-outline" variant="secondary" disabled={disabled} onPress={() => void logo.remove()} />
+          ) : null}
+        </View>
+      </View>
+      {logo.working ? (
+        <Text accessibilityLiveRegion="polite" style={styles.body}>
+          {t('profile.logoSaving')}
+        </Text>
+      ) : null}
+      {logo.notice !== null ? <AlertText text={t(LOGO_NOTICES[logo.notice])} /> : null}
+      <Text style={styles.fieldLabel}>{t('profile.logoShapeLabel')}</Text>
+      <ChoiceGroup
+        label={t('profile.logoShapeLabel')}
+        options={LOGO_SHAPES.map((shape) => ({ value: shape, label: t(`profile.logoShape.${shape}`) }))}
+        chosen={brand.logoShape}
+        disabled={disabled}
+        onChoose={(logoShape) => void change({ logoShape })}
+      />
+
+      <Text style={styles.fieldLabel}>{t('profile.brandColor')}</Text>
+      <Text style={styles.body}>{t('profile.brandColorHint')}</Text>
+      <View accessibilityLabel={t('profile.brandColor')} style={styles.chips}>
+        <BrandOption label={t('profile.brandColorNone')} selected={chosen === null} disabled={disabled} onPress={() => chooseColor(null)} />
+        {BRAND_SWATCHES.map(swatch)}
+      </View>
+      {logo.uri !== null && logo.colors.length > 0 ? (
+        <>
+          <Text style={styles.rowLabel}>{t('profile.brandColorFromLogo')}</Text>
+          <View accessibilityLabel={t('profile.brandColorFromLogo')} style={styles.chips}>
+            {logo.colors.map(swatch)}
+          </View>
+        </>
+      ) : null}
+
+      <Text style={styles.fieldLabel}>{t('profile.orderLabel')}</Text>
+      <ChoiceGroup
+        label={t('profile.orderLabel')}
+        options={ORDER_LABELS.map((label) => ({ value: label, label: t(`profile.orderLabel.${label}`) }))}
+        chosen={brand.orderLabel}
+        disabled={disabled}
+        onChoose={(orderLabel) => void change({ orderLabel })}
+      />
+      {brandState.failed && logo.notice === null ? <AlertText text={t('profile.brandSaveError')} /> : null}
+    </>
   );
 }
 
@@ -223,6 +418,7 @@ export default function ProfileScreen() {
   const { enabled, loading, error, setEnabled } = useTracking();
   const backup = useCatalogueBackup();
   const { state } = backup;
+  const router = useRouter();
   const percent = state.status === 'working' ? Math.round(state.progress * 100) : 0;
 
   return (
@@ -269,6 +465,7 @@ export default function ProfileScreen() {
             <View style={styles.actions}>
               <Button label={t('backup.create')} icon="cloud-upload-outline" onPress={() => void backup.backUp()} />
               <Button label={t('backup.restore')} icon="cloud-download-outline" variant="secondary" onPress={() => void backup.restore()} />
+              <Button label={t('sheet.open')} icon="albums-outline" variant="secondary" onPress={() => router.push('/catalogue-sheet')} />
             </View>
           )}
           <BackupOutcome state={state} t={t} locale={locale} />
@@ -328,4 +525,28 @@ const styles = StyleSheet.create({
   entry: { gap: 2, paddingVertical: spacing.xs, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
   entryTime: { fontFamily: fonts.bodyMedium, fontSize: 12, lineHeight: 17, color: colors.muted },
   entryText: { fontFamily: fonts.body, fontSize: 13, lineHeight: 19, color: colors.ink },
+  logoRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  logo: { width: LOGO_PREVIEW_SIZE, height: LOGO_PREVIEW_SIZE, backgroundColor: colors.ground, borderWidth: 1, borderColor: colors.line },
+  // Beside the logo while they fit, under it at large text sizes.
+  logoActions: { flexGrow: 1, flexBasis: 160, gap: spacing.sm },
+  swatch: {
+    width: touchTarget,
+    height: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: touchTarget / 2,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  swatchSelected: { borderColor: colors.ink },
+  // A hairline keeps the light colours apart from the card.
+  swatchFill: {
+    width: 32,
+    height: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.lineStrong,
+  },
 });

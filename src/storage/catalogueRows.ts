@@ -198,14 +198,19 @@ export function readStoredInput(json: unknown, documentsDir: string): VersionRow
   return input === null ? null : withLocations(input, (location) => resolveLocation(documentsDir, location));
 }
 
-/** The input with every photo's location passed through `change`: the main one's and each collage photo's. */
+/**
+ * The input with every file's location passed through `change`: the main photo's, each collage
+ * photo's and the shop logo's, which the version keeps drawing from wherever iOS moves the documents.
+ */
 function withLocations(input: RenderSpecInput, change: (uri: string) => string): RenderSpecInput {
-  const { sourceImageUri, morePhotos } = input;
-  if (sourceImageUri === undefined && morePhotos === undefined) return input;
+  const { sourceImageUri, morePhotos, contact } = input;
+  const logoUri = contact?.logoUri;
+  if (sourceImageUri === undefined && morePhotos === undefined && logoUri === undefined) return input;
   return {
     ...input,
     ...(sourceImageUri === undefined ? {} : { sourceImageUri: change(sourceImageUri) }),
     ...(morePhotos === undefined ? {} : { morePhotos: morePhotos.map((photo) => ({ ...photo, sourceImageUri: change(photo.sourceImageUri) })) }),
+    ...(contact === undefined || logoUri === undefined ? {} : { contact: { ...contact, logoUri: change(logoUri) } }),
   };
 }
 

@@ -1,5 +1,5 @@
-import { BADGE_KINDS, CURRENCIES, isCollageLayout, isSubjectMap, MAX_PHOTOS, RATIO_IDS, STYLE_IDS } from '../domain';
-import type { CollageLayout, RatioId, SubjectMap } from '../domain';
+import { BADGE_KINDS, chosenStickers, CURRENCIES, isCollageLayout, isSubjectMap, MAX_PHOTOS, RATIO_IDS, STYLE_IDS } from '../domain';
+import type { CollageLayout, RatioId, StickerKind, SubjectMap } from '../domain';
 import type { DatabaseFiles } from './databaseFiles.types';
 import { storageFailureOf, UnreadableDraftError } from './errors';
 import { TITLE_MAX_LENGTH } from './itemRepository';
@@ -8,7 +8,7 @@ import { isSafeFileId, resolveLocation, storedLocation } from './locations';
 import { readCrops, readPriceAnchor, readWholes } from './renderInput';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase } from './sqlite.types';
-import type { Draft, RatioCrops, RatioWholes, Photo } from './types';
+import type { Draft, EditorDraft, RatioCrops, RatioWholes, Photo } from './types';
 
 export { readPriceAnchor } from './renderInput';
 
@@ -156,6 +156,12 @@ function someLayouts(value: unknown): Partial<Record<RatioId, CollageLayout>> | 
   return Object.keys(layouts).length > 0 ? layouts : undefined;
 }
 
+/** The known sticker kinds of a record, once each, at most two; undefined when none. "-N %" is kept whatever the prices. */
+function someStickers(value: unknown): StickerKind[] | undefined {
+  const kinds = Array.isArray(value) ? chosenStickers(value as StickerKind[], true) : [];
+  return kinds.length > 0 ? kinds : undefined;
+}
+
 /** A text member as kept: a string cut to its bound, else undefined (older builds wrote none). */
 function readText(value: unknown, max: number): string | undefined {
   return typeof value === 'string' ? value.slice(0, max) : undefined;
@@ -215,6 +221,7 @@ function toPayload(draft: Draft, store: (uri: string) => string): string {
       promo: editor.promo,
       style: editor.style,
       manualAnchor: readPriceAnchor(editor.manualAnchor),
+      stickers: someStickers(editor.stickers),
     },
     ratio: draft.ratio,
     crops: someCrops(draft.crops),
@@ -229,6 +236,13 @@ function toPayload(draft: Draft, store: (uri: string) => string): string {
     cellCrops: someCellCrops(draft.cellCrops),
     layouts: someLayouts(draft.layouts),
   });
+}
+
+/** The editor record as read: a malformed anchor is none, and only readable stickers stay. */
+function editorOf(stored: EditorDraft): EditorDraft {
+  const { stickers: storedStickers, ...editor } = stored;
+  const stickers = someStickers(storedStickers);
+  return { ...editor, manualAnchor: readPriceAnchor(editor.manualAnchor), ...(stickers === undefined ? {} : { stickers }) };
 }
 
 const NO_ROW = Symbol('no row');
@@ -338,7 +352,7 @@ export function createDraftStorage(
       const draft: Draft = {
         ...rest,
         photo: { ...storedPhoto, sourceUri: resolve(photo.sourceUri), workingUri: resolve(photo.workingUri) },
-        editor: editor && { ...editor, manualAnchor: readPriceAnchor(editor.manualAnchor) },
+        editor: editor && editorOf(editor),
       };
       // Malformed crops count as none: the formats show the centred crop.
       const crops = someCrops(storedCrops);

@@ -4,15 +4,21 @@ import {
   DEFAULT_CURRENCY,
   DEFAULT_STYLE,
   hasShopDetails,
+  isHexColor,
+  isLogoShape,
   isNormalPhone,
+  isOrderLabel,
+  NO_BRAND,
   NO_SHOP,
   parseShopName,
   STYLE_IDS,
   type Currency,
+  type ShopBrand,
   type ShopDetails,
   type StyleId,
 } from '../domain';
 import { joinUri, type Files } from './files.types';
+import { isShopFileLocation } from './locations';
 import { createRequestQueue } from './requestQueue';
 import { reportError } from '../tasks';
 
@@ -27,7 +33,7 @@ export interface EditorPreferences {
   saveStyle(style: StyleId): Promise<void>;
 }
 
-/** The shop's details and the contact switch, kept in the editor preferences' file. */
+/** The shop's details, its brand and the contact switch, kept in the editor preferences' file. */
 export interface ShopPreferences {
   /** The shop's name and number; `NO_SHOP` when none are kept. */
   loadShop(): Promise<ShopDetails>;
@@ -36,6 +42,10 @@ export interface ShopPreferences {
   /** Whether visuals carry the contact: the remembered switch, and always false while no shop details are kept. */
   loadShowContact(): Promise<boolean>;
   saveShowContact(show: boolean): Promise<void>;
+  /** The shop's logo, its shape, its colour and the word before the number; `NO_BRAND` when none are kept. */
+  loadBrand(): Promise<ShopBrand>;
+  /** Keeps the brand as given; a part that does not read is kept as `NO_BRAND`'s, and `NO_BRAND` removes it. */
+  saveBrand(brand: ShopBrand): Promise<void>;
 }
 
 interface Stored {
@@ -43,6 +53,7 @@ interface Stored {
   style?: StyleId;
   shop?: ShopDetails;
   showContact?: boolean;
+  brand?: ShopBrand;
 }
 
 /** A kept shop part only when it is what the Profile fields would keep; anything else is none. */
@@ -57,9 +68,38 @@ function readShop(value: unknown): ShopDetails | undefined {
   return hasShopDetails(shop) ? shop : undefined;
 }
 
+/** The brand part by part: a part that is not what Profile would keep is `NO_BRAND`'s; none at all is undefined. */
+function readBrand(value: unknown): ShopBrand | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { logo, logoShape, color, orderLabel } = value as Record<string, unknown>;
+  const brand: ShopBrand = {
+    // Only a plain name in the shop's folder: the location is joined to the documents folder and read.
+    logo: isShopFileLocation(logo) ? logo : NO_BRAND.logo,
+    logoShape: isLogoShape(logoShape) ? logoShape : NO_BRAND.logoShape,
+    color: isHexColor(color) ? color.toUpperCase() : NO_BRAND.color,
+    orderLabel: isOrderLabel(orderLabel) ? orderLabel : NO_BRAND.orderLabel,
+  };
+  return isNoBrand(brand) ? undefined : brand;
+}
+
+const isNoBrand = (brand: ShopBrand) =>
+  brand.logo === NO_BRAND.logo && brand.logoShape === NO_BRAND.logoShape && brand.color === NO_BRAND.color && brand.orderLabel === NO_BRAND.orderLabel;
+
+/** The brand as written: its parts in a set order, a missing logo or colour left out. */
+function writtenBrand(brand: ShopBrand | undefined) {
+  const kept = readBrand(brand);
+  if (kept === undefined) return undefined;
+  return {
+    ...(kept.logo === null ? {} : { logo: kept.logo }),
+    logoShape: kept.logoShape,
+    ...(kept.color === null ? {} : { color: kept.color }),
+    orderLabel: kept.orderLabel,
+  };
+}
+
 /**
  * The default currency (Profile's), the last style chosen in the price editor, the shop's
- * details and the contact switch, in one small JSON file. The file's `currency` held the last
+ * details, its brand and the contact switch, in one small JSON file. The file's `currency` held the last
  * currency the editor used before it became Profile's choice, so a phone keeps starting where it did. They stay on the phone: nothing here is ever sent.
  */
 export function createEditorPreferences(files: Files): EditorPreferences & ShopPreferences {
@@ -78,13 +118,15 @@ export function createEditorPreferences(files: Files): EditorPreferences & ShopP
       return {};
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-    const { currency, style, shop, showContact } = value as Record<string, unknown>;
+    const { currency, style, shop, showContact, brand } = value as Record<string, unknown>;
     const stored: Stored = {};
     if ((CURRENCIES as readonly unknown[]).includes(currency)) stored.currency = currency as Currency;
     if ((STYLE_IDS as readonly unknown[]).includes(style)) stored.style = style as StyleId;
     const kept = readShop(shop);
     if (kept !== undefined) stored.shop = kept;
     if (showContact === true) stored.showContact = true;
+    const branded = readBrand(brand);
+    if (branded !== undefined) stored.brand = branded;
     return stored;
   }
 
@@ -95,7 +137,8 @@ export function createEditorPreferences(files: Files): EditorPreferences & ShopP
       // Absent members are left out of the text; a shop keeps only its parts that are set.
       const shop = next.shop === undefined ? undefined : contactFor(next.shop);
       const showContact = next.showContact === true ? true : undefined;
-      await files.writeText(file(), JSON.stringify({ currency: next.currency, style: next.style, shop, showContact }));
+      const brand = writtenBrand(next.brand);
+      await files.writeText(file(), JSON.stringify({ currency: next.currency, style: next.style, shop, showContact, brand }));
     });
   }
 
@@ -133,6 +176,8 @@ export function createEditorPreferences(files: Files): EditorPreferences & ShopP
       return stored.showContact === true && stored.shop !== undefined;
     },
     saveShowContact: (show) => save({ showContact: show }),
+    loadBrand: async () => (await loaded()).brand ?? NO_BRAND,
+    saveBrand: (brand) => save({ brand }),
   };
 }
 

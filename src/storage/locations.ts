@@ -8,6 +8,19 @@ export const EXPORTS_FOLDER = 'kobaro-exports';
 
 /** The folders of the documents folder that hold the app's image files. */
 export const APP_FILE_FOLDERS = [SOURCES_FOLDER, WORKING_FOLDER, ITEM_VISUALS_FOLDER] as const;
+/**
+ * The shop's own files (its logos). Not one of `APP_FILE_FOLDERS`: the sweep never deletes
+ * from it, since stored versions keep drawing with the logo they were made with.
+ */
+export const SHOP_FOLDER = 'shop';
+
+// The folders whose files a location may name, as written to a database or a preference.
+const STORED_FOLDERS: readonly string[] = [...APP_FILE_FOLDERS, SHOP_FOLDER];
+
+const SHOP_FILE = new RegExp(`^${SHOP_FOLDER}/[A-Za-z0-9_-]{1,128}\\.[A-Za-z0-9]{1,5}$`);
+
+/** A location in the shop's folder, relative and with a plain file name: nothing that can reach elsewhere. */
+export const isShopFileLocation = (value: unknown): value is string => typeof value === 'string' && SHOP_FILE.test(value);
 
 /** Photo and version ids name files: anything but these characters could reach outside a folder. */
 export const isSafeFileId = (value: unknown): value is string => typeof value === 'string' && /^[A-Za-z0-9_-]+$/.test(value);
@@ -23,7 +36,7 @@ const asFolder = (dir: string) => (dir.endsWith('/') ? dir : `${dir}/`);
 function appTail(uri: string): string | null {
   const segments = uri.split('/');
   for (let i = segments.length - 2; i >= 0; i -= 1) {
-    if ((APP_FILE_FOLDERS as readonly string[]).includes(segments[i])) return segments.slice(i).join('/');
+    if (STORED_FOLDERS.includes(segments[i])) return segments.slice(i).join('/');
   }
   return null;
 }

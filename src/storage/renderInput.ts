@@ -1,5 +1,34 @@
-import { BADGE_KINDS, CURRENCIES, isBackdropKind, isCollageLayout, isHexColor, LOCALES, MAX_PHOTOS, RATIO_IDS, READABILITY_LEVELS, STYLE_IDS } from '../domain';
-import type { Backdrop, BackdropKind, CollagePhoto, CropRect, Price, PriceAnchor, RatioId, Readability, RenderSpecInput, Size, TagReadability } from '../domain';
+import {
+  BADGE_KINDS,
+  CONTACT_ICONS,
+  CURRENCIES,
+  isBackdropKind,
+  isCollageLayout,
+  isHexColor,
+  isLogoShape,
+  isStickerKind,
+  LOCALES,
+  MAX_PHOTOS,
+  MAX_STICKERS,
+  RATIO_IDS,
+  READABILITY_LEVELS,
+  STYLE_IDS,
+} from '../domain';
+import type {
+  Backdrop,
+  BackdropKind,
+  CollagePhoto,
+  ContactDetails,
+  CropRect,
+  Price,
+  PriceAnchor,
+  RatioId,
+  Readability,
+  RenderSpecInput,
+  Size,
+  Sticker,
+  TagReadability,
+} from '../domain';
 import type { RatioCrops } from './types';
 
 type Value = Record<string, unknown>;
@@ -10,7 +39,7 @@ const oneOf = <T>(list: readonly T[], value: unknown): value is T => (list as re
 // Fractions summed from stored numbers may pass 1 by a rounding error.
 const SLACK = 1e-9;
 
-/** Longest badge or promotion label a stored input may hold: the app's own are one or two words. */
+/** Longest badge, promotion, sticker or order label a stored input may hold: the app's own are one to three words. */
 export const RENDER_LABEL_MAX_LENGTH = 64;
 /** Longest stored input, as JSON text: the app's own take well under one kilobyte. */
 export const STORED_INPUT_MAX_CHARS = 16 * 1024;
@@ -121,6 +150,33 @@ function readMorePhotos(value: unknown): CollagePhoto[] | null {
   return photos.every((photo) => photo !== null) ? (photos as CollagePhoto[]) : null;
 }
 
+/** The stickers as drawn: at most two, each a known kind with its text; null for anything else. */
+function readStickers(value: unknown): Sticker[] | null {
+  if (!Array.isArray(value) || value.length > MAX_STICKERS) return null;
+  const stickers = value.map((one: unknown) => (isRecord(one) && isStickerKind(one.kind) && label(one.label) ? { kind: one.kind, label: one.label } : null));
+  return stickers.every((one) => one !== null) ? (stickers as Sticker[]) : null;
+}
+
+/**
+ * The contact as drawn: a name and a number, each a text (the drawing leaves out a number it
+ * cannot read), and the block's word, mark and logo; null when a part present is malformed.
+ */
+function readContact(value: unknown): ContactDetails | null {
+  if (!isRecord(value)) return null;
+  const { name, phone, label: word, icon, logoUri, logoShape } = value;
+  const text = (part: unknown): part is string | undefined => part === undefined || typeof part === 'string';
+  if (!text(name) || !text(phone) || !text(logoUri)) return null;
+  if ((word !== undefined && !label(word)) || (icon !== undefined && !oneOf(CONTACT_ICONS, icon)) || (logoShape !== undefined && !isLogoShape(logoShape))) return null;
+  return {
+    ...(name === undefined ? {} : { name }),
+    ...(phone === undefined ? {} : { phone }),
+    ...(word === undefined ? {} : { label: word }),
+    ...(icon === undefined ? {} : { icon }),
+    ...(logoUri === undefined ? {} : { logoUri }),
+    ...(logoShape === undefined ? {} : { logoShape }),
+  };
+}
+
 /**
  * A stored render input, checked field by field, with only the fields a render reads. Null when
  * a required field is missing or any field present is malformed: a version drawn again from a
@@ -180,12 +236,22 @@ export function readRenderInput(value: unknown): RenderSpecInput | null {
     input.backdrop = backdrop;
   }
   if (value.contact !== undefined) {
-    // The contact tag as drawn: a name and a number, each a text; the drawing leaves out a number it cannot read.
-    const { contact } = value;
-    if (!isRecord(contact)) return null;
-    const { name, phone } = contact;
-    if ((name !== undefined && typeof name !== 'string') || (phone !== undefined && typeof phone !== 'string')) return null;
-    input.contact = { ...(name === undefined ? {} : { name }), ...(phone === undefined ? {} : { phone }) };
+    const contact = readContact(value.contact);
+    if (contact === null) return null;
+    input.contact = contact;
+  }
+  if (value.thumbnailSizes !== undefined) {
+    if (typeof value.thumbnailSizes !== 'boolean') return null;
+    input.thumbnailSizes = value.thumbnailSizes;
+  }
+  if (value.brandColor !== undefined) {
+    if (!isHexColor(value.brandColor)) return null;
+    input.brandColor = value.brandColor;
+  }
+  if (value.stickers !== undefined) {
+    const stickers = readStickers(value.stickers);
+    if (stickers === null) return null;
+    input.stickers = stickers;
   }
   if (value.readability !== undefined) {
     const readability = readReadability(value.readability);

@@ -69,7 +69,9 @@ function lostItems(unreferenced: Map<string, string[]>, visuals: string[], catal
 
 /**
  * Deletes the photo and visual files that no item (any of its photos), version or draft (any
- * of its photos) refers to, and export files older than a day. It runs while the catalogue
+ * of its photos) refers to, and export files older than a day. The shop's folder (`SHOP_FOLDER`,
+ * its logos) is never looked at: a stored version names its logo inside its render input, which
+ * no reference list reads, and it must draw again with it. It runs while the catalogue
  * makes no save or deletion, and reads what is referred to inside that time, so that a save
  * asked for meanwhile waits and its files stay.
  * A file whose age cannot be told is kept, and nothing of the documents folder is deleted

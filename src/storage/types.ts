@@ -8,6 +8,7 @@ import type {
   PriceAnchor,
   RatioId,
   RenderSpecInput,
+  StickerKind,
   StyleId,
   SubjectMap,
 } from '../domain';
@@ -39,6 +40,8 @@ export interface EditorDraft {
   promo: boolean;
   style: StyleId;
   manualAnchor: PriceAnchor | null;
+  /** The stickers chosen, in order; absent, none (as in records written before there were any). */
+  stickers?: StickerKind[];
 }
 
 /** The one unfinished listing. */

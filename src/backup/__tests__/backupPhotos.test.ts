@@ -7,15 +7,9 @@ import { strFromU8, unzipSync } from 'fflate';
 import { joinUri } from '../../storage/files.types';
 import type { Sandbox } from '../../storage/__tests__/fixtures';
 import { MANIFEST_ENTRY, type Manifest } from '../manifest';
-import { createPhone, editedBackup, snapshot, type Phone } from './phones';
+import { editedBackup, snapshot, type Phone, phonesPerTest } from './phones';
 
-const phones: Phone[] = [];
-const phone = () => {
-  const made = createPhone();
-  phones.push(made);
-  return made;
-};
-afterEach(() => phones.splice(0).forEach((p) => p.dispose()));
+const phone = phonesPerTest();
 
 const pathOf = (uri: string) => fileURLToPath(uri);
 

@@ -174,3 +174,14 @@ export function patchDirectory(zip: Uint8Array, name: string, offset: number, va
   }
   throw new Error(`pas d’entrée ${name}`);
 }
+
+/** A maker of phones for a test file, each one disposed after the test that made it. */
+export function phonesPerTest(): () => Phone {
+  const made: Phone[] = [];
+  afterEach(() => made.splice(0).forEach((p) => p.dispose()));
+  return () => {
+    const phone = createPhone();
+    made.push(phone);
+    return phone;
+  };
+}

@@ -14,6 +14,8 @@ describe('buildCaption', () => {
     ['no contact', { contact: undefined }, 'Robe wax taille M — 45 000 Ar (au lieu de 60 000 Ar) — Disponible'],
     ['name and number', { contact: { name: 'Boutique Lova', phone: '+261341234567' } }, 'Robe wax taille M — 45 000 Ar (au lieu de 60 000 Ar) — Disponible — Boutique Lova · 034 12 345 67'],
     ['no title', { title: '  ' }, '45 000 Ar (au lieu de 60 000 Ar) — Disponible — 034 12 345 67'],
+    ['stickers, in order, before the contact', { stickers: ['Livraison gratuite', '-25\u00A0%'] }, 'Robe wax taille M — 45 000 Ar (au lieu de 60 000 Ar) — Disponible — Livraison gratuite — -25 % — 034 12 345 67'],
+    ['a blank sticker says nothing', { stickers: [' ', 'Nouveau '] }, 'Robe wax taille M — 45 000 Ar (au lieu de 60 000 Ar) — Disponible — Nouveau — 034 12 345 67'],
   ])('%s', (_, change, expected) => {
     expect(plain(buildCaption({ ...listing, ...change }, fr))).toBe(expected);
   });
@@ -30,5 +32,11 @@ describe('buildCaption', () => {
     expect(plain(buildCaption({ ...listing, previousPrice: undefined }, { previousPrice: fr.previousPrice }))).toBe(
       'Robe wax taille M — 45 000 Ar — 034 12 345 67',
     );
+  });
+
+  test('without a status the stickers follow the price', () => {
+    const shop = { name: 'Boutique Lova', phone: '+261341234567' };
+    const input: CaptionInput = { title: 'Robe', price: listing.price, locale: 'fr', contact: shop, stickers: ['Livraison gratuite'] };
+    expect(plain(buildCaption(input, { previousPrice: fr.previousPrice }))).toBe('Robe — 45 000 Ar — Livraison gratuite — Boutique Lova · 034 12 345 67');
   });
 });

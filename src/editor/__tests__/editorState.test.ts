@@ -1,11 +1,12 @@
-import { NO_SHOP } from '../../domain';
-import type { Currency, PhotoSample, ShopDetails, StyleId } from '../../domain';
+import { NO_BRAND, NO_SHOP } from '../../domain';
+import type { Currency, PhotoSample, ShopBrand, ShopDetails, StickerKind, StyleId } from '../../domain';
 import type { VisualWords } from '../../i18n';
 import type { EditorDraft } from '../../storage';
 import {
   composeListing,
   draftRecord,
   editorReducer,
+  hasDiscount,
   heldAnchor,
   heldSample,
   initialEditorState,
@@ -20,8 +21,14 @@ import type { EditorContext, EditorEvent, EditorState } from '../editorState';
 const NBSP = '\u00A0';
 const A = 'file:///working/a.jpg';
 const B = 'file:///working/b.jpg';
-const WORDS: VisualWords = { badge: (kind) => `[${kind}]`, promo: 'PROMO' };
-const CONTEXT: EditorContext = { workingUri: A, frame: null, locale: 'fr', words: WORDS };
+const WORDS: VisualWords = {
+  badge: (kind) => `[${kind}]`,
+  promo: 'PROMO',
+  sticker: (kind, percent) => (kind !== 'discount' ? `[${kind}]` : percent === null ? null : `-${percent}%`),
+  orderLabel: (label) => (label === 'none' ? null : `<${label}>`),
+};
+const DOCUMENTS = 'file:///documents/';
+const CONTEXT: EditorContext = { workingUri: A, frame: null, locale: 'fr', words: WORDS, documentsDir: DOCUMENTS };
 const SEED: EditorDraft = { text: '5000', previousText: '', currency: 'USD', badge: null, promo: false, style: 'classic', manualAnchor: null };
 const SHOP: ShopDetails = { name: 'Boutique Lova', phone: '+261341234567' };
 
@@ -31,6 +38,10 @@ const chosen = (currency: Currency): EditorEvent => ({ type: 'currencyChosen', c
 const storedCurrency = (currency: Currency | undefined): EditorEvent => ({ type: 'storedCurrencyRead', currency });
 const storedStyle = (style: StyleId | undefined): EditorEvent => ({ type: 'storedStyleRead', style });
 const shopRead = (shop: ShopDetails, showContact: boolean | undefined): EditorEvent => ({ type: 'shopRead', shop, showContact });
+
+const toggled = (kind: StickerKind): EditorEvent => ({ type: 'stickerToggled', kind });
+/** 120 Ar instead of 150 Ar: "-N %" counts 20. */
+const PROMOTION: EditorEvent[] = [typed('120'), { type: 'promoSet', promo: true }, previousTyped('150')];
 
 const fresh = () => initialEditorState(A, null, 'fr');
 const run = (events: readonly EditorEvent[], from: EditorState = fresh()) => events.reduce(editorReducer, from);
@@ -192,10 +203,11 @@ describe('editor state: what is drawn', () => {
       previousPrice: { amount: 150, currency: 'MGA' },
       promoLabel: 'PROMO',
       crop,
+      thumbnailSizes: true,
     });
     const shown = run([{ type: 'contactSwitched', show: true }, { type: 'badgeSet', badge: null }], state);
     const input = renderInput(listingParts(shown), CONTEXT);
-    expect(input?.contact).toEqual({ name: 'Boutique Lova', phone: '+261341234567' });
+    expect(input?.contact).toEqual({ name: 'Boutique Lova', phone: '+261341234567', label: '<order>', icon: 'chat' });
     expect(input?.badge).toBeUndefined();
   });
 
@@ -225,5 +237,85 @@ describe('editor state: what is drawn', () => {
     expect(spec?.price.text).toBe(`5${NBSP}000${NBSP}Ar`);
     expect(exportInput).not.toBeNull();
     expect(exportInput?.priceAnchor).toBeUndefined();
+  });
+});
+
+describe('editorReducer: stickers', () => {
+  test.each<[string, EditorEvent[], StickerKind[], boolean]>([
+    ['chosen in the order tapped', [toggled('new'), toggled('freeDelivery')], ['new', 'freeDelivery'], false],
+    ['a second tap takes one off', [toggled('new'), toggled('freeDelivery'), toggled('new')], ['freeDelivery'], false],
+    ['a third is refused and says so', [toggled('new'), toggled('freeDelivery'), toggled('lastPiece')], ['new', 'freeDelivery'], true],
+    ['taking one off makes room and ends the notice', [toggled('new'), toggled('freeDelivery'), toggled('lastPiece'), toggled('new'), toggled('lastPiece')], ['freeDelivery', 'lastPiece'], false],
+    ['"-N %" is refused without a crossed-out price', [typed('120'), toggled('discount')], [], false],
+    ['"-N %" is refused while the earlier price is not above the price', [typed('120'), { type: 'promoSet', promo: true }, previousTyped('100'), toggled('discount')], [], false],
+    ['"-N %" is chosen with a promotion', [...PROMOTION, toggled('discount'), toggled('new')], ['discount', 'new'], false],
+    ['a discount kept from an ended promotion leaves room it does not use', [...PROMOTION, toggled('discount'), { type: 'promoSet', promo: false }, toggled('new')], ['discount', 'new'], false],
+    ['and gives up its place when a second sticker needs it', [...PROMOTION, toggled('discount'), toggled('new'), { type: 'promoSet', promo: false }, toggled('lastPiece')], ['new', 'lastPiece'], false],
+  ])('%s', (_, events, stickers, full) => {
+    expect(run(events)).toMatchObject({ stickers, stickersFull: full });
+  });
+
+  test('the visual carries "-N %" with the promotion only, and has it back when the promotion is', () => {
+    const chosen = run([...PROMOTION, toggled('discount'), toggled('freeDelivery')]);
+    expect(hasDiscount(chosen)).toBe(true);
+    expect(renderInput(listingParts(chosen), CONTEXT)?.stickers).toEqual([
+      { kind: 'discount', label: '-20%' },
+      { kind: 'freeDelivery', label: '[freeDelivery]' },
+    ]);
+    const ended = run([{ type: 'promoSet', promo: false }], chosen);
+    expect(hasDiscount(ended)).toBe(false);
+    expect(renderInput(listingParts(ended), CONTEXT)?.stickers).toEqual([{ kind: 'freeDelivery', label: '[freeDelivery]' }]);
+    expect(renderInput(listingParts(run([{ type: 'promoSet', promo: true }], ended)), CONTEXT)?.stickers).toEqual(
+      renderInput(listingParts(chosen), CONTEXT)?.stickers,
+    );
+    // None chosen, no member: the input reads as before there were stickers.
+    expect(renderInput(listingParts(run([typed('120')])), CONTEXT)).not.toHaveProperty('stickers');
+  });
+
+  test('the draft keeps the stickers as chosen, and a resumed record gives them back', () => {
+    const chosen = run([...PROMOTION, toggled('discount'), toggled('new'), { type: 'promoSet', promo: false }]);
+    const record = draftRecord(chosen, A);
+    expect(record.stickers).toEqual(['discount', 'new']);
+    const resumed = initialEditorState(A, record, 'fr');
+    expect(resumed.stickers).toEqual(['discount', 'new']);
+    expect(renderInput(listingParts(run(PROMOTION.slice(0, 1), resumed)), CONTEXT)?.stickers).toEqual([{ kind: 'new', label: '[new]' }]);
+    expect(draftRecord(fresh(), A)).not.toHaveProperty('stickers');
+    // A record written by hand or by a later build: unknown kinds and repeats are dropped, two at most.
+    const odd = { ...SEED, stickers: ['new', 'glitter', 'new', 'lastPiece', 'negotiable'] } as unknown as EditorDraft;
+    expect(initialEditorState(A, odd, 'fr').stickers).toEqual(['new', 'lastPiece']);
+    expect(initialEditorState(A, { ...SEED, stickers: 'new' } as unknown as EditorDraft, 'fr').stickers).toEqual([]);
+  });
+});
+
+describe('editor state: the shop’s brand', () => {
+  const BRAND: ShopBrand = { logo: 'shop/logo-1.png', logoShape: 'rounded', color: '#1849A9', orderLabel: 'call' };
+  const shown = run([typed('120'), shopRead(SHOP, true)]);
+
+  test('every composition reads in a thumbnail; the brand gives the colour, the word, the mark and the logo', () => {
+    expect(renderInput(listingParts(shown), CONTEXT)).toMatchObject({
+      thumbnailSizes: true,
+      contact: { name: 'Boutique Lova', phone: '+261341234567', label: '<order>', icon: 'chat' },
+    });
+    expect(renderInput(listingParts(shown), CONTEXT)).not.toHaveProperty('brandColor');
+    const branded = renderInput(listingParts(run([{ type: 'brandRead', brand: BRAND }], shown)), CONTEXT);
+    expect(branded).toMatchObject({ thumbnailSizes: true, brandColor: '#1849A9' });
+    expect(branded?.contact).toEqual({
+      name: 'Boutique Lova',
+      phone: '+261341234567',
+      label: '<call>',
+      icon: 'phone',
+      logoUri: 'file:///documents/shop/logo-1.png',
+      logoShape: 'rounded',
+    });
+  });
+
+  test('no word, no mark; no logo, no logo shape; the contact switched off carries none of it', () => {
+    const plain: ShopBrand = { ...NO_BRAND, orderLabel: 'none' };
+    expect(renderInput(listingParts(run([{ type: 'brandRead', brand: plain }], shown)), CONTEXT)?.contact).toEqual({
+      name: 'Boutique Lova',
+      phone: '+261341234567',
+    });
+    const off = run([{ type: 'brandRead', brand: BRAND }, { type: 'contactSwitched', show: false }], shown);
+    expect(renderInput(listingParts(off), CONTEXT)).not.toHaveProperty('contact');
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ReactNode } from 'react';
 
 import { clearPriceAnchor, composeRenderSpec, elementBounds } from '../../domain';
-import type { CropRect, Currency, Locale, PhotoSample, PriceInput, RatioId, Rect, RenderSpecInput } from '../../domain';
+import type { CropRect, Currency, Locale, PhotoSample, PriceInput, RatioId, Rect, RenderSpecInput, ShopBrand } from '../../domain';
 import { testServices } from '../../app/__tests__/testServices';
 import { scenePhoto, type Scene } from '../../render/__tests__/photoFixtures';
 import { encode } from '../../render/__tests__/skiaFixtures';
@@ -96,12 +96,15 @@ function setup({
   crop = null,
   services = {},
   locale = 'fr',
+  brand,
 }: {
   seed?: EditorDraft | null;
   photo?: Photo;
   crop?: CropRect | null;
   services?: Partial<PriceEditorServices>;
   locale?: Locale;
+  /** The brand the shop preferences give; absent, they keep none. */
+  brand?: ShopBrand;
 } = {}) {
   const onDraftChange = jest.fn<void, [EditorDraft]>();
   const base = realServices();
@@ -110,6 +113,7 @@ function setup({
     ...base,
     editorPreferences: value.preferences,
     renderer: { ...base.renderer, samplePhoto: value.samplePhoto },
+    shop: brand === undefined ? base.shop : Object.assign({}, base.shop, { loadBrand: async () => brand }),
   };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ServicesProvider services={given}>
@@ -374,6 +378,7 @@ describe('usePriceEditor: price position', () => {
       locale: 'fr',
       sourceImageUri: photo.workingUri,
       badge: { kind: 'available', label: 'DISPONIBLE' },
+      thumbnailSizes: true,
     };
     const renderer = realServices().renderer;
     const whole = composeRenderSpec(input, await renderer.samplePhoto(photo.workingUri, null, '4:5'));
@@ -506,18 +511,51 @@ describe('usePriceEditor: the contact switch', () => {
     expect(second.result.current.showContact).toBe(false);
     expect(second.result.current.spec?.contact).toBeUndefined();
     act(() => second.result.current.setShowContact(true));
-    expect(second.result.current.exportInput?.contact).toEqual({ name: 'Boutique Lova', phone: '+261341234567' });
-    expect(second.result.current.spec?.contact?.text).toBe('Boutique Lova \u00B7 034 12 345 67');
+    // With no brand kept, the number reads after the default order word and its mark.
+    expect(second.result.current.exportInput?.contact).toEqual({ name: 'Boutique Lova', phone: '+261341234567', label: 'Commande', icon: 'chat' });
+    expect(second.result.current.spec?.contact?.text).toBe('Boutique Lova \u00B7 Commande 034 12 345 67');
     await waitFor(async () => expect(await realServices().shop.loadShowContact()).toBe(true));
     second.unmount();
 
     const third = setup();
     await waitFor(() => expect(third.result.current.showContact).toBe(true));
     act(() => third.result.current.changeText('45000'));
-    expect(third.result.current.spec?.contact?.text).toBe('Boutique Lova \u00B7 034 12 345 67');
+    expect(third.result.current.spec?.contact?.text).toBe('Boutique Lova \u00B7 Commande 034 12 345 67');
     act(() => third.result.current.setShowContact(false));
     expect(third.result.current.spec?.contact).toBeUndefined();
     await settle();
     expect(await realServices().shop.loadShowContact()).toBe(false);
+  });
+});
+
+describe('usePriceEditor: stickers and the shop’s brand', () => {
+  const BRAND: ShopBrand = { logo: 'shop/logo-1.png', logoShape: 'circle', color: '#0E7A4D', orderLabel: 'whatsapp' };
+
+  test('the brand read at open and the stickers chosen are on the live visual and in the draft; a third sticker says so', async () => {
+    const shop = realServices().shop;
+    await shop.saveShop({ name: 'Boutique Lova', phone: '+261341234567' });
+    await shop.saveShowContact(true);
+    const { result, onDraftChange } = setup({ seed: { ...SEED, previousText: '6000', promo: true }, brand: BRAND });
+    await waitFor(() => expect(result.current.spec?.contact?.logo).toBeDefined());
+    expect(result.current.spec?.contact?.logo).toMatchObject({ uri: joinUri(createNodeFiles(root).documentsDir, 'shop/logo-1.png'), shape: 'circle' });
+    expect(result.current.exportInput).toMatchObject({ thumbnailSizes: true, brandColor: '#0E7A4D', contact: { label: 'WhatsApp', icon: 'chat' } });
+
+    expect(result.current.canShowDiscount).toBe(true);
+    act(() => result.current.toggleSticker('discount'));
+    act(() => result.current.toggleSticker('freeDelivery'));
+    act(() => result.current.toggleSticker('new'));
+    expect(result.current).toMatchObject({ stickers: ['discount', 'freeDelivery'], stickersFull: true, stickerNoRoom: false });
+    // 5 000 Ar instead of 6 000 Ar.
+    expect(result.current.spec?.stickers?.map((sticker) => sticker.text)).toEqual([`-17${NBSP}%`, 'Livraison gratuite']);
+    act(() => result.current.handOffDraft());
+    expect(onDraftChange).toHaveBeenLastCalledWith(expect.objectContaining({ stickers: ['discount', 'freeDelivery'] }));
+
+    // Without the promotion the discount leaves the chips and the visual; the draft still remembers it.
+    act(() => result.current.setPromo(false));
+    expect(result.current).toMatchObject({ canShowDiscount: false, stickers: ['freeDelivery'] });
+    expect(result.current.spec?.stickers?.map((sticker) => sticker.text)).toEqual(['Livraison gratuite']);
+    act(() => result.current.handOffDraft());
+    expect(onDraftChange).toHaveBeenLastCalledWith(expect.objectContaining({ stickers: ['discount', 'freeDelivery'] }));
+    await settle();
   });
 });

@@ -13,7 +13,7 @@ import { createRenderer } from '../renderer';
 import { loadNodeSkia, nodeRenderServices } from '../skia.node';
 import type { RenderTypefaces } from '../typefaces';
 import { WORKED } from '../../domain/__tests__/fixtures';
-import { bandedPhoto, colourDistance, hexToRgba, packageTypefaces, pixel, readRgba } from './skiaFixtures';
+import { bandedPhoto, colourDistance, decodedPixels, hexToRgba, packageTypefaces } from './skiaFixtures';
 import type { RGBA } from './skiaFixtures';
 
 let skia: Skia;
@@ -39,14 +39,7 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 /** The exported file of the layout, decoded: what the seller posts. */
 async function exported(spec: RenderSpec): Promise<(x: number, y: number) => RGBA> {
   const result = await createRenderer(nodeRenderServices(skia, typefaces, files)).renderImage(spec, photo, { format: 'png' });
-  const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(await files.readBytes(result.uri)));
-  if (!image) throw new Error('not an image');
-  try {
-    const rgba = readRgba(image);
-    return (x, y) => pixel(rgba, spec.width, x, y);
-  } finally {
-    image.dispose();
-  }
+  return decodedPixels(skia, await files.readBytes(result.uri)).at;
 }
 
 function near(actual: RGBA, hex: string, tolerance = 6): boolean {

@@ -159,3 +159,16 @@ export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint
   out.set(jpeg.subarray(2), 2 + segment.length);
   return out;
 }
+
+/** An encoded image's pixels, read one at a time; the image is let go once read. */
+export function decodedPixels(skia: Skia, bytes: Uint8Array): { readonly width: number; readonly height: number; readonly at: (x: number, y: number) => RGBA } {
+  const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(bytes));
+  if (!image) throw new Error('not an image');
+  try {
+    const rgba = readRgba(image);
+    const width = image.width();
+    return { width, height: image.height(), at: (x, y) => pixel(rgba, width, x, y) };
+  } finally {
+    image.dispose();
+  }
+}

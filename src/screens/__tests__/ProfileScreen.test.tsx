@@ -7,9 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { testServices } from '../../app/__tests__/testServices';
 import { createPhone, editedBackup, patchDirectory, type Phone } from '../../backup/__tests__/phones';
 import type { PickedFile } from '../../backup/backupServices.types';
+import { NO_BRAND } from '../../domain';
+import type { PickResult } from '../../intake/importPhoto';
+import { loadNodeSkia } from '../../render/skia.node';
+import { bandedPhoto } from '../../render/__tests__/skiaFixtures';
 import type { Services } from '../../services';
 import { I18nProvider } from '../../i18n';
 import { ServicesProvider } from '../../services';
+import { joinUri } from '../../storage/files.types';
 import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
 import { addErrorSink, reportError } from '../../tasks';
 import {
@@ -229,6 +234,117 @@ describe('the shop card', () => {
     expect(metricsSwitch()).toHaveProp('value', false);
     expect(screen.getByText('Désactivé. Aucune donnée d’utilisation n’est collectée.')).toBeOnTheScreen();
     expect(screen.getByRole('alert')).toHaveTextContent('Impossible d’enregistrer ce choix. Vérifie l’espace disponible.');
+  });
+});
+
+describe('the shop’s brand', () => {
+  const button = (name: string) => screen.getByRole('button', { name });
+  const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+    await act(async () => {
+      fireEvent.press(element);
+    });
+  };
+  const keptBrand = () => testServices(sandbox).shop.loadBrand();
+  // A logo's work shows a line until it is done (asked as a plain flag: a failed match on an element prints the whole tree).
+  const logoDone = () => waitFor(() => expect(screen.queryByText('Enregistrement du logo…') === null).toBe(true));
+
+  /** The gallery hands back a plain square of that colour each time it is opened. */
+  function galleryOf(colour: string): (base: Services) => Partial<Services> {
+    return (base) => ({
+      importer: {
+        ...base.importer,
+        async pick(): Promise<PickResult> {
+          const uri = joinUri(sandbox.files.cacheDir, 'mark.png');
+          await sandbox.files.writeBytes(uri, bandedPhoto(await loadNodeSkia(), 300, 300, [colour], 'rows', 'png'));
+          return { kind: 'picked', image: { uri, width: 300, height: 300, mimeType: 'image/png', fileName: 'mark.png' } };
+        },
+      },
+    });
+  }
+
+  test('a colour and the word before the number are kept as soon as they are chosen, and shown chosen on the next visit', async () => {
+    await renderProfile();
+    expect(button('Couleurs du style')).toBeSelected();
+    expect(screen.getAllByRole('button', { name: /^Couleur #[0-9A-F]{6}$/ })).toHaveLength(12);
+    await press(button('Couleur #0BA5EC'));
+    expect(button('Couleur #0BA5EC')).toBeSelected();
+    expect(button('Couleurs du style')).not.toBeSelected();
+    await press(within(screen.getByLabelText('Devant le numéro')).getByRole('radio', { name: 'WhatsApp' }));
+    await waitFor(async () => expect(await keptBrand()).toEqual({ ...NO_BRAND, color: '#0BA5EC', orderLabel: 'whatsapp' }));
+    // No logo, no colours of its own.
+    expect(screen.queryByText('Couleurs du logo')).toBeNull();
+
+    screen.unmount();
+    await renderProfile();
+    await waitFor(() => expect(button('Couleur #0BA5EC')).toBeSelected());
+    expect(within(screen.getByLabelText('Devant le numéro')).getByRole('radio', { name: 'WhatsApp' })).toBeChecked();
+    await press(button('Couleurs du style'));
+    await waitFor(async () => expect(await keptBrand()).toEqual({ ...NO_BRAND, orderLabel: 'whatsapp' }));
+  });
+
+  test('a logo picked shows in its shape and offers its colours; a new one takes the former’s place, and it can be removed', async () => {
+    await renderProfile(store, ['fr-FR'], galleryOf('#DD2590'));
+    expect(screen.queryByLabelText('Logo de ta boutique')).toBeNull();
+    await press(button('Choisir un logo'));
+    await logoDone();
+    // The logo's own colour, beside the swatches, once sampled.
+    const fromLogo = within(await screen.findByLabelText('Couleurs du logo')).getByRole('button');
+    const logo = screen.getByLabelText('Logo de ta boutique');
+    const first = (await keptBrand()).logo!;
+    expect(first).toMatch(/^shop\/logo-[\w-]+\.png$/);
+    expect(logo).toHaveProp('source', { uri: joinUri(sandbox.files.documentsDir, first) });
+    expect(logo).toHaveStyle({ borderRadius: 36 });
+
+    expect(fromLogo).toHaveProp('accessibilityLabel', 'Couleur #DD2590');
+    await press(fromLogo);
+    await press(within(screen.getByLabelText('Forme du logo')).getByRole('radio', { name: 'Carré arrondi' }));
+    expect(screen.getByLabelText('Logo de ta boutique')).toHaveStyle({ borderRadius: 72 * 0.22 });
+    await waitFor(async () => expect(await keptBrand()).toEqual({ logo: first, logoShape: 'rounded', color: '#DD2590', orderLabel: 'order' }));
+
+    await press(button('Changer le logo'));
+    await logoDone();
+    await screen.findByLabelText('Couleurs du logo');
+    const second = (await keptBrand()).logo!;
+    expect(second).not.toBe(first);
+    expect(await sandbox.files.exists(joinUri(sandbox.files.documentsDir, second))).toBe(true);
+    expect(await sandbox.files.exists(joinUri(sandbox.files.documentsDir, first))).toBe(false);
+
+    await press(button('Retirer le logo'));
+    await logoDone();
+    expect(screen.queryByLabelText('Logo de ta boutique')).toBeNull();
+    expect(await sandbox.files.exists(joinUri(sandbox.files.documentsDir, second))).toBe(false);
+    expect(await keptBrand()).toEqual({ logo: null, logoShape: 'rounded', color: '#DD2590', orderLabel: 'order' });
+    expect(button('Choisir un logo')).toBeOnTheScreen();
+  });
+
+  test.each<[string, (base: Services) => Partial<Services>, () => ReturnType<typeof button>, string]>([
+    [
+      'a colour',
+      (base) => ({ shop: { ...base.shop, saveBrand: () => Promise.reject(new Error('plein')) } }),
+      () => button('Couleur #D92D20'),
+      'Impossible d’enregistrer ce choix. Vérifie l’espace disponible.',
+    ],
+    [
+      'a logo from a gallery whose access is refused',
+      (base) => ({ importer: { ...base.importer, pick: async () => ({ kind: 'denied', canAskAgain: false }) } }),
+      () => button('Choisir un logo'),
+      'Autorise l’accès aux photos dans les réglages pour choisir un logo.',
+    ],
+    [
+      'a logo that is kept nowhere',
+      (base) => ({ ...galleryOf('#0E7A4D')(base), shop: { ...base.shop, saveBrand: () => Promise.reject(new Error('plein')) } }),
+      () => button('Choisir un logo'),
+      'Impossible d’enregistrer le logo. Vérifie l’espace disponible.',
+    ],
+  ])('%s that cannot be taken says so, and the brand stays as kept', async (_, overrides, control, message) => {
+    await renderProfile(store, ['fr-FR'], overrides);
+    await press(control());
+    await logoDone();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(button('Couleurs du style')).toBeSelected();
+    expect(screen.queryByLabelText('Logo de ta boutique')).toBeNull();
+    expect(await keptBrand()).toEqual(NO_BRAND);
+    expect(await sandbox.files.list(joinUri(sandbox.files.documentsDir, 'shop'))).toEqual([]);
   });
 });
 

@@ -411,3 +411,38 @@ describe('the photos after the main one', () => {
     expect(await storage.load()).not.toHaveProperty('morePhotos');
   });
 });
+
+describe('the stickers chosen', () => {
+  const withStickers = async (stickers: unknown): Promise<Draft> => {
+    const saved = await draft();
+    return { ...saved, editor: saved.editor && ({ ...saved.editor, stickers } as NonNullable<Draft['editor']>) };
+  };
+  const storedEditor = () => (JSON.parse(storedRows()[0].payload) as { editor: Record<string, unknown> }).editor;
+
+  test('survive a reload in their order, "-N %" included; none are written as no member', async () => {
+    const saved = await withStickers(['discount', 'freeDelivery']);
+    await storage.save(saved);
+    expect(await storage.load()).toEqual(saved);
+    await storage.save(await draft());
+    expect(storedEditor()).not.toHaveProperty('stickers');
+    expect((await storage.load())?.editor).not.toHaveProperty('stickers');
+  });
+
+  test.each<[string, unknown, string[] | undefined]>([
+    ['unknown kinds and repeats are dropped', ['new', 'glitter', 'new', 'lastPiece'], ['new', 'lastPiece']],
+    ['two at most are kept', ['new', 'lastPiece', 'negotiable'], ['new', 'lastPiece']],
+    ['a list of nothing known is none', ['glitter', 7], undefined],
+    ['a member that is no list is none', 'new', undefined],
+  ])('what does not read, written or stored: %s, and the draft still loads', async (_, stickers, kept) => {
+    await storage.save(await withStickers(stickers));
+    expect(storedEditor().stickers).toEqual(kept);
+    // Written by another build, the same member reads the same way.
+    const db = box.inspect('kobaro-drafts.db');
+    const stored = JSON.parse(storedRows()[0].payload) as { editor: Record<string, unknown> };
+    stored.editor.stickers = stickers;
+    db.prepare('UPDATE local_drafts SET payload = ?').run(JSON.stringify(stored));
+    const editor = (await storage.load())?.editor;
+    expect(editor?.stickers).toEqual(kept);
+    expect(editor?.text).toBe('25 000');
+  });
+});

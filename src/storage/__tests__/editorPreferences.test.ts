@@ -1,4 +1,4 @@
-import { NO_SHOP } from '../../domain';
+import { NO_BRAND, NO_SHOP, type ShopBrand } from '../../domain';
 import { createEditorPreferences, createFirstRunStorage } from '../editorPreferences';
 import { joinUri } from '../files.types';
 import { createSandbox, type Sandbox } from './fixtures';
@@ -97,6 +97,56 @@ describe('shop details and the contact switch', () => {
     expect(await prefs.loadShop()).toEqual(expected);
     expect(await prefs.loadShowContact()).toBe(false);
     expect(await prefs.loadStyle()).toBe('classic');
+  });
+});
+
+describe('the shop brand', () => {
+  const brand: ShopBrand = { logo: 'shop/logo-lq2x1-a1b2c3.png', logoShape: 'rounded', color: '#0BA5EC', orderLabel: 'whatsapp' };
+
+  test('kept beside the other choices, in the order they were made, and read back', async () => {
+    await box.files.writeText(prefsFile(), '{"style":"classic","shop":{"name":"Lova"}}');
+    const prefs = createEditorPreferences(box.files);
+    expect(await prefs.loadBrand()).toEqual(NO_BRAND);
+    const saves = [prefs.saveBrand({ ...brand, color: '#D92D20' }), prefs.saveCurrency('EUR'), prefs.saveBrand(brand)];
+    expect(await prefs.loadBrand()).toEqual(brand);
+    await Promise.all(saves);
+    expect(JSON.parse(await box.files.readText(prefsFile()))).toEqual({
+      currency: 'EUR',
+      style: 'classic',
+      shop: { name: 'Lova' },
+      brand: { logo: 'shop/logo-lq2x1-a1b2c3.png', logoShape: 'rounded', color: '#0BA5EC', orderLabel: 'whatsapp' },
+    });
+    const again = createEditorPreferences(box.files);
+    expect(await again.loadBrand()).toEqual(brand);
+    expect(await again.loadShop()).toEqual({ name: 'Lova', phone: null });
+    // A brand of no logo and no colour keeps only its two choices; `NO_BRAND` leaves none.
+    await again.saveBrand({ ...NO_BRAND, orderLabel: 'none' });
+    expect(JSON.parse(await box.files.readText(prefsFile())).brand).toEqual({ logoShape: 'circle', orderLabel: 'none' });
+    await again.saveBrand(NO_BRAND);
+    expect(JSON.parse(await box.files.readText(prefsFile()))).not.toHaveProperty('brand');
+    expect(await createEditorPreferences(box.files).loadBrand()).toEqual(NO_BRAND);
+  });
+
+  test.each([
+    ['a brand that is text', '"rouge"', NO_BRAND],
+    ['a brand that is a list', '["shop/logo-a.png"]', NO_BRAND],
+    ['a logo outside the shop folder', '{"logo":"../editor-preferences.json","color":"#0ba5ec"}', { ...NO_BRAND, color: '#0BA5EC' }],
+    ['a logo given in full', '{"logo":"file:///data/shop/logo-a.png","orderLabel":"call"}', { ...NO_BRAND, orderLabel: 'call' }],
+    ['a logo in a subfolder', '{"logo":"shop/old/logo-a.png","logoShape":"rounded"}', { ...NO_BRAND, logoShape: 'rounded' }],
+    ['an unknown shape and a short colour', '{"logo":"shop/logo-a.jpg","logoShape":"star","color":"#F00"}', { ...NO_BRAND, logo: 'shop/logo-a.jpg' }],
+    ['a colour that is a name, a label that is a word', '{"color":"red","orderLabel":"Commande"}', NO_BRAND],
+    ['parts of the wrong types', '{"logo":42,"logoShape":null,"color":true,"orderLabel":{}}', NO_BRAND],
+  ])('each part that does not read is NO_BRAND’s: %s', async (_, stored, expected) => {
+    await box.files.writeText(prefsFile(), `{"style":"minimal","brand":${stored}}`);
+    const prefs = createEditorPreferences(box.files);
+    expect(await prefs.loadBrand()).toEqual(expected);
+    expect(await prefs.loadStyle()).toBe('minimal');
+  });
+
+  test('a brand given with a part that does not read is kept without it', async () => {
+    const prefs = createEditorPreferences(box.files);
+    await prefs.saveBrand({ ...brand, logo: '/etc/passwd', color: 'blue' });
+    expect(JSON.parse(await box.files.readText(prefsFile())).brand).toEqual({ logoShape: 'rounded', orderLabel: 'whatsapp' });
   });
 });
 

@@ -11,6 +11,7 @@ describe('stored locations', () => {
     ['a file under the folder', NODE, `${NODE}sources/abc.jpg`, 'sources/abc.jpg'],
     ['a web file', WEB, `${WEB}article-visuals/v-1.png`, 'article-visuals/v-1.png'],
     ['a file under an older iOS folder', IOS_NOW, `${IOS_BEFORE}working/abc.jpg`, 'working/abc.jpg'],
+    ['a shop logo under an older iOS folder', IOS_NOW, `${IOS_BEFORE}shop/logo-lq2x1-a.png`, 'shop/logo-lq2x1-a.png'],
     ['an older folder that itself holds a "working" folder', NODE, 'file:///old/working/documents/sources/a.jpg', 'sources/a.jpg'],
     ['a file outside the app folders', NODE, 'file:///elsewhere/cache/kobaro-exports/e.png', 'file:///elsewhere/cache/kobaro-exports/e.png'],
     ['a picker address', IOS_NOW, 'content://media/external/images/42', 'content://media/external/images/42'],

@@ -43,3 +43,39 @@ describe('the collage of a stored render input', () => {
     expect(readRenderInput({ ...BASE, morePhotos: [photo({ note: 'x', crop })] })?.morePhotos).toEqual([photo({ crop })]);
   });
 });
+
+describe('the brand and the stickers of a stored render input', () => {
+  const contact = { name: 'Boutique Lova', phone: '+261341234567' };
+  const block = { ...contact, label: 'Commande', icon: 'chat', logoUri: 'shop/logo-1.png', logoShape: 'rounded' };
+  const sticker = (kind: unknown, label: unknown = 'Nouveau') => ({ kind, label });
+  const tooLong = 'L'.repeat(RENDER_LABEL_MAX_LENGTH + 1);
+  // As every other field: a drawing from a partly read brand would not be the stored visual.
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['the thumbnail sizes', { thumbnailSizes: true }, true],
+    ['a version drawn without them', { thumbnailSizes: false }, true],
+    ['thumbnail sizes that are no boolean', { thumbnailSizes: 'yes' }, false],
+    ['the shop’s colour', { brandColor: '#1849A9' }, true],
+    ['a colour that is no "#RRGGBB"', { brandColor: 'blue' }, false],
+    ['two stickers', { stickers: [sticker('freeDelivery', 'Livraison gratuite'), sticker('discount', '-20\u00A0%')] }, true],
+    ['no sticker', { stickers: [] }, true],
+    ['three stickers', { stickers: [sticker('new'), sticker('lastPiece'), sticker('negotiable')] }, false],
+    ['stickers that are no list', { stickers: { 0: sticker('new') } }, false],
+    ['an unknown kind', { stickers: [sticker('glitter')] }, false],
+    ['a sticker without its text', { stickers: [{ kind: 'new' }] }, false],
+    ['a sticker text past the bound', { stickers: [sticker('new', tooLong)] }, false],
+    ['the contact block with its word, mark and logo', { contact: block }, true],
+    ['a contact of before the block', { contact }, true],
+    ['an order word past the bound', { contact: { ...block, label: tooLong } }, false],
+    ['an unknown mark', { contact: { ...block, icon: 'envelope' } }, false],
+    ['a logo whose location is a number', { contact: { ...block, logoUri: 7 } }, false],
+    ['an unknown logo shape', { contact: { ...block, logoShape: 'star' } }, false],
+    ['a name that is no text', { contact: { ...block, name: 12 } }, false],
+  ])('%s', (_, fields, readable) => {
+    expect(readRenderInput({ ...BASE, ...fields })).toEqual(readable ? { ...BASE, ...fields } : null);
+  });
+
+  test('only the fields a drawing reads are kept of a sticker and of the contact', () => {
+    const read = readRenderInput({ ...BASE, stickers: [{ ...sticker('new'), color: 'red' }], contact: { ...block, note: 'x' } });
+    expect(read).toEqual({ ...BASE, stickers: [sticker('new')], contact: block });
+  });
+});

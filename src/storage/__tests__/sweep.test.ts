@@ -69,6 +69,9 @@ describe('the storage sweep', () => {
     age(oldExport, 25 * HOUR);
     const recentExport = await box.put(`../cache/${EXPORTS_FOLDER}/recent.png`, new Uint8Array(20));
     age(recentExport, 23 * HOUR);
+    // A former logo: only a version's render input names it, which no reference list reads.
+    const formerLogo = await box.put('shop/logo-former.png', new Uint8Array(10));
+    age(formerLogo, 48 * HOUR);
 
     const report = await sweepStorage({ files: box.files, catalogue, draft });
 
@@ -77,7 +80,7 @@ describe('the storage sweep', () => {
     expect(report.freedBytes).toBe(100 + 50 + 40 + 20);
     for (const uri of [abandoned.sourceUri, abandoned.workingUri, orphanVisual, oldExport]) expect(exists(uri)).toBe(false);
     const stored = await catalogue.get('kept-item');
-    for (const uri of [stored!.sourceUri, stored!.workingUri, item.uri, inDraft.sourceUri, inDraft.workingUri, justImported.sourceUri, recentExport]) {
+    for (const uri of [stored!.sourceUri, stored!.workingUri, item.uri, inDraft.sourceUri, inDraft.workingUri, justImported.sourceUri, recentExport, formerLogo]) {
       expect(exists(uri)).toBe(true);
     }
   });
