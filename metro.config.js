@@ -3,4 +3,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // SQLite on the web ships its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// tslib's ES entry reads the default export of its CommonJS file, which the bundler's interop
+// leaves undefined (the PDF library's helpers then fail at start): take the CommonJS file itself.
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveRequest ?? context.resolveRequest;
+  return resolve(context, moduleName === 'tslib' ? 'tslib/tslib.js' : moduleName, platform);
+};
 module.exports = config;

@@ -85,7 +85,9 @@ test('the catalogue shared as 3 × 3 pages in 4:5 and a PDF: the sold item left 
   const [pages] = await sharedSoFar(page);
   expect(pages.text).toBe(caption);
   expect(pages.files.map((file) => file.type)).toEqual(['image/jpeg', 'image/jpeg']);
-  for (const file of pages.files) {
+  for (const [i, file] of pages.files.entries()) {
+    // Kept beside the test's results, to be looked at.
+    writeFileSync(info.outputPath(`page-${i + 1}.jpg`), Buffer.from(file.base64, 'base64'));
     const meta = await sharp(Buffer.from(file.base64, 'base64')).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1080, 1350]);
   }
@@ -94,6 +96,7 @@ test('the catalogue shared as 3 × 3 pages in 4:5 and a PDF: the sold item left 
   await expect.poll(async () => (await sharedSoFar(page)).length, { timeout: 30_000 }).toBe(2);
   const pdf = (await sharedSoFar(page))[1].files[0];
   expect(pdf.type).toBe('application/pdf');
+  writeFileSync(info.outputPath('catalogue.pdf'), Buffer.from(pdf.base64, 'base64'));
   const texts = await pdfPageTexts(new Uint8Array(Buffer.from(pdf.base64, 'base64')));
   expect(texts).toHaveLength(2);
   const all = texts.flat();

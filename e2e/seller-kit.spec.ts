@@ -72,10 +72,11 @@ test('the seller kit: shop details, the contact on the visual, the caption share
   await page.getByRole('button', { name: 'Sauvegarder comme article' }).click();
   await expect(page.getByText('Article sauvegardé dans Mes articles.')).toBeVisible({ timeout: 30_000 });
 
-  // The contact tag is in the file where the stored input places it, in its own colours.
+  // The contact block is in the file where the stored input places it, in its own colours.
   const [version] = await storedVersions(page);
   const spec = buildRenderSpec(version.input as RenderSpecInput);
-  expect(spec.contact?.text).toBe(CONTACT);
+  // The visual's block puts the order word before the number; the caption keeps the plain line.
+  expect(spec.contact?.text).toBe('Boutique Lova \u00B7 Commande 034 12 345 67');
   const tag = spec.contact!;
   const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   expect([info.width, info.height]).toEqual([spec.width, spec.height]);

@@ -44,6 +44,7 @@ function ItemRowView({ item, ticked, first, last, onToggle, onMove }: {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: ticked }}
+        aria-checked={ticked}
         accessibilityLabel={t('sheet.tick', { title })}
         onPress={onToggle}
         style={styles.rowMain}

@@ -1,0 +1,123 @@
+import { expect, type BrowserContext } from '@playwright/test';
+import sharp from 'sharp';
+
+import type { Rect } from '../../src/domain';
+import type { ChosenFile } from './photos';
+
+/** Raw RGB pixels of an image. */
+export interface Pixels {
+  readonly data: Buffer;
+  readonly width: number;
+  readonly height: number;
+}
+
+export const LOGO_RED = '#E01010';
+
+/** A shop logo as a seller would pick it: a red disc on white, a PNG. */
+export async function redDiscLogo(): Promise<ChosenFile> {
+  const side = 256;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><rect width="100%" height="100%" fill="#FFFFFF"/><circle cx="128" cy="128" r="100" fill="${LOGO_RED}"/></svg>`;
+  const buffer = await sharp(Buffer.from(svg)).png().toBuffer();
+  return { name: 'logo-boutique.png', mimeType: 'image/png', buffer };
+}
+
+export async function rawPixels(image: Buffer): Promise<Pixels> {
+  const { data, info } = await sharp(image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** What a buyer sees first in a chat: the file re-encoded by the chat (long side 1600, quality 70), then shown 320 px wide. */
+export async function chatThumbnail(jpeg: Buffer, width = 320): Promise<Pixels> {
+  const { width: w = 0, height: h = 0 } = await sharp(jpeg).metadata();
+  const long = 1600;
+  const sent = await sharp(jpeg)
+    .resize(w >= h ? { width: long } : { height: long })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+  return rawPixels(await sharp(sent).resize({ width }).toBuffer());
+}
+
+export const hexRgb = (value: string): [number, number, number] => [1, 3, 5].map((i) => Number.parseInt(value.slice(i, i + 2), 16)) as [number, number, number];
+
+const pixelAt = (image: Pixels, x: number, y: number): [number, number, number] => {
+  const i = (y * image.width + x) * 3;
+  return [image.data[i], image.data[i + 1], image.data[i + 2]];
+};
+
+const farthest = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((v, k) => Math.abs(v - b[k])));
+
+/** `rect` (visual pixels) in an image `scale` times the visual's size, with whole pixels. */
+export function scaled(rect: Rect, scale: number): Rect {
+  const x = Math.round(rect.x * scale);
+  const y = Math.round(rect.y * scale);
+  return { x, y, width: Math.round((rect.x + rect.width) * scale) - x, height: Math.round((rect.y + rect.height) * scale) - y };
+}
+
+/**
+ * The rows of `rect` holding ink: a pixel that differs from `background` by more than `strength`
+ * on some channel. Returns how many rows lie from the first such row to the last, 0 when none.
+ */
+export function inkRowSpan(image: Pixels, rect: Rect, background: string, strength = 96): number {
+  const ground = hexRgb(background);
+  let first = -1;
+  let last = -1;
+  for (let y = Math.max(0, rect.y); y < Math.min(image.height, rect.y + rect.height); y += 1) {
+    for (let x = Math.max(0, rect.x); x < Math.min(image.width, rect.x + rect.width); x += 1) {
+      if (farthest(pixelAt(image, x, y), ground) > strength) {
+        if (first < 0) first = y;
+        last = y;
+        break;
+      }
+    }
+  }
+  return first < 0 ? 0 : last - first + 1;
+}
+
+/**
+ * The share of the points of a box (visual pixels, rotated by `rotationDeg` about its centre,
+ * `inset` of its sides left out) whose colour lies within `tolerance` of `color` on every channel.
+ */
+export function shareOfColor(
+  image: Pixels,
+  box: Rect & { readonly rotationDeg?: number },
+  color: string,
+  { inset = 0.15, tolerance = 48, step = 2 }: { inset?: number; tolerance?: number; step?: number } = {},
+): number {
+  const target = hexRgb(color);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const a = ((box.rotationDeg ?? 0) * Math.PI) / 180;
+  let near = 0;
+  let all = 0;
+  for (let v = -box.height / 2 + inset * box.height; v <= box.height / 2 - inset * box.height; v += step) {
+    for (let u = -box.width / 2 + inset * box.width; u <= box.width / 2 - inset * box.width; u += step) {
+      const x = Math.round(cx + u * Math.cos(a) - v * Math.sin(a));
+      const y = Math.round(cy + u * Math.sin(a) + v * Math.cos(a));
+      if (x < 0 || y < 0 || x >= image.width || y >= image.height) continue;
+      all += 1;
+      if (farthest(pixelAt(image, x, y), target) <= tolerance) near += 1;
+    }
+  }
+  return all === 0 ? 0 : near / all;
+}
+
+/**
+ * Clears what the site keeps in the browser (private files, the databases' pool, local storage),
+ * from a page of the site that does not run the app, so that nothing holds the files open.
+ */
+export async function clearSiteData(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto('/sw.js');
+  const left = await page.evaluate(async () => {
+    localStorage.clear();
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for (const name of names) await root.removeEntry(name, { recursive: true });
+    const rest: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) rest.push(name);
+    return rest;
+  });
+  expect(left).toEqual([]);
+  await page.close();
+}
