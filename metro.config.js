@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -8,7 +10,10 @@ config.resolver.assetExts.push('wasm');
 // leaves undefined (the PDF library's helpers then fail at start): take the CommonJS file itself.
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolve = resolveRequest ?? context.resolveRequest;
-  return resolve(context, moduleName === 'tslib' ? 'tslib/tslib.js' : moduleName, platform);
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (moduleName === 'tslib' && resolved.type === 'sourceFile' && /[\\/]tslib[\\/]modules[\\/]index\.js$/.test(resolved.filePath)) {
+    return { ...resolved, filePath: path.join(path.dirname(resolved.filePath), '..', 'tslib.js') };
+  }
+  return resolved;
 };
 module.exports = config;
