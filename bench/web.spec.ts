@@ -2,8 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { photoSpecFor, specFor, TEST_PHOTOS } from '../src/benchmark/testData';
 import type { TestPhotoId } from '../src/benchmark/testData';
-import { wholePhotoRect, workingImageSize } from '../src/domain';
-import type { RenderSpec } from '../src/domain';
+import { paginate, wholePhotoRect, workingImageSize } from '../src/domain';
+import type { RenderSpec, SheetItem, SheetPhoto } from '../src/domain';
+import type { SheetRequest } from '../src/render/sheetMaker';
 import { importThroughGallery } from '../e2e/support';
 import { formatTable } from './harness';
 import { BASELINE_PORT, PHOTO_PORT } from './playwright.config';
@@ -15,11 +16,28 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const KEYSTROKES = '9500001234';
 /** Draw calls this close together belong to one drawing of the preview. */
 const BURST_MS = 8;
+/** Sheets timed after one warm-up. */
+const SHEET_RUNS = Number(process.env.BENCH_SHEET_RUNS ?? 5);
+/** A long task, as the browser counts them. */
+const LONG_TASK_MS = 50;
 
 interface Timing {
   ms: number;
   /** Longest the page's thread went without running its heartbeat during the job. */
   stallMs: number;
+}
+
+/** One sheet made through the app's sheet maker, split where its progress says the PDF starts. */
+interface SheetTiming {
+  /** From the call to `pdf: true`: the post-sized pages drawn and written. */
+  pagesMs: number;
+  /** From `pdf: true` to done: the A4 photo layers, the PDF written and its file. */
+  pdfMs: number;
+  stallMs: number;
+  /** The page's long tasks during the sheet (durations in ms); null where the browser reports none at all. */
+  longTasks: { pages: number[]; pdf: number[] } | null;
+  pages: number;
+  pdfBytes: number;
 }
 
 interface PageBench {
@@ -30,6 +48,8 @@ interface PageBench {
   subjectOurs(photo: string): Promise<Timing>;
   subjectPeer(photo: string, width: number, height: number): Promise<Timing>;
   workingImage(photo: string, id: string): Promise<string>;
+  workingPhoto(photo: string, id: string): Promise<SheetPhoto>;
+  sheetOurs(request: unknown): Promise<SheetTiming>;
   download(url: string, to: string): Promise<void>;
 }
 
@@ -48,7 +68,13 @@ function installBench() {
   type AppServices = {
     files: Files;
     download(url: string, to: string): Promise<void>;
-    importer: { makeWorkingImage(uri: string, id: string): Promise<{ uri: string }> };
+    importer: { makeWorkingImage(uri: string, id: string): Promise<{ uri: string; width: number; height: number }> };
+    sheets: {
+      make(
+        request: unknown,
+        options: { onProgress?: (progress: { done: number; total: number; pdf: boolean }) => void },
+      ): Promise<{ pages: readonly string[]; pdf: string }>;
+    };
     renderer: {
       renderImage(spec: unknown, uri: string, options: unknown): Promise<{ uri: string }>;
       subjectMap(uri: string): Promise<unknown>;
@@ -139,6 +165,46 @@ function installBench() {
         await writeBlob(out, await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
         await (await folder(['documents'])).removeEntry(`peer-${id}.jpg`);
       });
+    },
+    async workingPhoto(photo: string, id: string) {
+      const { uri, width, height } = await services().importer.makeWorkingImage(photo, id);
+      return { uri, size: { width, height } };
+    },
+    // The whole sheet, its long tasks seen as they happen; its files are removed after the clock stops.
+    async sheetOurs(request: unknown) {
+      const seen = PerformanceObserver.supportedEntryTypes.includes('longtask');
+      const tasks: PerformanceEntry[] = [];
+      const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+      if (seen) observer.observe({ type: 'longtask' });
+      let start = 0;
+      let pdfAt = 0;
+      let end = 0;
+      let made: { pages: readonly string[]; pdf: string } | undefined;
+      const { stallMs } = await timed(async () => {
+        start = performance.now();
+        made = await services().sheets.make(request, {
+          onProgress: ({ pdf }) => {
+            if (pdf && pdfAt === 0) pdfAt = performance.now();
+          },
+        });
+        end = performance.now();
+      });
+      // A task is reported once it has ended: give the last one time to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      tasks.push(...observer.takeRecords());
+      observer.disconnect();
+      if (!made || pdfAt === 0) throw new Error('the sheet never said its PDF had started');
+      const pdfBytes = (await (await fileOf(made.pdf)).getFile()).size;
+      for (const uri of [...made.pages, made.pdf]) await services().files.delete(uri);
+      const during = (from: number, to: number) => tasks.filter((t) => t.startTime + t.duration > from && t.startTime < to).map((t) => t.duration);
+      return {
+        pagesMs: pdfAt - start,
+        pdfMs: end - pdfAt,
+        stallMs,
+        longTasks: seen ? { pages: during(start, pdfAt), pdf: during(pdfAt, end) } : null,
+        pages: made.pages.length,
+        pdfBytes,
+      };
     },
     exportOurs(working: string, spec: unknown) {
       return timed(async () => {
@@ -359,6 +425,79 @@ async function timeAdded(page: Page): Promise<AddedFigures> {
   };
 }
 
+interface SheetFigures {
+  items: number;
+  pages: number;
+  /** Medians over the timed sheets. */
+  pagesMs: number;
+  pdfMs: number;
+  /** The 12 MP photo's 4:5 export in the same page, as timed with the other jobs. */
+  oneExportMs: number;
+  pagesOverExport: number;
+  /** Longest of the page's long tasks over every timed sheet; null where the browser reports none. */
+  longestTaskMs: number | null;
+  stallMs: number;
+}
+
+const SHEET_SHOP = { name: 'Boutique Voahirana', phone: '+261 34 12 345 67' };
+// Titles of different lengths, some cut to their cell's width.
+const SHEET_TITLES = ['Robe en lin', 'Sac en raphia tressé main', 'Sandales cuir', 'Chemise brodée manches longues', 'Lamba en soie sauvage', 'Chapeau de paille', 'Collier de perles', 'Panier de marché'];
+
+/**
+ * A 60-item catalogue, 3 × 3 on 4:5 pages (7 pages), and its PDF, in the page that timed the
+ * exports: the pages' time against one export's, and the page's long tasks while it works.
+ */
+async function timeSheet(page: Page, oneExportMs: number): Promise<{ figures: SheetFigures; runs: SheetTiming[]; phases: { pages: number; pdf: number } | null; pdfKiB: number }> {
+  // The importer's working images of the three test photos, each on a third of the items.
+  const photos: SheetPhoto[] = [];
+  for (const photo of TEST_PHOTOS) {
+    const source = `opfs:/cache/${photo.file}`;
+    await bench(page, 'download', `http://127.0.0.1:${PHOTO_PORT}/${photo.file}`, source);
+    photos.push(await bench(page, 'workingPhoto', source, `sheet-${photo.id}`));
+  }
+  const items: SheetItem[] = Array.from({ length: 60 }, (_, i) => ({
+    id: `sheet-${i + 1}`,
+    title: SHEET_TITLES[i % SHEET_TITLES.length],
+    price: { amount: 5000 + ((i * 37) % 40) * 2500, currency: 'MGA' },
+    status: 'available',
+    photo: photos[i % photos.length],
+  }));
+  const request: SheetRequest = {
+    items,
+    grid: '3x3',
+    ratio: '4:5',
+    shop: SHEET_SHOP,
+    words: { untitled: 'Sans titre', reserved: 'RÉSERVÉ' },
+    locale: 'fr',
+    title: SHEET_SHOP.name,
+  };
+  const expectedPages = paginate(items, request.grid).length;
+  await bench(page, 'sheetOurs', request);
+  const runs: SheetTiming[] = [];
+  for (let i = 0; i < SHEET_RUNS; i += 1) runs.push(await bench(page, 'sheetOurs', request));
+  // The benchmark times the sheet it means to: the page count is the layout's, not a speed.
+  for (const run of runs) expect(run.pages).toBe(expectedPages);
+  const pagesMs = round(median(runs.map((r) => r.pagesMs)));
+  const longest = (list: number[]) => (list.length > 0 ? round(Math.max(...list)) : 0);
+  const tasks = runs.every((r) => r.longTasks !== null) ? runs.map((r) => r.longTasks!) : null;
+  const phases = tasks && { pages: longest(tasks.flatMap((t) => t.pages)), pdf: longest(tasks.flatMap((t) => t.pdf)) };
+  return {
+    figures: {
+      items: items.length,
+      pages: expectedPages,
+      pagesMs,
+      pdfMs: round(median(runs.map((r) => r.pdfMs))),
+      oneExportMs,
+      pagesOverExport: Math.round((pagesMs / oneExportMs) * 100) / 100,
+      longestTaskMs: phases && Math.max(phases.pages, phases.pdf),
+      stallMs: round(Math.max(...runs.map((r) => r.stallMs))),
+    },
+    runs,
+    phases,
+    pdfKiB: round(median(runs.map((r) => r.pdfBytes)) / 1024),
+  };
+}
+
 interface FirstVisit {
   /** Bytes on the wire (headers included) of the responses complete when Home became interactive, in KiB. */
   kib: number;
@@ -478,6 +617,7 @@ test('the app against the browser, and against its earlier build when there is o
   for (const build of builds) jobs[build.name] = await timeJobs(build);
   // This build's own work, which an earlier one may not have.
   const added = await timeAdded(builds[0].page);
+  const sheet = await timeSheet(builds[0].page, jobs.after!['12mp/export'].ours);
 
   const firstVisit: Partial<Record<Build['name'], FirstVisit>> = {};
   const preview: Partial<Record<Build['name'], Record<'x1' | 'x6', PreviewFigures>>> = {};
@@ -549,6 +689,34 @@ test('the app against the browser, and against its earlier build when there is o
       [['ours', String(collage.single), String(collage.four), collage.ratio.toFixed(2), String(collage.stall)]],
     )}\n\n`,
   );
+  const { figures: s, phases } = sheet;
+  const mark = (met: boolean) => (met ? 'met' : 'missed');
+  const overLong = (list: number[] | undefined) => list?.filter((d) => d > LONG_TASK_MS).length ?? 0;
+  process.stdout.write(
+    `${formatTable(
+      ['60-item sheet, 3×3 on 4:5', 'pages', 'pages ms', 'one export ms', 'pages ÷ export', 'PDF ms', 'PDF KiB', 'longest task ms (pages / PDF)', 'stall ms'],
+      [
+        [
+          `ours, median of ${SHEET_RUNS}`,
+          String(s.pages),
+          String(s.pagesMs),
+          String(s.oneExportMs),
+          s.pagesOverExport.toFixed(2),
+          String(s.pdfMs),
+          String(sheet.pdfKiB),
+          phases ? `${s.longestTaskMs} (${phases.pages} / ${phases.pdf})` : 'not reported',
+          String(s.stallMs),
+        ],
+      ],
+    )}\n`,
+  );
+  process.stdout.write(
+    `runs (pages + PDF ms, tasks over ${LONG_TASK_MS} ms): ${sheet.runs.map((r) => `${round(r.pagesMs)} + ${round(r.pdfMs)}, ${overLong(r.longTasks?.pages) + overLong(r.longTasks?.pdf)}`).join('; ')}\n`,
+  );
+  process.stdout.write(
+    `goals: pages ≤ ${s.pages} × one export (${round(s.pages * s.oneExportMs)} ms) ${mark(s.pagesOverExport <= s.pages)}; ` +
+      `PDF ≤ 2000 ms ${mark(s.pdfMs <= 2000)}; no task over ${LONG_TASK_MS} ms ${s.longestTaskMs === null ? 'not reported' : mark(s.longestTaskMs <= LONG_TASK_MS)}\n\n`,
+  );
   const visitRows = builds.map((b) => {
     const v = firstVisit[b.name]!;
     return [b.name, String(v.kib), String(v.ms), String(v.laterKib)];
@@ -570,6 +738,7 @@ test('the app against the browser, and against its earlier build when there is o
     subjectMap: subject,
     backdrop,
     collage,
+    sheet: sheet.figures,
     preview: preview.after,
     ...(before ? { before: { jobs: before, preview: preview.before, firstVisitKiB: firstVisit.before!.kib } } : {}),
   };

@@ -78,6 +78,7 @@ export function buildServices(parts: ServiceParts): Services {
   const typefaces = createTypefaceSet(async (asset) => createTypefaceLoader(await loadSkia(), parts.fontFiles)(asset));
   // Imports and exports share one pipeline, and with it the web build's worker.
   const pixels = createPixelPipeline({ loadSkia, typefaces, files, graphicsSurfaces, decodeReduced: parts.decodeReduced });
+  const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const renderer = createRenderer({
     pixels,
     loadSkia,
@@ -86,7 +87,7 @@ export function buildServices(parts: ServiceParts): Services {
     now,
     monotonic: () => performance.now(),
     random,
-    yieldToUi: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    yieldToUi,
   });
   // A damaged draft database is made anew; a damaged catalogue is moved aside and rebuilt.
   const drafts = createDraftStorage(draftDatabase(openDatabase, databaseFiles), (uri) => files.exists(uri), {
@@ -118,7 +119,7 @@ export function buildServices(parts: ServiceParts): Services {
       newId: parts.newPhotoId ?? (() => makeId(now(), random())),
     }),
     renderer,
-    sheets: createSheetMaker({ renderPage: (page, options) => renderer.renderSheetPage(page, options), fonts: parts.fontFiles, files, now }),
+    sheets: createSheetMaker({ renderPage: (page, options) => renderer.renderSheetPage(page, options), fonts: parts.fontFiles, files, now, yieldToUi }),
     sharing: parts.sharing,
     clipboard: parts.clipboard,
     storage: createStorageServices({ files, catalogue: items, draft: drafts }),

@@ -50,6 +50,8 @@ export interface SheetMakerParts {
   readonly fonts: FontFileSource;
   readonly files: Pick<Files, 'cacheDir' | 'exists' | 'makeDirectory' | 'readBytes' | 'writeBytes' | 'delete'>;
   readonly now: () => number;
+  /** Resolves once the screen has had its turn: the PDF's text is set a page at a time. */
+  readonly yieldToUi?: () => Promise<void>;
 }
 
 // The PDF's photos at twice its points: sharp on a phone's screen and in print, still light.
@@ -83,7 +85,7 @@ export function createSheetMaker(parts: SheetMakerParts): SheetMaker {
             await files.delete(uri).catch(() => undefined);
           }
         }
-        const bytes = await writeSheetPdf({ pages: sheets, backgrounds, title: request.title }, parts.fonts, { signal });
+        const bytes = await writeSheetPdf({ pages: sheets, backgrounds, title: request.title }, parts.fonts, { signal, pause: parts.yieldToUi });
         throwIfCancelled(signal);
         const folder = joinUri(files.cacheDir, EXPORTS_FOLDER);
         if (!(await files.exists(folder))) await files.makeDirectory(folder);

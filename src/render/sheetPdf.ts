@@ -49,7 +49,11 @@ function drawLine(page: PDFPage, font: PDFFont, line: TagLine, pageHeight: numbe
  * The catalogue as one PDF: each page's photos as one image, its texts as text in the app's own
  * faces, embedded as subsets so the file carries only the glyphs it uses.
  */
-export async function writeSheetPdf(input: SheetPdfInput, fonts: FontFileSource, options: WorkOptions = {}): Promise<Uint8Array> {
+export async function writeSheetPdf(
+  input: SheetPdfInput,
+  fonts: FontFileSource,
+  options: WorkOptions & { readonly pause?: () => Promise<void> } = {},
+): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   doc.setTitle(input.title);
@@ -87,6 +91,8 @@ export async function writeSheetPdf(input: SheetPdfInput, fonts: FontFileSource,
     }
     for (const line of [...sheet.header, sheet.footer]) drawLine(page, await fontFor(line), line, sheet.height, false);
     options.onProgress?.((i + 1) / input.pages.length);
+    // Setting a page's text shapes every line: the screen gets its turn between pages.
+    await options.pause?.();
   }
   throwIfCancelled(options.signal);
   return doc.save();
