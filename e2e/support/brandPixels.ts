@@ -37,7 +37,7 @@ export async function chatThumbnail(jpeg: Buffer, width = 320): Promise<Pixels> 
   return rawPixels(await sharp(sent).resize({ width }).toBuffer());
 }
 
-export const hexRgb = (value: string): [number, number, number] => [1, 3, 5].map((i) => Number.parseInt(value.slice(i, i + 2), 16)) as [number, number, number];
+const hexRgb = (value: string): [number, number, number] => [1, 3, 5].map((i) => Number.parseInt(value.slice(i, i + 2), 16)) as [number, number, number];
 
 const pixelAt = (image: Pixels, x: number, y: number): [number, number, number] => {
   const i = (y * image.width + x) * 3;
@@ -55,47 +55,63 @@ export function scaled(rect: Rect, scale: number): Rect {
 
 /**
  * The rows of `rect` holding ink: a pixel that differs from `background` by more than `strength`
- * on some channel. Returns how many rows lie from the first such row to the last, 0 when none.
+ * on some channel. With `rightShare`, only the right part of the inked columns counts (the digits
+ * at the end of a line, without the descenders of a word before them). Returns how many rows lie
+ * from the first such row to the last, 0 when none.
  */
-export function inkRowSpan(image: Pixels, rect: Rect, background: string, strength = 96): number {
+export function inkRowSpan(image: Pixels, rect: Rect, background: string, { strength = 96, rightShare = 1 }: { strength?: number; rightShare?: number } = {}): number {
   const ground = hexRgb(background);
+  const x0 = Math.max(0, rect.x);
+  const x1 = Math.min(image.width, rect.x + rect.width);
+  const y0 = Math.max(0, rect.y);
+  const y1 = Math.min(image.height, rect.y + rect.height);
+  const inked = (x: number, y: number) => farthest(pixelAt(image, x, y), ground) > strength;
+  const columns: number[] = [];
+  for (let x = x0; x < x1; x += 1) {
+    for (let y = y0; y < y1; y += 1) {
+      if (inked(x, y)) {
+        columns.push(x);
+        break;
+      }
+    }
+  }
+  if (columns.length === 0) return 0;
+  const right = columns[columns.length - 1];
+  const left = right - rightShare * (right - columns[0]);
   let first = -1;
   let last = -1;
-  for (let y = Math.max(0, rect.y); y < Math.min(image.height, rect.y + rect.height); y += 1) {
-    for (let x = Math.max(0, rect.x); x < Math.min(image.width, rect.x + rect.width); x += 1) {
-      if (farthest(pixelAt(image, x, y), ground) > strength) {
+  for (let y = y0; y < y1; y += 1) {
+    for (let x = Math.ceil(left); x <= right; x += 1) {
+      if (inked(x, y)) {
         if (first < 0) first = y;
         last = y;
         break;
       }
     }
   }
-  return first < 0 ? 0 : last - first + 1;
+  return last - first + 1;
 }
 
 /**
- * The share of the points of a box (visual pixels, rotated by `rotationDeg` about its centre,
- * `inset` of its sides left out) whose colour lies within `tolerance` of `color` on every channel.
+ * The share of the points of `box` (visual pixels, `inset` of each side left out) whose colour
+ * lies within `tolerance` of `color` on every channel.
  */
 export function shareOfColor(
   image: Pixels,
-  box: Rect & { readonly rotationDeg?: number },
+  box: Rect,
   color: string,
   { inset = 0.15, tolerance = 48, step = 2 }: { inset?: number; tolerance?: number; step?: number } = {},
 ): number {
   const target = hexRgb(color);
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const a = ((box.rotationDeg ?? 0) * Math.PI) / 180;
   let near = 0;
   let all = 0;
-  for (let v = -box.height / 2 + inset * box.height; v <= box.height / 2 - inset * box.height; v += step) {
-    for (let u = -box.width / 2 + inset * box.width; u <= box.width / 2 - inset * box.width; u += step) {
-      const x = Math.round(cx + u * Math.cos(a) - v * Math.sin(a));
-      const y = Math.round(cy + u * Math.sin(a) + v * Math.cos(a));
-      if (x < 0 || y < 0 || x >= image.width || y >= image.height) continue;
+  for (let y = box.y + inset * box.height; y <= box.y + (1 - inset) * box.height; y += step) {
+    for (let x = box.x + inset * box.width; x <= box.x + (1 - inset) * box.width; x += step) {
+      const px = Math.round(x);
+      const py = Math.round(y);
+      if (px < 0 || py < 0 || px >= image.width || py >= image.height) continue;
       all += 1;
-      if (farthest(pixelAt(image, x, y), target) <= tolerance) near += 1;
+      if (farthest(pixelAt(image, px, py), target) <= tolerance) near += 1;
     }
   }
   return all === 0 ? 0 : near / all;

@@ -26,6 +26,7 @@ import {
 } from '../storage';
 import { createErrorLog } from '../storage/errorLog';
 import type { FileStreams } from '../storage/fileStreams.types';
+import { createBatchStorage } from '../storage/batchStorage';
 import { createStorageServices } from '../storage/storageServices';
 import type { TrackingServices } from '../tracking/trackingServices.types';
 import type { AppLifecycle } from '../ui/appLifecycle.types';
@@ -93,12 +94,18 @@ export function buildServices(parts: ServiceParts): Services {
   const drafts = createDraftStorage(draftDatabase(openDatabase, databaseFiles), (uri) => files.exists(uri), {
     documentsDir: () => files.documentsDir,
   });
+  // The batch of several items is a draft of its own beside the listing's, in the same file.
+  const batches = createBatchStorage(draftDatabase(openDatabase, databaseFiles), (uri) => files.exists(uri), {
+    documentsDir: () => files.documentsDir,
+    now,
+  });
+  const listingFiles = async () => [...(await drafts.referencedFiles()), ...(await batches.referencedFiles())];
   // Deleting an item keeps the photo the draft shows.
   const items = createItemRepository({
     openDatabase,
     files,
     databaseFiles,
-    otherReferences: () => drafts.referencedFiles(),
+    otherReferences: listingFiles,
   });
   // One instance for both: the shop and the editor's choices share a file and its write queue.
   const editorPreferences = createEditorPreferences(files);
@@ -106,6 +113,7 @@ export function buildServices(parts: ServiceParts): Services {
     files,
     items,
     drafts,
+    batches,
     draftRescue,
     editorPreferences,
     shop: editorPreferences,
@@ -122,7 +130,7 @@ export function buildServices(parts: ServiceParts): Services {
     sheets: createSheetMaker({ renderPage: (page, options) => renderer.renderSheetPage(page, options), fonts: parts.fontFiles, files, now, yieldToUi }),
     sharing: parts.sharing,
     clipboard: parts.clipboard,
-    storage: createStorageServices({ files, catalogue: items, draft: drafts }),
+    storage: createStorageServices({ files, catalogue: items, draft: { referencedFiles: listingFiles } }),
     backup: createBackupServices({
       files,
       streams: parts.streams,

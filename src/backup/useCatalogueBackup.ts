@@ -31,6 +31,8 @@ export interface CatalogueBackup {
   readonly restore: () => Promise<void>;
   /** Stops the work under way; what it did is undone. */
   readonly cancel: () => void;
+  /** Restores done since the screen opened: what a restore brings back (the shop, its brand) is read again when it changes. */
+  readonly restores: number;
 }
 
 export const BACKUP_MIME_TYPE = 'application/zip';
@@ -62,6 +64,7 @@ export function useCatalogueBackup(): CatalogueBackup {
   const { t } = useI18n();
   const [state, setState] = useState<CatalogueBackupState>({ status: 'idle' });
   const [usedBytes, setUsedBytes] = useState<number | null>(null);
+  const [restores, setRestores] = useState(0);
   const running = useRef(false);
   // The task under way; `cancel` aborts it.
   const task = useRef<AbortController | null>(null);
@@ -101,7 +104,9 @@ export function useCatalogueBackup(): CatalogueBackup {
         onProgress: (progress) => update((current) => (current.status === 'working' ? { ...current, progress } : current)),
       };
       try {
-        update(await work(options));
+        const outcome = await work(options);
+        update(outcome);
+        if (outcome.status === 'restored' && mounted.current) setRestores((count) => count + 1);
       } catch (error) {
         const reason = failureOf(error);
         // A refused file has its own message; anything else is shown as a plain failure, so keep its trace.
@@ -160,5 +165,5 @@ export function useCatalogueBackup(): CatalogueBackup {
     task.current?.abort();
   }, []);
 
-  return { state, usedBytes, backUp, restore, cancel };
+  return { state, usedBytes, backUp, restore, cancel, restores };
 }

@@ -21,3 +21,4 @@ export * from './brand';
 export * from './stickers';
 export * from './orderLine';
 export * from './sheet';
+export * from './batch';

@@ -54,6 +54,8 @@ export interface SheetMakerParts {
   readonly yieldToUi?: () => Promise<void>;
 }
 
+// Each page holds only its cells' photos decoded at the cell's size: three pages at once stay small.
+const PAGE_LANES = 3;
 // The PDF's photos at twice its points: sharp on a phone's screen and in print, still light.
 const PDF_PHOTO_SCALE = 2;
 
@@ -69,11 +71,25 @@ export function createSheetMaker(parts: SheetMakerParts): SheetMaker {
       const report = (done: number, pdf: boolean) => options.onProgress?.({ done, total: pages.length, pdf });
       try {
         report(0, false);
-        for (const page of pages) {
-          throwIfCancelled(signal);
-          written.push((await parts.renderPage(page, { texts: true, scale: 1, signal })).uri);
-          report(written.length, false);
-        }
+        // A few pages at a time: one page's photos decode while another's are drawn and encoded.
+        const drawn: string[] = new Array(pages.length);
+        let next = 0;
+        let done = 0;
+        const lane = async () => {
+          while (next < pages.length) {
+            const index = next++;
+            throwIfCancelled(signal);
+            const { uri } = await parts.renderPage(pages[index], { texts: true, scale: 1, signal });
+            written.push(uri);
+            drawn[index] = uri;
+            report(++done, false);
+          }
+        };
+        const lanes = Array.from({ length: PAGE_LANES }, lane);
+        // Both lanes end before a failure is told, so that no page is written after the clean-up.
+        const settled = await Promise.allSettled(lanes);
+        const failed = settled.find((one): one is PromiseRejectedResult => one.status === 'rejected');
+        if (failed) throw failed.reason;
         report(pages.length, true);
         const backgrounds: Uint8Array[] = [];
         for (const sheet of sheets) {
@@ -93,7 +109,7 @@ export function createSheetMaker(parts: SheetMakerParts): SheetMaker {
         written.push(pdf);
         await files.writeBytes(pdf, bytes);
         throwIfCancelled(signal);
-        return { pages: written.slice(0, pages.length), pdf };
+        return { pages: drawn, pdf };
       } catch (error) {
         // Nothing half made stays: the pages already drawn go with the PDF.
         await Promise.all(written.map((uri) => files.delete(uri).catch(() => undefined)));

@@ -110,6 +110,11 @@ const NAME_FIELD_MAX_LENGTH = SHOP_NAME_MAX_LENGTH * 2;
 const PHONE_FIELD_MAX_LENGTH = 24;
 
 /** "Ma boutique": the name and the number, each with its own refusal, kept on the phone. */
+/** The shop's card over its details as kept, read when the card opens. */
+function ShopSection({ t }: { t: Translate }) {
+  return <ShopCard shop={useShopDetails()} t={t} />;
+}
+
 function ShopCard({ shop, t }: { shop: ShopDetailsState; t: Translate }) {
   const { fields, nameRefusal, phoneRefusal, status } = shop;
   return (
@@ -412,7 +417,6 @@ function DefaultCurrencyRow({ t, locale }: { t: Translate; locale: Locale }) {
 export default function ProfileScreen() {
   const { t, locale, deviceLocale } = useI18n();
   const language = useLanguagePicker();
-  const shop = useShopDetails();
   const choiceName = (choice: LanguageChoice) =>
     choice === DEVICE_LANGUAGE ? t('profile.languageDeviceValue', { language: t(`language.${deviceLocale}`) }) : t(`language.${choice}`);
   const { enabled, loading, error, setEnabled } = useTracking();
@@ -445,7 +449,8 @@ export default function ProfileScreen() {
           <DefaultCurrencyRow t={t} locale={locale} />
         </View>
 
-        <ShopCard shop={shop} t={t} />
+        {/* A restore may bring the shop and its brand back: the card reads them again. */}
+        <ShopSection key={backup.restores} t={t} />
 
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{t('profile.accountTitle')}</Text>

@@ -12,6 +12,7 @@ import type { BackupServices } from '../backup/backupServices.types';
 import type { LanguageChoiceStore } from '../i18n/languageChoice';
 import type { ItemRepository, DraftStorage, EditorPreferences, Files, FirstRunStorage, ShopPreferences } from '../storage';
 import type { ErrorLog } from '../storage/errorLog';
+import type { BatchStorage } from '../storage/batchStorage';
 import type { StorageServices } from '../storage/storageServices';
 import type { TrackingServices } from '../tracking/trackingServices.types';
 import type { AppLifecycle } from '../ui/appLifecycle.types';
@@ -30,6 +31,8 @@ export interface Services {
   readonly files: Files;
   readonly items: ItemRepository;
   readonly drafts: DraftStorage;
+  /** The batch of several items being made, kept as a draft of its own. */
+  readonly batches: BatchStorage;
   /** A copy of the newest draft kept at once, for a page that closes before the database writes. */
   readonly draftRescue: DraftRescue;
   readonly editorPreferences: EditorPreferences;

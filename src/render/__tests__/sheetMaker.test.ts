@@ -42,10 +42,11 @@ function pagesInFolder(onPage?: (n: number) => void): { render: RenderSheetPage;
     calls,
     render: async (_page, { texts, scale }) => {
       calls.push({ texts, scale });
-      onPage?.(calls.length);
+      const n = calls.length;
+      onPage?.(n);
       const folder = joinUri(files.cacheDir, EXPORTS_FOLDER);
       if (!(await files.exists(folder))) await files.makeDirectory(folder);
-      const uri = joinUri(folder, `page-${calls.length}.jpg`);
+      const uri = joinUri(folder, `page-${n}.jpg`);
       await files.writeBytes(uri, jpeg);
       return { uri };
     },
