@@ -239,6 +239,17 @@ export function systemDecodeSize(upright: Size, plan: JobPlan): Size | null {
   return { width: Math.max(1, Math.round(upright.width * needed)), height: Math.max(1, Math.round(upright.height * needed)) };
 }
 
+/**
+ * The size a photo is decoded at for a cell that needs at most half its width, whatever its own
+ * size: the cheap reduced decode a browser does on its own. Null when the cell needs more.
+ */
+export function cellDecodeSize(upright: Size, plan: JobPlan): Size | null {
+  const to = drawnSize(plan);
+  const needed = Math.max(to.width / plan.region.width, to.height / plan.region.height);
+  if (needed > 0.5) return reducedDecodeSize(upright, plan);
+  return { width: Math.max(1, Math.round(upright.width * needed)), height: Math.max(1, Math.round(upright.height * needed)) };
+}
+
 /** `rect` in a photo of size `from` given in the pixels of the same photo at size `to`. */
 export function scaleRect(rect: Rect, from: Size, to: Size): Rect {
   const sx = to.width / from.width;

@@ -60,6 +60,11 @@ export interface PixelCollage {
   /** "#RRGGBB", under and between the cells. */
   readonly fill: string;
   readonly cells: readonly PixelCell[];
+  /**
+   * Cells far smaller than their photos (a catalogue page's): where the browser decodes, each
+   * photo is decoded straight to its cell's size, working images too.
+   */
+  readonly smallCells?: boolean;
 }
 
 /** One photo of a collage: a region of it scaled into its place. */

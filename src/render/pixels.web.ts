@@ -1,7 +1,7 @@
 import { subjectSampleSize } from '../domain';
 import type { SubjectMap } from '../domain';
 import { END_BYTES, endsWhole } from './imageHeader';
-import { blurPlan, drawnSize, HEADER_BYTES, photoFacts, planCell, planJob, reducedDecodeSize, scaleRect, systemDecodeSize } from './pixelJobs';
+import { blurPlan, cellDecodeSize, drawnSize, HEADER_BYTES, photoFacts, planCell, planJob, reducedDecodeSize, scaleRect, systemDecodeSize } from './pixelJobs';
 import type { PhotoFacts } from './pixelJobs';
 import type {
   CollageWorkerRequest,
@@ -220,7 +220,8 @@ export function createPixelPipeline(tools: PixelParts): PixelPipeline {
       const { photo, facts } = photos[i];
       const upright = facts.upright!;
       const plan = planCell(cell, upright, size);
-      const decodeTo = job.output.format === 'rgba' ? reducedDecodeSize(upright, plan) : systemDecodeSize(upright, plan);
+      const decodeTo =
+        job.output.format === 'rgba' ? reducedDecodeSize(upright, plan) : collage.smallCells ? cellDecodeSize(upright, plan) : systemDecodeSize(upright, plan);
       return {
         photo,
         endsWhole: facts.endsWhole,

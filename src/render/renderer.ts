@@ -31,6 +31,8 @@ export type ExportStage = 'fonts' | 'decoding' | 'drawing' | 'encoding' | 'writi
 export interface RenderOptions extends WorkOptions<ExportStage> {
   /** "png" gives PNG; anything else gives JPEG. */
   readonly format?: string;
+  /** A collage whose cells are far smaller than their photos (a catalogue page): see `PixelCollage.smallCells`. */
+  readonly smallCells?: boolean;
 }
 
 export interface RenderedImage {
@@ -114,7 +116,7 @@ export function createRenderer(tools: RenderServices) {
 
     // A whole photo on a backdrop is the job's default region: decoded straight to its place where the platform can.
     const backdrop = pixelBackdrop(spec);
-    const collage = spec.cells && spec.cells.length > 0 ? pixelCollage(spec.cells) : undefined;
+    const collage = spec.cells && spec.cells.length > 0 ? { ...pixelCollage(spec.cells), ...(options.smallCells ? { smallCells: true } : {}) } : undefined;
     // A logo that cannot be read is reported and left out: the visual never fails for it.
     const images = await logos.hold(tagImageUris(spec));
     let encoded: Uint8Array;
@@ -301,7 +303,7 @@ export function createRenderer(tools: RenderServices) {
   async function renderSheetPage(page: SheetPage, options: { readonly texts: boolean; readonly scale: number; readonly signal?: AbortSignal }): Promise<RenderedImage> {
     const spec = sheetPageSpec(page, options);
     const first = spec.cells?.[0];
-    if (first) return renderImage(spec, first.sourceImageUri, { signal: options.signal });
+    if (first) return renderImage(spec, first.sourceImageUri, { signal: options.signal, smallCells: true });
     const skia = await tools.loadSkia();
     const surface = skia.Surface.MakeOffscreen(spec.width, spec.height) ?? skia.Surface.Make(spec.width, spec.height);
     if (!surface) throw new Error('Surface de rendu indisponible');

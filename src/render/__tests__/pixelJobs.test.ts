@@ -1,6 +1,6 @@
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
-import { photoFacts, withinBudget } from '../pixelJobs';
+import { cellDecodeSize, planCell, photoFacts, systemDecodeSize, withinBudget } from '../pixelJobs';
 import { loadNodeSkia } from '../skia.node';
 import { bandedPhoto, withExifOrientation } from './skiaFixtures';
 
@@ -90,5 +90,19 @@ describe('withinBudget', () => {
 
   test('no photo at all is done at once', async () => {
     expect(await held([], 24).outcome()).toBe('done');
+  });
+});
+
+describe('a small cell decodes its photo at its own size', () => {
+  const page = { width: 1080, height: 1350 };
+  const whole = (photo: { width: number; height: number }) => () => ({ x: 0, y: 0, ...photo });
+  test.each([
+    ['a working image in a 3 × 3 cell', { width: 2160, height: 1620 }, { x: 40, y: 40, width: 320, height: 240 }, { width: 320, height: 240 }],
+    ['a working image in a cell needing more than half of it', { width: 2160, height: 1620 }, { x: 0, y: 0, width: 1080, height: 1000 }, null],
+  ])('%s', (_, photo, dest, expected) => {
+    const plan = planCell({ region: whole(photo), dest }, photo, page);
+    expect(cellDecodeSize(photo, plan)).toEqual(expected);
+    // A collage of visuals keeps decoding working images whole, as before.
+    expect(systemDecodeSize(photo, plan)).toBeNull();
   });
 });
