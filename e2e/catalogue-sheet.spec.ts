@@ -1,46 +1,11 @@
 import { writeFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 
 import { formatPrice } from '../src/domain';
 import { pdfPageTexts } from '../src/render/__tests__/pdfText';
-import { catalogueBackup, type BackupItem } from './support';
-
-interface SharedFile {
-  readonly name: string;
-  readonly type: string;
-  readonly base64: string;
-}
-interface Shared {
-  readonly text?: string;
-  readonly files: SharedFile[];
-}
-
-/** A browser whose Web Share takes files; what it is given, bytes included, is kept on the page. */
-async function recordWebShare(page: Page) {
-  await page.addInitScript(() => {
-    const shared: unknown[] = [];
-    (window as unknown as { __shared: unknown[] }).__shared = shared;
-    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: (data: ShareData) => (data.files ?? []).length > 0 });
-    Object.defineProperty(Navigator.prototype, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        const files = await Promise.all(
-          (data.files ?? []).map(async (file) => {
-            const bytes = new Uint8Array(await file.arrayBuffer());
-            let text = '';
-            for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-            return { name: file.name, type: file.type, base64: btoa(text) };
-          }),
-        );
-        shared.push({ text: data.text, files });
-      },
-    });
-  });
-}
-
-const sharedSoFar = (page: Page) => page.evaluate(() => (window as unknown as { __shared: Shared[] }).__shared);
+import { catalogueBackup, recordWebShare, sharedSoFar, type BackupItem } from './support';
 
 const COLOURS = ['#C1121F', '#1D3557', '#2A9D8F', '#E9C46A', '#6A4C93', '#F4A261', '#264653', '#8AB17D', '#E76F51', '#3A86FF', '#FF006E'];
 const STATUSES: BackupItem['status'][] = ['available', 'available', 'sold', 'available', 'reserved', 'available', 'available', 'available', 'available', 'available', 'available'];

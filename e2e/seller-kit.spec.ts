@@ -1,39 +1,14 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 
 import { buildRenderSpec, type RenderSpecInput } from '../src/domain';
-import { importThroughGallery, storedVersions, watchStoredVersions } from './support';
+import { importThroughGallery, recordWebShare, sharedSoFar, storedVersions, watchStoredVersions } from './support';
 import { itemRow, saveVisual } from './support/road';
 
 const NBSP = '\u00A0';
 const CONTACT = 'Boutique Lova \u00B7 034 12 345 67';
-
-interface Shared {
-  readonly text?: string;
-  readonly files: { name: string; type: string; size: number }[];
-}
-
-/** A browser whose Web Share takes files; what it is given is kept on the page. */
-async function recordWebShare(page: Page) {
-  await page.addInitScript(() => {
-    const shared: unknown[] = [];
-    (window as unknown as { __shared: unknown[] }).__shared = shared;
-    Object.defineProperty(Navigator.prototype, 'canShare', {
-      configurable: true,
-      value: (data: ShareData) => (data.files ?? []).length > 0,
-    });
-    Object.defineProperty(Navigator.prototype, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        shared.push({ text: data.text, files: (data.files ?? []).map((file) => ({ name: file.name, type: file.type, size: file.size })) });
-      },
-    });
-  });
-}
-
-const sharedSoFar = (page: Page) => page.evaluate(() => (window as unknown as { __shared: Shared[] }).__shared);
 
 const hex = (value: string) => [1, 3, 5].map((i) => Number.parseInt(value.slice(i, i + 2), 16));
 

@@ -6,3 +6,4 @@ export * from './catalogueFiles';
 export * from './screens';
 export * from './products';
 export * from './catalogueBackup';
+export * from './share';

@@ -59,6 +59,7 @@ export default function RootLayout() {
           <Stack.Screen name="create" options={{ presentation: 'modal' }} />
           <Stack.Screen name="export" />
           <Stack.Screen name="catalogue-sheet" />
+          <Stack.Screen name="batch" />
           <Stack.Screen name="article/[id]" />
         </Stack>
       </PhoneFrame>

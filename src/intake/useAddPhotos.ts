@@ -3,17 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { MAX_PHOTOS } from '../domain';
 import { useServices } from '../services';
 import { reportError } from '../tasks';
-import { discardImported, importPhoto, type ImportSource } from './importPhoto';
+import type { ImportSource } from './importPhoto';
+import { IDLE_IMPORT, importPicked, type PickedImportPhase } from './importPicked';
 import { useListing } from './ListingProvider';
 
-export type AddPhotosPhase =
-  | { readonly name: 'idle' }
-  | { readonly name: 'working'; readonly done: number; readonly total: number }
-  | { readonly name: 'denied'; readonly canAskAgain: boolean }
-  /** Some photos could not be added: how many, of how many picked. */
-  | { readonly name: 'failed'; readonly failed: number; readonly total: number };
+export type AddPhotosPhase = PickedImportPhase;
 
-const IDLE: AddPhotosPhase = { name: 'idle' };
+const IDLE = IDLE_IMPORT;
 
 export interface AddPhotos {
   readonly phase: AddPhotosPhase;
@@ -46,27 +42,11 @@ export function useAddPhotos(): AddPhotos {
       const { signal } = controller;
       void (async () => {
         try {
-          const picked = await importer.pickMany(source, room);
-          if (signal.aborted || picked.kind === 'cancelled') return setPhase(IDLE);
-          if (picked.kind === 'denied') return setPhase({ name: 'denied', canAskAgain: picked.canAskAgain });
-          const total = picked.images.length;
-          let failed = 0;
-          for (const [i, image] of picked.images.entries()) {
-            setPhase({ name: 'working', done: i, total });
-            const result = await importPhoto(source, importer, { alreadyPicked: { kind: 'picked', image }, signal });
-            if (result.status === 'imported') {
-              // Added one by one: a crash after it loses none of those already made.
-              if (signal.aborted) await discardImported(importer, result.photo);
-              else addPhotos([result.photo]);
-            } else if (result.status !== 'cancelled') {
-              failed += 1;
-            }
-            if (signal.aborted) break;
-          }
-          setPhase(failed > 0 ? { name: 'failed', failed, total } : IDLE);
+          // Added one by one: a crash after it loses none of those already made.
+          setPhase(await importPicked(importer, source, room, signal, setPhase, (made) => addPhotos([made])));
         } catch (error) {
           reportError('intake.addPhotos', error);
-          setPhase({ name: 'failed', failed: 1, total: 1 });
+          setPhase({ name: 'failed', failed: 1, total: 1, storageFull: false });
         } finally {
           if (running.current === controller) running.current = null;
         }

@@ -66,6 +66,7 @@ export default function CreateScreen() {
           <View style={styles.block}>
             <Text style={styles.body}>{t('create.subtitle')}</Text>
             {sourceButtons('camera')}
+            <Button label={t('batch.open')} variant="secondary" icon="albums-outline" onPress={() => router.replace('/batch')} />
           </View>
         ) : null}
 

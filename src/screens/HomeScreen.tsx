@@ -29,8 +29,17 @@ export default function HomeScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { savedDraft, draftChecked, draftError, resumeDraft, removeDraft, startNewListing } = useListing();
-  const { firstRun, showAlert } = useServices();
+  const { firstRun, showAlert, batches } = useServices();
   const firstRunDone = useLoadOnFocus(useCallback(() => firstRun.completed(), [firstRun]));
+  // The batch of several items left under way, read again each time Home shows.
+  const batchDraft = useLoadOnFocus(
+    useCallback(async () => {
+      const kept = await batches.load();
+      if (kept === null) return null;
+      const { rows, progress } = kept.batch;
+      return { rows: rows.length, stored: rows.filter((row) => progress[row.id]?.state === 'stored').length };
+    }, [batches]),
+  );
   // Hidden until the flags answer, so that the guide never flashes up for a returning user.
   const [dismissed, setDismissed] = useState(false);
   const guideAnswered = firstRunDone.value !== undefined || firstRunDone.error;
@@ -126,8 +135,19 @@ export default function HomeScreen() {
               onPress={() => startNew(() => router.push({ pathname: '/create', params: { source: 'gallery' } }))}
             />
           </View>
+          <Button label={t('batch.open')} variant="onDark" icon="albums-outline" onPress={() => router.push('/batch')} />
           <Text style={styles.reassurance}>{t('home.reassurance')}</Text>
         </View>
+
+        {batchDraft.value && batchDraft.value.rows > 0 ? (
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>{t('batch.title')}</Text>
+            <Text style={styles.hint}>
+              {t('batch.inProgress', { count: String(batchDraft.value.rows), done: String(batchDraft.value.stored) })}
+            </Text>
+            <Button label={t('batch.resume')} icon="arrow-forward" onPress={() => router.push('/batch')} />
+          </View>
+        ) : null}
 
         {showGuide && !savedDraft ? (
           <View style={styles.card}>

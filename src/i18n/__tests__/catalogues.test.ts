@@ -172,6 +172,22 @@ const SHEET_KEYS = [
   'sheet.again',
 ];
 
+// "Plusieurs articles": a price per photo, the visuals made in one go, resumed after a reload.
+const BATCH_KEYS = [
+  'batch.open', 'batch.title', 'batch.intro', 'batch.pick', 'batch.pickMore', 'batch.room', 'batch.full',
+  'batch.left', 'batch.importing', 'batch.importCancel', 'batch.importFailed', 'batch.denied', 'batch.forAll',
+  'batch.items', 'batch.row', 'batch.photo', 'batch.price', 'batch.previousPrice', 'batch.itemTitle',
+  'batch.titlePlaceholder', 'batch.noPrice', 'batch.zeroPrice', 'batch.options', 'batch.optionsLabel',
+  'batch.sameAsAll', 'batch.remove', 'batch.moveUp', 'batch.moveDown', 'batch.stored', 'batch.skipped',
+  'batch.toFix', 'batch.rowFailed', 'batch.toDo.one', 'batch.toDo.other', 'batch.create', 'batch.createRest',
+  'batch.progress', 'batch.progressLabel', 'batch.cancel', 'batch.created.one', 'batch.created.other',
+  'batch.skippedEmpty.one', 'batch.skippedEmpty.other', 'batch.skippedInvalid.one', 'batch.skippedInvalid.other',
+  'batch.failed.one', 'batch.failed.other', 'batch.cancelled', 'batch.runFailed', 'batch.shareAll', 'batch.shared',
+  'batch.captionCopied', 'batch.shareFailed', 'batch.seeItems', 'batch.editAgain', 'batch.newBatch', 'batch.discard',
+  'batch.discardTitle', 'batch.discardBody', 'batch.readError', 'batch.writeError', 'batch.resume',
+  'batch.inProgress',
+];
+
 const FRAMING_KEYS = [
   'editor.readability.coversProduct',
   'framing.whole',
@@ -263,7 +279,7 @@ const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
     expect(new Set(KEY_LIST).size).toBe(206);
-    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS, ...FRAMING_KEYS, ...COLLAGE_KEYS, ...BRAND_KEYS, ...SHEET_KEYS].sort());
+    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS, ...FRAMING_KEYS, ...COLLAGE_KEYS, ...BRAND_KEYS, ...SHEET_KEYS, ...BATCH_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
 

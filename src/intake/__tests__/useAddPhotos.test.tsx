@@ -58,7 +58,7 @@ describe('useAddPhotos', () => {
     await waitFor(() => expect(result.current.listing.photo?.id).toBe('p1'));
     expect(result.current.adding.room).toBe(3);
     act(() => result.current.adding.add('gallery'));
-    await waitFor(() => expect(result.current.adding.phase).toEqual({ name: 'failed', failed: 1, total: 3 }));
+    await waitFor(() => expect(result.current.adding.phase).toEqual({ name: 'failed', failed: 1, total: 3, storageFull: false }));
     expect(services.limits).toEqual([3]);
     expect(result.current.listing.morePhotos.map((photo) => photo.workingUri)).toEqual(['file:///w/n1.jpg', 'file:///w/n2.jpg']);
     expect(result.current.adding.room).toBe(1);

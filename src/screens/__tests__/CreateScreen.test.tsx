@@ -152,7 +152,7 @@ const photoFiles = async () => {
 test('an imported photo is reported, becomes the stored draft and opens the editor', async () => {
   const { importer } = importServices([PICKED]);
   openCreate(importer);
-  expect(buttons()).toEqual(['Prendre une photo', 'Choisir dans la galerie', 'Fermer']);
+  expect(buttons()).toEqual(['Prendre une photo', 'Choisir dans la galerie', 'Plusieurs articles', 'Fermer']);
   press('Choisir dans la galerie');
   expect(await editorShown()).toBeOnTheScreen();
   expect(importer.pick).toHaveBeenCalledWith('gallery');

@@ -1,0 +1,2 @@
+export { default } from '../screens/BatchScreen';
+export { ScreenErrorBoundary as ErrorBoundary } from '../ui/ScreenErrorBoundary';
