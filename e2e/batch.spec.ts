@@ -40,9 +40,13 @@ test('six photos, five priced key by key: the visuals stored once each through a
   await expect(page.getByText('5 visuels à créer · 1 ignoré (sans prix)')).toBeVisible();
 
   // Stopped in the middle by a reload: the batch comes back with what was made, and goes on.
+  // A slower phone's pace, so that the run is still under way when the page goes.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.getByRole('button', { name: 'Créer les visuels', exact: true }).click();
-  await expect(page.getByText('2 / 5', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText(/^[1-4] \/ 5$/)).toBeVisible({ timeout: 60_000 });
   await page.reload();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await expect(priceField(page, 6)).toHaveValue(`130${NBSP}000`, { timeout: 30_000 });
   await page.goto('/');
   await page.getByRole('button', { name: 'Reprendre mes articles en cours' }).click();
