@@ -1,8 +1,8 @@
 import { copyFileSync } from 'node:fs';
 
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { bandsJpeg, importThroughGallery } from './support';
+import { bandsJpeg, clearSiteData, importThroughGallery } from './support';
 
 /** From the editor of a photo to a stored version, with a title when given. */
 async function storeVersion(page: Page, price: string, title = '') {
@@ -48,26 +48,6 @@ async function storedFiles(page: Page): Promise<Record<string, number>> {
   });
 }
 
-/**
- * Clears what the site keeps in the browser (private files, the databases' pool, local storage),
- * from a page of the site that does not run the app, so that nothing holds the files open.
- */
-async function clearSiteData(context: BrowserContext) {
-  const page = await context.newPage();
-  await page.goto('/sw.js');
-  const left = await page.evaluate(async () => {
-    localStorage.clear();
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    for (const name of names) await root.removeEntry(name, { recursive: true });
-    const rest: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) rest.push(name);
-    return rest;
-  });
-  expect(left).toEqual([]);
-  await page.close();
-}
 
 test('a backup downloaded, the site data cleared and the file restored brings both items back', async ({ page, context }, info) => {
   test.setTimeout(180_000);

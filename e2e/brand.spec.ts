@@ -3,8 +3,8 @@ import { copyFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 
 import { buildRenderSpec, CAP_HEIGHT, THUMBNAIL_CAP_PX, type Rect, type RenderSpecInput } from '../src/domain';
-import { bandsJpeg, chooseInGallery, importThroughGallery, storedVersions, watchStoredVersions } from './support';
-import { chatThumbnail, clearSiteData, inkRowSpan, LOGO_RED, rawPixels, redDiscLogo, scaled, shareOfColor, type Pixels } from './support/brandPixels';
+import { bandsJpeg, chooseInGallery, clearSiteData, importThroughGallery, storedVersions, watchStoredVersions } from './support';
+import { chatThumbnail, inkRowSpan, LOGO_RED, rawPixels, redDiscLogo, scaled, shareOfColor, type Pixels } from './support/brandPixels';
 import { saveVisual } from './support/road';
 
 const NBSP = '\u00A0';

@@ -7,3 +7,4 @@ export * from './screens';
 export * from './products';
 export * from './catalogueBackup';
 export * from './share';
+export * from './site';

@@ -10,7 +10,7 @@ import type { ReducedDecoder } from '../render/pixels.types';
 import { createRenderer } from '../render/renderer';
 import type { SharingServices } from '../render/share.types';
 import type { DrawingEngine } from '../render/skia.types';
-import { createSheetMaker } from '../render/sheetMaker';
+import { createSheetMaker, type SheetMakerParts } from '../render/sheetMaker';
 import { createTypefaceLoader, createTypefaceSet, type FontFileSource } from '../render/typefaces';
 import type { Services } from '../services';
 import {
@@ -45,6 +45,8 @@ export interface ServiceParts {
   readonly drawing: DrawingEngine;
   /** The packaged font files of the drawings. */
   readonly fontFiles: FontFileSource;
+  /** The catalogue's PDF writer: loaded on first use on a device, at hand in tests. */
+  readonly loadPdfWriter: SheetMakerParts['loadPdfWriter'];
   readonly picker: ImagePicker;
   /** Loaded when the system decoder is first needed. */
   readonly loadManipulator: () => Promise<ImageManipulator>;
@@ -127,7 +129,7 @@ export function buildServices(parts: ServiceParts): Services {
       newId: parts.newPhotoId ?? (() => makeId(now(), random())),
     }),
     renderer,
-    sheets: createSheetMaker({ renderPage: (page, options) => renderer.renderSheetPage(page, options), fonts: parts.fontFiles, files, now, yieldToUi }),
+    sheets: createSheetMaker({ renderPage: (page, options) => renderer.renderSheetPage(page, options), fonts: parts.fontFiles, loadPdfWriter: parts.loadPdfWriter, files, now, yieldToUi }),
     sharing: parts.sharing,
     clipboard: parts.clipboard,
     storage: createStorageServices({ files, catalogue: items, draft: { referencedFiles: listingFiles } }),

@@ -2,6 +2,7 @@ import { download } from '../benchmark/platform';
 import { systemDocumentPicker } from '../backup/documentPicker';
 import { packagedFontFiles } from '../render/fontAssets';
 import { createSystemSharing } from '../render/share';
+import { sharedLoad } from '../render/sharedLoad';
 import { drawingEngine } from '../render/skia';
 import { systemReducedDecoder } from '../intake/importServices';
 import { systemImagePicker, systemManipulatorLoader } from '../intake/picker';
@@ -27,6 +28,7 @@ export function createSystemServices(): Services {
     databaseFiles: systemDatabaseFiles,
     drawing: drawingEngine,
     fontFiles: packagedFontFiles(files),
+    loadPdfWriter: sharedLoad(async () => (await import('../render/sheetPdf')).writeSheetPdf),
     picker: systemImagePicker,
     loadManipulator,
     decodeReduced: systemReducedDecoder(loadManipulator),

@@ -42,10 +42,6 @@ export function useCatalogueSheet(): CatalogueSheet {
   const { t, locale } = useI18n();
   const [state, dispatch] = useReducer(sheetReducer, initialSheetState);
   const work = useRef<AbortController | null>(null);
-  const latest = useRef(state);
-  useEffect(() => {
-    latest.current = state;
-  }, [state]);
 
   useEffect(() => {
     let shown = true;
@@ -70,7 +66,7 @@ export function useCatalogueSheet(): CatalogueSheet {
   );
 
   const make = useCallback(() => {
-    const current = latest.current;
+    const current = state;
     const items = chosenItems(current);
     if (current.phase !== 'choosing' || items.length === 0) return;
     const controller = new AbortController();
@@ -96,11 +92,11 @@ export function useCatalogueSheet(): CatalogueSheet {
         if (work.current === controller) work.current = null;
       }
     })();
-  }, [services, words, locale, t]);
+  }, [state, services, words, locale, t]);
 
   const act = useCallback(
     (action: SheetAction) => {
-      const { files, phase, busy } = latest.current;
+      const { files, phase, busy } = state;
       if (files === null || phase !== 'ready' || busy !== null) return;
       dispatch({ type: 'actionStarted', action });
       const title = t('sheet.title');
@@ -130,7 +126,7 @@ export function useCatalogueSheet(): CatalogueSheet {
         },
       );
     },
-    [services, caption, t],
+    [state, services, caption, t],
   );
 
   const copyCaption = useCallback(() => {

@@ -19,7 +19,7 @@ export {
   type MessageKey,
   type TranslationValues,
 } from './translate';
-export { RATIO_USES, PHONE_REFUSAL_KEYS, SHOP_NAME_REFUSAL_KEYS, type RatioUse } from './keys';
+export { RATIO_TITLE_KEYS, RATIO_USES, PHONE_REFUSAL_KEYS, SHOP_NAME_REFUSAL_KEYS, type RatioUse } from './keys';
 export { captionText } from './caption';
 export { useLanguagePicker, type LanguagePicker } from './useLanguagePicker';
 export { visualWords, type VisualWords } from './visualWords';

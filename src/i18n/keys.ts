@@ -6,6 +6,9 @@ export const RATIO_USES = { '1:1': 'square', '4:5': 'post', '9:16': 'story' } as
 
 export type RatioUse = (typeof RATIO_USES)[RatioId];
 
+/** Each format's title ("Publication"), by its ratio. */
+export const RATIO_TITLE_KEYS = { '1:1': 'export.square', '4:5': 'export.post', '9:16': 'export.story' } as const satisfies Record<RatioId, MessageKey>;
+
 /** The message of each refused phone number; an empty field is no number, not a refusal. */
 export const PHONE_REFUSAL_KEYS = {
   letters: 'profile.phoneLetters',

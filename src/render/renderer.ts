@@ -94,6 +94,15 @@ export function createRenderer(tools: RenderServices) {
     checkAbort(options.signal);
   }
 
+  /** A JPEG of this renderer's making in the exports folder, under a name of its own. */
+  async function writeExportFile(bytes: Uint8Array): Promise<string> {
+    const folder = joinUri(files.cacheDir, EXPORTS_FOLDER);
+    if (!(await files.exists(folder))) await files.makeDirectory(folder);
+    const uri = joinUri(folder, exportFileName(tools.now(), tools.random(), false));
+    await files.writeBytes(uri, bytes);
+    return uri;
+  }
+
   async function renderImage(spec: RenderSpec, photoUri: string, options: RenderOptions = {}): Promise<RenderedImage> {
     const started = tools.monotonic();
     const format = options.format ?? 'jpeg';
@@ -271,11 +280,7 @@ export function createRenderer(tools: RenderServices) {
         backdrop: { dest: rect, fill: backdrop.color, blur: backdrop.kind === 'blur' },
         output: { format: 'jpeg', quality: PREVIEW_QUALITY },
       });
-      const folder = joinUri(files.cacheDir, EXPORTS_FOLDER);
-      if (!(await files.exists(folder))) await files.makeDirectory(folder);
-      const file = joinUri(folder, exportFileName(tools.now(), tools.random(), false));
-      await files.writeBytes(file, bytes);
-      return file;
+      return writeExportFile(bytes);
     })().catch((error: unknown) => {
       layers.delete(key);
       if (!(error instanceof PhotoDecodeError)) throw error;
@@ -320,10 +325,7 @@ export function createRenderer(tools: RenderServices) {
       surface.dispose();
     }
     checkAbort(options.signal);
-    const folder = joinUri(files.cacheDir, EXPORTS_FOLDER);
-    if (!(await files.exists(folder))) await files.makeDirectory(folder);
-    const uri = joinUri(folder, exportFileName(tools.now(), tools.random(), false));
-    await files.writeBytes(uri, bytes);
+    const uri = await writeExportFile(bytes);
     return { uri, width: spec.width, height: spec.height, format: 'jpeg', bytes: bytes.length, durationMs: 0 };
   }
 

@@ -5,7 +5,7 @@ import type { Files } from '../storage/files.types';
 import { EXPORTS_FOLDER } from '../storage/locations';
 import { throwIfCancelled } from '../tasks';
 import type { WorkOptions } from '../tasks';
-import { writeSheetPdf } from './sheetPdf';
+import type { writeSheetPdf } from './sheetPdf';
 import type { FontFileSource } from './typefaces';
 
 /** What a sheet is made of: the items in order, the grid and format of its pages, the shop for their header. */
@@ -48,6 +48,8 @@ export type RenderSheetPage = (
 export interface SheetMakerParts {
   readonly renderPage: RenderSheetPage;
   readonly fonts: FontFileSource;
+  /** The PDF writer, loaded with the first sheet: the PDF library and its font engine are not needed at start. */
+  readonly loadPdfWriter: () => Promise<typeof writeSheetPdf>;
   readonly files: Pick<Files, 'cacheDir' | 'exists' | 'makeDirectory' | 'readBytes' | 'writeBytes' | 'delete'>;
   readonly now: () => number;
   /** Resolves once the screen has had its turn: the PDF's text is set a page at a time. */
@@ -101,7 +103,8 @@ export function createSheetMaker(parts: SheetMakerParts): SheetMaker {
             await files.delete(uri).catch(() => undefined);
           }
         }
-        const bytes = await writeSheetPdf({ pages: sheets, backgrounds, title: request.title }, parts.fonts, { signal, pause: parts.yieldToUi });
+        const writePdf = await parts.loadPdfWriter();
+        const bytes = await writePdf({ pages: sheets, backgrounds, title: request.title }, parts.fonts, { signal, pause: parts.yieldToUi });
         throwIfCancelled(signal);
         const folder = joinUri(files.cacheDir, EXPORTS_FOLDER);
         if (!(await files.exists(folder))) await files.makeDirectory(folder);

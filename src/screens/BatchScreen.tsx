@@ -10,7 +10,7 @@ import { refusalText } from '../editor/PriceEditor';
 import { useGroupedField } from '../editor/useGroupedField';
 import type { BatchChoiceChange } from '../export/batchState';
 import { useBatch, type BatchFlow } from '../export/useBatch';
-import { RATIO_USES, useI18n, type I18nContextValue, type MessageKey } from '../i18n';
+import { RATIO_TITLE_KEYS, useI18n, type I18nContextValue, type MessageKey } from '../i18n';
 import { useServices } from '../services';
 import { TITLE_MAX_LENGTH } from '../storage';
 import { useDisplayUri } from '../storage/useDisplayUri';
@@ -33,7 +33,6 @@ import {
 
 type Translate = I18nContextValue['t'];
 
-const RATIO_TITLES = { square: 'export.square', post: 'export.post', story: 'export.story' } as const;
 // Long enough for a pasted sentence around the price, as in the editor.
 const PRICE_MAX_LENGTH = 120;
 const THUMB_SIZE = 64;
@@ -127,7 +126,7 @@ function Choices({ choices, canShowContact, disabled, onChange, label }: {
       <Text style={styles.groupLabel}>{t('export.formatLabel')}</Text>
       <View accessibilityRole="radiogroup" accessibilityLabel={`${label} · ${t('export.formatLabel')}`} style={styles.chips}>
         {RATIO_IDS.map((ratio) => {
-          const name = `${t(RATIO_TITLES[RATIO_USES[ratio]])} ${ratio}`;
+          const name = `${t(RATIO_TITLE_KEYS[ratio])} ${ratio}`;
           return (
             <ChoiceChip key={ratio} label={name} selected={choices.ratio === ratio} disabled={disabled} onPress={() => onChange({ ratio })}>
               {name}

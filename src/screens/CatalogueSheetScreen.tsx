@@ -6,12 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { formatPrice, RATIO_IDS, SHEET_GRIDS } from '../domain';
 import type { SheetItem } from '../domain';
 import { useCatalogueSheet } from '../export/useCatalogueSheet';
-import { RATIO_USES, useI18n } from '../i18n';
+import { RATIO_TITLE_KEYS, useI18n } from '../i18n';
 import { useServices } from '../services';
 import { useDisplayUri } from '../storage/useDisplayUri';
 import { AlertText, Button, ChoiceChip, colors, fonts, OfflineBanner, ProgressBar, radius, ScreenHeader, spacing, SwitchChip, touchTarget } from '../ui';
 
-const RATIO_TITLES = { square: 'export.square', post: 'export.post', story: 'export.story' } as const;
 
 const NOTICE_TEXTS = {
   shared: 'sheet.shared',
@@ -168,8 +167,8 @@ export default function CatalogueSheetScreen() {
         </Text>
         <View style={styles.chips} accessibilityRole="radiogroup">
           {RATIO_IDS.map((ratio) => (
-            <ChoiceChip key={ratio} label={`${t(RATIO_TITLES[RATIO_USES[ratio]])} ${ratio}`} selected={state.ratio === ratio} disabled={making} onPress={() => sheet.chooseRatio(ratio)}>
-              {`${t(RATIO_TITLES[RATIO_USES[ratio]])} · ${ratio}`}
+            <ChoiceChip key={ratio} label={`${t(RATIO_TITLE_KEYS[ratio])} ${ratio}`} selected={state.ratio === ratio} disabled={making} onPress={() => sheet.chooseRatio(ratio)}>
+              {`${t(RATIO_TITLE_KEYS[ratio])} · ${ratio}`}
             </ChoiceChip>
           ))}
         </View>

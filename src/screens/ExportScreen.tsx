@@ -9,14 +9,13 @@ import { ListingPhotos } from '../editor/ListingPhotos';
 import { ExportPreview } from '../export/ExportPreview';
 import { EXPORT_ERROR_TEXTS } from '../export/errorTexts';
 import { useExportFlow } from '../export/useExportFlow';
-import { RATIO_USES, useI18n } from '../i18n';
+import { RATIO_TITLE_KEYS, RATIO_USES, useI18n } from '../i18n';
 import { useServices } from '../services';
 import { CAPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '../storage';
 import { reported } from '../tasks';
 import { savedMessageKey } from './catalogueViews';
 import { AlertText, Button, ChoiceChip, choiceStyles, colors, fonts, KeyboardAwareScroll, OfflineBanner, ProgressBar, ScreenHeader, spacing, touchTarget } from '../ui';
 
-const RATIO_TITLES = { square: 'export.square', post: 'export.post', story: 'export.story' } as const;
 
 
 const PHASE_TEXTS = {
@@ -72,7 +71,7 @@ export default function ExportScreen() {
 
         <View accessibilityRole="radiogroup" accessibilityLabel={t('export.formatLabel')} style={styles.ratios}>
           {RATIO_IDS.map((ratio) => {
-            const ratioTitle = t(RATIO_TITLES[RATIO_USES[ratio]]);
+            const ratioTitle = t(RATIO_TITLE_KEYS[ratio]);
             return (
               <ChoiceChip
                 key={ratio}

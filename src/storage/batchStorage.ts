@@ -10,10 +10,9 @@ import {
 } from '../domain';
 import type { Batch, BatchChoices, BatchDraft, BatchOverrides, BatchPhoto, BatchProgress, BatchRow, SubjectMap } from '../domain';
 import type { DraftDatabase } from './draftStorage';
-import { storageFailureOf } from './errors';
 import { TITLE_MAX_LENGTH } from './itemRepository';
-import { databaseSlot } from './lazyDatabase';
-import { isSafeFileId, resolveLocation, storedLocation } from './locations';
+import { recreatingDatabase } from './lazyDatabase';
+import { documentLocations, isSafeFileId } from './locations';
 import { createRequestQueue } from './requestQueue';
 import type { SqlDatabase } from './sqlite.types';
 
@@ -192,33 +191,13 @@ export function createBatchStorage(
   fileExists: (uri: string) => Promise<boolean>,
   options: BatchStorageOptions = {},
 ): BatchStorage {
-  const withSchema = async (db: SqlDatabase) => {
+  const withDatabase = recreatingDatabase(openDatabase, async (db) => {
     await db.exec(SCHEMA);
     return db;
-  };
-  const slot = databaseSlot(async () => withSchema(await openDatabase()));
+  });
   const queue = createRequestQueue();
   const now = options.now ?? (() => Date.now());
-  const documents = () => (typeof options.documentsDir === 'function' ? options.documentsDir() : options.documentsDir);
-  const store = (uri: string) => {
-    const dir = documents();
-    return dir === undefined ? uri : storedLocation(dir, uri);
-  };
-  const locate = (location: string) => {
-    const dir = documents();
-    return dir === undefined ? location : resolveLocation(dir, location);
-  };
-
-  async function withDatabase<T>(op: (db: SqlDatabase) => Promise<T>, onRecreated: (db: SqlDatabase) => Promise<T>): Promise<T> {
-    const db = await slot.get();
-    try {
-      return await op(db);
-    } catch (error) {
-      const { recreate } = openDatabase;
-      if (storageFailureOf(error) !== 'damaged' || !recreate) throw error;
-      return onRecreated(await slot.replace(db, async () => withSchema(await recreate(db))));
-    }
-  }
+  const { store, resolve: locate } = documentLocations(options.documentsDir);
 
   /** The parsed record; `NO_RECORD` without one; null when it is not JSON text. */
   async function readRecord(): Promise<unknown> {

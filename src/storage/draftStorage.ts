@@ -3,8 +3,8 @@ import type { CollageLayout, RatioId, StickerKind, SubjectMap } from '../domain'
 import type { DatabaseFiles } from './databaseFiles.types';
 import { storageFailureOf, UnreadableDraftError } from './errors';
 import { TITLE_MAX_LENGTH } from './itemRepository';
-import { databaseSlot } from './lazyDatabase';
-import { isSafeFileId, resolveLocation, storedLocation } from './locations';
+import { recreatingDatabase, type RecreatableOpener } from './lazyDatabase';
+import { documentLocations, isSafeFileId } from './locations';
 import { readCrops, readPriceAnchor, readWholes } from './renderInput';
 import { createRequestQueue } from './requestQueue';
 import type { OpenDatabase, SqlDatabase } from './sqlite.types';
@@ -38,9 +38,7 @@ export interface LocalDraftStorage extends DraftStorage {
  * An opener of the draft database. With `recreate`, a damaged file is replaced by a new, empty
  * database: the draft it held is lost, and the next write works.
  */
-export type DraftDatabase = (() => Promise<SqlDatabase>) & {
-  recreate?: (damaged: SqlDatabase | null) => Promise<SqlDatabase>;
-};
+export type DraftDatabase = RecreatableOpener;
 
 /**
  * Opens "kobaro-drafts.db" with its table, through the given opener. Given the database files,
@@ -266,29 +264,9 @@ export function createDraftStorage(
   fileExists: (uri: string) => Promise<boolean>,
   options: DraftStorageOptions = {},
 ): LocalDraftStorage {
-  const slot = databaseSlot(openDatabase);
+  const withDatabase = recreatingDatabase(openDatabase);
   const queue = createRequestQueue();
-  const documents = () => (typeof options.documentsDir === 'function' ? options.documentsDir() : options.documentsDir);
-  const store = (uri: string) => {
-    const dir = documents();
-    return dir === undefined ? uri : storedLocation(dir, uri);
-  };
-  const resolve = (location: string) => {
-    const dir = documents();
-    return dir === undefined ? location : resolveLocation(dir, location);
-  };
-
-  /** Runs `op`; a damaged file is made anew once (the draft in it is lost) and `op` runs on the new one. */
-  async function withDatabase<T>(op: (db: SqlDatabase) => Promise<T>, onRecreated: (db: SqlDatabase) => Promise<T>): Promise<T> {
-    const db = await slot.get();
-    try {
-      return await op(db);
-    } catch (error) {
-      const { recreate } = openDatabase;
-      if (storageFailureOf(error) !== 'damaged' || !recreate) throw error;
-      return onRecreated(await slot.replace(db, () => recreate(db)));
-    }
-  }
+  const { store, resolve } = documentLocations(options.documentsDir);
 
   /** The stored row's parsed payload, `NO_ROW` without a row, `UNREADABLE` when it is not JSON text. */
   async function readPayload(): Promise<unknown> {

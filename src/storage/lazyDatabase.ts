@@ -1,3 +1,4 @@
+import { storageFailureOf } from './errors';
 import type { SqlDatabase } from './sqlite.types';
 
 /** One shared opening of a database, which can be replaced when its connection turns out damaged. */
@@ -57,4 +58,27 @@ export function databaseWithSchema(
     await db.exec(schema);
     return db;
   });
+}
+
+/** An opener that can make its file anew once the file turns out damaged. */
+export type RecreatableOpener = (() => Promise<SqlDatabase>) & {
+  readonly recreate?: (damaged: SqlDatabase | null) => Promise<SqlDatabase>;
+};
+
+/**
+ * `withDatabase(op, onRecreated)` over one shared connection: `op` runs on it; a damaged file is
+ * made anew once (what it held is lost), readied by `ready`, and `onRecreated` runs on the new one.
+ */
+export function recreatingDatabase(open: RecreatableOpener, ready: (db: SqlDatabase) => Promise<SqlDatabase> = async (db) => db) {
+  const slot = databaseSlot(async () => ready(await open()));
+  return async function withDatabase<T>(op: (db: SqlDatabase) => Promise<T>, onRecreated: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    const db = await slot.get();
+    try {
+      return await op(db);
+    } catch (error) {
+      const { recreate } = open;
+      if (storageFailureOf(error) !== 'damaged' || !recreate) throw error;
+      return onRecreated(await slot.replace(db, async () => ready(await recreate(db))));
+    }
+  };
 }

@@ -59,3 +59,24 @@ export function resolveLocation(documentsDir: string, stored: string): string {
   const tail = appTail(stored);
   return tail === null ? stored : joinUri(documentsDir, tail);
 }
+
+/**
+ * `storedLocation` and `resolveLocation` against a documents folder read at each call (it may
+ * move between launches); without one, locations pass unchanged.
+ */
+export function documentLocations(documentsDir: string | (() => string) | undefined): {
+  readonly store: (uri: string) => string;
+  readonly resolve: (location: string) => string;
+} {
+  const documents = () => (typeof documentsDir === 'function' ? documentsDir() : documentsDir);
+  return {
+    store(uri) {
+      const dir = documents();
+      return dir === undefined ? uri : storedLocation(dir, uri);
+    },
+    resolve(location) {
+      const dir = documents();
+      return dir === undefined ? location : resolveLocation(dir, location);
+    },
+  };
+}

@@ -1,5 +1,6 @@
 import { drawingEngine } from '../../render/skia.node';
 import { packageFontFiles } from '../../render/__tests__/skiaFixtures';
+import { writeSheetPdf } from '../../render/sheetPdf';
 import type { Services } from '../../services';
 import type { Sandbox } from '../../storage/__tests__/fixtures';
 import { nodeFileStreams } from '../../storage/fileStreams.node';
@@ -35,6 +36,7 @@ export function testServices(sandbox: Pick<Sandbox, 'files' | 'openDatabase'>, o
     openDatabase,
     drawing: drawingEngine,
     fontFiles: packageFontFiles,
+    loadPdfWriter: async () => writeSheetPdf,
     picker: {
       requestCameraPermission: async () => ({ granted: false, canAskAgain: false }),
       launchCamera: async () => ({ canceled: true, assets: null }),

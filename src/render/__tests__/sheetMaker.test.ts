@@ -11,6 +11,7 @@ import type { Files } from '../../storage/files.types';
 import { EXPORTS_FOLDER } from '../../storage/locations';
 import { isCancelled } from '../../tasks';
 import { createSheetMaker } from '../sheetMaker';
+import { writeSheetPdf } from '../sheetPdf';
 import type { RenderSheetPage } from '../sheetMaker';
 import { loadNodeSkia } from '../skia.node';
 import { packageFontFiles } from './skiaFixtures';
@@ -59,7 +60,7 @@ describe('making a sheet', () => {
   test('the pages with their texts, then A4 photos folded into one PDF; only the pages and the PDF stay', async () => {
     const { render, calls } = pagesInFolder();
     const progress: string[] = [];
-    const made = await createSheetMaker({ renderPage: render, fonts: packageFontFiles, files, now: () => 1_700_000_000_000 }).make(
+    const made = await createSheetMaker({ renderPage: render, fonts: packageFontFiles, loadPdfWriter: async () => writeSheetPdf, files, now: () => 1_700_000_000_000 }).make(
       { items, grid: '3x3', ratio: '4:5', words: WORDS, locale: 'fr', title: 'Boutique Lova' },
       { onProgress: ({ done, total, pdf }) => progress.push(`${done}/${total}${pdf ? ' pdf' : ''}`) },
     );
@@ -80,7 +81,7 @@ describe('making a sheet', () => {
       if (how === 'cancel' && n === 1) controller.abort();
       if (how === 'fail' && n === 3) throw new Error('disque plein');
     });
-    const error = await createSheetMaker({ renderPage: render, fonts: packageFontFiles, files, now: () => 1 })
+    const error = await createSheetMaker({ renderPage: render, fonts: packageFontFiles, loadPdfWriter: async () => writeSheetPdf, files, now: () => 1 })
       .make({ items, grid: '3x3', ratio: '4:5', words: WORDS, locale: 'fr', title: 'x' }, { signal: controller.signal })
       .catch((e: unknown) => e);
     expect(how === 'cancel' ? isCancelled(error) : (error as Error).message).toBe(how === 'cancel' ? true : 'disque plein');
