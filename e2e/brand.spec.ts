@@ -193,6 +193,8 @@ test('the shop’s brand: logo, colour and order word on the visual, readable in
 
   await test.step('a backup restored on cleared site data keeps the logo and the colour', async () => {
     await page.goto('/profil');
+    // The card settles (its logo loads above the backup buttons) before a button is pressed.
+    await showsTheBrand(page);
     const fresh = await backUpClearAndRestore(page, context, info, 1);
     // The page that restored keeps showing what it read before (the next test); a fresh load reads what the restore wrote.
     await fresh.reload();
