@@ -79,6 +79,12 @@ function installBench() {
       renderImage(spec: unknown, uri: string, options: unknown): Promise<{ uri: string }>;
       subjectMap(uri: string): Promise<unknown>;
     };
+    items: {
+      saveVersion(request: unknown): Promise<{ itemId: string }>;
+      versions(id: string): Promise<{ photoThumbUri?: string | null }[]>;
+    };
+    /** Absent in builds from before the versions had small copies. */
+    thumbnails?: { start(): void; idle(): Promise<void> };
   };
   type Tag = { x: number; y: number; width: number; height: number; borderRadius: number; background: string; color: string; text: string; fontSize: number };
   type Spec = { width: number; height: number; price: Tag };
@@ -166,9 +172,24 @@ function installBench() {
         await (await folder(['documents'])).removeEntry(`peer-${id}.jpg`);
       });
     },
+    // As a stored item's cell has it: the working image, and the photo's small copy where the build makes one.
     async workingPhoto(photo: string, id: string) {
-      const { uri, width, height } = await services().importer.makeWorkingImage(photo, id);
-      return { uri, size: { width, height } };
+      const app = services();
+      const { uri, width, height } = await app.importer.makeWorkingImage(photo, id);
+      const size = { width, height };
+      if (!app.thumbnails) return { uri, size };
+      const price = { amount: 25_000, currency: 'MGA' };
+      await app.items.saveVersion({
+        photo: { id, sourceUri: photo, workingUri: uri, width, height },
+        input: { price, style: 'fashion', ratio: '4:5', sourceImageUri: uri, photoSize: size },
+        ratio: '4:5',
+        image: { uri, format: 'jpeg' },
+        title: id,
+      });
+      app.thumbnails.start();
+      await app.thumbnails.idle();
+      const small = (await app.items.versions(id))[0]?.photoThumbUri;
+      return { uri, size, ...(small ? { small } : {}) };
     },
     // The whole sheet, its long tasks seen as they happen; its files are removed after the clock stops.
     async sheetOurs(request: unknown) {

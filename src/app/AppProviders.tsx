@@ -47,6 +47,22 @@ function StorageSweep() {
   return null;
 }
 
+/**
+ * A while after start, as the sweep, makes the small copies the catalogue's versions lack (a
+ * catalogue from before they existed), then those of each version stored or restored.
+ */
+function Thumbnails() {
+  const { thumbnails } = useServices();
+  useEffect(() => {
+    const timer = setTimeout(() => thumbnails.start(), SWEEP_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      thumbnails.stop();
+    };
+  }, [thumbnails]);
+  return null;
+}
+
 export function AppProviders({ children, services, languageTags, initialLanguageChoice }: AppProvidersProps) {
   return (
     <ServicesProvider services={services}>
@@ -60,6 +76,7 @@ export function AppProviders({ children, services, languageTags, initialLanguage
           <TrackingProvider>
             <ListingProvider>
               <StorageSweep />
+              <Thumbnails />
               {children}
             </ListingProvider>
           </TrackingProvider>

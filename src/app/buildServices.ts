@@ -11,6 +11,7 @@ import { createRenderer } from '../render/renderer';
 import type { SharingServices } from '../render/share.types';
 import type { DrawingEngine } from '../render/skia.types';
 import { createSheetMaker, type SheetMakerParts } from '../render/sheetMaker';
+import { createThumbnailer } from '../render/thumbnails';
 import { createTypefaceLoader, createTypefaceSet, type FontFileSource } from '../render/typefaces';
 import type { Services } from '../services';
 import {
@@ -102,13 +103,17 @@ export function buildServices(parts: ServiceParts): Services {
     now,
   });
   const listingFiles = async () => [...(await drafts.referencedFiles()), ...(await batches.referencedFiles())];
-  // Deleting an item keeps the photo the draft shows.
+  // Deleting an item keeps the photo the draft shows; what it stores wakes the thumbnailer.
+  let wakeThumbnails = () => {};
   const items = createItemRepository({
     openDatabase,
     files,
     databaseFiles,
     otherReferences: listingFiles,
+    onWritten: () => wakeThumbnails(),
   });
+  const thumbnails = createThumbnailer({ items, pixels, files, pause: yieldToUi });
+  wakeThumbnails = () => thumbnails.wake();
   // One instance for both: the shop and the editor's choices share a file and its write queue.
   const editorPreferences = createEditorPreferences(files);
   return {
@@ -129,6 +134,7 @@ export function buildServices(parts: ServiceParts): Services {
       newId: parts.newPhotoId ?? (() => makeId(now(), random())),
     }),
     renderer,
+    thumbnails,
     sheets: createSheetMaker({ renderPage: (page, options) => renderer.renderSheetPage(page, options), fonts: parts.fontFiles, loadPdfWriter: parts.loadPdfWriter, files, now, yieldToUi }),
     sharing: parts.sharing,
     clipboard: parts.clipboard,

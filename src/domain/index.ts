@@ -21,4 +21,5 @@ export * from './brand';
 export * from './stickers';
 export * from './orderLine';
 export * from './sheet';
+export * from './thumbnails';
 export * from './batch';

@@ -1,6 +1,7 @@
 import { BADGE_COLORS } from './renderSpec';
 import type { Rect, TagLine } from './renderSpec';
-import { clampCrop, coverCrop, isUsableCrop } from './geometry';
+import { clampCrop, coverCrop, isUsableCrop, workingImageSize } from './geometry';
+import { PHOTO_THUMBNAIL_LONG_SIDE, THUMBNAIL_STRETCH } from './thumbnails';
 import type { CropRect, Size } from './geometry';
 import { RATIOS } from './formats';
 import type { FontFamily, FontWeight, RatioId } from './formats';
@@ -38,6 +39,22 @@ export interface SheetPhoto {
   readonly size: Size;
   /** The product's box, in fractions of the photo: the cell is cropped around it. */
   readonly subject?: CropRect;
+  /**
+   * The photo's small copy (its proportions, `PHOTO_THUMBNAIL_LONG_SIDE` on its long side): drawn
+   * instead where it fills the cell without enlarging much (`sheetCellSource`).
+   */
+  readonly small?: string;
+}
+
+/**
+ * The file a cell of `dest` pixels draws its crop from: the photo's small copy where that crop of
+ * it is about as large as the cell, else the photo.
+ */
+export function sheetCellSource(photo: SheetPhoto, crop: CropRect, dest: Size): string {
+  if (photo.small === undefined) return photo.uri;
+  const small = workingImageSize(photo.size.width, photo.size.height, PHOTO_THUMBNAIL_LONG_SIDE);
+  const fills = crop.width * small.width * THUMBNAIL_STRETCH >= dest.width && crop.height * small.height * THUMBNAIL_STRETCH >= dest.height;
+  return fills ? photo.small : photo.uri;
 }
 
 /** The statuses a sheet may show: a sold or archived item, or a draft, is never on it. */

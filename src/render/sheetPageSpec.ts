@@ -1,4 +1,4 @@
-import { PLAIN_CELL } from '../domain';
+import { PLAIN_CELL, sheetCellSource } from '../domain';
 import type { Rect, RenderElement, RenderSpec, SheetPage, SpecCell, TagLine } from '../domain';
 
 const CLEAR = 'transparent';
@@ -53,7 +53,7 @@ export function sheetPageSpec(page: SheetPage, options: { readonly texts: boolea
   const pieces: RenderElement[] = [];
   for (const cell of page.cells) {
     const rect = scaled(cell.photoRect, k);
-    if (cell.photo) cells.push({ ...rect, sourceImageUri: cell.photo.uri, photoSize: cell.photo.size, crop: cell.photo.crop });
+    if (cell.photo) cells.push({ ...rect, sourceImageUri: sheetCellSource(cell.photo, cell.photo.crop, rect), photoSize: cell.photo.size, crop: cell.photo.crop });
     else pieces.push(plate(rect, PLAIN_CELL, []));
     if (cell.mark) pieces.push(plate(scaled(cell.mark, k), cell.mark.background, lines([cell.mark.line]), cell.mark.radius * k));
     if (options.texts) {

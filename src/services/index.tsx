@@ -6,6 +6,7 @@ import type { SharingServices } from '../render/share.types';
 import type { Renderer } from '../render/renderer';
 import type { SheetMaker } from '../render/sheetMaker';
 import type { TagParts } from '../render/tagLayers';
+import type { Thumbnailer } from '../render/thumbnails';
 import type { DraftRescue } from '../intake/draftRescue.types';
 import type { ImportServices } from '../intake/importPhoto';
 import type { BackupServices } from '../backup/backupServices.types';
@@ -65,6 +66,8 @@ export interface Services {
   };
   /** The catalogue as pages and a PDF, drawn on the renderer's own pixel path. */
   readonly sheets: SheetMaker;
+  /** Makes the versions' small copies in the background, once started. */
+  readonly thumbnails: Thumbnailer;
   readonly sharing: SharingServices;
   /** Where a caption goes when the share cannot carry it. */
   readonly clipboard: Clipboard;

@@ -161,7 +161,7 @@ export function readItemPhotoRow(value: unknown, documentsDir: string): ItemPhot
 /** An item row as read by the list and detail queries, with its locations resolved; null when unreadable. */
 export function readItemRow(value: unknown, documentsDir: string): ItemRow | null {
   if (!isItemRecord(value)) return null;
-  const { latest_image_uri: latest, version_count: count } = value as ItemRecord & Raw;
+  const { latest_image_uri: latest, latest_thumb_uri: thumb, version_count: count } = value as ItemRecord & Raw;
   if (!textOrNull(latest) || !Number.isSafeInteger(count) || (count as number) < 0) return null;
   return {
     id: value.id,
@@ -178,6 +178,8 @@ export function readItemRow(value: unknown, documentsDir: string): ItemRow | nul
     createdAt: value.created_at,
     updatedAt: value.updated_at,
     latestImageUri: latest === null ? null : resolveLocation(documentsDir, latest as string),
+    // A small copy that does not read is as none: the list shows the visual.
+    latestThumbUri: typeof thumb === 'string' && thumb !== '' ? resolveLocation(documentsDir, thumb) : null,
     versionCount: count as number,
   };
 }
@@ -214,6 +216,9 @@ function withLocations(input: RenderSpecInput, change: (uri: string) => string):
   };
 }
 
+const storedOrNull = (location: unknown, documentsDir: string) =>
+  typeof location === 'string' && location !== '' ? resolveLocation(documentsDir, location) : null;
+
 /** A version row with its locations resolved; null when unreadable. */
 export function readVersionRow(value: unknown, documentsDir: string): VersionRow | null {
   if (!isVersionRecord(value)) return null;
@@ -228,6 +233,8 @@ export function readVersionRow(value: unknown, documentsDir: string): VersionRow
     priceAmount: value.price_amount,
     previousPriceAmount: value.previous_price_amount,
     createdAt: value.created_at,
+    thumbUri: storedOrNull((value as VersionRecord & Raw).thumb_uri, documentsDir),
+    photoThumbUri: storedOrNull((value as VersionRecord & Raw).photo_thumb_uri, documentsDir),
     input: readStoredInput(value.input_json, documentsDir),
   };
 }

@@ -53,8 +53,10 @@ const RELATIVE_LOCATIONS = 1;
 const STORED_INPUTS = 2;
 // `user_version` 3: an item keeps its photos after the main one in `article_photos`; an item with one photo has no row there.
 const MORE_PHOTOS = 3;
+// `user_version` 4: a version may have small copies in `version_thumbnails`; one without is made later.
+const THUMBNAILS = 4;
 /** The catalogue's current format. */
-export const CATALOGUE_VERSION = MORE_PHOTOS;
+export const CATALOGUE_VERSION = THUMBNAILS;
 
 /**
  * The photos of an item after its main one (which stays on its `articles` row), by position from
@@ -70,6 +72,18 @@ CREATE TABLE IF NOT EXISTS article_photos (
   working_width INTEGER NOT NULL,
   working_height INTEGER NOT NULL,
   PRIMARY KEY (article_id, position)
+)`;
+
+/**
+ * A version's small copies, made from its files (so never part of what a repair must recover):
+ * the visual at about 300 px on its long side for the lists, and the photo it was drawn from for a
+ * catalogue page's cell. A version with no row here gets one in the background.
+ */
+export const VERSION_THUMBNAILS_TABLE = `
+CREATE TABLE IF NOT EXISTS version_thumbnails (
+  version_id TEXT PRIMARY KEY NOT NULL REFERENCES visual_versions(id) ON DELETE CASCADE,
+  visual_uri TEXT NOT NULL,
+  photo_uri TEXT
 )`;
 
 /**
@@ -119,7 +133,9 @@ export async function migrateCatalogue(db: SqlDatabase, stored: StoreLocation): 
     if (version < RELATIVE_LOCATIONS) await relativeLocations(tx, stored);
     if (version < STORED_INPUTS) await addInputColumn(tx);
     // Every item so far has one photo: the table starts empty.
-    await tx.exec(ARTICLE_PHOTOS_TABLE);
+    if (version < MORE_PHOTOS) await tx.exec(ARTICLE_PHOTOS_TABLE);
+    // Made whatever the mark says (a mark set by hand): the lists read this table.
+    await tx.exec(VERSION_THUMBNAILS_TABLE);
     await tx.exec(`PRAGMA user_version = ${CATALOGUE_VERSION}`);
   });
 }
@@ -133,6 +149,7 @@ export async function createCatalogue<T>(db: SqlDatabase, fill: (tx: SqlExecutor
   return db.exclusiveTransaction(async (tx) => {
     await addInputColumn(tx);
     await tx.exec(ARTICLE_PHOTOS_TABLE);
+    await tx.exec(VERSION_THUMBNAILS_TABLE);
     const filled = await fill(tx);
     await tx.exec(`PRAGMA user_version = ${CATALOGUE_VERSION}`);
     return filled;

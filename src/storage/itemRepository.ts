@@ -16,7 +16,7 @@ import { itemValues, insertRowSql, photoValues, readItemPhotoRow, readItemRow, r
 import type { DatabaseFiles } from './databaseFiles.types';
 import { ImmutableSourceError, InvalidItemTransition, storageFailureOf, StorageFullError, UnreadableItemError } from './errors';
 import { joinUri, type Files } from './files.types';
-import { ITEM_VISUALS_FOLDER, isSafeFileId, resolveLocation, storedLocation } from './locations';
+import { ITEM_VISUALS_FOLDER, isSafeFileId, resolveLocation, storedLocation, THUMBNAILS_FOLDER } from './locations';
 import { rebuildCandidates, writeRebuiltItems } from './rebuildItems';
 import { readRenderInput } from './renderInput';
 import { createRequestQueue } from './requestQueue';
@@ -34,13 +34,20 @@ const ITEM_SELECT = `
 SELECT a.*,
   (SELECT v.image_uri FROM visual_versions v WHERE v.article_id = a.id
     ORDER BY v.created_at DESC, v.id DESC LIMIT 1) AS latest_image_uri,
+  (SELECT t.visual_uri FROM version_thumbnails t WHERE t.version_id =
+    (SELECT v.id FROM visual_versions v WHERE v.article_id = a.id
+      ORDER BY v.created_at DESC, v.id DESC LIMIT 1)) AS latest_thumb_uri,
   (SELECT COUNT(*) FROM visual_versions v WHERE v.article_id = a.id) AS version_count
 FROM articles a`;
 
 export const LIST_ITEMS_SQL = `${ITEM_SELECT} ORDER BY a.updated_at DESC, a.id DESC`;
 const GET_ITEM_SQL = `${ITEM_SELECT} WHERE a.id = ?`;
-const LIST_VERSIONS_SQL =
-  'SELECT * FROM visual_versions WHERE article_id = ? ORDER BY created_at DESC, id DESC';
+const VERSION_SELECT = `SELECT v.*, t.visual_uri AS thumb_uri, t.photo_uri AS photo_thumb_uri
+FROM visual_versions v LEFT JOIN version_thumbnails t ON t.version_id = v.id`;
+const LIST_VERSIONS_SQL = `${VERSION_SELECT} WHERE v.article_id = ? ORDER BY v.created_at DESC, v.id DESC`;
+// By id, from after the last one seen: a version whose copies cannot be made is passed over, not asked again.
+const VERSIONS_WITHOUT_THUMBNAILS_SQL = `${VERSION_SELECT}
+WHERE t.version_id IS NULL AND v.id > ? ORDER BY v.id LIMIT ?`;
 const LIST_PHOTOS_SQL = 'SELECT * FROM article_photos WHERE article_id = ? ORDER BY position';
 
 /** What the catalogue keeps of a photo. */
@@ -88,8 +95,24 @@ export interface VersionList {
   unreadable: number;
 }
 
+/** A version's small copies, encoded: the visual's, and the photo's when the version names its photo. */
+export interface VersionThumbnails {
+  visual: Uint8Array;
+  photo?: Uint8Array;
+}
+
 export interface ItemRepository {
   saveVersion(request: SaveItemVersionRequest): Promise<SavedItemVersion>;
+  /**
+   * Versions that have no small copies yet, by id from after `after` (null: from the first), at
+   * most `limit`; the way to go through them all once.
+   */
+  versionsWithoutThumbnails(after: string | null, limit: number): Promise<VersionRow[]>;
+  /**
+   * Keeps the version's small copies (replacing any), in the write queue; false when the version
+   * is gone meanwhile, and then nothing is left behind.
+   */
+  setThumbnails(versionId: string, thumbnails: VersionThumbnails): Promise<boolean>;
   /** The readable items, most recently updated first; unreadable rows are left out. */
   list(): Promise<ItemRow[]>;
   /** As `list`, with the number of rows left out. */
@@ -139,6 +162,8 @@ export interface ItemRepositoryParts {
   databaseFiles?: DatabaseFiles;
   /** Locations that something outside the catalogue (the draft) refers to: deletion keeps them. */
   otherReferences?: () => Promise<readonly string[]>;
+  /** Told after a version is stored or the database was handed out (a restore may have written it). */
+  onWritten?: () => void;
 }
 
 /** Time in base 36, then up to eight base-36 digits of a random fraction. */
@@ -208,11 +233,20 @@ export function createItemRepository({
   random = Math.random,
   databaseFiles,
   otherReferences,
+  onWritten,
 }: ItemRepositoryParts): ItemRepository {
   const documents = () => files.documentsDir;
   const stored = (uri: string) => storedLocation(documents(), uri);
   const resolve = (location: string) => resolveLocation(documents(), location);
   const visualsFolder = () => joinUri(documents(), ITEM_VISUALS_FOLDER);
+  const thumbnailsFolder = () => joinUri(documents(), THUMBNAILS_FOLDER);
+  const written = () => {
+    try {
+      onWritten?.();
+    } catch (error) {
+      reportError('storage.items.onWritten', error);
+    }
+  };
   // Saves, deletions and the storage sweep run one at a time, so that no file is judged
   // unreferenced while a row that will refer to it is being written.
   const writes = createRequestQueue();
@@ -388,7 +422,8 @@ export function createItemRepository({
       db.all<{ uri: unknown }>(
         `SELECT source_uri AS uri FROM articles UNION SELECT working_uri FROM articles
          UNION SELECT source_uri FROM article_photos UNION SELECT working_uri FROM article_photos
-         UNION SELECT image_uri FROM visual_versions`,
+         UNION SELECT image_uri FROM visual_versions
+         UNION SELECT visual_uri FROM version_thumbnails UNION SELECT photo_uri FROM version_thumbnails`,
       ),
     );
     return rows.map((row) => row.uri).filter(isText).map(resolve);
@@ -413,6 +448,51 @@ export function createItemRepository({
           throw new Error('Identifiant de version invalide');
         }
         return withDatabase((db) => store(db, request, kept));
+      }).then((saved) => {
+        written();
+        return saved;
+      });
+    },
+
+    async versionsWithoutThumbnails(after, limit) {
+      const rows = await withDatabase((db) => db.all<unknown>(VERSIONS_WITHOUT_THUMBNAILS_SQL, [after ?? '', limit]));
+      return rows.map((row) => readVersionRow(row, documents())).filter((row): row is VersionRow => row !== null);
+    },
+
+    setThumbnails(versionId, thumbnails) {
+      if (!isSafeFileId(versionId)) return Promise.reject(new Error('Identifiant de version invalide'));
+      return writes.enqueue(async () => {
+        const folder = thumbnailsFolder();
+        if (!(await files.exists(folder))) await fileWrite(() => files.makeDirectory(folder));
+        const visual = joinUri(folder, `${versionId}.jpg`);
+        const photo = thumbnails.photo ? joinUri(folder, `${versionId}-photo.jpg`) : null;
+        try {
+          await fileWrite(() => files.writeBytes(visual, thumbnails.visual));
+          if (photo && thumbnails.photo) {
+            const bytes = thumbnails.photo;
+            await fileWrite(() => files.writeBytes(photo, bytes));
+          }
+          const kept = await withDatabase((db) =>
+            db.exclusiveTransaction(async (tx) => {
+              if (!(await tx.first('SELECT 1 AS found FROM visual_versions WHERE id = ?', [versionId]))) return false;
+              await tx.run('INSERT OR REPLACE INTO version_thumbnails (version_id, visual_uri, photo_uri) VALUES (?, ?, ?)', [
+                versionId,
+                stored(visual),
+                photo === null ? null : stored(photo),
+              ]);
+              return true;
+            }),
+          );
+          if (!kept) {
+            await removeQuietly(visual);
+            if (photo) await removeQuietly(photo);
+          }
+          return kept;
+        } catch (error) {
+          await removeQuietly(visual);
+          if (photo) await removeQuietly(photo);
+          throw error;
+        }
       });
     },
 
@@ -458,7 +538,11 @@ export function createItemRepository({
               [id],
             );
             if (!row) throw new Error('Article introuvable');
-            const versions = await tx.all<{ image_uri: unknown }>('SELECT image_uri FROM visual_versions WHERE article_id = ?', [id]);
+            const versions = await tx.all<{ image_uri: unknown; thumb_uri: unknown; photo_thumb_uri: unknown }>(
+              `SELECT v.image_uri, t.visual_uri AS thumb_uri, t.photo_uri AS photo_thumb_uri
+               FROM visual_versions v LEFT JOIN version_thumbnails t ON t.version_id = v.id WHERE v.article_id = ?`,
+              [id],
+            );
             const more = await tx.all<{ source_uri: unknown; working_uri: unknown }>(
               'SELECT source_uri, working_uri FROM article_photos WHERE article_id = ?',
               [id],
@@ -470,7 +554,7 @@ export function createItemRepository({
                UNION SELECT source_uri FROM article_photos UNION SELECT working_uri FROM article_photos`,
             );
             return {
-              images: versions.map((v) => v.image_uri).filter(isText),
+              images: versions.flatMap((v) => [v.image_uri, v.thumb_uri, v.photo_thumb_uri]).filter(isText),
               photos: [row, ...more].flatMap((one) => [one.source_uri, one.working_uri]).filter(isText),
               stillUsed: others.map((o) => o.uri).filter(isText),
             };
@@ -508,6 +592,10 @@ export function createItemRepository({
     },
     referencedFiles,
     exclusively: (work) => writes.enqueue(work),
-    withDatabase: (work) => writes.enqueue(async () => work(await catalogue.current())),
+    withDatabase: (work) =>
+      writes.enqueue(async () => work(await catalogue.current())).finally(() => {
+        // A restore writes through here; the copies of what it brought are then made.
+        written();
+      }),
   };
 }

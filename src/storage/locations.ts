@@ -3,11 +3,13 @@ import { joinUri } from './files.types';
 export const SOURCES_FOLDER = 'sources';
 export const WORKING_FOLDER = 'working';
 export const ITEM_VISUALS_FOLDER = 'article-visuals';
+/** The versions' small copies, made again from their files when lost. */
+export const THUMBNAILS_FOLDER = 'thumbnails';
 /** The cache folder's subfolder that exported visuals are written to. */
 export const EXPORTS_FOLDER = 'kobaro-exports';
 
 /** The folders of the documents folder that hold the app's image files. */
-export const APP_FILE_FOLDERS = [SOURCES_FOLDER, WORKING_FOLDER, ITEM_VISUALS_FOLDER] as const;
+export const APP_FILE_FOLDERS = [SOURCES_FOLDER, WORKING_FOLDER, ITEM_VISUALS_FOLDER, THUMBNAILS_FOLDER] as const;
 /**
  * The shop's own files (its logos). Not one of `APP_FILE_FOLDERS`: the sweep never deletes
  * from it, since stored versions keep drawing with the logo they were made with.

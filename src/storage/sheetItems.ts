@@ -5,14 +5,18 @@ import type { ItemRepository } from './itemRepository';
 import type { ItemRow } from './types';
 
 /**
- * What a cell shows of an item: the photo its latest visual was drawn from, with the product's
- * box the visual kept; else its own working photo; none when neither file is there.
+ * What a cell shows of an item: the photo its latest visual was drawn from (and its small copy when
+ * made), with the product's box the visual kept; else its own working photo; none when neither file is there.
  */
 async function photoOf(item: ItemRow, items: Pick<ItemRepository, 'versions'>, files: Pick<Files, 'exists'>): Promise<SheetPhoto | undefined> {
-  const latest = (await items.versions(item.id).catch(() => []))[0]?.input ?? null;
+  const version = (await items.versions(item.id).catch(() => []))[0];
+  const latest = version?.input ?? null;
   const uri = latest?.sourceImageUri;
   if (latest?.photoSize !== undefined && typeof uri === 'string' && uri !== '' && (await files.exists(uri))) {
-    return { uri, size: latest.photoSize, ...(latest.subject ? { subject: latest.subject } : {}) };
+    // A cell needs a few hundred pixels, not a working image's thousands: its small copy serves where made.
+    const small = version?.photoThumbUri ?? null;
+    const withSmall = small !== null && (await files.exists(small)) ? { small } : {};
+    return { uri, size: latest.photoSize, ...(latest.subject ? { subject: latest.subject } : {}), ...withSmall };
   }
   if (item.workingWidth > 0 && item.workingHeight > 0 && (await files.exists(item.workingUri))) {
     return { uri: item.workingUri, size: { width: item.workingWidth, height: item.workingHeight } };

@@ -89,6 +89,8 @@ export interface ItemRow {
   createdAt: number;
   updatedAt: number;
   latestImageUri: string | null;
+  /** The latest version's small copy (about 300 px on its long side), for lists; null until one is made. */
+  latestThumbUri: string | null;
   versionCount: number;
 }
 
@@ -115,6 +117,10 @@ export interface VersionRow {
   priceAmount: number;
   previousPriceAmount: number | null;
   createdAt: number;
+  /** The visual's small copy (about 300 px on its long side); null until one is made. */
+  thumbUri: string | null;
+  /** The photo it was drawn from, small (for a catalogue page's cell); null until one is made. */
+  photoThumbUri: string | null;
   /**
    * What the visual was drawn from (crop, position, legibility, style, prices, badge), so that
    * it can be drawn again the same; null for versions stored without one.

@@ -56,7 +56,7 @@ describe('an item of several photos', () => {
     const items = repo();
     expect(await items.morePhotos('p1')).toEqual([]);
     expect((await items.versions('p1'))[0].input?.sourceImageUri).toBe(joinUri(box.files.documentsDir, 'working/p1.jpg'));
-    expect(seed.pragma('user_version', { simple: true })).toBe(3);
+    expect(seed.pragma('user_version', { simple: true })).toBe(4);
     expect({ items: rows('SELECT * FROM articles'), versions: rows('SELECT * FROM visual_versions') }).toEqual(before);
     expect(rows('SELECT * FROM article_photos')).toEqual([]);
 

@@ -80,6 +80,7 @@ describe('saving versions', () => {
       createdAt: clock,
       updatedAt: clock,
       latestImageUri: saved.uri,
+      latestThumbUri: null,
       versionCount: 1,
     });
 
@@ -318,7 +319,10 @@ describe('the catalogue database', () => {
 
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${LIST_ITEMS_SQL}`).all() as { detail: string }[];
     const details = plan.map((step) => step.detail);
-    expect(details.filter((d) => d.includes('USING') && d.includes('INDEX idx_article_versions'))).toHaveLength(2);
+    // The latest visual, the latest version's small copy (by its key) and the count: no scan.
+    expect(details.filter((d) => d.includes('USING') && d.includes('INDEX idx_article_versions'))).toHaveLength(3);
+    expect(details.some((d) => d.includes('version_thumbnails') && d.includes('USING INDEX'))).toBe(true);
+    expect(details.filter((d) => d.startsWith('SCAN') && !d.includes(' a'))).toEqual([]);
   });
 });
 
@@ -366,7 +370,7 @@ describe('stored locations', () => {
     });
     expect(seed.prepare('SELECT source_uri, working_uri FROM articles').get()).toEqual({ source_uri: 'sources/p1.jpg', working_uri: 'working/p1.jpg' });
     expect(seed.prepare('SELECT image_uri, input_json FROM visual_versions').get()).toEqual({ image_uri: 'article-visuals/p1-v.png', input_json: null });
-    expect(seed.pragma('user_version', { simple: true })).toBe(3);
+    expect(seed.pragma('user_version', { simple: true })).toBe(4);
     // The older version stays readable, without an input to draw it again from.
     expect(await items.versions('p1')).toEqual([expect.objectContaining({ id: 'p1-v', input: null })]);
 
@@ -378,7 +382,7 @@ describe('stored locations', () => {
     // A mark set back by hand runs the migration again without failing on the column it has.
     seed.pragma('user_version = 1');
     expect(await repo().versions('p1')).toHaveLength(1);
-    expect(seed.pragma('user_version', { simple: true })).toBe(3);
+    expect(seed.pragma('user_version', { simple: true })).toBe(4);
   });
 });
 
