@@ -638,7 +638,10 @@ test('the app against the browser, and against its earlier build when there is o
   for (const build of builds) jobs[build.name] = await timeJobs(build);
   // This build's own work, which an earlier one may not have.
   const added = await timeAdded(builds[0].page);
-  const sheet = await timeSheet(builds[0].page, jobs.after!['12mp/export'].ours);
+  // Each build's sheet against its own export, in its own page: an earlier one draws its cells from the working images.
+  const sheets: Partial<Record<Build['name'], Awaited<ReturnType<typeof timeSheet>>>> = {};
+  for (const build of builds) sheets[build.name] = await timeSheet(build.page, jobs[build.name]!['12mp/export'].ours);
+  const sheet = sheets.after!;
 
   const firstVisit: Partial<Record<Build['name'], FirstVisit>> = {};
   const preview: Partial<Record<Build['name'], Record<'x1' | 'x6', PreviewFigures>>> = {};
@@ -710,30 +713,33 @@ test('the app against the browser, and against its earlier build when there is o
       [['ours', String(collage.single), String(collage.four), collage.ratio.toFixed(2), String(collage.stall)]],
     )}\n\n`,
   );
-  const { figures: s, phases } = sheet;
+  const { figures: s } = sheet;
   const mark = (met: boolean) => (met ? 'met' : 'missed');
   const overLong = (list: number[] | undefined) => list?.filter((d) => d > LONG_TASK_MS).length ?? 0;
   process.stdout.write(
     `${formatTable(
       ['60-item sheet, 3×3 on 4:5', 'pages', 'pages ms', 'one export ms', 'pages ÷ export', 'PDF ms', 'PDF KiB', 'longest task ms (pages / PDF)', 'stall ms'],
-      [
-        [
-          `ours, median of ${SHEET_RUNS}`,
-          String(s.pages),
-          String(s.pagesMs),
-          String(s.oneExportMs),
-          s.pagesOverExport.toFixed(2),
-          String(s.pdfMs),
-          String(sheet.pdfKiB),
-          phases ? `${s.longestTaskMs} (${phases.pages} / ${phases.pdf})` : 'not reported',
-          String(s.stallMs),
-        ],
-      ],
+      builds.map(({ name }) => {
+        const { figures: f, phases: p, pdfKiB } = sheets[name]!;
+        return [
+          `${name}, median of ${SHEET_RUNS}`,
+          String(f.pages),
+          String(f.pagesMs),
+          String(f.oneExportMs),
+          f.pagesOverExport.toFixed(2),
+          String(f.pdfMs),
+          String(pdfKiB),
+          p ? `${f.longestTaskMs} (${p.pages} / ${p.pdf})` : 'not reported',
+          String(f.stallMs),
+        ];
+      }),
     )}\n`,
   );
-  process.stdout.write(
-    `runs (pages + PDF ms, tasks over ${LONG_TASK_MS} ms): ${sheet.runs.map((r) => `${round(r.pagesMs)} + ${round(r.pdfMs)}, ${overLong(r.longTasks?.pages) + overLong(r.longTasks?.pdf)}`).join('; ')}\n`,
-  );
+  for (const { name } of builds) {
+    process.stdout.write(
+      `${name} runs (pages + PDF ms, tasks over ${LONG_TASK_MS} ms): ${sheets[name]!.runs.map((r) => `${round(r.pagesMs)} + ${round(r.pdfMs)}, ${overLong(r.longTasks?.pages) + overLong(r.longTasks?.pdf)}`).join('; ')}\n`,
+    );
+  }
   process.stdout.write(
     `goals: pages ≤ ${s.pages} × one export (${round(s.pages * s.oneExportMs)} ms) ${mark(s.pagesOverExport <= s.pages)}; ` +
       `PDF ≤ 2000 ms ${mark(s.pdfMs <= 2000)}; no task over ${LONG_TASK_MS} ms ${s.longestTaskMs === null ? 'not reported' : mark(s.longestTaskMs <= LONG_TASK_MS)}\n\n`,
@@ -760,6 +766,7 @@ test('the app against the browser, and against its earlier build when there is o
     backdrop,
     collage,
     sheet: sheet.figures,
+    ...(sheets.before ? { sheetBefore: sheets.before.figures } : {}),
     preview: preview.after,
     ...(before ? { before: { jobs: before, preview: preview.before, firstVisitKiB: firstVisit.before!.kib } } : {}),
   };

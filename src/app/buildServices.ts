@@ -112,7 +112,8 @@ export function buildServices(parts: ServiceParts): Services {
     otherReferences: listingFiles,
     onWritten: () => wakeThumbnails(),
   });
-  const thumbnails = createThumbnailer({ items, pixels, files, pause: yieldToUi });
+  // About a frame between two versions: on a phone each copy is drawn on the script's thread, which also answers touches.
+  const thumbnails = createThumbnailer({ items, pixels, files, pause: () => new Promise<void>((resolve) => setTimeout(resolve, 20)) });
   wakeThumbnails = () => thumbnails.wake();
   // One instance for both: the shop and the editor's choices share a file and its write queue.
   const editorPreferences = createEditorPreferences(files);
