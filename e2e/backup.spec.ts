@@ -1,53 +1,8 @@
 import { copyFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { bandsJpeg, clearSiteData, importThroughGallery } from './support';
-
-/** From the editor of a photo to a stored version, with a title when given. */
-async function storeVersion(page: Page, price: string, title = '') {
-  await page.getByRole('textbox', { name: 'Prix', exact: true }).fill(price);
-  await page.getByRole('button', { name: 'Choisir le format & exporter' }).click();
-  await expect(page.getByRole('heading', { name: 'Format & partage' })).toBeVisible();
-  if (title !== '') await page.getByRole('textbox', { name: 'Titre de l’article (facultatif)' }).fill(title);
-  await page.getByRole('button', { name: 'Sauvegarder comme article' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Article sauvegardé dans Mes articles.' })).toBeVisible({ timeout: 30_000 });
-}
-
-const row = (page: Page, title: string) => page.getByRole('button', { name: `Ouvrir ${title}`, exact: true });
-
-async function openMyItems(page: Page) {
-  await page.goto('/articles');
-  await expect(page.getByRole('heading', { name: 'Mes articles' })).toBeVisible();
-}
-
-/** Every image of the page has loaded its pixels, and there are at least `count` of them. */
-async function imagesLoad(page: Page, count: number) {
-  const images = page.locator('img');
-  await expect.poll(() => images.count()).toBeGreaterThanOrEqual(count);
-  await expect
-    .poll(() => images.evaluateAll((all: HTMLImageElement[]) => all.every((img) => img.complete && img.naturalWidth > 0)))
-    .toBe(true);
-}
-
-/** The files of the app's folders in the browser's private storage, by path, with their sizes. */
-async function storedFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const found: Record<string, number> = {};
-    const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
-      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}${handle.name}/`);
-        else found[`${at}${handle.name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-    };
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    for (const folder of ['sources', 'working', 'article-visuals']) {
-      await walk(await documents.getDirectoryHandle(folder), `${folder}/`).catch(() => undefined);
-    }
-    return found;
-  });
-}
-
+import { bandsJpeg, clearSiteData, imagesLoad, importThroughGallery, itemRow as row, openMyItems, storedFiles, storeVersion } from './support';
 
 test('a backup downloaded, the site data cleared and the file restored brings both items back', async ({ page, context }, info) => {
   test.setTimeout(180_000);

@@ -1,5 +1,5 @@
 import { createBackupServices } from '../backup/backupServices';
-import type { PickDocument } from '../backup/backupServices.types';
+import type { PickBackupFolder, PickDocument } from '../backup/backupServices.types';
 import { createImageCheck } from '../backup/imageCheck';
 import { draftRescue } from '../intake/draftRescue';
 import { makeId } from '../intake/importPhoto';
@@ -57,6 +57,8 @@ export interface ServiceParts {
   readonly clipboard: Clipboard;
   readonly streams: FileStreams;
   readonly pickDocument: PickDocument;
+  /** Where the platform has one (Android): a folder that backups are written straight into. */
+  readonly pickBackupFolder?: PickBackupFolder;
   readonly settings: AppSettings;
   readonly showAlert: ShowAlert;
   readonly network: NetworkStateSource;
@@ -147,6 +149,7 @@ export function buildServices(parts: ServiceParts): Services {
       preferences: editorPreferences,
       checkImage: createImageCheck(loadSkia),
       pick: parts.pickDocument,
+      pickFolder: parts.pickBackupFolder,
       now,
     }),
     settings: parts.settings,

@@ -1,4 +1,5 @@
 import { download } from '../benchmark/platform';
+import { systemBackupFolder } from '../backup/backupFolder';
 import { systemDocumentPicker } from '../backup/documentPicker';
 import { packagedFontFiles } from '../render/fontAssets';
 import { createSystemSharing } from '../render/share';
@@ -36,6 +37,7 @@ export function createSystemServices(): Services {
     clipboard: systemClipboard,
     streams: systemFileStreams,
     pickDocument: systemDocumentPicker,
+    pickBackupFolder: systemBackupFolder,
     settings: appSettings,
     showAlert,
     network: systemNetworkState,

@@ -3,13 +3,12 @@ import { File } from 'expo-file-system';
 
 import type { PickDocument } from './backupServices.types';
 
-/** The system's document picker; the file comes as a copy in the cache, let go of once read. */
+/** The system's document picker, several files at once; each comes as a copy in the cache, let go of once read. */
 export const systemDocumentPicker: PickDocument = async () => {
   // Any type: a backup sent through a chat may come back without the zip type.
-  const result = await getDocumentAsync({ type: '*/*', copyToCacheDirectory: true, multiple: false });
-  const asset = result.canceled ? null : result.assets[0];
-  if (!asset) return null;
-  return {
+  const result = await getDocumentAsync({ type: '*/*', copyToCacheDirectory: true, multiple: true });
+  if (result.canceled) return null;
+  return result.assets.map((asset) => ({
     uri: asset.uri,
     name: asset.name,
     async discard() {
@@ -20,5 +19,5 @@ export const systemDocumentPicker: PickDocument = async () => {
         // The system empties the cache in time.
       }
     },
-  };
+  }));
 };

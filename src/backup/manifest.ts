@@ -1,6 +1,6 @@
 import { isHexColor, isLogoShape, isOrderLabel, isPromo, MAX_PHOTOS, type Currency, type LogoShape, type OrderLabel } from '../domain';
 import { isItemPhotoRecord, isItemRecord, isVersionRecord, type ItemPhotoRecord, type ItemRecord, type VersionRecord } from '../storage/catalogueRows';
-import { APP_FILE_FOLDERS, isSafeFileId, isShopFileLocation } from '../storage/locations';
+import { APP_FILE_FOLDERS, isSafeFileId, isShopFileLocation, THUMBNAILS_FOLDER } from '../storage/locations';
 import { ITEM_VISUALS_FOLDER, SOURCES_FOLDER, TITLE_MAX_LENGTH, WORKING_FOLDER } from '../storage';
 import { STORED_INPUT_MAX_CHARS } from '../storage/renderInput';
 
@@ -10,8 +10,12 @@ export const BACKUP_FORMAT = 'kobaro-catalogue';
  * The newest manifest version this app writes and reads. Version 2 gives an item its photos
  * after the main one (`photos`); a version 1 file has items of one photo. Version 3 adds the
  * shop's brand (`brand`) and its files (`shop_files`), which a version 2 reader would refuse.
+ * Version 4 adds backups of changes (`since`, `earlier_files`), light backups (`light`), parts
+ * (`part`) and versions' thumbnails (`thumbnail`): an app of version 3 refuses it as newer.
  */
-export const BACKUP_VERSION = 3;
+export const BACKUP_VERSION = 4;
+/** What a whole backup with the brand and none of version 4's parts would be read as: what the app wrote before. */
+export const BACKUP_VERSION_WITH_BRAND = 3;
 /** What a backup without the shop's brand and files is written as: an app of version 2 restores it. */
 export const BACKUP_VERSION_WITHOUT_BRAND = 2;
 export const MANIFEST_ENTRY = 'manifest.json';
@@ -36,13 +40,25 @@ export const SHOP_FIELD_MAX_LENGTH = 200;
  */
 export const ID_MAX_LENGTH = 128;
 
-/** Why a file is refused, or a backup or restore stopped; nothing was changed in any case. */
-export type BackupRefusal = 'not-backup' | 'damaged' | 'newer' | 'too-large' | 'cancelled';
+/**
+ * Why a file is refused, or a backup or restore stopped; nothing was changed in any case.
+ * "missing-part": a part of a backup in several files was not picked with the others;
+ * "needs-earlier": a backup of changes names files of an earlier backup that was not picked with it.
+ */
+export type BackupRefusal = 'not-backup' | 'damaged' | 'newer' | 'too-large' | 'cancelled' | 'missing-part' | 'needs-earlier';
+
+/** The part that is missing: its number and how many the backup has. */
+export interface MissingPart {
+  readonly number: number;
+  readonly count: number;
+}
 
 export class BackupError extends Error {
   constructor(
     readonly reason: BackupRefusal,
     detail: string,
+    /** With "missing-part": the first part not picked. */
+    readonly missing?: MissingPart,
   ) {
     super(detail);
     this.name = 'BackupError';
@@ -67,8 +83,17 @@ export interface ManifestBrand {
   order_label: OrderLabel;
 }
 
-/** One version: its stored columns (without `article_id`, given by the item holding it), and its render input when stored. */
-export type ManifestVersion = Omit<VersionRecord, 'article_id' | 'input_json'> & { input?: JsonValue };
+/** A version's small copies, in the thumbnails' folder: the visual's, and the photo's when there is one. */
+export interface ManifestThumbnail {
+  visual_uri: string;
+  photo_uri?: string;
+}
+
+/**
+ * One version: its stored columns (without `article_id`, given by the item holding it), its
+ * render input when stored, and its thumbnails when made (version 4 on).
+ */
+export type ManifestVersion = Omit<VersionRecord, 'article_id' | 'input_json'> & { input?: JsonValue; thumbnail?: ManifestThumbnail };
 
 /** One of an item's photos after the main one: its stored columns, without `article_id`. */
 export type ManifestPhoto = Omit<ItemPhotoRecord, 'article_id'>;
@@ -85,11 +110,33 @@ export interface ManifestFile {
   size: number;
 }
 
+/** Which part of a backup in several files this one is: each part is a whole archive with its own items. */
+export interface ManifestPart {
+  /** The same in every part of one backup. */
+  backup: string;
+  /** From 1. */
+  number: number;
+  count: number;
+}
+
 export interface Manifest {
   format: typeof BACKUP_FORMAT;
   version: number;
   /** Milliseconds since the epoch. */
   created_at: number;
+  /**
+   * A backup of changes: the items changed at or after this time, each with the versions made
+   * since. It restores on top of the earlier backups; it deletes nothing. Version 4 on.
+   */
+  since?: number;
+  /**
+   * Locations the records name whose files are in an earlier backup, not in this archive (a
+   * backup of changes: the photos of an item whose status changed). Version 4 on.
+   */
+  earlier_files?: string[];
+  /** The original photos are left out: each photo's source is its working image. Version 4 on. */
+  light?: boolean;
+  part?: ManifestPart;
   shop?: ManifestShop;
   brand?: ManifestBrand;
   /**
@@ -109,6 +156,7 @@ export const LOCATION_FOLDERS = {
   image_uri: ITEM_VISUALS_FOLDER,
 } as const;
 
+// The thumbnails' folder is one of them: a backup of version 3 names none of its files.
 const LOCATION = new RegExp(`^(${APP_FILE_FOLDERS.join('|')})/[A-Za-z0-9_-]{1,${ID_MAX_LENGTH}}(\\.[A-Za-z0-9]{1,5})?$`);
 
 /** A stored location that a backup may hold: an app folder and a plain file name, nothing that can reach elsewhere. */
@@ -168,7 +216,28 @@ const pricesHold = (row: { currency: Currency; price_amount: number; previous_pr
   (row.previous_price_amount === null ||
     isPromo({ currency: row.currency, currentPrice: row.price_amount, previousPrice: row.previous_price_amount }));
 
-function readVersion(value: unknown, itemId: string, where: string): ManifestVersion {
+/** What a file's version allows: the fields each version added. */
+interface Reading {
+  version: number;
+  light: boolean;
+}
+
+const THUMBNAIL = new RegExp(`^${THUMBNAILS_FOLDER}/([A-Za-z0-9_-]{1,${ID_MAX_LENGTH}}?)(-photo)?\\.(jpg|jpeg|png|webp)$`);
+
+/** The version's thumbnails, each named after it as the app names them. */
+function readThumbnail(value: unknown, versionId: string, where: string): ManifestThumbnail | undefined {
+  if (value === undefined) return undefined;
+  const named = (location: unknown, photo: boolean) => {
+    const match = typeof location === 'string' ? THUMBNAIL.exec(location) : null;
+    return match !== null && match[1] === versionId && (match[2] !== undefined) === photo;
+  };
+  if (!isRecord(value) || !named(value.visual_uri, false) || (value.photo_uri !== undefined && !named(value.photo_uri, true))) {
+    throw damaged(`${where}.thumbnail`);
+  }
+  return { visual_uri: value.visual_uri as string, ...(value.photo_uri === undefined ? {} : { photo_uri: value.photo_uri as string }) };
+}
+
+function readVersion(value: unknown, itemId: string, where: string, reading: Reading): ManifestVersion {
   if (isRecord(value)) refuseLongId(value, where);
   if (!isRecord(value) || !isVersionRecord({ ...value, article_id: itemId })) throw damaged(where);
   const row = value as unknown as VersionRecord & { input?: JsonValue };
@@ -192,11 +261,17 @@ function readVersion(value: unknown, itemId: string, where: string): ManifestVer
     if (JSON.stringify(row.input).length > STORED_INPUT_MAX_CHARS) throw damaged(`${where}.input`);
     version.input = row.input;
   }
+  const thumbnail = reading.version >= 4 ? readThumbnail((value as Raw).thumbnail, row.id, where) : undefined;
+  if (thumbnail) version.thumbnail = thumbnail;
   return version;
 }
 
+/** Where a photo's source may be: in a light backup, the working image stands in for the original left out. */
+const sourceHolds = (location: string, working: string, reading: Reading) =>
+  isBackupLocation(location, LOCATION_FOLDERS.source_uri) || (reading.light && location === working);
+
 /** The photos after the main one: positions 1, 2… in order, at most `MAX_PHOTOS - 1`, each in its folder. */
-function readPhotos(value: unknown, itemId: string, where: string): ManifestPhoto[] | undefined {
+function readPhotos(value: unknown, itemId: string, where: string, reading: Reading): ManifestPhoto[] | undefined {
   if (value === undefined) return undefined;
   if (!Array.isArray(value) || value.length > MAX_PHOTOS - 1) throw damaged(`${where}.photos`);
   const photos = value.map((photo: unknown, i): ManifestPhoto => {
@@ -205,8 +280,8 @@ function readPhotos(value: unknown, itemId: string, where: string): ManifestPhot
     const row = photo as unknown as ManifestPhoto;
     if (
       row.position !== i + 1 ||
-      !isBackupLocation(row.source_uri, LOCATION_FOLDERS.source_uri) ||
-      !isBackupLocation(row.working_uri, LOCATION_FOLDERS.working_uri)
+      !isBackupLocation(row.working_uri, LOCATION_FOLDERS.working_uri) ||
+      !sourceHolds(row.source_uri, row.working_uri, reading)
     ) {
       throw damaged(here);
     }
@@ -221,15 +296,15 @@ function readPhotos(value: unknown, itemId: string, where: string): ManifestPhot
   return photos.length > 0 ? photos : undefined;
 }
 
-function readItem(value: unknown, index: number): ManifestItem {
+function readItem(value: unknown, index: number, reading: Reading): ManifestItem {
   const where = `articles[${index}]`;
   if (isRecord(value)) refuseLongId(value, where);
   if (!isRecord(value) || !Array.isArray(value.versions) || !isItemRecord(value)) throw damaged(where);
   const row = value as unknown as ItemRecord & { versions: unknown[] };
   if (
     !isSafeFileId(row.id) ||
-    !isBackupLocation(row.source_uri, LOCATION_FOLDERS.source_uri) ||
     !isBackupLocation(row.working_uri, LOCATION_FOLDERS.working_uri) ||
+    !sourceHolds(row.source_uri, row.working_uri, reading) ||
     (row.title !== null && (row.title.length > TITLE_MAX_LENGTH || row.title.trim() === '')) ||
     !pricesHold(row)
   ) {
@@ -249,9 +324,9 @@ function readItem(value: unknown, index: number): ManifestItem {
     style: row.style,
     created_at: row.created_at,
     updated_at: row.updated_at,
-    versions: row.versions.map((version, i) => readVersion(version, row.id, `${where}.versions[${i}]`)),
+    versions: row.versions.map((version, i) => readVersion(version, row.id, `${where}.versions[${i}]`, reading)),
   };
-  const photos = readPhotos(value.photos, row.id, where);
+  const photos = readPhotos(value.photos, row.id, where, reading);
   if (photos) item.photos = photos;
   return item;
 }
@@ -266,9 +341,45 @@ export function referencedLocations(items: readonly ManifestItem[]): Set<string>
       locations.add(photo.source_uri);
       locations.add(photo.working_uri);
     }
-    for (const version of item.versions) locations.add(version.image_uri);
+    for (const version of item.versions) {
+      locations.add(version.image_uri);
+      if (version.thumbnail) locations.add(version.thumbnail.visual_uri);
+      if (version.thumbnail?.photo_uri) locations.add(version.thumbnail.photo_uri);
+    }
   }
   return locations;
+}
+
+/** The part's numbers, each within the count; a count of parts no backup would make is refused. */
+function readPart(value: unknown): ManifestPart | undefined {
+  if (value === undefined) return undefined;
+  if (!isRecord(value)) throw damaged('part');
+  const { backup, number, count } = value;
+  if (
+    typeof backup !== 'string' ||
+    !isSafeFileId(backup) ||
+    backup.length > ID_MAX_LENGTH ||
+    !Number.isSafeInteger(count) ||
+    !Number.isSafeInteger(number) ||
+    (count as number) < 1 ||
+    (count as number) > MAX_PARTS ||
+    (number as number) < 1 ||
+    (number as number) > (count as number)
+  ) {
+    throw damaged('part');
+  }
+  return { backup, number: number as number, count: count as number };
+}
+
+/** More parts than a catalogue at the entry limit, 200 MB each, would ever make. */
+export const MAX_PARTS = 1000;
+
+function readEarlierFiles(value: unknown): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.some((location) => !isBackupLocation(location) && !isShopFileLocation(location)) || new Set(value).size !== value.length) {
+    throw damaged('earlier_files');
+  }
+  return value as string[];
 }
 
 /**
@@ -285,7 +396,11 @@ export function readManifest(value: unknown): Manifest {
     throw damaged('manifest');
   }
 
-  const items = value.articles.map(readItem);
+  const v4 = (version as number) >= 4;
+  if (v4 && value.light !== undefined && value.light !== true) throw damaged('light');
+  if (v4 && value.since !== undefined && !Number.isSafeInteger(value.since)) throw damaged('since');
+  const reading: Reading = { version: version as number, light: v4 && value.light === true };
+  const items = value.articles.map((item, i) => readItem(item, i, reading));
   const ids = new Set<string>();
   const versionIds = new Set<string>();
   const images = new Set<string>();
@@ -315,10 +430,25 @@ export function readManifest(value: unknown): Manifest {
   }
   // A version 2 file knows nothing of the shop's files: any there are not its own.
   const shopFiles = (version as number) >= 3 ? readShopFiles(value.shop_files) : [];
+  // Version 4: a backup of changes names files an earlier one holds; those are not in this archive.
+  const earlier = v4 ? readEarlierFiles(value.earlier_files) : [];
+  if (earlier.some((location) => listed.has(entryNameOf(location)))) throw damaged('earlier_files');
   const referenced = [...referencedLocations(items), ...shopFiles].map(entryNameOf);
-  if (referenced.length !== listed.size || referenced.some((name) => !listed.has(name))) throw damaged('file list');
+  const expected = listed.size + earlier.length;
+  const earlierSet = new Set(earlier);
+  const known = (name: string) => listed.has(name) || earlierSet.has(name.slice(FILES_PREFIX.length));
+  if (new Set(referenced).size !== referenced.length || referenced.length !== expected || referenced.some((name) => !known(name))) {
+    throw damaged('file list');
+  }
 
   const manifest: Manifest = { format: BACKUP_FORMAT, version: version as number, created_at: value.created_at as number, files, articles: items };
+  if (v4) {
+    const part = readPart(value.part);
+    if (part) manifest.part = part;
+    if (value.since !== undefined) manifest.since = value.since as number;
+    if (reading.light) manifest.light = true;
+    if (earlier.length > 0) manifest.earlier_files = earlier;
+  }
   const shop = readShop(value.shop);
   if (shop) manifest.shop = shop;
   const brand = (version as number) >= 3 ? readBrand(value.brand, shopFiles) : undefined;

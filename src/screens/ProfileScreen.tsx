@@ -5,11 +5,13 @@ import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
+  formatBackupSize,
   formatMegabytes,
   isSingular,
   useCatalogueBackup,
   type BackupFailure,
   type BackupTask,
+  type CatalogueBackup,
   type CatalogueBackupState,
 } from '../backup/useCatalogueBackup';
 import {
@@ -57,6 +59,8 @@ const FAILURE_TEXTS: Readonly<Record<BackupTask, Readonly<Record<BackupFailure, 
     damaged: 'backup.failedBackup',
     newer: 'backup.failedBackup',
     'too-large': 'backup.tooLargeBackup',
+    'missing-part': 'backup.failedBackup',
+    'needs-earlier': 'backup.failedBackup',
     share: 'backup.shareUnavailable',
     failed: 'backup.failedBackup',
   },
@@ -65,6 +69,8 @@ const FAILURE_TEXTS: Readonly<Record<BackupTask, Readonly<Record<BackupFailure, 
     damaged: 'backup.damaged',
     newer: 'backup.newer',
     'too-large': 'backup.tooLarge',
+    'missing-part': 'backup.missingPart',
+    'needs-earlier': 'backup.needsEarlier',
     share: 'backup.failedRestore',
     failed: 'backup.failedRestore',
   },
@@ -82,13 +88,21 @@ function reportText(t: Translate, locale: Locale, report: { added: number; updat
 /** The outcome of the last backup or restore, as the lines under the buttons. */
 function BackupOutcome({ state, t, locale }: { state: CatalogueBackupState; t: Translate; locale: Locale }) {
   switch (state.status) {
-    case 'backedUp':
+    case 'backedUp': {
+      const { file } = state;
+      const done =
+        state.folder !== undefined
+          ? t('backup.savedToFolder', { folder: state.folder, name: file.name, count: file.items })
+          : file.parts.length > 1
+            ? t('backup.doneParts', { count: file.parts.length, name: file.name, total: file.items })
+            : t(file.changes ? 'backup.doneChanges' : 'backup.done', { name: file.name, count: file.items });
       return (
         <>
-          <AlertText failure={false} text={t('backup.done', { name: state.file.name, count: state.file.items })} />
-          {state.file.skipped > 0 ? <Text style={styles.body}>{t('backup.leftOut', { count: state.file.skipped })}</Text> : null}
+          <AlertText failure={false} text={done} />
+          {file.skipped > 0 ? <Text style={styles.body}>{t('backup.leftOut', { count: file.skipped })}</Text> : null}
         </>
       );
+    }
     case 'restored':
       return (
         <>
@@ -99,7 +113,7 @@ function BackupOutcome({ state, t, locale }: { state: CatalogueBackupState; t: T
     case 'cancelled':
       return <AlertText failure={false} text={t(state.task === 'backup' ? 'backup.cancelledBackup' : 'backup.cancelledRestore')} />;
     case 'failed':
-      return <AlertText text={t(FAILURE_TEXTS[state.task][state.reason])} />;
+      return <AlertText text={t(FAILURE_TEXTS[state.task][state.reason], state.missing ? { number: state.missing.number, total: state.missing.count } : undefined)} />;
     default:
       return null;
   }
@@ -414,6 +428,85 @@ function DefaultCurrencyRow({ t, locale }: { t: Translate; locale: Locale }) {
   );
 }
 
+/**
+ * The backup card: the choice of a complete or light backup, each with its size, the backup of
+ * what is new since the last one, the restore of one or several files, and the work under way.
+ */
+function BackupCard({ backup, t, locale, onSheet }: { backup: CatalogueBackup; t: Translate; locale: Locale; onSheet: () => void }) {
+  const { state, choices, light } = backup;
+  const percent = state.status === 'working' ? Math.round(state.progress * 100) : 0;
+  const size = (bytes: number | undefined) => (bytes === undefined ? t('backup.sizing') : formatBackupSize(bytes, locale, t));
+  const changes = choices?.changes ?? null;
+  const options = [
+    { light: false, label: t('backup.full', { size: size(choices?.full) }) },
+    { light: true, label: t('backup.light', { size: size(choices?.light) }) },
+  ];
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>{t('backup.title')}</Text>
+      <Text style={styles.body}>{t('backup.body')}</Text>
+      {state.status === 'working' ? (
+        <View accessibilityLiveRegion="polite" style={styles.progressArea}>
+          <Text style={styles.body}>{`${t(state.task === 'backup' ? 'backup.creating' : 'backup.restoring')} ${percent} %`}</Text>
+          <ProgressBar percent={percent} label={t('backup.progress')} />
+          <Button label={t('backup.cancel')} variant="secondary" onPress={backup.cancel} />
+        </View>
+      ) : (
+        <View style={styles.actions}>
+          <Text style={styles.rowLabel}>{t('backup.choiceLabel')}</Text>
+          <View accessibilityRole="radiogroup" accessibilityLabel={t('backup.choiceLabel')} style={styles.chips}>
+            {options.map((option) => (
+              <ChoiceChip
+                key={String(option.light)}
+                label={option.label}
+                hint={t(option.light ? 'backup.lightHint' : 'backup.fullHint')}
+                selected={light === option.light}
+                onPress={() => backup.setLight(option.light)}
+              >
+                {option.label}
+              </ChoiceChip>
+            ))}
+          </View>
+          <Text style={styles.body}>{t(light ? 'backup.lightHint' : 'backup.fullHint')}</Text>
+          <Button label={t('backup.create')} icon="cloud-upload-outline" onPress={() => void backup.backUp()} />
+          {backup.backUpToFolder ? (
+            <Button label={t('backup.toFolder')} icon="folder-open-outline" variant="secondary" onPress={() => void backup.backUpToFolder?.()} />
+          ) : null}
+          {changes ? (
+            <>
+              <Button
+                label={t('backup.changes')}
+                icon="add-circle-outline"
+                variant="secondary"
+                disabled={changes.items === 0}
+                onPress={() => void backup.backUpChanges()}
+              />
+              <Text style={styles.body}>
+                {changes.items === 0
+                  ? t('backup.noChanges')
+                  : t(`backup.changesHint.${isSingular(changes.items, locale) ? 'one' : 'other'}`, {
+                      count: changes.items,
+                      size: size(light ? changes.light : changes.full),
+                    })}
+              </Text>
+            </>
+          ) : null}
+          <Button label={t('backup.restore')} icon="cloud-download-outline" variant="secondary" onPress={() => void backup.restore()} />
+          <Text style={styles.body}>{t('backup.restoreHint')}</Text>
+          <Button label={t('sheet.open')} icon="albums-outline" variant="secondary" onPress={onSheet} />
+        </View>
+      )}
+      <BackupOutcome state={state} t={t} locale={locale} />
+      {backup.usedBytes !== null ? (
+        <>
+          <View style={styles.separator} />
+          <Text style={styles.rowLabel}>{t('profile.storage', { count: formatMegabytes(backup.usedBytes, locale) })}</Text>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
 export default function ProfileScreen() {
   const { t, locale, deviceLocale } = useI18n();
   const language = useLanguagePicker();
@@ -421,9 +514,7 @@ export default function ProfileScreen() {
     choice === DEVICE_LANGUAGE ? t('profile.languageDeviceValue', { language: t(`language.${deviceLocale}`) }) : t(`language.${choice}`);
   const { enabled, loading, error, setEnabled } = useTracking();
   const backup = useCatalogueBackup();
-  const { state } = backup;
   const router = useRouter();
-  const percent = state.status === 'working' ? Math.round(state.progress * 100) : 0;
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
@@ -457,30 +548,7 @@ export default function ProfileScreen() {
           <Text style={styles.body}>{t('profile.accountBody')}</Text>
         </View>
 
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>{t('backup.title')}</Text>
-          <Text style={styles.body}>{t('backup.body')}</Text>
-          {state.status === 'working' ? (
-            <View accessibilityLiveRegion="polite" style={styles.progressArea}>
-              <Text style={styles.body}>{`${t(state.task === 'backup' ? 'backup.creating' : 'backup.restoring')} ${percent} %`}</Text>
-              <ProgressBar percent={percent} label={t('backup.progress')} />
-              <Button label={t('backup.cancel')} variant="secondary" onPress={backup.cancel} />
-            </View>
-          ) : (
-            <View style={styles.actions}>
-              <Button label={t('backup.create')} icon="cloud-upload-outline" onPress={() => void backup.backUp()} />
-              <Button label={t('backup.restore')} icon="cloud-download-outline" variant="secondary" onPress={() => void backup.restore()} />
-              <Button label={t('sheet.open')} icon="albums-outline" variant="secondary" onPress={() => router.push('/catalogue-sheet')} />
-            </View>
-          )}
-          <BackupOutcome state={state} t={t} locale={locale} />
-          {backup.usedBytes !== null ? (
-            <>
-              <View style={styles.separator} />
-              <Text style={styles.rowLabel}>{t('profile.storage', { count: formatMegabytes(backup.usedBytes, locale) })}</Text>
-            </>
-          ) : null}
-        </View>
+        <BackupCard backup={backup} t={t} locale={locale} onSheet={() => router.push('/catalogue-sheet')} />
 
         <View style={styles.card}>
           <View style={styles.switchRow}>

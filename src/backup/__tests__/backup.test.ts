@@ -11,15 +11,9 @@ import type { Sandbox } from '../../storage/__tests__/fixtures';
 import { crc32 } from '../crc32';
 import { BackupError, BACKUP_LIMITS, BACKUP_VERSION, MANIFEST_ENTRY, type BackupRefusal, type Manifest } from '../manifest';
 import { readZipDirectory, readZipEntry } from '../zipArchive';
-import { createPhone, damagePngData, editedBackup, patchDirectory, pngHeaderOnly, snapshot, type Phone } from './phones';
+import { damagePngData, editedBackup, patchDirectory, phonesPerTest, pngHeaderOnly, snapshot, type Phone } from './phones';
 
-const phones: Phone[] = [];
-const phone = (options?: Parameters<typeof createPhone>[0]) => {
-  const made = createPhone(options);
-  phones.push(made);
-  return made;
-};
-afterEach(() => phones.splice(0).forEach((p) => p.dispose()));
+const phone = phonesPerTest();
 
 const pathOf = (uri: string) => fileURLToPath(uri);
 
@@ -195,6 +189,19 @@ describe('a refused file changes nothing', () => {
       entries['files/working/extra.jpg'] = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
       m.files.push({ name: 'files/working/extra.jpg', size: 7 });
     })],
+    // Version 4's fields, each checked as the others.
+    ['a thumbnail named after another version', 'damaged', (seller) => editedBackup(seller, (m, entries) => {
+      Object.assign(m, { version: 4 });
+      m.articles[0].versions[0].thumbnail = { visual_uri: 'thumbnails/lq2x1-other.jpg' };
+      entries['files/thumbnails/lq2x1-other.jpg'] = entries[m.files[0].name] as Uint8Array;
+      m.files.push({ name: 'files/thumbnails/lq2x1-other.jpg', size: m.files[0].size });
+    })],
+    ['a source on another photo\'s working image, in a light file', 'damaged', (seller) => editedBackup(seller, (m) => {
+      Object.assign(m, { version: 4, light: true });
+      m.articles[0].source_uri = m.articles[1].working_uri;
+    })],
+    ['a part beyond its count', 'damaged', (seller) => editedBackup(seller, (m) => Object.assign(m, { version: 4, part: { backup: 'lq2x1', number: 3, count: 2 } }))],
+    ['an earlier file that is in the archive too', 'damaged', (seller) => editedBackup(seller, (m) => Object.assign(m, { version: 4, earlier_files: [m.articles[0].source_uri] }))],
     ['a declared size of 2 GB', 'too-large', async (seller) => {
       const zip = readFileSync(pathOf((await seller.backup.create()).uri));
       const manifest = JSON.parse(strFromU8(unzipSync(zip)[MANIFEST_ENTRY])) as Manifest;

@@ -8,7 +8,7 @@ import { bandedPhoto } from '../../render/__tests__/skiaFixtures';
 import { loadNodeSkia } from '../../render/skia.node';
 import { joinUri } from '../../storage/files.types';
 import type { Sandbox } from '../../storage/__tests__/fixtures';
-import { BackupError, BACKUP_VERSION, MANIFEST_ENTRY, type BackupRefusal, type Manifest } from '../manifest';
+import { BackupError, BACKUP_VERSION_WITH_BRAND, MANIFEST_ENTRY, type BackupRefusal, type Manifest } from '../manifest';
 import { editedBackup, snapshot, type Phone, phonesPerTest } from './phones';
 
 const phone = phonesPerTest();
@@ -55,7 +55,7 @@ describe('the shop’s brand in a backup', () => {
     const entries = unzipSync(readFileSync(pathOf(file.uri)));
     const manifest = JSON.parse(strFromU8(entries[MANIFEST_ENTRY])) as Manifest;
     expect(manifest).toMatchObject({
-      version: BACKUP_VERSION,
+      version: BACKUP_VERSION_WITH_BRAND,
       brand: { logo: LOGO, logo_shape: 'rounded', color: '#DD2590', order_label: 'call' },
       shop_files: expect.arrayContaining([LOGO, FORMER]),
     });

@@ -37,14 +37,16 @@ let skia: Skia | null = null;
 let made = 0;
 
 /** A small photo of its own colours, so that no two files have the same bytes. */
-async function photoBytes(format: 'jpeg' | 'png' = 'jpeg'): Promise<Uint8Array> {
+export async function photoBytes(format: 'jpeg' | 'png' = 'jpeg'): Promise<Uint8Array> {
   skia ??= await loadNodeSkia();
   made += 1;
   const colours = [COLOURS[made % COLOURS.length], COLOURS[(made * 7 + 1) % COLOURS.length], `#${(made * 2654435761 % 0xffffff).toString(16).padStart(6, '0')}`];
   return bandedPhoto(skia, 24 + (made % 5), 30, colours, made % 2 ? 'rows' : 'columns', format);
 }
 
-export function createPhone(options: { openDatabase?: (box: Sandbox) => OpenDatabase; files?: (box: Sandbox) => Sandbox['files'] } = {}): Phone {
+export function createPhone(
+  options: { openDatabase?: (box: Sandbox) => OpenDatabase; files?: (box: Sandbox) => Sandbox['files']; partBytes?: number } = {},
+): Phone {
   const box = createSandbox();
   const files = options.files?.(box) ?? box.files;
   const clock = { now: 1_700_000_000_000 };
@@ -59,6 +61,7 @@ export function createPhone(options: { openDatabase?: (box: Sandbox) => OpenData
     checkImage: createImageCheck(loadNodeSkia),
     pick: async () => null,
     now: () => clock.now,
+    partBytes: options.partBytes,
   });
   return {
     ...box,
@@ -130,25 +133,35 @@ export function damagePngData(png: Uint8Array): Uint8Array {
   return bytes;
 }
 
-/** A PNG of that size with no pixel data at all: its signature, header and end chunks, each with its CRC. */
-export function pngHeaderOnly(width: number, height: number): Uint8Array {
-  const chunk = (type: string, data: number[]) => {
-    const body = Uint8Array.from([...type].map((c) => c.charCodeAt(0)).concat(data));
-    const out = new Uint8Array(12 + data.length);
-    const view = new DataView(out.buffer);
-    view.setUint32(0, data.length);
-    out.set(body, 4);
-    view.setUint32(8 + data.length, crc32(body));
-    return out;
-  };
+/** A chunk of a PNG file: its length, type, data and CRC. */
+function pngChunk(type: string, data: ArrayLike<number>): Uint8Array {
+  const body = Uint8Array.from([...[...type].map((c) => c.charCodeAt(0)), ...Array.from(data)]);
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  out.set(body, 4);
+  view.setUint32(8 + data.length, crc32(body));
+  return out;
+}
+
+/** A PNG of that size (RGBA, 8 bits), its pixel data the zlib stream given, or none at all. */
+export function pngOf(width: number, height: number, pixelData?: Uint8Array): Uint8Array {
   const size = new Uint8Array(8);
   new DataView(size.buffer).setUint32(0, width);
   new DataView(size.buffer).setUint32(4, height);
-  const parts = [Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', [...size, 8, 6, 0, 0, 0]), chunk('IEND', [])];
+  const parts = [
+    Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', [...size, 8, 6, 0, 0, 0]),
+    ...(pixelData ? [pngChunk('IDAT', pixelData)] : []),
+    pngChunk('IEND', []),
+  ];
   const png = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   parts.reduce((at, part) => (png.set(part, at), at + part.length), 0);
   return png;
 }
+
+/** A PNG of that size with no pixel data at all: its signature, header and end chunks, each with its CRC. */
+export const pngHeaderOnly = (width: number, height: number) => pngOf(width, height);
 
 /** The seller's backup, with its manifest and entries changed by `edit`, zipped again. */
 export async function editedBackup(seller: Phone, edit: (manifest: Manifest, entries: Zippable) => void): Promise<Uint8Array> {
@@ -176,11 +189,11 @@ export function patchDirectory(zip: Uint8Array, name: string, offset: number, va
 }
 
 /** A maker of phones for a test file, each one disposed after the test that made it. */
-export function phonesPerTest(): () => Phone {
+export function phonesPerTest(): (options?: Parameters<typeof createPhone>[0]) => Phone {
   const made: Phone[] = [];
   afterEach(() => made.splice(0).forEach((p) => p.dispose()));
-  return () => {
-    const phone = createPhone();
+  return (options) => {
+    const phone = createPhone(options);
     made.push(phone);
     return phone;
   };

@@ -185,7 +185,8 @@ const BATCH_KEYS = [
   'batch.failed.one', 'batch.failed.other', 'batch.cancelled', 'batch.runFailed', 'batch.shareAll', 'batch.shared',
   'batch.captionCopied', 'batch.shareFailed', 'batch.seeItems', 'batch.editAgain', 'batch.newBatch', 'batch.discard',
   'batch.discardTitle', 'batch.discardBody', 'batch.readError', 'batch.writeError', 'batch.resume',
-  'batch.inProgress',
+  'batch.inProgress', 'batch.openEditor', 'batch.editInEditor', 'batch.backToBatch', 'batch.replaceListingTitle',
+  'batch.replaceListingBody', 'batch.replaceListing', 'batch.editorHint',
 ];
 
 const FRAMING_KEYS = [
@@ -254,6 +255,14 @@ const PRICE_ENTRY_KEYS = [
   'profile.currencyValue.EUR', 'profile.currencyValue.USD',
 ];
 
+// Backups that scale: full or light with their sizes, what is new since the last one, parts.
+const BACKUP_SCALE_KEYS = [
+  'backup.choiceLabel', 'backup.full', 'backup.fullHint', 'backup.light', 'backup.lightHint', 'backup.sizing',
+  'backup.sizeMb', 'backup.sizeGb', 'backup.changes', 'backup.changesHint.one', 'backup.changesHint.other',
+  'backup.noChanges', 'backup.restoreHint', 'backup.doneParts', 'backup.doneChanges', 'backup.missingPart',
+  'backup.needsEarlier', 'backup.toFolder', 'backup.savedToFolder',
+];
+
 // The Malagasy texts written as in French: names, units and kept loanwords, each listed in the glossary with its reason.
 const SAME_AS_FRENCH = [
   'home.tagline',
@@ -272,14 +281,14 @@ const SAME_AS_FRENCH = [
   'sheet.pdf',
 ];
 
-const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example', 'name', 'language', 'max', 'done', 'total', 'number', 'color'];
+const PLACEHOLDER_NAMES = ['count', 'title', 'status', 'price', 'width', 'height', 'usage', 'example', 'name', 'language', 'max', 'done', 'total', 'number', 'color', 'size', 'folder'];
 
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 
 describe('catalogues', () => {
   test('French holds exactly the listed keys, and English the same ones', () => {
     expect(new Set(KEY_LIST).size).toBe(206);
-    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS, ...FRAMING_KEYS, ...COLLAGE_KEYS, ...BRAND_KEYS, ...SHEET_KEYS, ...BATCH_KEYS].sort());
+    expect(Object.keys(fr).sort()).toEqual([...KEY_LIST, ...APP_KEYS, ...ROBUSTNESS_KEYS, ...KIT_KEYS, ...ERROR_LOG_KEYS, ...NEW_LISTING_KEYS, ...PRICE_ENTRY_KEYS, ...SMALL_FAULT_KEYS, ...FRAMING_KEYS, ...COLLAGE_KEYS, ...BRAND_KEYS, ...SHEET_KEYS, ...BATCH_KEYS, ...BACKUP_SCALE_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
   });
 

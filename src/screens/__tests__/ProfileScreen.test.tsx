@@ -361,10 +361,10 @@ describe('the backup card', () => {
     return (base) => ({
       backup: {
         ...base.backup,
-        pick: async (): Promise<PickedFile> => {
+        pick: async (): Promise<PickedFile[]> => {
           const uri = `${sandbox.files.cacheDir}picked.zip`;
           writeFileSync(fileURLToPath(uri), bytes);
-          return { uri, name: 'picked.zip', discard: async () => void discarded.push(uri) };
+          return [{ uri, name: 'picked.zip', discard: async () => void discarded.push(uri) }];
         },
       },
     });
