@@ -183,7 +183,7 @@ export default function ItemDetailScreen() {
               onPress={() => setOpened(version.id)}
               style={styles.version}
             >
-              <StoredImage uri={version.imageUri} resizeMode="cover" placeholderIconSize={20} style={styles.versionThumb} />
+              <StoredImage uri={version.thumbUri ?? version.imageUri} resizeMode="cover" placeholderIconSize={20} style={styles.versionThumb} />
               <View style={styles.versionTexts}>
                 <Text style={styles.versionTitle}>{name}</Text>
                 <Text style={styles.versionMeta}>

@@ -1,7 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ITEM_FILTERS, countItems, filterItems, type ItemCounts, type ItemFilter } from '../domain';
@@ -20,6 +31,22 @@ export default function ItemsScreen() {
   const visible = useMemo(() => filterItems(items, filter), [items, filter]);
   const openCreate = useCallback(() => router.push('/create'), [router]);
   const openSheet = useCallback(() => router.push('/catalogue-sheet'), [router]);
+  const openItem = useCallback((id: string) => router.push({ pathname: '/article/[id]', params: { id } }), [router]);
+
+  // Every row has one height, known before it is drawn: the scroll has its full length from the
+  // first frame, and a fling never runs into the end of what has been drawn so far.
+  const { fontScale, width, height: windowHeight } = useWindowDimensions();
+  const roomy = width >= ROOMY_WIDTH;
+  const rowHeight = itemRowHeight(fontScale, roomy);
+  const pitch = rowHeight + ROW_GAP;
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: pitch, offset: pitch * index, index }),
+    [pitch],
+  );
+  const renderItem = useCallback<ListRenderItem<ItemRow>>(
+    ({ item }) => <ItemListRow item={item} onOpen={openItem} height={rowHeight} roomy={roomy} />,
+    [openItem, rowHeight, roomy],
+  );
 
   let body;
   if (loading) {
@@ -47,11 +74,17 @@ export default function ItemsScreen() {
         ) : null}
         <FlatList
           data={visible}
-          keyExtractor={(item) => item.id}
-          renderItem={({ item }) => (
-            <ItemListRow item={item} onOpen={() => router.push({ pathname: '/article/[id]', params: { id: item.id } })} />
-          )}
-          contentContainerStyle={styles.list}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={getItemLayout}
+          // A screenful first, then small batches in a window of a few screens: a cheap phone
+          // keeps its frames and its memory, and a fling still finds rows drawn ahead.
+          initialNumToRender={Math.ceil(windowHeight / pitch) + 1}
+          maxToRenderPerBatch={8}
+          windowSize={7}
+          // Android detaches the rows scrolled away from its view tree; elsewhere it costs more than it saves.
+          removeClippedSubviews={Platform.OS === 'android'}
+          contentContainerStyle={[styles.list, roomy ? null : styles.listNarrow]}
           ListFooterComponent={
             <View style={styles.footer}>
               {visible.length === 0 ? <Text style={styles.centredText}>{t('articles.filteredEmpty')}</Text> : null}
@@ -144,7 +177,48 @@ function FilterBar({
   );
 }
 
-function ItemListRow({ item, onOpen }: { item: ItemRow; onOpen: () => void }) {
+const keyOf = (item: ItemRow) => item.id;
+
+// One line of each of a row's texts, in points before the phone's text size, and the room between them.
+const ROW_LINES = { title: 20, price: 26, previous: 18, meta: 16 } as const;
+const ROW_TEXT_GAP = 2;
+const ROW_PADDING = spacing.sm;
+const ROW_GAP = spacing.md;
+const THUMBNAIL = { width: 80, height: 100 } as const;
+const NARROW_THUMBNAIL = { width: 56, height: 70 } as const;
+/** A row's texts grow with the phone's text size up to this factor, and no further. */
+const ROW_TEXT_MAX_SCALE = 2;
+/** Narrower than this, the row's arrow, part of its thumbnail and of the margins give their room to the texts. */
+const ROOMY_WIDTH = 360;
+
+/**
+ * The height of every row of My items at the phone's text size: its thumbnail, or its four
+ * lines of text (each kept to one line) if they are taller.
+ */
+export function itemRowHeight(fontScale: number, roomy: boolean): number {
+  const scale = Math.min(Math.max(fontScale, 1), ROW_TEXT_MAX_SCALE);
+  const lines = ROW_LINES.title + ROW_LINES.price + ROW_LINES.previous + ROW_LINES.meta;
+  const texts = lines * scale + 3 * ROW_TEXT_GAP + spacing.xs;
+  return Math.ceil(Math.max((roomy ? THUMBNAIL : NARROW_THUMBNAIL).height, texts) + 2 * ROW_PADDING);
+}
+
+/** Rows read again on each focus are new objects: a row is drawn again only when what it shows changed. */
+function sameRow(a: RowProps, b: RowProps): boolean {
+  if (a.onOpen !== b.onOpen || a.height !== b.height || a.roomy !== b.roomy) return false;
+  if (a.item === b.item) return true;
+  const keys = Object.keys(a.item) as (keyof ItemRow)[];
+  return keys.length === Object.keys(b.item).length && keys.every((key) => a.item[key] === b.item[key]);
+}
+
+interface RowProps {
+  item: ItemRow;
+  onOpen: (id: string) => void;
+  height: number;
+  /** Wide enough for the arrow at the row's end. */
+  roomy: boolean;
+}
+
+const ItemListRow = memo(function ItemListRow({ item, onOpen, height, roomy }: RowProps) {
   const { t, locale } = useI18n();
   const title = item.title ? item.title : t('articles.untitled');
   const label = statusLabel(t, item.status);
@@ -153,38 +227,50 @@ function ItemListRow({ item, onOpen }: { item: ItemRow; onOpen: () => void }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('articles.open', { title })}
-      onPress={onOpen}
-      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+      onPress={() => onOpen(item.id)}
+      testID="item-row"
+      style={({ pressed }) => [styles.row, { height }, pressed ? styles.rowPressed : null]}
     >
       <ItemVisual
         item={item}
+        small
         resizeMode="cover"
         placeholderIconSize={24}
         veilOpacity={0.53}
-        style={styles.thumbnail}
+        veilLabel={roomy}
+        style={[styles.thumbnail, roomy ? null : styles.thumbnailNarrow]}
       />
-      <View style={styles.texts}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.rowTitle}>
+      <View testID="item-row-texts" style={styles.texts}>
+        <Text numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} style={styles.rowTitle}>
           {title}
         </Text>
         {/* An item made again from its files has no price yet (0): it is asked for, never shown. */}
         {item.priceAmount === 0 ? (
-          <Text style={styles.needsPrice}>{t('articles.needsPrice')}</Text>
+          <Text numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} style={styles.needsPrice}>
+            {t('articles.needsPrice')}
+          </Text>
         ) : (
-          <Text style={styles.price}>{prices.price}</Text>
+          // A long price shrinks to fit where the phone can, rather than lose its last digits.
+          <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} style={styles.price}>
+            {prices.price}
+          </Text>
         )}
-        {prices.previous !== null ? <Text style={styles.previousPrice}>{prices.previous}</Text> : null}
+        {prices.previous !== null ? (
+          <Text numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} style={styles.previousPrice}>
+            {prices.previous}
+          </Text>
+        ) : null}
         <View style={styles.meta}>
           <View testID="status-dot" style={[styles.dot, { backgroundColor: statusColor(item.status) }]} />
-          <Text style={styles.metaText}>
+          <Text numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} style={styles.metaText}>
             {`${label} · ${versionCountText(t, locale, item.versionCount)}`}
           </Text>
         </View>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.muted} />
+      {roomy ? <Ionicons name="chevron-forward" size={20} color={colors.muted} /> : null}
     </Pressable>
   );
-}
+}, sameRow);
 
 /** A line above the list about what could not be read or was repaired; the list itself stays usable. */
 function Notice({ text }: { text: string }) {
@@ -223,28 +309,38 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: colors.ink, borderColor: colors.ink },
   chipLabel: { fontFamily: fonts.bodySemiBold, fontSize: 14 },
   chipCount: { fontFamily: fonts.bodyMedium, fontSize: 13 },
-  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
+  // No gap between the rows: each row carries its own, which its fixed height counts.
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl },
+  listNarrow: { paddingHorizontal: spacing.sm },
   footer: { gap: spacing.md, paddingTop: spacing.sm },
   sheetEntry: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
-    minHeight: 112,
-    padding: spacing.sm,
+    marginBottom: ROW_GAP,
+    padding: ROW_PADDING,
     borderRadius: radius.lg,
     backgroundColor: colors.surface,
+    overflow: 'hidden',
   },
   rowPressed: { opacity: 0.72 },
-  thumbnail: { width: 90, height: 100, borderRadius: radius.sm, overflow: 'hidden' },
-  texts: { flex: 1, gap: 2 },
-  rowTitle: { fontFamily: fonts.bodySemiBold, fontSize: 15, color: colors.ink },
-  price: { fontFamily: fonts.display, fontSize: 20, color: colors.ink },
-  needsPrice: { fontFamily: fonts.bodySemiBold, fontSize: 15, color: colors.ink },
-  previousPrice: { fontFamily: fonts.body, fontSize: 13, color: colors.muted, textDecorationLine: 'line-through' },
+  thumbnail: { ...THUMBNAIL, borderRadius: radius.sm, overflow: 'hidden' },
+  thumbnailNarrow: NARROW_THUMBNAIL,
+  texts: { flex: 1, gap: ROW_TEXT_GAP, minWidth: 0 },
+  rowTitle: { fontFamily: fonts.bodySemiBold, fontSize: 15, lineHeight: ROW_LINES.title, color: colors.ink },
+  price: { fontFamily: fonts.display, fontSize: 20, lineHeight: ROW_LINES.price, color: colors.ink },
+  needsPrice: { fontFamily: fonts.bodySemiBold, fontSize: 15, lineHeight: ROW_LINES.price, color: colors.ink },
+  previousPrice: {
+    fontFamily: fonts.body,
+    fontSize: 13,
+    lineHeight: ROW_LINES.previous,
+    color: colors.muted,
+    textDecorationLine: 'line-through',
+  },
   meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2, marginTop: spacing.xs },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  metaText: { fontFamily: fonts.body, fontSize: 12, color: colors.muted },
+  metaText: { flexShrink: 1, fontFamily: fonts.body, fontSize: 12, lineHeight: ROW_LINES.meta, color: colors.muted },
   emptyTile: {
     width: 64,
     height: 64,

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, StyleSheet, Text, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { formatPrice, isBadgeKind, isPromo, isVeiledStatus, type ItemFilter, type AvailabilityStatus, type Locale } from '../domain';
 import { useI18n, type I18nContextValue, type MessageKey } from '../i18n';
@@ -65,7 +66,13 @@ export function itemPrices(item: Pick<ItemRow, 'priceAmount' | 'previousPriceAmo
   };
 }
 
-/** The item's newest visual in its frame, veiled when the item is no longer plainly on sale. */
+/** How a stored image fills its frame: cropped to it, or whole inside it. */
+export type ImageFit = 'cover' | 'contain';
+
+/**
+ * The item's newest visual in its frame, veiled when the item is no longer plainly on sale.
+ * `small` shows its small copy, while there is one: a list row has no use for the full visual.
+ */
 export function ItemVisual({
   item,
   resizeMode,
@@ -73,39 +80,46 @@ export function ItemVisual({
   veilOpacity,
   style,
   veiled = true,
+  veilLabel = true,
+  small = false,
 }: {
-  item: Pick<ItemRow, 'latestImageUri' | 'status'>;
-  resizeMode: ImageResizeMode;
+  item: Pick<ItemRow, 'latestImageUri' | 'latestThumbUri' | 'status'>;
+  resizeMode: ImageFit;
   placeholderIconSize: number;
   veilOpacity: number;
   style: StyleProp<ViewStyle>;
   /** False when the visual itself already says the status (a fresh one was made for it). */
   veiled?: boolean;
+  /** False where the frame is too small for the status in words; the veil alone stays. */
+  veilLabel?: boolean;
+  small?: boolean;
 }) {
   const { t } = useI18n();
   return (
     <View style={style}>
       <StoredImage
-        uri={item.latestImageUri}
+        uri={small ? (item.latestThumbUri ?? item.latestImageUri) : item.latestImageUri}
         accessibilityLabel={t('articles.visual')}
         resizeMode={resizeMode}
         placeholderIconSize={placeholderIconSize}
         style={StyleSheet.absoluteFill}
       />
-      {veiled ? <StatusVeil status={item.status} label={statusLabel(t, item.status)} opacity={veilOpacity} /> : null}
+      {veiled ? <StatusVeil status={item.status} label={veilLabel ? statusLabel(t, item.status) : null} opacity={veilOpacity} /> : null}
     </View>
   );
 }
 
 /** Ink veil with the upper-cased status over a visual that is no longer plainly on sale. */
-function StatusVeil({ status, label, opacity }: { status: AvailabilityStatus; label: string; opacity: number }) {
+function StatusVeil({ status, label, opacity }: { status: AvailabilityStatus; label: string | null; opacity: number }) {
   if (!isVeiledStatus(status)) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.veil, { backgroundColor: withOpacity(colors.ink, opacity) }]}>
-      <View style={styles.pill}>
-        {/* Plain Unicode upper-casing, the same in every locale. */}
-        <Text style={styles.pillText}>{label.toUpperCase()}</Text>
-      </View>
+      {label !== null ? (
+        <View style={styles.pill}>
+          {/* Plain Unicode upper-casing, the same in every locale. */}
+          <Text style={styles.pillText}>{label.toUpperCase()}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -113,6 +127,9 @@ function StatusVeil({ status, label, opacity }: { status: AvailabilityStatus; la
 /**
  * A stored image file. On the web stored files are not addresses an image view can load,
  * so the location is resolved first; the placeholder stands in until then, or for a lost file.
+ * It is drawn by expo-image: one <img> on the web (React Native's web image paints a background
+ * and a hidden <img> besides, so every picture was decoded twice), and decoded at the size shown
+ * on a phone rather than whole.
  */
 export function StoredImage({
   uri,
@@ -123,7 +140,7 @@ export function StoredImage({
 }: {
   uri: string | null;
   accessibilityLabel?: string;
-  resizeMode: ImageResizeMode;
+  resizeMode: ImageFit;
   placeholderIconSize: number;
   style?: StyleProp<ViewStyle>;
 }) {
@@ -133,7 +150,7 @@ export function StoredImage({
       {display !== null ? (
         <Image
           source={{ uri: display }}
-          resizeMode={resizeMode}
+          contentFit={resizeMode}
           accessible={accessibilityLabel !== undefined}
           accessibilityLabel={accessibilityLabel}
           style={StyleSheet.absoluteFill}

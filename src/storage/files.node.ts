@@ -8,6 +8,31 @@ const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code ===
 
 const folderUri = (dir: string) => `${pathToFileURL(dir).href}/`;
 
+/** Bytes of the files under `dir`, its folders' included, read side by side; 0 when it is missing. */
+async function bytesUnder(dir: string): Promise<number> {
+  let entries;
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch (error) {
+    if (isMissing(error)) return 0;
+    throw error;
+  }
+  const sizes = await Promise.all(
+    entries.map(async (entry) => {
+      const at = path.join(dir, entry.name);
+      if (entry.isDirectory()) return bytesUnder(at);
+      try {
+        return entry.isFile() ? (await fs.stat(at)).size : 0;
+      } catch (error) {
+        // Deleted between the listing and its size: it takes no room any more.
+        if (isMissing(error)) return 0;
+        throw error;
+      }
+    }),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
 /**
  * Files on the local disk for tests and tools: the documents and cache folders are made
  * under `root`. Locations are "file://" URLs, like on a device.
@@ -76,6 +101,7 @@ export function createNodeFiles(root: string): Files {
         throw error;
       }
     },
+    folderBytes: (folder) => bytesUnder(toPath(folder)),
     async displayUri(uri) {
       return uri;
     },

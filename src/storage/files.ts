@@ -71,6 +71,11 @@ export function createDeviceFiles() {
       const { size, modificationTime } = new File(uri).info();
       return { isDirectory: false, size: size ?? null, modifiedAt: modificationTime ?? null };
     },
+    async folderBytes(folder) {
+      // The native side walks the folder and adds its files' sizes in one call.
+      const dir = new Directory(folder);
+      return dir.exists ? (dir.size ?? 0) : 0;
+    },
     async displayUri(uri) {
       return uri;
     },

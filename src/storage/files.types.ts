@@ -56,10 +56,27 @@ export interface Files {
   /** Kind, size and time of last change of a file or folder, or null when it is missing. */
   info(uri: string): Promise<FileInfo | null>;
   /**
+   * Bytes of every file in a folder and in its folders, 0 when it is missing: in one pass of the
+   * platform, not one question per file, as a catalogue of thousands holds as many files.
+   */
+  folderBytes(folder: string): Promise<number>;
+  /**
    * An address an image view can show. On a device it is the location itself; on the
    * web a stored file is served through an object URL, cached per location.
    */
   displayUri(uri: string): Promise<string>;
+  /**
+   * On the web only: the address, held for an image on screen until released; an address no
+   * image holds any more is revoked once it falls out of a small cache. `displayUri` is for a
+   * use at once (a download, a decoder's read).
+   */
+  holdDisplayUri?(uri: string): DisplayHold;
+}
+
+/** An address held for an image on screen; `release` once the image no longer shows it. */
+export interface DisplayHold {
+  readonly url: Promise<string>;
+  release(): void;
 }
 
 /** Joins a folder location and relative names with single "/" separators. */

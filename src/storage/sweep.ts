@@ -1,7 +1,7 @@
 import type { ItemRepository } from './itemRepository';
 import type { LocalDraftStorage } from './draftStorage';
 import { joinUri, type Files } from './files.types';
-import { APP_FILE_FOLDERS, ITEM_VISUALS_FOLDER, EXPORTS_FOLDER, SOURCES_FOLDER, storedLocation, WORKING_FOLDER } from './locations';
+import { APP_FILE_FOLDERS, ITEM_VISUALS_FOLDER, EXPORTS_FOLDER, SOURCES_FOLDER, storedLocation, THUMBNAILS_FOLDER, WORKING_FOLDER } from './locations';
 
 export { EXPORTS_FOLDER } from './locations';
 /** Export files older than this are deleted by the sweep. */
@@ -135,26 +135,23 @@ export async function sweepStorage({
 export interface StorageUsage {
   /** Source copies and working images. */
   photos: number;
-  /** Stored visuals of the items. */
+  /** Stored visuals of the items, with the small copies of visuals and photos. */
   visuals: number;
   /** Rendered export files in the cache. */
   exports: number;
   total: number;
 }
 
-async function folderBytes(files: Files, folder: string): Promise<number> {
-  let total = 0;
-  for (const entry of await files.list(folder)) {
-    if (entry.isDirectory) total += await folderBytes(files, entry.uri);
-    else total += (await files.info(entry.uri))?.size ?? 0;
-  }
-  return total;
-}
-
+/** Each folder in one pass of the platform, all side by side. */
 export async function measureStorage(files: Files): Promise<StorageUsage> {
-  const documents = (name: string) => folderBytes(files, joinUri(files.documentsDir, name));
-  const photos = (await documents(SOURCES_FOLDER)) + (await documents(WORKING_FOLDER));
-  const visuals = await documents(ITEM_VISUALS_FOLDER);
-  const exports = await folderBytes(files, joinUri(files.cacheDir, EXPORTS_FOLDER));
-  return { photos, visuals, exports, total: photos + visuals + exports };
+  const documents = (name: string) => files.folderBytes(joinUri(files.documentsDir, name));
+  const [sources, working, visuals, thumbnails, exports] = await Promise.all([
+    documents(SOURCES_FOLDER),
+    documents(WORKING_FOLDER),
+    documents(ITEM_VISUALS_FOLDER),
+    documents(THUMBNAILS_FOLDER),
+    files.folderBytes(joinUri(files.cacheDir, EXPORTS_FOLDER)),
+  ]);
+  const photos = sources + working;
+  return { photos, visuals: visuals + thumbnails, exports, total: photos + visuals + thumbnails + exports };
 }

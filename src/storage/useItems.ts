@@ -50,17 +50,22 @@ export function useItems() {
   const found = load.value?.recovery ?? null;
   if (found !== null && found !== recovery) setRecovery(found);
   return {
-    items: load.value?.items ?? [],
+    items: load.value?.items ?? NO_ITEMS,
     unreadable: load.value?.unreadable ?? 0,
     recovery,
     /** Items the folders' photos and visuals could make again, counted when the catalogue is empty. */
     rebuildable: load.value?.rebuildable ?? 0,
     rebuild,
     startRebuild,
-    loading: load.loading,
+    // Only the first load shows as loading: a reload on focus keeps the list drawn (and where it
+    // was scrolled) until the new rows come, instead of building every row again after a spinner.
+    loading: load.loading && load.value === undefined,
     error: load.error,
   };
 }
+
+// One empty list while none is loaded, so that what is derived from it is not derived again each render.
+const NO_ITEMS: readonly ItemRow[] = [];
 
 /** Where making the items again from the stored files stands. */
 export type RebuildState = { phase: 'idle' | 'running' | 'failed' } | { phase: 'done'; made: number };

@@ -1,5 +1,6 @@
+import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { AvailabilityStatus } from '../../domain';
@@ -104,6 +105,22 @@ describe('ItemDetailScreen', () => {
     expect(screen.getByText('9:16 · 2\u00A0000\u00A0Ar')).toBeOnTheScreen();
     expect(screen.getByText('1:1 · 1\u00A0000\u00A0Ar')).toBeOnTheScreen();
     expect(screen.getByText('4\u00A0000\u00A0Ar')).toBeOnTheScreen();
+  });
+
+  test('the history draws each version’s small copy, or its visual while it has none; full size draws the visual', async () => {
+    await catalogue.store('item', { price: 1000 });
+    await catalogue.store('item', { price: 2000 });
+    const [newer, older] = await catalogue.repository.versions('item');
+    const small = 'file:///documents/thumbnails/item-v2.jpg';
+    await openDetail('item', { ...catalogue.repository, versions: async () => [{ ...newer, thumbUri: small }, older] });
+    const drawn = (name: string) =>
+      waitFor(() => within(screen.getByRole('button', { name: `${name}, Sans badge` })).UNSAFE_getByType(Image).props.source.uri);
+    expect(await drawn('Version 2')).toBe(small);
+    expect(await drawn('Version 1')).toBe(older.imageUri);
+    fireEvent.press(screen.getByRole('button', { name: 'Version 2, Sans badge' }));
+    await screen.findByRole('header', { name: 'Version 2 en grand' });
+    // The item's preview above, and now the version in full.
+    await waitFor(() => expect(screen.UNSAFE_getAllByType(Image).filter((image) => image.props.source.uri === newer.imageUri)).toHaveLength(2));
   });
 
   test('sold to available asks first: cancel keeps it sold, confirm stores it and lifts the veil', async () => {

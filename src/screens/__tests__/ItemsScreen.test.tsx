@@ -1,9 +1,10 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { ItemRepository } from '../../storage';
-import ItemsScreen from '../ItemsScreen';
+import ItemsScreen, { itemRowHeight } from '../ItemsScreen';
 import { createCatalogue, providersLayout, type Catalogue } from './catalogueFixture';
 
 let catalogue: Catalogue;
@@ -27,6 +28,14 @@ function renderItems(repository: Partial<ItemRepository> = {}) {
     { initialUrl: '/articles' },
   );
 }
+
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: jest.fn(() => ({ width: 390, height: 844, scale: 2, fontScale: 1 })),
+}));
+const windowWith = (fontScale: number, width = 390) =>
+  jest.mocked(useWindowDimensions).mockReturnValue({ width, height: 844, scale: 2, fontScale });
+afterEach(() => windowWith(1));
 
 const chip = (label: string) => screen.getByRole('radio', { name: label });
 const rowOf = (title: string) => screen.getByRole('button', { name: `Ouvrir ${title}` });
@@ -106,8 +115,11 @@ describe('ItemsScreen', () => {
     await catalogue.repository.changeStatus('old', 'available');
 
     act(() => router.back());
-    const rows = await screen.findAllByRole('button', { name: /^Ouvrir / });
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Ouvrir Ancien']);
+    // The rows read before stay drawn, without a spinner, until the new ones come.
+    expect(screen.getAllByRole('button', { name: /^Ouvrir / })).toHaveLength(2);
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: /^Ouvrir / }).map((row) => row.props.accessibilityLabel)).toEqual(['Ouvrir Ancien']),
+    );
     expect(chip('Disponible')).toBeSelected();
     fireEvent.press(chip('Tous'));
     expect(screen.getAllByRole('button', { name: /^Ouvrir / }).map((row) => row.props.accessibilityLabel)).toEqual([
@@ -115,6 +127,55 @@ describe('ItemsScreen', () => {
       'Ouvrir Récent',
     ]);
     await waitFor(() => expect(screen.getAllByLabelText('Visuel sauvegardé')).toHaveLength(2));
+  });
+
+  test.each([
+    [1, 390],
+    [1.5, 320],
+    [3, 320],
+  ])('at text size %d and %i pt wide, every row has the height the list is told, and its texts fit in it', async (fontScale, width) => {
+    windowWith(fontScale, width);
+    await catalogue.store('a', { price: 95000, previous: 120000, title: 'Sac à main en cuir tressé, grand modèle' });
+    await catalogue.store('b', { price: 5000, badge: 'reserved' });
+    renderItems();
+    const rows = await screen.findAllByTestId('item-row');
+    const list = screen.UNSAFE_getByType(FlatList);
+    const layout = (index: number) => list.props.getItemLayout(null, index);
+    expect(layout(1).offset - layout(0).offset).toBe(layout(0).length);
+    for (const row of rows) {
+      const style = StyleSheet.flatten<ViewStyle>(row.props.style);
+      expect((style.height as number) + (style.marginBottom as number)).toBe(layout(0).length);
+      expect(style.height).toBe(itemRowHeight(fontScale, width >= 360));
+      // Each text keeps to one line whose height grows with the text size, up to its cap; the
+      // lines, their gaps and the row's padding stay inside the row.
+      const texts = within(within(row).getByTestId('item-row-texts')).UNSAFE_getAllByType(Text);
+      const lines = texts.map((text) => {
+        expect(text.props.numberOfLines).toBe(1);
+        return (StyleSheet.flatten<TextStyle>(text.props.style).lineHeight as number) * Math.min(fontScale, text.props.maxFontSizeMultiplier);
+      });
+      const room = (style.height as number) - 2 * (style.padding as number);
+      expect(lines.reduce((sum, line) => sum + line, 0) + 2 * lines.length).toBeLessThanOrEqual(room);
+    }
+    expect(itemRowHeight(1.5, true)).toBeGreaterThan(itemRowHeight(1, true));
+    // Narrow, the arrow gives its room to the texts, and the veil's status in words (the status line says it).
+    expect(screen.queryByText('RÉSERVÉ') !== null).toBe(width >= 360);
+    const arrows = screen.UNSAFE_queryAllByType(Ionicons).filter((icon) => icon.props.name === 'chevron-forward');
+    expect(arrows).toHaveLength(width >= 360 ? rows.length : 0);
+  });
+
+  test('a row draws its visual’s small copy, or the visual while it has none', async () => {
+    await catalogue.store('a', { price: 1000, title: 'Lampe' });
+    await catalogue.store('b', { price: 2000, title: 'Robe' });
+    const listWithReport = async () => {
+      const list = await catalogue.repository.listWithReport();
+      return { ...list, items: list.items.map((item) => (item.id === 'a' ? { ...item, latestThumbUri: 'file:///thumbnails/a-small.jpg' } : item)) };
+    };
+    renderItems({ listWithReport });
+    await screen.findByRole('button', { name: 'Ouvrir Robe' });
+    const source = async (title: string) => (await within(rowOf(title)).findByLabelText('Visuel sauvegardé')).props.source;
+    expect(await source('Lampe')).toEqual([expect.objectContaining({ uri: 'file:///thumbnails/a-small.jpg' })]);
+    const robe = (await catalogue.repository.listWithReport()).items.find((item) => item.id === 'b')!;
+    expect(await source('Robe')).toEqual([expect.objectContaining({ uri: robe.latestImageUri })]);
   });
 
   test('a failed load shows the error alone, even after an earlier success', async () => {

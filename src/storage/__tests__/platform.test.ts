@@ -56,6 +56,12 @@ describe('Node files', () => {
     ]);
     expect(await files.info(entries[0].uri)).toEqual({ isDirectory: false, size: 5, modifiedAt: 1_600_000_000_000 });
     expect(await files.info(entries[1].uri)).toMatchObject({ isDirectory: true, size: null });
+
+    // The bytes of a folder count its folders' files too, and a missing folder holds none.
+    await files.writeBytes(joinUri(dir, 'inner', 'b.jpg'), new Uint8Array(7));
+    await files.makeDirectory(joinUri(dir, 'inner', 'empty'));
+    expect(await files.folderBytes(dir)).toBe(12);
+    expect(await files.folderBytes(joinUri(files.documentsDir, 'missing'))).toBe(0);
   });
 
   test('joinUri keeps single separators', () => {

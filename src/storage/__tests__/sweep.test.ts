@@ -146,6 +146,7 @@ test('the space the app’s files take', async () => {
   await box.put('working/a.jpg', new Uint8Array(300));
   await box.put('article-visuals/v.png', new Uint8Array(200));
   await box.put(`../cache/${EXPORTS_FOLDER}/e.png`, new Uint8Array(50));
+  await box.put('thumbnails/v.jpg', new Uint8Array(20));
   await box.put('editor-preferences.json', new Uint8Array(7));
-  expect(await measureStorage(box.files)).toEqual({ photos: 1300, visuals: 200, exports: 50, total: 1550 });
+  expect(await measureStorage(box.files)).toEqual({ photos: 1300, visuals: 220, exports: 50, total: 1570 });
 });
