@@ -123,13 +123,16 @@ async function thumbnailColours(page: Page, count: number): Promise<string[]> {
     // The displayed picture, shrunk: enough to tell the products apart.
     const read = () =>
       thumb.evaluate((element) => {
-        const img = element instanceof HTMLImageElement ? element : element.querySelector('img');
-        if (!img || !img.complete || img.naturalWidth === 0) return null;
+        // An image, or the canvas the browser build draws the photo into.
+        const picture = element instanceof HTMLImageElement ? element : element.querySelector('img, canvas');
+        const ready =
+          picture instanceof HTMLImageElement ? picture.complete && picture.naturalWidth > 0 : picture instanceof HTMLCanvasElement && picture.width > 0;
+        if (!ready) return null;
         const canvas = document.createElement('canvas');
         canvas.width = 96;
         canvas.height = 96;
         const context = canvas.getContext('2d')!;
-        context.drawImage(img, 0, 0, 96, 96);
+        context.drawImage(picture as HTMLImageElement | HTMLCanvasElement, 0, 0, 96, 96);
         return Array.from(context.getImageData(0, 0, 96, 96).data);
       });
     await expect.poll(async () => (await read()) !== null).toBe(true);

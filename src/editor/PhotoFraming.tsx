@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import {
-  Image,
   Platform,
   StyleSheet,
   View,
@@ -15,8 +14,7 @@ import { clampCrop, coverCrop, cropToPixels, fitCrop, panCrop, RATIOS, shapeSize
 import type { CropRect, FrameShape, Rect, RenderSpec, Size } from '../domain';
 import { useI18n } from '../i18n';
 import { photoSource } from '../render/drawing';
-import { useServices } from '../services';
-import { useDisplayUri } from '../storage';
+import { StoredPhoto } from './StoredPhoto';
 
 /** How far a touch must travel (|dx| + |dy|, screen units) before it becomes a drag. */
 export const DRAG_SLOP = 3;
@@ -56,20 +54,12 @@ export interface WorkingPhotoProps {
   readonly accessibilityLabel?: string;
 }
 
-/** The working photo under the tags, placed so that the frame shows its region; shown as soon as it is there. */
+/**
+ * The working photo under the tags, placed so that the frame shows its region; shown as soon as it
+ * is there, and let go with the view (on the web the browser would keep its decoded pixels).
+ */
 export function WorkingPhoto({ uri, image, region, frameWidth, accessibilityLabel }: WorkingPhotoProps) {
-  const display = useDisplayUri(useServices().files, uri);
-  if (display === null) return null;
-  return (
-    <Image
-      source={{ uri: display }}
-      resizeMode="stretch"
-      fadeDuration={0}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityLabel={accessibilityLabel}
-      style={[styles.photo, photoPlacement(region, image, frameWidth)]}
-    />
-  );
+  return <StoredPhoto uri={uri} fit="stretch" accessibilityLabel={accessibilityLabel} style={[styles.photo, photoPlacement(region, image, frameWidth)]} />;
 }
 
 type Point = { readonly id: number; readonly x: number; readonly y: number };

@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { MAX_PHOTOS } from '../domain';
@@ -6,9 +6,8 @@ import type { CollageLayout } from '../domain';
 import { useI18n } from '../i18n';
 import type { AddPhotos } from '../intake/useAddPhotos';
 import type { Photo } from '../storage';
-import { useServices } from '../services';
-import { useDisplayUri } from '../storage';
 import { AlertText, Button, ChoiceChip, colors, fonts, radius, spacing, touchTarget } from '../ui';
+import { StoredPhoto } from './StoredPhoto';
 
 export interface PhotoStripProps {
   /** Every photo of the listing, the main one first. */
@@ -93,11 +92,12 @@ interface PhotoThumbProps {
 
 function PhotoThumb({ photo, index, count, disabled, onMove, onRemove }: PhotoThumbProps) {
   const { t } = useI18n();
-  const display = useDisplayUri(useServices().files, photo.workingUri);
   const name = index === 0 ? t('collage.mainPhoto') : t('collage.photoNumber', { number: index + 1 });
   return (
     <View style={styles.thumb}>
-      {display !== null ? <Image source={{ uri: display }} accessible accessibilityLabel={name} style={styles.picture} resizeMode="cover" /> : <View style={styles.picture} />}
+      <View style={styles.picture}>
+        <StoredPhoto uri={photo.workingUri} fit="cover" accessibilityLabel={name} style={StyleSheet.absoluteFill} />
+      </View>
       <Text style={styles.caption} numberOfLines={1}>
         {name}
       </Text>
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.bodyBold, fontSize: 12, letterSpacing: 0.8, color: colors.muted },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   thumb: { width: THUMB + 48, gap: 4 },
-  picture: { width: THUMB + 48, height: THUMB, borderRadius: radius.md, backgroundColor: colors.line },
+  picture: { width: THUMB + 48, height: THUMB, borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.line },
   caption: { fontFamily: fonts.bodySemiBold, fontSize: 12, color: colors.ink },
   actions: { flexDirection: 'row', justifyContent: 'space-between' },
   iconAction: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },

@@ -51,14 +51,19 @@ export const PriceCanvas = memo(function PriceCanvas({ spec, parts: tools, image
     drawn.current = { spec, surface, images };
   }, [spec, tools, images]);
 
-  // The surface goes with the overlay.
-  useLayoutEffect(
-    () => () => {
+  // The surface goes with the overlay, and so do the canvas's pixels: a removed canvas keeps its
+  // visual-sized backing store until its element is collected, which a fiber or a ref may delay.
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    return () => {
       drawn.current?.surface.dispose();
       drawn.current = null;
-    },
-    [],
-  );
+      if (element) {
+        element.width = 0;
+        element.height = 0;
+      }
+    };
+  }, []);
 
   return <canvas ref={canvas} aria-hidden style={OVERLAY_STYLE} />;
 });

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Backdrop, RatioId } from '../domain';
 import { useServices } from '../services';
-import { useDisplayUri } from '../storage';
 import { newestWins, reportError } from '../tasks';
+import { StoredPhoto } from './StoredPhoto';
 
 export interface WholePhotoProps {
   readonly uri: string;
@@ -20,7 +20,7 @@ export interface WholePhotoProps {
  * the background's plain colour.
  */
 export function WholePhoto({ uri, ratio, backdrop, accessibilityLabel }: WholePhotoProps) {
-  const { renderer, files } = useServices();
+  const { renderer } = useServices();
   const [layer, setLayer] = useState<string | null>(null);
   const [drawing] = useState(newestWins);
   const { kind, color } = backdrop;
@@ -35,19 +35,9 @@ export function WholePhoto({ uri, ratio, backdrop, accessibilityLabel }: WholePh
     );
     return () => drawing.cancel();
   }, [drawing, renderer, uri, ratio, kind, color]);
-  const display = useDisplayUri(files, layer);
   return (
     <View style={[StyleSheet.absoluteFill, { backgroundColor: color }]}>
-      {display !== null ? (
-        <Image
-          source={{ uri: display }}
-          resizeMode="stretch"
-          fadeDuration={0}
-          accessible={accessibilityLabel !== undefined}
-          accessibilityLabel={accessibilityLabel}
-          style={StyleSheet.absoluteFill}
-        />
-      ) : null}
+      {layer !== null ? <StoredPhoto uri={layer} fit="stretch" accessibilityLabel={accessibilityLabel} style={StyleSheet.absoluteFill} /> : null}
     </View>
   );
 }

@@ -3,6 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { sharedLoad } from '../render/sharedLoad';
 import type { Files } from '../storage/files.types';
+import { launchCamera, launchLibrary } from './imageLibrary';
 import type { ImageManipulator, ImagePicker as Picker } from './picker.types';
 import { loadReducedImage } from './reducedImage';
 import type { LoadReducedImage } from './reducedImage.types';
@@ -10,8 +11,8 @@ import type { LoadReducedImage } from './reducedImage.types';
 /** The system's camera and photo picker (on the web, the browser's file chooser). */
 export const systemImagePicker = {
   requestCameraPermission: () => ImagePicker.requestCameraPermissionsAsync(),
-  launchCamera: (options) => ImagePicker.launchCameraAsync(options),
-  launchLibrary: (options) => ImagePicker.launchImageLibraryAsync(options),
+  launchCamera,
+  launchLibrary,
   async pendingAnswer() {
     const pending = await ImagePicker.getPendingResultAsync();
     // An error answer (its "code") tells of a pick that failed: nothing to finish.

@@ -63,6 +63,24 @@ const readied = (layers: readonly WorkerLayer[]): Promise<ReadyLayer[]> =>
     })),
   );
 
+/**
+ * The layers of a job that ends without them (a failed decode, a cancelled job): closed once they
+ * come, since a bitmap's pixels stay until it is closed or the worker's heap is next collected,
+ * which in a worker that allocates little may be long after.
+ */
+function dropLayers(job: PixelWorkerRequest | CollageWorkerRequest): void {
+  layersOf(job).then(
+    (layers) => layers?.forEach((layer) => layer.image.close()),
+    () => undefined,
+  );
+}
+
+/** A canvas's pixels let go now rather than when the worker's heap is next collected. */
+function releaseCanvas(canvas: OffscreenCanvas): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 function deliver({ id, layers }: PixelWorkerLayers) {
   const ready = layers ? readied(layers) : null;
   const box = mailbox.get(id);
@@ -106,6 +124,7 @@ function drawBackdrop(context: OffscreenCanvasRenderingContext2D, photo: ImageBi
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'medium';
   context.drawImage(small, 0, 0, size.width, size.height);
+  releaseCanvas(small);
 }
 
 /** The photo, scaled into a canvas of the result's size, with the layers over it; null when the job ends unfinished. */
@@ -137,7 +156,10 @@ async function draw(job: PixelWorkerRequest, photo: ImageBitmap): Promise<Offscr
     photo.close();
   }
   const layers = await layersOf(job);
-  if (!layers) return null;
+  if (!layers) {
+    releaseCanvas(canvas);
+    return null;
+  }
   for (const layer of layers) {
     context.drawImage(layer.image, layer.x, layer.y);
     layer.image.close();
@@ -175,12 +197,12 @@ async function run(job: PixelWorkerRequest): Promise<void> {
   try {
     photo = await decodeChecked(job);
   } catch (error) {
-    void layersOf(job);
+    dropLayers(job);
     throw error;
   }
   if (typeof photo === 'string') {
     // The layers on their way are not waited for.
-    void layersOf(job);
+    dropLayers(job);
     scope.postMessage({ id, failure: photo });
     return;
   }
@@ -188,7 +210,12 @@ async function run(job: PixelWorkerRequest): Promise<void> {
   const canvas = await draw(job, photo);
   if (!canvas) return;
   scope.postMessage({ id, stage: 'encoding' });
-  const encoded = await encode(canvas, job.output);
+  let encoded: ArrayBuffer;
+  try {
+    encoded = await encode(canvas, job.output);
+  } finally {
+    releaseCanvas(canvas);
+  }
   scope.postMessage({ id, result: { width: size.width, height: size.height, bytes: encoded } }, [encoded]);
 }
 
@@ -208,7 +235,7 @@ async function runCollage(job: CollageWorkerRequest): Promise<void> {
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d', { alpha: false, willReadFrequently: output.format === 'rgba' });
   if (!context) {
-    void layersOf(job);
+    dropLayers(job);
     throw new Error('Surface de rendu indisponible');
   }
   try {
@@ -236,19 +263,25 @@ async function runCollage(job: CollageWorkerRequest): Promise<void> {
       },
     );
   } catch (error) {
-    void layersOf(job);
+    dropLayers(job);
+    releaseCanvas(canvas);
     if (!(error instanceof CellFailure)) throw error;
     scope.postMessage({ id, failure: error.failure });
     return;
   }
   const layers = await layersOf(job);
-  if (!layers) return;
+  if (!layers) return releaseCanvas(canvas);
   for (const layer of layers) {
     context.drawImage(layer.image, layer.x, layer.y);
     layer.image.close();
   }
   scope.postMessage({ id, stage: 'encoding' });
-  const encoded = await encode(canvas, output);
+  let encoded: ArrayBuffer;
+  try {
+    encoded = await encode(canvas, output);
+  } finally {
+    releaseCanvas(canvas);
+  }
   scope.postMessage({ id, result: { width: size.width, height: size.height, bytes: encoded } }, [encoded]);
 }
 
@@ -269,6 +302,7 @@ async function measure(job: SubjectWorkerRequest): Promise<void> {
     if (!context) throw new Error('Surface de rendu indisponible');
     context.drawImage(photo, 0, 0);
     pixels = context.getImageData(0, 0, sample.width, sample.height).data;
+    releaseCanvas(canvas);
   } finally {
     photo.close();
   }

@@ -319,7 +319,13 @@ export function createRenderer(tools: RenderServices) {
       const canvas = surface.getCanvas();
       canvas.clear(skia.Color(page.background));
       drawTags(canvas, spec, typefaces, skia, images.images);
-      bytes = surface.makeImageSnapshot().encodeToBytes(ImageFormat.JPEG, JPEG_QUALITY);
+      // The snapshot holds the page's pixels: let go at once, as a phone collects it only late.
+      const snapshot = surface.makeImageSnapshot();
+      try {
+        bytes = snapshot.encodeToBytes(ImageFormat.JPEG, JPEG_QUALITY);
+      } finally {
+        snapshot.dispose();
+      }
     } finally {
       images.release();
       surface.dispose();

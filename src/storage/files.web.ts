@@ -1,10 +1,18 @@
 import { reported } from '../tasks';
+import { createDisplayUrls } from './displayUrls';
+import { createFolderSizes, sum } from './folderSizes';
 import type { Files } from './files.types';
 
 export type { Files } from './files.types';
 export { joinUri } from './files.types';
 
 const SCHEME = 'opfs:/';
+
+/**
+ * Object URLs kept for files no image shows any more: enough for the photos of the screen left
+ * just before, few enough that a session of hundreds of photos does not keep them all.
+ */
+export const IDLE_DISPLAY_URLS = 8;
 
 function segmentsOf(uri: string): string[] {
   if (!uri.startsWith(SCHEME)) throw new Error(`Emplacement hors du stockage de l'application : ${uri}`);
@@ -17,13 +25,40 @@ const isNotFound = (error: unknown) =>
   error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 
 /**
+ * The size of every file in an origin-private folder and its folders, by path under `prefix`,
+ * from the handles its listing gives, asked side by side: no walk from the root per file, and no
+ * file waits for the one before.
+ */
+async function sizesUnder(dir: FileSystemDirectoryHandle, prefix: string, into = new Map<string, number>()): Promise<Map<string, number>> {
+  const asked: Promise<unknown>[] = [];
+  for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    const path = `${prefix}/${handle.name}`;
+    asked.push(
+      handle.kind === 'directory'
+        ? sizesUnder(handle as FileSystemDirectoryHandle, path, into)
+        : (handle as FileSystemFileHandle).getFile().then(
+            (file) => into.set(path, file.size),
+            (error: unknown) => {
+              // Deleted between the listing and its size: it takes no room any more.
+              if (!isNotFound(error)) throw error;
+            },
+          ),
+    );
+  }
+  await Promise.all(asked);
+  return into;
+}
+
+const byteSize = (data: Uint8Array | string | Blob) =>
+  typeof data === 'string' ? new Blob([data]).size : data instanceof Blob ? data.size : data.byteLength;
+
+/**
  * Files in the browser's origin private file system, so that photos and visuals survive
  * reloads and work offline. Persistence is requested once so the browser does not evict
  * the catalogue under storage pressure.
  */
 export function createOpfsFiles(storageManager?: StorageManager) {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
-  const objectUrls = new Map<string, Promise<string>>();
 
   function getRoot() {
     if (!root) {
@@ -94,14 +129,6 @@ export function createOpfsFiles(storageManager?: StorageManager) {
     return inFolder(segments, false, (dir) => dir.getFileHandle(name, { create }));
   }
 
-  function forgetObjectUrl(uri: string) {
-    const url = objectUrls.get(uri);
-    if (!url) return;
-    objectUrls.delete(uri);
-    // An address that never came has nothing to revoke; its failure went to whoever asked for it.
-    url.then((u) => URL.revokeObjectURL(u), () => undefined);
-  }
-
   async function readBlob(uri: string): Promise<Blob> {
     if (!uri.startsWith(SCHEME)) {
       const response = await fetch(uri);
@@ -111,14 +138,35 @@ export function createOpfsFiles(storageManager?: StorageManager) {
     return (await fileHandle(uri, false)).getFile();
   }
 
+  const displayUrls = createDisplayUrls({
+    create: async (uri) => URL.createObjectURL(await readBlob(uri)),
+    revoke: (url) => URL.revokeObjectURL(url),
+    cap: IDLE_DISPLAY_URLS,
+  });
+
+  // The documents folder's running totals: only this adapter writes there (the backup's streams
+  // write to the cache, which is listed each time), so asking again costs no file query. They are
+  // kept in the cache for the next session, whose first ask answers them while it lists again.
+  const keptSizes = `${SCHEME}cache/folder-sizes.json`;
+  const sizes = createFolderSizes(
+    {
+      load: async () => JSON.parse(await (await readBlob(keptSizes)).text()) as Record<string, number>,
+      save: (totals) => write(keptSizes, JSON.stringify(totals)),
+    },
+    reported('storage.folderSizes'),
+  );
+  const pathOf = (uri: string) => segmentsOf(uri).join('/');
+
   async function write(uri: string, data: Uint8Array | string | Blob) {
-    forgetObjectUrl(uri);
+    displayUrls.forget(uri);
     const handle = await fileHandle(uri, true);
     const writable = await handle.createWritable();
     try {
       await writable.write(data as FileSystemWriteChunkType);
       await writable.close();
+      sizes.wrote(pathOf(uri), byteSize(data));
     } catch (error) {
+      sizes.lost(pathOf(uri));
       // A stream that failed may refuse to abort as well; the write's failure is what counts.
       await writable.abort().catch(() => undefined);
       throw error;
@@ -167,7 +215,7 @@ export function createOpfsFiles(storageManager?: StorageManager) {
       await write(to, await readBlob(from));
     },
     async delete(uri) {
-      forgetObjectUrl(uri);
+      displayUrls.forget(uri);
       const segments = segmentsOf(uri);
       const name = segments.pop();
       if (!name) throw new Error(`Emplacement de fichier invalide : ${uri}`);
@@ -175,8 +223,12 @@ export function createOpfsFiles(storageManager?: StorageManager) {
       try {
         await inFolder(segments, false, (dir) => dir.removeEntry(name, { recursive: true }));
       } catch (error) {
-        if (!isNotFound(error)) throw error;
+        if (!isNotFound(error)) {
+          sizes.lost(pathOf(uri));
+          throw error;
+        }
       }
+      sizes.removed(pathOf(uri));
     },
     async makeDirectory(uri) {
       const segments = segmentsOf(uri);
@@ -208,6 +260,18 @@ export function createOpfsFiles(storageManager?: StorageManager) {
         throw error;
       }
     },
+    async folderBytes(folderUri) {
+      const segments = segmentsOf(folderUri);
+      const listed = async () => {
+        try {
+          return await inFolder(segments, false, (dir) => sizesUnder(dir, segments.join('/')));
+        } catch (error) {
+          if (isNotFound(error)) return new Map<string, number>();
+          throw error;
+        }
+      };
+      return segments[0] === 'documents' ? sizes.total(segments.join('/'), listed) : sum(await listed());
+    },
     async info(uri) {
       const segments = segmentsOf(uri);
       const name = segments.pop();
@@ -229,14 +293,10 @@ export function createOpfsFiles(storageManager?: StorageManager) {
       }
     },
     displayUri(uri) {
-      if (!uri.startsWith(SCHEME)) return Promise.resolve(uri);
-      let url = objectUrls.get(uri);
-      if (!url) {
-        url = readBlob(uri).then((blob) => URL.createObjectURL(blob));
-        objectUrls.set(uri, url);
-        url.catch(() => objectUrls.delete(uri));
-      }
-      return url;
+      return uri.startsWith(SCHEME) ? displayUrls.peek(uri) : Promise.resolve(uri);
+    },
+    holdDisplayUri(uri) {
+      return uri.startsWith(SCHEME) ? displayUrls.hold(uri) : { url: Promise.resolve(uri), release: () => undefined };
     },
   } satisfies Files;
 }
