@@ -11,10 +11,17 @@ import { AppProviders } from './AppProviders';
 import { createSystemServices } from './systemServices';
 import { useErrorLogSink } from './useErrorLogSink';
 import { colors, INTERFACE_FONTS, PhoneFrame } from '../ui';
+import { releaseFirstScreen } from '../ui/firstScreen';
 
 // Before anything is drawn: the splash screen stays until the interface typefaces are ready.
 // It fails only where there is no splash screen to hold (the web, a reload): nothing is lost.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+/**
+ * How long the page's prerendered Home may stay once the app is ready, should Home never be
+ * drawn in its place (a screen that failed): the app beneath is shown all the same.
+ */
+const FIRST_SCREEN_LIMIT_MS = 2000;
 
 // A screen opened straight from its address (a reload, a deep link) still has the tabs beneath it to go back to.
 export const unstable_settings = { initialRouteName: '(tabs)' };
@@ -43,8 +50,11 @@ export default function RootLayout() {
   const ready = (fontsLoaded || fontError != null) && languageChoice !== null;
 
   useEffect(() => {
+    if (!ready) return;
     // Fails only when the splash screen is already gone: nothing left to hide.
-    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+    void SplashScreen.hideAsync().catch(() => undefined);
+    const timer = setTimeout(releaseFirstScreen, FIRST_SCREEN_LIMIT_MS);
+    return () => clearTimeout(timer);
   }, [ready]);
 
   if (!ready) return null;

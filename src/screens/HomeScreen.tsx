@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CURRENCY_INFO } from '../domain';
@@ -10,6 +10,8 @@ import { useListing } from '../intake/ListingProvider';
 import { useServices } from '../services';
 import type { Draft } from '../storage';
 import { Button, card, colors, fonts, OfflineBanner, radius, spacing, touchTarget, useLoadOnFocus } from '../ui';
+import { releaseFirstScreen, type FirstScreenTap } from '../ui/firstScreen';
+import { StoredPhoto } from '../editor/StoredPhoto';
 import { StoredImage } from './catalogueViews';
 import { reported } from '../tasks';
 
@@ -100,6 +102,32 @@ export default function HomeScreen() {
     if (resumeDraft()) router.push('/create');
   };
 
+  // Home's ways in, by the test id that the page's prerendered first screen keeps a tap by.
+  const actions: Record<string, () => void> = {
+    'home-new': () => startNew(() => router.push('/create')),
+    'home-camera': () => startNew(() => router.push({ pathname: '/create', params: { source: 'camera' } })),
+    'home-gallery': () => startNew(() => router.push({ pathname: '/create', params: { source: 'gallery' } })),
+    'home-batch': () => router.push('/batch'),
+  };
+  const actionsRef = useRef(actions);
+  useLayoutEffect(() => {
+    actionsRef.current = actions;
+  });
+
+  // Drawn now in the place of the page's first screen, in the same frame; the tap it held
+  // before the script ran is the seller's first action here.
+  const heldTap = useRef<FirstScreenTap | null>(null);
+  useLayoutEffect(() => {
+    heldTap.current = releaseFirstScreen();
+  }, []);
+  useEffect(() => {
+    const tap = heldTap.current;
+    heldTap.current = null;
+    if (tap === null) return;
+    if ('id' in tap) actionsRef.current[tap.id]?.();
+    else if (tap.href !== '/') router.navigate(tap.href as Href);
+  }, [router]);
+
   const priceLine = savedDraft ? draftPriceLine(savedDraft) : null;
 
   return (
@@ -118,24 +146,26 @@ export default function HomeScreen() {
         <View style={styles.hero}>
           <Text style={styles.tagline}>{t('home.tagline')}</Text>
           <Text style={styles.title}>{t('home.title')}</Text>
-          <Button label={t('home.cta')} variant="accent" size="lg" icon="add" onPress={() => startNew(() => router.push('/create'))} />
+          <Button testID="home-new" label={t('home.cta')} variant="accent" size="lg" icon="add" onPress={actions['home-new']} />
           <View style={styles.row}>
             <Button
+              testID="home-camera"
               label={t('home.photo')}
               variant="onDark"
               icon="camera-outline"
               style={styles.half}
-              onPress={() => startNew(() => router.push({ pathname: '/create', params: { source: 'camera' } }))}
+              onPress={actions['home-camera']}
             />
             <Button
+              testID="home-gallery"
               label={t('home.gallery')}
               variant="onDark"
               icon="images-outline"
               style={styles.half}
-              onPress={() => startNew(() => router.push({ pathname: '/create', params: { source: 'gallery' } }))}
+              onPress={actions['home-gallery']}
             />
           </View>
-          <Button label={t('batch.open')} variant="onDark" icon="albums-outline" onPress={() => router.push('/batch')} />
+          <Button testID="home-batch" label={t('batch.open')} variant="onDark" icon="albums-outline" onPress={actions['home-batch']} />
           <Text style={styles.reassurance}>{t('home.reassurance')}</Text>
         </View>
 
@@ -172,13 +202,21 @@ export default function HomeScreen() {
             <Text style={styles.sectionTitle}>{t('draft.heading')}</Text>
             <View style={styles.card}>
               <View style={styles.draftRow}>
-                <StoredImage
-                  uri={savedDraft.photo.workingUri}
-                  accessibilityLabel={t('draft.photo')}
-                  resizeMode="cover"
-                  placeholderIconSize={28}
-                  style={styles.thumbnail}
-                />
+                {Platform.OS === 'web' ? (
+                  // The working photo is large: the browser would keep its whole decoded image cached
+                  // after each draft; drawn at the card's size, only those pixels are held.
+                  <View style={[styles.thumbnail, styles.thumbnailFrame]}>
+                    <StoredPhoto uri={savedDraft.photo.workingUri} fit="cover" accessibilityLabel={t('draft.photo')} style={StyleSheet.absoluteFill} />
+                  </View>
+                ) : (
+                  <StoredImage
+                    uri={savedDraft.photo.workingUri}
+                    accessibilityLabel={t('draft.photo')}
+                    resizeMode="cover"
+                    placeholderIconSize={28}
+                    style={styles.thumbnail}
+                  />
+                )}
                 <View style={styles.draftTexts}>
                   <Text style={styles.cardTitle}>{t('draft.inProgress')}</Text>
                   <Text style={styles.price}>{priceLine ?? t('draft.noPrice')}</Text>
@@ -238,6 +276,7 @@ const styles = StyleSheet.create({
   textControlLabel: { fontFamily: fonts.bodySemiBold, fontSize: 14, color: colors.ink, textDecorationLine: 'underline' },
   draftRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: radius.md },
+  thumbnailFrame: { overflow: 'hidden', backgroundColor: colors.line },
   draftTexts: { flex: 1, gap: spacing.xs },
   price: { fontFamily: fonts.display, fontSize: 18, color: colors.ink },
   notice: { gap: spacing.sm },

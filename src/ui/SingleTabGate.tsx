@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useI18n } from '../i18n';
 import { useServices } from '../services';
+import { releaseFirstScreen } from './firstScreen';
 import type { TabOwnership } from './singleTab.types';
 import { colors, fonts, spacing } from './theme';
 
@@ -33,6 +34,8 @@ function CatalogueNotice() {
 }
 
 function OtherTabNotice({ message }: { message: string }) {
+  // The page's prerendered Home must not stand over the notice; its tap has nothing to do here.
+  useLayoutEffect(() => void releaseFirstScreen(), []);
   return (
     <View style={styles.screen} accessibilityLiveRegion="polite">
       <Text accessibilityRole="header" style={styles.title}>
