@@ -10,12 +10,15 @@ const baselineDist = process.env.BENCH_BASELINE_DIST ?? '';
 export const BASELINE_PORT = baselineDist ? Number(process.env.BENCH_BASELINE_PORT ?? 8767) : 0;
 const projectRoot = path.resolve(__dirname, '..');
 const photosFrom = process.env.BENCH_PHOTOS ? ` --from "${process.env.BENCH_PHOTOS}"` : '';
+/** The benchmark build served; another folder lets two builds be timed at once. */
+const benchDist = process.env.BENCH_DIST ?? 'dist-bench';
 
 /** The end-to-end browser setup, pointed at the benchmark build and the test-photo server. */
 export default defineConfig({
   ...base,
   testDir: '.',
-  testMatch: process.env.BENCH_SPEC ?? 'web.spec.ts',
+  // Every browser run by default, one after the other; BENCH_SPEC picks one file.
+  testMatch: process.env.BENCH_SPEC ?? ['web.spec.ts', 'batch.spec.ts'],
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -31,7 +34,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: 'node scripts/serve.js dist-bench',
+      command: `node scripts/serve.js "${benchDist}"`,
       // The benchmark screen fetches its photos from the photo server.
       env: { PORT: String(webPort), CONNECT_SRC: `http://127.0.0.1:${PHOTO_PORT}` },
       url: `http://127.0.0.1:${webPort}/`,

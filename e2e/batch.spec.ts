@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { bandsJpeg, chooseInGallery, recordWebShare, sharedSoFar, type ChosenFile } from './support';
+import { bandsJpeg, chooseInGallery, importThroughGallery, recordWebShare, sharedSoFar, type ChosenFile } from './support';
 
 const NBSP = '\u00A0';
 const BAND_SETS = [
@@ -89,8 +89,61 @@ test('in English, the same road shows the screen’s texts', async ({ page }) =>
   await expect(page.getByText('No price: this item will be skipped.')).toBeVisible();
   await page.getByRole('button', { name: 'Options of item 2' }).click();
   await expect(page.getByRole('radiogroup', { name: 'Item 2 · Image format' })).toBeVisible();
+  // The batch's stickers, and the row's own under its options.
+  await expect(page.getByRole('group', { name: 'Stickers' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Take a photo', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Open item 1 in the editor' }).click();
+  await expect(page.getByRole('textbox', { name: 'Price', exact: true })).toHaveValue('15,000', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Back to the batch', exact: true }).click();
+  await expect(field).toHaveValue('15,000', { timeout: 30_000 });
   await page.getByRole('button', { name: 'Create the visuals', exact: true }).click();
   await expect(page.getByText('1 item created, 1 skipped (no price)')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByRole('button', { name: 'Share all' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'See in My items' })).toBeVisible();
 });
+
+test('a row opened in the editor comes back to the list with the price, badge and sticker changed there; a listing in progress is asked about first', async ({ page }) => {
+  test.setTimeout(180_000);
+  // A listing left unfinished: opening a row in the editor would replace it.
+  await importThroughGallery(page, await bandsJpeg('annonce.jpg'));
+  const editorPrice = page.getByRole('textbox', { name: 'Prix', exact: true });
+  await expect(editorPrice).toBeVisible({ timeout: 30_000 });
+  await editorPrice.pressSequentially('7000');
+
+  await page.goto('/batch');
+  await chooseInGallery(page, await photos(2), page.getByRole('button', { name: 'Choisir les photos', exact: true }));
+  await expect(priceField(page, 2)).toBeVisible({ timeout: 60_000 });
+  await priceField(page, 1).pressSequentially('15000');
+  await page.getByRole('button', { name: 'Ouvrir l’article 1 dans l’éditeur' }).click();
+  await expect(page.getByText('Remplacer l’annonce en cours ?')).toBeVisible();
+  await page.getByRole('button', { name: 'Annuler', exact: true }).click();
+  await expect(priceField(page, 1)).toHaveValue(`15${NBSP}000`);
+
+  await page.getByRole('button', { name: 'Ouvrir l’article 1 dans l’éditeur' }).click();
+  await page.getByRole('button', { name: 'Remplacer', exact: true }).click();
+  await expect(editorPrice).toHaveValue(`15${NBSP}000`, { timeout: 30_000 });
+  // "15 000" → "1" → "18 500", key by key.
+  await editorPrice.press('End');
+  for (let i = 0; i < 4; i += 1) await editorPrice.press('Backspace');
+  await editorPrice.pressSequentially('8500');
+  await expect(editorPrice).toHaveValue(`18${NBSP}500`);
+  await page.getByRole('radio', { name: 'Réservé' }).click();
+  await page.getByRole('switch', { name: 'Dernière pièce' }).click();
+  await page.getByRole('button', { name: 'Revenir au lot', exact: true }).click();
+
+  await expect(priceField(page, 1)).toHaveValue(`18${NBSP}500`, { timeout: 30_000 });
+  await expect(page.getByRole('radiogroup', { name: 'Article 1 · Badge' }).getByRole('radio', { name: 'Réservé' })).toBeChecked();
+  await page.getByRole('button', { name: 'Options de l’article 1' }).click();
+  // On for the row alone, not for the whole batch.
+  await expect(page.getByRole('switch', { name: 'Dernière pièce' })).toHaveCount(2);
+  await expect(page.getByRole('switch', { name: 'Dernière pièce', checked: true })).toHaveCount(1);
+  // The other row kept what it had; the list is kept through a reload.
+  await expect(priceField(page, 2)).toHaveValue('');
+  await page.reload();
+  await expect(priceField(page, 1)).toHaveValue(`18${NBSP}500`, { timeout: 30_000 });
+  // The row's copy in the editor is gone: Home offers no listing to resume.
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Reprendre mes articles en cours' })).toBeVisible();
+  await expect(page.getByText('Brouillon à reprendre')).toHaveCount(0);
+});
+

@@ -6,6 +6,7 @@ import { DEFAULT_CURRENCY, readPriceInput } from './money';
 import type { Currency, Locale, Price, PriceRefusal } from './money';
 import { isPromoPrice } from './promo';
 import type { BadgeKind } from './status';
+import { MAX_STICKERS } from './stickers';
 import type { StickerKind } from './stickers';
 import type { SubjectMap } from './subject';
 
@@ -102,6 +103,65 @@ export function rowChoices(row: Pick<BatchRow, 'overrides'>, choices: BatchChoic
     promo: own.promo ?? choices.promo,
     showContact: own.showContact ?? choices.showContact,
     stickers: own.stickers ?? choices.stickers,
+  };
+}
+
+/**
+ * The stickers once `kind` is tapped, as the editor's chips do: on or off, never a third
+ * (`full`: the tap was refused); "-N %" only with the promotion on, and giving up its place
+ * to another sticker while it is off.
+ */
+export function toggledStickers(stickers: readonly StickerKind[], kind: StickerKind, promo: boolean): { readonly stickers: readonly StickerKind[]; readonly full: boolean } {
+  if (kind === 'discount' && !promo) return { stickers, full: false };
+  if (stickers.includes(kind)) return { stickers: stickers.filter((one) => one !== kind), full: false };
+  const kept = promo ? stickers : stickers.filter((one) => one !== 'discount');
+  if (kept.length >= MAX_STICKERS) return { stickers, full: true };
+  return { stickers: [...kept, kind], full: false };
+}
+
+/** What the editor gives back for a row opened in it. */
+export interface BatchRowEdit {
+  readonly priceText: string;
+  readonly previousPriceText: string;
+  readonly title: string;
+  readonly badge: BadgeKind | null;
+  /** The choices the editor makes (those it does not show stay the row's). */
+  readonly choices: Partial<BatchChoices>;
+}
+
+const sameChoice = <K extends keyof BatchChoices>(a: BatchChoices[K], b: BatchChoices[K]) =>
+  Array.isArray(a) && Array.isArray(b) ? a.length === b.length && a.every((one, i) => one === b[i]) : a === b;
+
+/** Whether two sets of choices are the same, the stickers compared one by one. */
+export const sameBatchChoices = (a: BatchChoices, b: BatchChoices): boolean =>
+  (Object.keys(a) as (keyof BatchChoices)[]).every((key) => sameChoice(a[key], b[key]));
+
+/**
+ * The row's own choices once it makes `wanted`: a choice the same as the batch's is the batch's
+ * again, so that a later change for the whole batch reaches the row. Undefined when none is left.
+ */
+export function ownChoices(overrides: BatchOverrides | undefined, choices: BatchChoices, wanted: Partial<BatchChoices>): BatchOverrides | undefined {
+  const own: Record<string, unknown> = { ...overrides };
+  for (const key of Object.keys(wanted) as (keyof BatchChoices)[]) {
+    const value = wanted[key];
+    if (value === undefined) continue;
+    if (sameChoice(value, choices[key])) delete own[key];
+    else own[key] = value;
+  }
+  return Object.keys(own).length > 0 ? (own as BatchOverrides) : undefined;
+}
+
+/** The row as the editor gave it back: its fields, and its own choices where they differ from the batch's. */
+export function editedRow(row: BatchRow, choices: BatchChoices, edit: BatchRowEdit): BatchRow {
+  const { overrides: _before, ...rest } = row;
+  const overrides = ownChoices(row.overrides, choices, edit.choices);
+  return {
+    ...rest,
+    priceText: edit.priceText,
+    previousPriceText: edit.previousPriceText,
+    title: edit.title,
+    badge: edit.badge,
+    ...(overrides ? { overrides } : {}),
   };
 }
 

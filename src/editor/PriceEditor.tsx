@@ -39,6 +39,8 @@ export interface PriceEditorProps {
   readonly onCellCrop?: (cell: CollageCellValue, crop: CropRect | null) => void;
   /** Shown right under the preview: the listing's photos. */
   readonly belowPreview?: ReactNode;
+  /** The continue button's words, "Choisir le format" unless given. */
+  readonly continueLabel?: string;
 }
 
 // Long enough for a pasted sentence around the price ("Prix : 25 000 Ar, livraison offerte").
@@ -78,7 +80,7 @@ export function refusalText(t: Translate, refusal: PriceRefusal, currency: Curre
 
 /** The editing panel: live preview, price and currency, badge, promotion, stickers, style, and the way on to export. */
 export function PriceEditor(props: PriceEditorProps) {
-  const { photo, initialDraft, onDraftChange, onContinue, onDragging, framing, onCropChange, onReframe, onWhole, onCellCrop, belowPreview } = props;
+  const { photo, initialDraft, onDraftChange, onContinue, onDragging, framing, onCropChange, onReframe, onWhole, onCellCrop, belowPreview, continueLabel } = props;
   const { t, locale } = useI18n();
   const track = useTrack();
   const editor = usePriceEditor(photo, initialDraft, { onDraftChange, frame: framing.frame });
@@ -213,7 +215,7 @@ export function PriceEditor(props: PriceEditorProps) {
       {editor.stylePreferenceError ? <AlertText text={t('editor.stylePreferenceError')} /> : null}
 
       <Button
-        label={t('editor.chooseFormat')}
+        label={continueLabel ?? t('editor.chooseFormat')}
         size="lg"
         icon="arrow-forward"
         disabled={!canContinue}

@@ -96,7 +96,7 @@ async function step<T>(kind: BatchFailureKind | ((error: unknown) => BatchFailur
 const storageKind = (error: unknown) => errorKindFor(error, 'item') as BatchFailureKind;
 
 /** The editor's record a row stands for: its prices and badge, in its choices, placed automatically. */
-function editorRecord({ row, choices }: BatchTableRow): EditorDraft {
+export function rowEditorRecord({ row, choices }: Pick<BatchTableRow, 'row' | 'choices'>): EditorDraft {
   return {
     text: row.priceText,
     previousText: row.previousPriceText,
@@ -115,13 +115,23 @@ function automaticFrame(photo: Photo, ratio: RatioId) {
   return framing?.frame ?? null;
 }
 
+/** What a row's render reads of its photo: its subject map (measured when it has none) and its framing's sample. */
+async function measureRow(renderer: BatchRunParts['renderer'], { row, choices }: BatchTableRow) {
+  const measured = row.photo.subject ?? (await renderer.subjectMap(row.photo.workingUri)) ?? undefined;
+  const photo: Photo = { ...row.photo, ...(measured === undefined ? {} : { subject: measured }) };
+  const frame = automaticFrame(photo, choices.ratio);
+  const sample = await sampleFraming(renderer, photo.workingUri, choices.ratio, frame);
+  return { measured, photo, frame, sample };
+}
+
 /**
  * "Créer les visuels": each row to do, in order, made as a single listing is, from the editor's
  * record through the Export screen's ratio and sample to the catalogue, and marked stored in the
  * batch's draft before the next one starts. The version id is fixed in the draft before the
  * row's render, so that a run after a crash or a reload (a new process reading the same draft)
  * stores a row caught mid-save again under the same ids, which the catalogue finds stored.
- * A failing row is told and the run goes on; a cancel stops between rows.
+ * A failing row is told and the run goes on; a cancel stops between rows. The next row's photo
+ * is read (nothing of it written) while a row is stored, so that the pixels wait for no save.
  */
 export async function runBatch(batch: Batch, parts: BatchRunParts, options: BatchRunOptions = {}): Promise<BatchRunResult> {
   const { renderer, items, files, drafts, locale } = parts;
@@ -152,7 +162,8 @@ export async function runBatch(batch: Batch, parts: BatchRunParts, options: Batc
   };
 
   let cancelled = false;
-  for (const line of lines) {
+  let ahead: { readonly rowId: string; readonly measured: ReturnType<typeof measureRow> } | null = null;
+  for (const [at, line] of lines.entries()) {
     const { row, choices } = line;
     tell(0, row.id);
     // Between rows: nothing of the next one is begun.
@@ -163,18 +174,17 @@ export async function runBatch(batch: Batch, parts: BatchRunParts, options: Batc
     const { ratio } = choices;
     let rendered: string | null = null;
     try {
-      const measured = row.photo.subject ?? (await renderer.subjectMap(row.photo.workingUri)) ?? undefined;
-      const photo: Photo = { ...row.photo, ...(measured === undefined ? {} : { subject: measured }) };
+      const read = ahead?.rowId === row.id ? ahead.measured : measureRow(renderer, line);
+      ahead = null;
+      const { measured, photo, frame, sample } = await step('render', () => read);
       const versionId = await step(storageKind, () => drafts.reserveVersion(row.id, () => makeVersionId(photo.id), measured));
       progress[row.id] = { state: 'pending', versionId };
 
       const uri = photo.workingUri;
       const context = { workingUri: uri, frame: automaticFrame(photo, '4:5'), locale, words: parts.words, documentsDir: files.documentsDir };
-      const exportInput = resumedExportInput(editorRecord(line), context, parts.shop, choices.showContact, parts.brand);
+      const exportInput = resumedExportInput(rowEditorRecord(line), context, parts.shop, choices.showContact, parts.brand);
       if (exportInput === null) throw new RowStepError('render', new Error('Prix illisible'));
-      const frame = automaticFrame(photo, ratio);
       const image = await step('render', async () => {
-        const sample = await sampleFraming(renderer, uri, ratio, frame);
         const composed = composeRatio(exportInput, ratio, frame, uri, sample);
         const made = await renderer.renderImage(composed.spec, uri, {
           format: 'jpeg',
@@ -184,6 +194,13 @@ export async function runBatch(batch: Batch, parts: BatchRunParts, options: Batc
         return { made, input: composed.input };
       });
       rendered = image.made.uri;
+      const next = lines[at + 1];
+      if (next !== undefined) {
+        const measuring = measureRow(renderer, next);
+        // Awaited, and told, with its row; a stop before then leaves it unread.
+        measuring.catch(() => undefined);
+        ahead = { rowId: next.row.id, measured: measuring };
+      }
       // No signal from here on: a save begun ends, and is marked, before the run stops.
       const saved = await step(storageKind, () =>
         items.saveVersion({

@@ -1,5 +1,5 @@
-import { addBatchPhotos, batchSummary, DEFAULT_BATCH_CHOICES, rowChoices, typedPriceText } from '../domain';
-import type { BadgeKind, Batch, BatchChoices, BatchPhoto, BatchRow, BatchSummary, Locale } from '../domain';
+import { addBatchPhotos, batchSummary, DEFAULT_BATCH_CHOICES, editedRow, rowChoices, typedPriceText } from '../domain';
+import type { BadgeKind, Batch, BatchChoices, BatchPhoto, BatchRow, BatchRowEdit, BatchSummary, Locale } from '../domain';
 
 /**
  * Where "Plusieurs articles" is: the kept batch being read, its rows being edited, the visuals
@@ -32,8 +32,8 @@ export interface BatchState {
   readonly runFailed: boolean;
 }
 
-/** The choices the screen offers for the batch and per row (the stickers stay the batch's). */
-export type BatchChoiceChange = Partial<Pick<BatchChoices, 'currency' | 'style' | 'ratio' | 'promo' | 'showContact'>>;
+/** The choices the screen offers for the batch and per row. */
+export type BatchChoiceChange = Partial<BatchChoices>;
 
 export type BatchEvent =
   | { readonly type: 'loaded'; readonly batch: Batch | null; readonly locale: Locale }
@@ -47,6 +47,8 @@ export type BatchEvent =
   | { readonly type: 'choiceChanged'; readonly change: BatchChoiceChange }
   | { readonly type: 'rowChoiceChanged'; readonly rowId: string; readonly change: BatchChoiceChange }
   | { readonly type: 'rowChoicesReset'; readonly rowId: string }
+  /** The row opened in the editor came back with what the seller made of it there. */
+  | { readonly type: 'rowEdited'; readonly rowId: string; readonly edit: BatchRowEdit }
   | { readonly type: 'runStarted'; readonly total: number }
   | { readonly type: 'runProgressed'; readonly done: number; readonly total: number; readonly fraction: number }
   | { readonly type: 'runEnded'; readonly batch: Batch; readonly outcome: BatchOutcome }
@@ -136,6 +138,13 @@ export function batchReducer(state: BatchState, event: BatchEvent): BatchState {
       return changeRow(state, event.rowId, (row) => ({ ...row, overrides: { ...row.overrides, ...event.change } }));
     case 'rowChoicesReset':
       return changeRow(state, event.rowId, ({ overrides: _dropped, ...row }) => row);
+    case 'rowEdited': {
+      if (!state.batch.rows.some((row) => row.id === event.rowId)) return state;
+      // A batch read back as ended may still hold the row sent to the editor (one without a price).
+      const open = state.phase === 'done' ? { ...state, phase: 'editing' as const } : state;
+      const changed = changeRow(open, event.rowId, (row) => editedRow(row, state.batch.choices, event.edit));
+      return changed === open ? state : changed;
+    }
     case 'runStarted':
       if (state.phase !== 'editing' && state.phase !== 'done') return state;
       return { ...state, phase: 'running', run: { done: 0, total: event.total, fraction: 0 }, outcome: null, left: 0, runFailed: false };

@@ -1,20 +1,28 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
-import { batchRoom, batchSummary, contactFor, isBadgeKind } from '../domain';
-import type { BadgeKind, BatchDraft, BatchPhoto, BatchSummary } from '../domain';
+import { batchRoom, batchSummary, batchTable, contactFor, isBadgeKind } from '../domain';
+import type { BadgeKind, BatchDraft, BatchPhoto, BatchRowEdit, BatchSummary } from '../domain';
 import { loadShopBrand } from '../editor/visualBrand';
 import { useI18n, visualWords } from '../i18n';
 import type { ImportSource } from '../intake/importPhoto';
+import { useListing } from '../intake/ListingProvider';
 import { useBatchImport, type BatchImportPhase } from '../intake/useBatchImport';
 import { useServices } from '../services';
-import { reportError } from '../tasks';
-import { runBatch } from './batchRun';
-import { batchReducer, initialBatchState, type BatchChoiceChange, type BatchState } from './batchState';
+import type { Draft } from '../storage';
+import { reportError, reported } from '../tasks';
+import { rowEditorRecord, runBatch } from './batchRun';
+import { batchReducer, initialBatchState, isStored, type BatchChoiceChange, type BatchState } from './batchState';
 import { visualCaption } from './caption';
 import { versionInput } from './useVersionActions';
 
 /** What the last "Partager tout" achieved. */
 export type BatchShareNotice = 'shared' | 'captionCopied' | 'shareFailed' | null;
+
+/**
+ * What opening a row in the editor did: `listingInProgress` when another listing's draft would
+ * be replaced (the seller is asked first), `unavailable` for a row that is stored or gone.
+ */
+export type RowOpening = 'opened' | 'listingInProgress' | 'unavailable';
 
 /** Why the kept batch could not be read or written; the screen says it, the seller carries on. */
 export type BatchStorageNotice = 'read' | 'write' | null;
@@ -40,6 +48,11 @@ export interface BatchFlow {
   choose(change: BatchChoiceChange): void;
   chooseForRow(rowId: string, change: BatchChoiceChange): void;
   resetRowChoices(rowId: string): void;
+  /**
+   * Makes the row the listing in the editor. What the seller does there comes back into the row
+   * when the batch screen is shown again, and that listing's draft then goes.
+   */
+  openRow(rowId: string, replaceListing?: boolean): RowOpening;
   /** "Créer les visuels": the rows to do, in order. */
   create(): void;
   /** Stops between rows; what is stored stays. */
@@ -55,9 +68,27 @@ const SAVE_DELAY_MS = 250;
 
 const draftOf = ({ choices, rows }: BatchDraft): BatchDraft => ({ choices, rows });
 
-/** "Plusieurs articles": the kept batch, its photos picked, its rows edited, made and shared. */
-export function useBatch(): BatchFlow {
+/** What the editor made of a row, read from the listing's draft. */
+function rowEditOf(draft: Draft): BatchRowEdit {
+  const { editor } = draft;
+  const title = draft.title ?? '';
+  if (editor === null) return { priceText: '', previousPriceText: '', title, badge: 'available', choices: {} };
+  return {
+    priceText: editor.text,
+    previousPriceText: editor.previousText,
+    title,
+    badge: editor.badge,
+    choices: { currency: editor.currency, style: editor.style, promo: editor.promo, stickers: editor.stickers ?? [] },
+  };
+}
+
+/**
+ * "Plusieurs articles": the kept batch, its photos picked, its rows edited, made and shared.
+ * `focused`: the batch screen is the one shown (not under the editor a row was opened in).
+ */
+export function useBatch(focused = true): BatchFlow {
   const services = useServices();
+  const listing = useListing();
   const { t, locale } = useI18n();
   const [state, dispatch] = useReducer(batchReducer, initialBatchState);
   const [storageNotice, setStorageNotice] = useState<BatchStorageNotice>(null);
@@ -146,6 +177,64 @@ export function useBatch(): BatchFlow {
       if (pendingSave.current !== null) writeNow();
     },
     [writeNow],
+  );
+
+  // A row opened in the editor is the listing's draft under the row's photo: back on this
+  // screen, it goes into the row, then the listing's draft goes. A reload in the editor loses
+  // neither: the draft is kept, and comes back here once the batch is read.
+  const { savedDraft, removeDraft, startDraft } = listing;
+  const takenBack = useRef<Draft | null>(null);
+  // The photo of the row handed to the editor: not taken back before the seller has left this screen for it.
+  const sent = useRef<string | null>(null);
+  useEffect(() => {
+    if (!focused) sent.current = null;
+  }, [focused]);
+  const listingDraft = useRef(savedDraft);
+  useEffect(() => {
+    listingDraft.current = savedDraft;
+  }, [savedDraft]);
+  useEffect(() => {
+    if (!focused || (phase !== 'editing' && phase !== 'done') || savedDraft === null) return;
+    if (savedDraft.photo.id === sent.current || savedDraft === takenBack.current) return;
+    const row = batch.rows.find((one) => one.photo.id === savedDraft.photo.id);
+    if (row === undefined || isStored(batch, row.id)) return;
+    takenBack.current = savedDraft;
+    const event = { type: 'rowEdited', rowId: row.id, edit: rowEditOf(savedDraft) } as const;
+    dispatch(event);
+    // The row is written into the batch's draft before the listing's copy goes: a crash between loses neither.
+    const kept = draftOf(batchReducer(state, event).batch);
+    written.current = kept;
+    batches.save(kept).then(
+      () => removeDraft().catch(reported('batch.rowEditClear')),
+      (error: unknown) => {
+        reportError('batch.save', error);
+        setStorageNotice('write');
+      },
+    );
+  }, [focused, phase, batch, state, savedDraft, removeDraft, batches]);
+
+  const openRow = useCallback(
+    (rowId: string, replaceListing = false): RowOpening => {
+      const current = latest.current;
+      const line = current.phase === 'editing' ? batchTable(current.batch, locale).find((one) => one.row.id === rowId) : undefined;
+      if (line === undefined || line.progress.state === 'stored') return 'unavailable';
+      const other = listingDraft.current;
+      if (!replaceListing && other !== null && !current.batch.rows.some((row) => row.photo.id === other.photo.id)) return 'listingInProgress';
+      // The batch as it stands is kept before the seller leaves it.
+      if (pendingSave.current !== null) writeNow();
+      const { row, choices } = line;
+      const draft: Draft = {
+        photo: row.photo,
+        editor: rowEditorRecord(line),
+        ratio: choices.ratio,
+        ...(row.title !== '' ? { title: row.title } : {}),
+        updatedAt: services.now(),
+      };
+      sent.current = row.photo.id;
+      startDraft(draft);
+      return 'opened';
+    },
+    [startDraft, locale, writeNow, services],
   );
 
   const onPhoto = useCallback((photo: BatchPhoto) => dispatch({ type: 'photosAdded', photos: [photo] }), []);
@@ -288,6 +377,7 @@ export function useBatch(): BatchFlow {
     choose: useCallback((change: BatchChoiceChange) => dispatch({ type: 'choiceChanged', change }), []),
     chooseForRow: useCallback((rowId: string, change: BatchChoiceChange) => dispatch({ type: 'rowChoiceChanged', rowId, change }), []),
     resetRowChoices: useCallback((rowId: string) => dispatch({ type: 'rowChoicesReset', rowId }), []),
+    openRow,
     create,
     cancel: useCallback(() => work.current?.abort(), []),
     editAgain: useCallback(() => dispatch({ type: 'editAgain' }), []),

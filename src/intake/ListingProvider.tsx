@@ -86,6 +86,7 @@ export function ListingProvider({ children }: ListingProviderProps) {
       resumeDraft: state.resumeDraft,
       startNewListing: state.startNewListing,
       startItemEdit: state.startItemEdit,
+      startDraft: state.startDraft,
       removeDraft: state.removeDraft,
       completeDraft: state.completeDraft,
       releaseStoredListing: state.releaseStoredListing,

@@ -98,6 +98,8 @@ export interface ListingOperations {
   startNewListing(): void;
   /** Makes a stored item the current listing, so that what is stored next is a new version of it; with its other photos. */
   startItemEdit(item: EditableItem, morePhotos?: readonly Photo[]): void;
+  /** Makes `draft` the current listing and stores it as the draft (a listing made elsewhere, opened in the editor). */
+  startDraft(draft: Draft): void;
   /** Drops the stored draft and the current listing; fails when the draft could not be cleared. */
   removeDraft(): Promise<void>;
   /**
@@ -310,6 +312,12 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
     store(draftOf(photo));
   }
 
+  function startDraft(draft: Draft) {
+    stored = false;
+    update(draftView(draft));
+    store(draft);
+  }
+
   async function completeDraft() {
     const isNewest = newRequest();
     stored = snapshot.photo !== null;
@@ -508,14 +516,14 @@ export function createListingState(initialStorage: DraftStorage, now: () => numb
     },
 
     startItemEdit(item, morePhotos = []) {
-      stored = false;
       const draft: Draft = { photo: itemPhoto(item), editor: itemEditorDraft(item), ratio: NEW_DRAFT_RATIO, updatedAt: now() };
       if (morePhotos.length > 0) draft.morePhotos = morePhotos.slice(0, MAX_PHOTOS - 1);
       // The item's name goes on with it: into the caption, and onto the version stored next.
       if (item.title !== null) draft.title = item.title;
-      update(draftView(draft));
-      store(draft);
+      startDraft(draft);
     },
+
+    startDraft,
 
     completeDraft,
 

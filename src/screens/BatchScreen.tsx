@@ -1,15 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import { memo, useMemo, useState } from 'react';
+import { useIsFocused, useRouter } from 'expo-router';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BADGE_KINDS, batchRoom, batchTable, CURRENCIES, CURRENCY_INFO, MAX_BATCH, RATIO_IDS, STYLE_IDS } from '../domain';
-import type { BadgeKind, BatchChoices, BatchRefusal, BatchSummary, BatchTableRow, Currency, Locale } from '../domain';
+import { BADGE_KINDS, batchRoom, batchTable, CURRENCIES, CURRENCY_INFO, MAX_BATCH, RATIO_IDS, sameBatchChoices, STYLE_IDS, toggledStickers } from '../domain';
+import type { BadgeKind, BatchChoices, BatchRefusal, BatchSummary, BatchTableRow, Currency, Locale, StickerKind } from '../domain';
 import { refusalText } from '../editor/PriceEditor';
+import { StickerPicker } from '../editor/StickerPicker';
 import { useGroupedField } from '../editor/useGroupedField';
 import type { BatchChoiceChange } from '../export/batchState';
 import { useBatch, type BatchFlow } from '../export/useBatch';
+import type { ImportSource } from '../intake/importPhoto';
 import { RATIO_TITLE_KEYS, useI18n, type I18nContextValue, type MessageKey } from '../i18n';
 import { useServices } from '../services';
 import { TITLE_MAX_LENGTH } from '../storage';
@@ -113,6 +115,13 @@ function Choices({ choices, canShowContact, disabled, onChange, label }: {
   readonly label: string;
 }) {
   const { t } = useI18n();
+  // The last sticker tap was refused: two are already chosen.
+  const [stickersFull, setStickersFull] = useState(false);
+  const toggleSticker = (kind: StickerKind) => {
+    const next = toggledStickers(choices.stickers, kind, choices.promo);
+    setStickersFull(next.full);
+    if (next.stickers !== choices.stickers) onChange({ stickers: next.stickers });
+  };
   return (
     <View style={styles.section}>
       <Text style={styles.groupLabel}>{t('editor.currencyLabel')}</Text>
@@ -153,6 +162,8 @@ function Choices({ choices, canShowContact, disabled, onChange, label }: {
         />
       </View>
       {canShowContact ? null : <Text style={styles.hint}>{t('editor.showContactHint')}</Text>}
+      <Text style={styles.groupLabel}>{t('editor.stickers')}</Text>
+      <StickerPicker chosen={choices.stickers} canShowDiscount={choices.promo} full={stickersFull} noRoom={false} onToggle={toggleSticker} />
     </View>
   );
 }
@@ -166,9 +177,22 @@ interface RowProps {
   readonly locked: boolean;
   readonly failed: boolean;
   readonly canShowContact: boolean;
-  readonly flow: Pick<BatchFlow, 'removeRow' | 'moveRow' | 'typePrice' | 'typePreviousPrice' | 'typeTitle' | 'chooseBadge' | 'chooseForRow' | 'resetRowChoices'>;
+  readonly flow: Pick<BatchFlow, 'removeRow' | 'moveRow' | 'typePrice' | 'typePreviousPrice' | 'typeTitle' | 'chooseBadge' | 'chooseForRow' | 'resetRowChoices'> & {
+    /** Opens the row in the editor. */
+    readonly openRow: (rowId: string) => void;
+  };
   readonly busy: boolean;
 }
+
+/** What a row shows of its line: the table makes new lines for every change of the batch. */
+function sameLine(a: BatchTableRow, b: BatchTableRow): boolean {
+  if (a.row !== b.row || a.progress !== b.progress || a.status.kind !== b.status.kind || !sameBatchChoices(a.choices, b.choices)) return false;
+  if (a.status.kind !== 'invalid' || b.status.kind !== 'invalid') return true;
+  return a.status.refusal.field === b.status.refusal.field && a.status.refusal.reason === b.status.refusal.reason;
+}
+
+const sameRowProps = (a: RowProps, b: RowProps) =>
+  sameLine(a.line, b.line) && (Object.keys(a) as (keyof RowProps)[]).every((key) => key === 'line' || a[key] === b[key]);
 
 const BatchRowView = memo(function BatchRowView({ line, number, first, last, locked, failed, canShowContact, flow, busy }: RowProps) {
   const { t, locale } = useI18n();
@@ -190,13 +214,28 @@ const BatchRowView = memo(function BatchRowView({ line, number, first, last, loc
   return (
     <View style={styles.row}>
       <View style={styles.rowHead}>
-        <Thumbnail uri={row.photo.workingUri} label={t('batch.photo', values)} />
-        <View style={styles.rowHeadText}>
-          <Text accessibilityRole="header" style={styles.rowTitle}>
-            {t('batch.row', values)}
-          </Text>
-          {tag ? <Text style={[styles.tag, tag.style]}>{tag.text}</Text> : null}
-        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('batch.openEditor', values)}
+          accessibilityState={{ disabled: !editable }}
+          disabled={!editable}
+          onPress={() => flow.openRow(row.id)}
+          style={styles.rowOpen}
+        >
+          <Thumbnail uri={row.photo.workingUri} label={t('batch.photo', values)} />
+          <View style={styles.rowHeadText}>
+            <Text accessibilityRole="header" style={styles.rowTitle}>
+              {t('batch.row', values)}
+            </Text>
+            {tag ? <Text style={[styles.tag, tag.style]}>{tag.text}</Text> : null}
+            {editable ? (
+              <View style={styles.openHint}>
+                <Ionicons name="create-outline" size={16} color={colors.ink} />
+                <Text style={styles.openHintText}>{t('batch.editInEditor')}</Text>
+              </View>
+            ) : null}
+          </View>
+        </Pressable>
         <View style={styles.rowActions}>
           <IconButton icon="chevron-up" label={t('batch.moveUp', values)} disabled={locked || first} onPress={() => flow.moveRow(row.id, -1)} />
           <IconButton icon="chevron-down" label={t('batch.moveDown', values)} disabled={locked || last} onPress={() => flow.moveRow(row.id, 1)} />
@@ -271,7 +310,7 @@ const BatchRowView = memo(function BatchRowView({ line, number, first, last, loc
       ) : null}
     </View>
   );
-});
+}, sameRowProps);
 
 function IconButton({ icon, label, disabled, onPress }: {
   readonly icon: 'chevron-up' | 'chevron-down' | 'trash-outline';
@@ -298,20 +337,50 @@ export default function BatchScreen() {
   const { t, locale } = useI18n();
   const router = useRouter();
   const { showAlert } = useServices();
-  const flow = useBatch();
+  const flow = useBatch(useIsFocused());
   const { state, summary, importPhase } = flow;
   const { phase, batch } = state;
   const running = phase === 'running';
   const importing = importPhase.name === 'working';
   const room = batchRoom(batch);
-  const lines = batchTable(batch, locale);
+  // Drawn again only when the batch changes: the run's progress does not draw every row again.
+  const lines = useMemo(() => batchTable(batch, locale), [batch, locale]);
+  // Every row changes at once when a run starts (locked) and ends (stored): those rows are drawn
+  // in the background, a few at a time, so that the screen's thread is never held long. The
+  // reducer takes no edit meanwhile; while editing, the fields show what is typed at once.
+  const rowsLocked = useDeferredValue(phase !== 'editing');
+  const rowsBusy = useDeferredValue(running);
+  const laterLines = useDeferredValue(lines);
+  const shownLines = phase === 'editing' ? lines : laterLines;
   const failed = new Set(state.outcome?.failedRowIds ?? []);
   const left = summary.toDo + summary.failed;
   const { removeRow, moveRow, typePrice, typePreviousPrice, typeTitle, chooseBadge, chooseForRow, resetRowChoices } = flow;
+  const { openRow: open } = flow;
+  // Where the last photos came from, for the words of a refused access.
+  const [source, setSource] = useState<ImportSource>('gallery');
+  const pick = (from: ImportSource) => {
+    setSource(from);
+    flow.pick(from);
+  };
+  // The row's photo and choices become the editor's listing; the editor's "Revenir au lot" comes back here.
+  const openRow = useCallback(
+    (rowId: string) => {
+      const go = () => router.push({ pathname: '/create', params: { lot: rowId } });
+      const opened = open(rowId);
+      if (opened === 'opened') go();
+      else if (opened === 'listingInProgress') {
+        showAlert(t('batch.replaceListingTitle'), t('batch.replaceListingBody'), [
+          { text: t('draft.cancel'), style: 'cancel' },
+          { text: t('batch.replaceListing'), style: 'destructive', onPress: () => open(rowId, true) === 'opened' && go() },
+        ]);
+      }
+    },
+    [open, router, showAlert, t],
+  );
   // The same actions on every render: a digit typed in one row draws that row again, not the others.
   const rowActions = useMemo(
-    () => ({ removeRow, moveRow, typePrice, typePreviousPrice, typeTitle, chooseBadge, chooseForRow, resetRowChoices }),
-    [removeRow, moveRow, typePrice, typePreviousPrice, typeTitle, chooseBadge, chooseForRow, resetRowChoices],
+    () => ({ removeRow, moveRow, typePrice, typePreviousPrice, typeTitle, chooseBadge, chooseForRow, resetRowChoices, openRow }),
+    [removeRow, moveRow, typePrice, typePreviousPrice, typeTitle, chooseBadge, chooseForRow, resetRowChoices, openRow],
   );
 
   const back = () => {
@@ -349,19 +418,23 @@ export default function BatchScreen() {
                 <Button label={t('batch.importCancel')} variant="secondary" onPress={flow.cancelImport} />
               </View>
             ) : room > 0 ? (
-              <Button
-                label={t(batch.rows.length === 0 ? 'batch.pick' : 'batch.pickMore')}
-                icon="images-outline"
-                size={batch.rows.length === 0 ? 'lg' : 'md'}
-                variant={batch.rows.length === 0 ? 'primary' : 'secondary'}
-                onPress={() => flow.pick('gallery')}
-              />
+              <>
+                <Button
+                  label={t(batch.rows.length === 0 ? 'batch.pick' : 'batch.pickMore')}
+                  icon="images-outline"
+                  size={batch.rows.length === 0 ? 'lg' : 'md'}
+                  variant={batch.rows.length === 0 ? 'primary' : 'secondary'}
+                  onPress={() => pick('gallery')}
+                />
+                {/* One photo a tap, each a new row: the seller photographs the items one after another. */}
+                <Button label={t('create.camera')} icon="camera-outline" variant="secondary" onPress={() => pick('camera')} />
+              </>
             ) : (
               <Text style={styles.hint}>{t('batch.full', { max })}</Text>
             )}
             {batch.rows.length > 0 ? <Text style={styles.hint}>{t('batch.room', { count: String(batch.rows.length), max })}</Text> : null}
             {state.left > 0 ? <AlertText failure={false} text={t('batch.left', { count: String(state.left), max })} /> : null}
-            {importPhase.name === 'denied' ? <AlertText text={t('batch.denied')} /> : null}
+            {importPhase.name === 'denied' ? <AlertText text={t(source === 'camera' ? 'create.deniedCameraTitle' : 'batch.denied')} /> : null}
             {importPhase.name === 'failed' ? (
               <AlertText
                 text={`${t('batch.importFailed', { count: String(importPhase.failed), total: String(importPhase.total) })}${importPhase.storageFull ? ` ${t('create.storageFull')}` : ''}`}
@@ -385,18 +458,18 @@ export default function BatchScreen() {
               {t('batch.items', { count: String(batch.rows.length) })}
             </Text>
             <View style={styles.rows}>
-              {lines.map((line, i) => (
+              {shownLines.map((line, i) => (
                 <BatchRowView
                   key={line.row.id}
                   line={line}
                   number={i + 1}
                   first={i === 0}
-                  last={i === lines.length - 1}
-                  locked={phase !== 'editing'}
+                  last={i === shownLines.length - 1}
+                  locked={rowsLocked}
                   failed={failed.has(line.row.id)}
                   canShowContact={flow.canShowContact}
                   flow={rowActions}
-                  busy={running}
+                  busy={rowsBusy}
                 />
               ))}
             </View>
@@ -486,6 +559,9 @@ const styles = StyleSheet.create({
   rowHeadText: { flexGrow: 1, flexBasis: 80, minWidth: 0, gap: spacing.xs },
   rowTitle: { fontFamily: fonts.bodyBold, fontSize: 15, color: colors.ink },
   rowActions: { flexDirection: 'row' },
+  rowOpen: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexGrow: 1, flexBasis: 160, minWidth: 0, minHeight: touchTarget },
+  openHint: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  openHintText: { flexShrink: 1, fontFamily: fonts.bodySemiBold, fontSize: 13, color: colors.ink, textDecorationLine: 'underline' },
   tag: { alignSelf: 'flex-start', fontFamily: fonts.bodySemiBold, fontSize: 12, paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radius.sm, overflow: 'hidden' },
   tagStored: { backgroundColor: colors.ink, color: colors.onInk },
   tagSkipped: { backgroundColor: colors.line, color: colors.ink },
@@ -495,7 +571,7 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.35 },
   priceBox: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   priceField: { flex: 1, minWidth: 0, fontFamily: fonts.display, fontSize: 22 },
-  currency: { fontFamily: fonts.display, fontSize: 20, color: colors.ink },
+  currency: { flexShrink: 0, fontFamily: fonts.display, fontSize: 20, color: colors.ink },
   titleField: { fontSize: 15 },
   locked: { opacity: 0.6 },
   disclosure: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minHeight: touchTarget, alignSelf: 'flex-start' },

@@ -23,7 +23,7 @@ export default function CreateScreen() {
   const { t } = useI18n();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const params = useLocalSearchParams<{ source?: string | string[] }>();
+  const params = useLocalSearchParams<{ source?: string | string[]; lot?: string | string[] }>();
   const { settings } = useServices();
   const { photo, editorSeed, draftError, setExportInput, persistEditor, setDraftCrop, reframeRatio, setDraftWhole, setCellFraming, title } = useListing();
   const framing = useRatioFraming('4:5');
@@ -46,7 +46,18 @@ export default function CreateScreen() {
   const onCellCrop = useCallback((cell: CollageCellValue, crop: CropRect | null) => setCellFraming('4:5', cell, crop), [setCellFraming]);
   const onWhole = useCallback((backdrop: BackdropKind | null) => setDraftWhole('4:5', backdrop), [setDraftWhole]);
 
+  // A row of "Plusieurs articles" opened here: the editor gives it back to the batch, which takes
+  // it from the listing's draft, instead of going on to the formats.
+  const batchRow = view.name === 'done' && photo !== null && typeof params.lot === 'string' && params.lot === photo.id;
+  const backToBatch = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/batch');
+  };
   const onContinue = (input: RenderSpecInput) => {
+    if (batchRow) {
+      backToBatch();
+      return;
+    }
     setExportInput(input);
     router.push('/export');
   };
@@ -121,18 +132,21 @@ export default function CreateScreen() {
               onReframe={onReframe}
               onWhole={onWhole}
               onCellCrop={onCellCrop}
-              belowPreview={<ListingPhotos ratio="4:5" />}
+              // A batch's row keeps its one photo.
+              belowPreview={batchRow ? undefined : <ListingPhotos ratio="4:5" />}
+              continueLabel={batchRow ? t('batch.backToBatch') : undefined}
             />
             {draftError === 'write' ? (
               <Text accessibilityRole="alert" style={styles.storageError}>
                 {t('draft.storageError')}
               </Text>
             ) : null}
-            <Button label={t('create.change')} variant="secondary" icon="refresh" onPress={changePhoto} />
+            {/* The batch's rows keep only what the editor's record holds: its framing goes by itself. */}
+            {batchRow ? <Text style={styles.body}>{t('batch.editorHint')}</Text> : <Button label={t('create.change')} variant="secondary" icon="refresh" onPress={changePhoto} />}
           </View>
         ) : null}
 
-        <Button label={t('create.close')} variant="secondary" onPress={() => router.back()} />
+        <Button label={t('create.close')} variant="secondary" onPress={batchRow ? backToBatch : () => router.back()} />
       </KeyboardAwareScroll>
     </View>
   );

@@ -6,6 +6,7 @@ import {
   newBatchRow,
   rowsToDo,
   rowStatus,
+  toggledStickers,
   typedPriceText,
 } from '../batch';
 import type { Batch, BatchChoices, BatchPhoto, BatchRow, BatchRowStatus } from '../batch';
@@ -152,3 +153,16 @@ test('photos join the batch in the order picked, once each, up to twenty', () =>
   expect(left).toBe(1);
   expect(draft.rows.at(-1)).toMatchObject({ priceText: '', title: '', badge: 'available' });
 });
+
+describe('a row’s stickers, as the editor’s chips take them', () => {
+  test.each<[string, Parameters<typeof toggledStickers>, ReturnType<typeof toggledStickers>]>([
+    ['one more while there is room', [['new'], 'lastPiece', false], { stickers: ['new', 'lastPiece'], full: false }],
+    ['one chosen, tapped again, goes', [['new', 'lastPiece'], 'new', false], { stickers: ['lastPiece'], full: false }],
+    ['a third is refused, and the tap says so', [['new', 'lastPiece'], 'negotiable', true], { stickers: ['new', 'lastPiece'], full: true }],
+    ['"-N %" without the promotion does nothing', [['new'], 'discount', false], { stickers: ['new'], full: false }],
+    ['"-N %" kept from a promotion since switched off gives up its place', [['discount', 'new'], 'negotiable', false], { stickers: ['new', 'negotiable'], full: false }],
+  ])('%s', (_case, [stickers, kind, promo], expected) => {
+    expect(toggledStickers(stickers, kind, promo)).toEqual(expected);
+  });
+});
+

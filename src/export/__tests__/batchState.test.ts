@@ -124,4 +124,45 @@ describe('the batch screen’s state', () => {
     // Read once: a second answer (a late load) does not replace what the seller has since done.
     expect(run(state, { type: 'loaded', batch: null, locale: 'fr' })).toBe(state);
   });
+
+  test('a row back from the editor takes its fields; its choices are its own only where they differ from the batch’s', () => {
+    let state = run(editing(['a', 'b']), { type: 'choiceChanged', change: { style: 'minimal', stickers: ['new'] } }, { type: 'rowChoiceChanged', rowId: 'a', change: { ratio: '9:16', currency: 'EUR' } });
+    state = run(state, {
+      type: 'rowEdited',
+      rowId: 'a',
+      edit: {
+        priceText: '42\u00A0500',
+        previousPriceText: '',
+        title: 'Sac raphia',
+        badge: 'reserved',
+        // The currency and stickers as the batch's: no longer the row's own; the style its own now.
+        choices: { currency: 'MGA', style: 'classic', promo: false, stickers: ['new'] },
+      },
+    });
+    expect(row(state, 'a')).toMatchObject({ priceText: '42\u00A0500', title: 'Sac raphia', badge: 'reserved', overrides: { ratio: '9:16', style: 'classic' } });
+    expect(row(state, 'a').overrides).not.toHaveProperty('currency');
+    expect(row(state, 'a').overrides).not.toHaveProperty('stickers');
+    expect(row(state, 'b')).toEqual(editing(['a', 'b']).batch.rows[1]);
+    // A later change for the whole batch reaches the row again.
+    state = run(state, { type: 'choiceChanged', change: { stickers: ['lastPiece', 'negotiable'] } });
+    expect(rowChoices(row(state, 'a'), state.batch.choices).stickers).toEqual(['lastPiece', 'negotiable']);
+  });
+
+  test('an edit coming back is taken while the list is edited or ended, not during a run, never for a stored or unknown row', () => {
+    const edit = { priceText: '9\u00A0000', previousPriceText: '', title: '', badge: null, choices: {} };
+    const base = run(editing(['a', 'b']), { type: 'priceTyped', rowId: 'a', text: '1000', locale: 'fr' });
+    const running = run(base, { type: 'runStarted', total: 1 });
+    expect(run(running, { type: 'rowEdited', rowId: 'b', edit })).toBe(running);
+    expect(run(base, { type: 'rowEdited', rowId: 'zz', edit })).toBe(base);
+
+    const stored: Batch = { ...base.batch, progress: { a: { state: 'stored', itemId: 'a', versionId: 'a-1' } } };
+    // Read back as ended (the one unpriced row was opened in the editor before a reload): the row comes in.
+    const ended = run(initialBatchState, { type: 'loaded', batch: stored, locale: 'fr' });
+    expect(ended.phase).toBe('done');
+    expect(run(ended, { type: 'rowEdited', rowId: 'a', edit })).toBe(ended);
+    const back = run(ended, { type: 'rowEdited', rowId: 'b', edit });
+    expect(back.phase).toBe('editing');
+    expect(row(back, 'b').priceText).toBe('9\u00A0000');
+    expect(row(back, 'a').priceText).toBe('1\u00A0000');
+  });
 });

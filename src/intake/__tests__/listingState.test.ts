@@ -414,6 +414,17 @@ describe('making an item the current listing', () => {
       ['save', { photo, editor: itemEditorDraft(ITEM), ratio: '4:5', updatedAt: 7 }],
     ]);
   });
+
+  test('a listing made elsewhere becomes the current one as given, put aside or stored before, and is stored as the draft', () => {
+    const { storage, requests } = controlledStorage();
+    const state = createListingState(storage, () => 7);
+    state.startItemEdit(ITEM);
+    state.startNewListing();
+    const draft: Draft = { photo: photoOf('row-1'), editor: { ...EDITOR, stickers: ['lastPiece'] }, ratio: '9:16', title: 'Lamba', updatedAt: 5 };
+    state.startDraft(draft);
+    expect(state.getSnapshot()).toMatchObject({ photo: draft.photo, editorSeed: draft.editor, title: 'Lamba', exportInput: null, savedDraft: draft });
+    expect(requests.at(-1)).toMatchObject({ kind: 'save', draft });
+  });
 });
 
 describe('the order of storage answers', () => {
