@@ -55,6 +55,8 @@ const step = (signal: AbortSignal | undefined) => throwIfCancelled(signal, () =>
 const CHECK_SHARE = 0.6;
 // Images checked at once: reading one entry while another is checked, or decoded in the worker.
 const CHECKS_AT_ONCE = 4;
+/** Files put in place at once. */
+const PLACED_AT_ONCE = 4;
 
 // A logo is checked as an image the app made, within a visual's size: the app writes it far smaller.
 const kindOf = (location: string): ImageKind =>
@@ -215,7 +217,7 @@ function namedLocations(merged: Merged): Set<string> {
   return locations;
 }
 
-/** Runs `work` on each value, a few at once, in no set order; the first failure ends it. */
+/** Runs `work` on each value, a few at once, in no set order; the first failure ends it, once the others are done. */
 async function eachAtOnce<T>(values: readonly T[], count: number, work: (value: T) => Promise<void>): Promise<void> {
   let next = 0;
   let failed = false;
@@ -231,7 +233,10 @@ async function eachAtOnce<T>(values: readonly T[], count: number, work: (value: 
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(count, values.length) }, lane));
+  // Every lane ends before the failure is told: nothing is written after the caller undoes.
+  const lanes = await Promise.allSettled(Array.from({ length: Math.min(count, values.length) }, lane));
+  const failure = lanes.find((one): one is PromiseRejectedResult => one.status === 'rejected');
+  if (failure) throw failure.reason;
 }
 
 /**
@@ -313,27 +318,39 @@ async function placeFiles(
   const { onProgress, signal } = options;
   const placed = new Map<string, string>();
   // Each folder is made once, not for each of its files.
-  const folders = new Set<string>();
+  const folders = new Map<string, Promise<void>>();
+  // Names taken by a lane before its file is there: two lanes never write to one name.
+  const claimed = new Set<string>();
   let done = 0;
-  for (const { location, image } of needed) {
+  // A few files at once: each one waits on the storage several times, which the others fill.
+  await eachAtOnce(needed, PLACED_AT_ONCE, async ({ location, image }) => {
     step(signal);
     const source = merged.sources.get(location);
     if (!source) {
       // Named from an earlier backup: here already (checked when the steps were planned).
       placed.set(location, location);
-      continue;
+      return;
     }
     const bytes = await readZipEntry(source.reader, source.entries.get(entryNameOf(location))!);
     const dot = location.lastIndexOf('.');
     const [stem, extension] = dot > location.indexOf('/') ? [location.slice(0, dot), location.slice(dot)] : [location, ''];
     let target = location;
     for (let n = 2; ; n += 1) {
+      if (claimed.has(target)) {
+        target = `${stem}-${n}${extension}`;
+        continue;
+      }
+      claimed.add(target);
       const uri = resolveLocation(files.documentsDir, target);
       const there = await files.exists(uri);
       if (!there && !(image && (await imageTaken(target)))) {
         const folder = uri.slice(0, uri.lastIndexOf('/'));
-        if (!folders.has(folder)) await files.makeDirectory(folder);
-        folders.add(folder);
+        let made = folders.get(folder);
+        if (!made) {
+          made = files.makeDirectory(folder);
+          folders.set(folder, made);
+        }
+        await made;
         written.push(uri);
         await files.writeBytes(uri, bytes);
         break;
@@ -343,8 +360,9 @@ async function placeFiles(
     }
     placed.set(location, target);
     done += 1;
-    onProgress?.(CHECK_SHARE + (1 - CHECK_SHARE) * 0.95 * (done / needed.length));
-  }
+    // A file in flight when the seller stopped ends (and is undone), but tells no more progress.
+    if (!signal?.aborted) onProgress?.(CHECK_SHARE + (1 - CHECK_SHARE) * 0.95 * (done / needed.length));
+  });
   return placed;
 }
 

@@ -15,7 +15,16 @@ export interface ThumbnailerParts {
   files: Pick<Files, 'exists'>;
   /** Gives the screen its turn between two versions. */
   pause: () => Promise<void>;
+  /**
+   * How long after the last save a copy waits: a run of saves (many items at once) has the pixel
+   * pipeline to itself, and the copies come once the seller pauses.
+   */
+  quietMs?: number;
+  /** Milliseconds, for the quiet time. */
+  now?: () => number;
 }
+
+const QUIET_MS = 1500;
 
 export interface Thumbnailer {
   /** From now on, makes the copies every version lacks, and again each time `wake` says something was stored. */
@@ -53,6 +62,8 @@ async function makeCopies(version: VersionRow, parts: ThumbnailerParts) {
  * made is passed over until the next round.
  */
 export function createThumbnailer(parts: ThumbnailerParts): Thumbnailer {
+  const { quietMs = QUIET_MS, now = () => Date.now() } = parts;
+  let lastWrite = -Infinity;
   let started = false;
   let stopped = false;
   let again = false;
@@ -64,6 +75,9 @@ export function createThumbnailer(parts: ThumbnailerParts): Thumbnailer {
       const versions = await parts.items.versionsWithoutThumbnails(after, PAGE);
       if (versions.length === 0) return;
       for (const version of versions) {
+        for (let wait = lastWrite + quietMs - now(); wait > 0 && !stopped; wait = lastWrite + quietMs - now()) {
+          await new Promise((resolve) => setTimeout(resolve, wait));
+        }
         if (stopped) return;
         after = version.id;
         try {
@@ -104,7 +118,10 @@ export function createThumbnailer(parts: ThumbnailerParts): Thumbnailer {
       stopped = false;
       run();
     },
-    wake: run,
+    wake() {
+      lastWrite = now();
+      run();
+    },
     stop() {
       stopped = true;
     },
