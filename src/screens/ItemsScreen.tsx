@@ -182,6 +182,9 @@ const keyOf = (item: ItemRow) => item.id;
 // One line of each of a row's texts, in points before the phone's text size, and the room between them.
 const ROW_LINES = { title: 20, price: 26, previous: 18, meta: 16 } as const;
 const ROW_TEXT_GAP = 2;
+const PRICE_SIZE = 20;
+/** How many characters of a price a narrow row holds at its full size ("12 500 Ar"). */
+const NARROW_PRICE_CHARACTERS = 9;
 const ROW_PADDING = spacing.sm;
 const ROW_GAP = spacing.md;
 const THUMBNAIL = { width: 80, height: 100 } as const;
@@ -200,6 +203,16 @@ export function itemRowHeight(fontScale: number, roomy: boolean): number {
   const lines = ROW_LINES.title + ROW_LINES.price + ROW_LINES.previous + ROW_LINES.meta;
   const texts = lines * scale + 3 * ROW_TEXT_GAP + spacing.xs;
   return Math.ceil(Math.max((roomy ? THUMBNAIL : NARROW_THUMBNAIL).height, texts) + 2 * ROW_PADDING);
+}
+
+/**
+ * A browser cannot shrink a text to fit: on a narrow row, a long price is set smaller, by its
+ * length, so that its last digits and currency stay in view (a phone shrinks it itself).
+ */
+function narrowPriceSize(price: string) {
+  if (Platform.OS !== 'web') return null;
+  const fits = Math.floor((PRICE_SIZE * NARROW_PRICE_CHARACTERS) / Math.max(NARROW_PRICE_CHARACTERS, price.length));
+  return fits < PRICE_SIZE ? { fontSize: fits } : null;
 }
 
 /** Rows read again on each focus are new objects: a row is drawn again only when what it shows changed. */
@@ -251,7 +264,13 @@ const ItemListRow = memo(function ItemListRow({ item, onOpen, height, roomy }: R
           </Text>
         ) : (
           // A long price shrinks to fit where the phone can, rather than lose its last digits.
-          <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} style={styles.price}>
+          <Text
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.7}
+            maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}
+            style={[styles.price, roomy ? null : narrowPriceSize(prices.price)]}
+          >
             {prices.price}
           </Text>
         )}
@@ -329,7 +348,7 @@ const styles = StyleSheet.create({
   thumbnailNarrow: NARROW_THUMBNAIL,
   texts: { flex: 1, gap: ROW_TEXT_GAP, minWidth: 0 },
   rowTitle: { fontFamily: fonts.bodySemiBold, fontSize: 15, lineHeight: ROW_LINES.title, color: colors.ink },
-  price: { fontFamily: fonts.display, fontSize: 20, lineHeight: ROW_LINES.price, color: colors.ink },
+  price: { fontFamily: fonts.display, fontSize: PRICE_SIZE, lineHeight: ROW_LINES.price, color: colors.ink },
   needsPrice: { fontFamily: fonts.bodySemiBold, fontSize: 15, lineHeight: ROW_LINES.price, color: colors.ink },
   previousPrice: {
     fontFamily: fonts.body,
