@@ -26,8 +26,8 @@ export interface AppProvidersProps {
 export const SWEEP_DELAY_MS = 3000;
 
 /**
- * Once per run, a while after start, deletes the files that nothing refers to. The photo on
- * screen counts as referred to, even before any draft stores it.
+ * Once per run, a while after start, deletes the files that nothing refers to, then measures
+ * what the rest take. The photo on screen counts as referred to, even before any draft stores it.
  */
 function StorageSweep() {
   const { storage } = useServices();
@@ -39,8 +39,13 @@ function StorageSweep() {
   useEffect(() => {
     const timer = setTimeout(() => {
       const inUse = () => (current.current ? [current.current.sourceUri, current.current.workingUri] : []);
-      // A sweep that fails leaves files behind, which the next start takes.
-      storage.sweep(inUse).catch(reported('storage.sweep'));
+      // A sweep that fails leaves files behind, which the next start takes. The measure after it
+      // lists the folders once, so that the storage line answers at once later in the session.
+      storage
+        .sweep(inUse)
+        .catch(reported('storage.sweep'))
+        .then(() => storage.measure())
+        .catch(reported('storage.measure'));
     }, SWEEP_DELAY_MS);
     return () => clearTimeout(timer);
   }, [storage]);

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 
 import { useListing } from '../../intake/ListingProvider';
 import { createSandbox, type Sandbox } from '../../storage/__tests__/fixtures';
-import type { SweepReport } from '../../storage/sweep';
+import type { StorageUsage, SweepReport } from '../../storage/sweep';
 import { AppProviders, SWEEP_DELAY_MS } from '../AppProviders';
 import { testServices } from './testServices';
 
@@ -36,7 +36,7 @@ function Importing({ photo }: { photo: { sourceUri: string; workingUri: string }
   return <Text>Écran d’accueil</Text>;
 }
 
-test('the app start sweeps the storage once, after the first screen, and keeps the photo on screen', async () => {
+test('the app start sweeps the storage once, after the first screen, keeps the photo on screen, then measures what is left', async () => {
   const abandoned = twoHoursAgo(await box.put('sources/lq2x1-old.jpg'));
   const onScreen = { sourceUri: twoHoursAgo(await box.put('sources/lq2x1-import.jpg')), workingUri: twoHoursAgo(await box.put('working/lq2x1-import.jpg')) };
   const services = testServices(box);
@@ -46,11 +46,17 @@ test('the app start sweeps the storage once, after the first screen, and keeps t
     sweeps.push(run);
     return run;
   });
+  const measures: Promise<StorageUsage>[] = [];
+  const measure = jest.fn(() => {
+    const run = services.storage.measure();
+    measures.push(run);
+    return run;
+  });
 
   const fullDisk = { ...services.drafts, save: () => Promise.reject(new Error('database or disk is full')) };
 
   render(
-    <AppProviders services={{ ...services, drafts: fullDisk, storage: { ...services.storage, sweep } }} languageTags={() => ['fr-FR']}>
+    <AppProviders services={{ ...services, drafts: fullDisk, storage: { ...services.storage, sweep, measure } }} languageTags={() => ['fr-FR']}>
       <Importing photo={onScreen} />
     </AppProviders>,
   );
@@ -65,9 +71,15 @@ test('the app start sweeps the storage once, after the first screen, and keeps t
   const report = await sweeps[0];
   expect(report.deleted).toEqual([abandoned]);
   expect([await box.files.exists(onScreen.sourceUri), await box.files.exists(onScreen.workingUri)]).toEqual([true, true]);
+  // Measured once the sweep is done: the abandoned photo is no longer counted.
+  await act(async () => undefined);
+  expect(measure).toHaveBeenCalledTimes(1);
+  const usage = await measures[0];
+  expect(usage.photos).toBe(6);
 
   await act(async () => {
     jest.advanceTimersByTime(10 * SWEEP_DELAY_MS);
   });
   expect(sweep).toHaveBeenCalledTimes(1);
+  expect(measure).toHaveBeenCalledTimes(1);
 });
