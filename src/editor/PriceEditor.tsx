@@ -62,6 +62,20 @@ export function fittedFontSize(text: string, innerWidth: number | null): number 
 
 type Translate = (key: MessageKey, values?: Record<string, string | number>) => string;
 
+/** A price field's keyboard and limits, the same wherever a price is typed. */
+export function priceFieldProps(currency: Currency) {
+  const decimal = CURRENCY_INFO[currency].decimals > 0;
+  return {
+    keyboardType: decimal ? ('decimal-pad' as const) : ('number-pad' as const),
+    inputMode: decimal ? ('decimal' as const) : ('numeric' as const),
+    autoCorrect: false,
+    autoCapitalize: 'none' as const,
+    maxLength: FIELD_MAX_LENGTH,
+    placeholder: '0',
+    placeholderTextColor: colors.muted,
+  };
+}
+
 /** What a refused entry says: the largest amount and the decimals are given, not just "invalid". */
 export function refusalText(t: Translate, refusal: PriceRefusal, currency: Currency, locale: Locale): string {
   switch (refusal) {
@@ -116,16 +130,7 @@ export function PriceEditor(props: PriceEditorProps) {
   const [priceWidth, setPriceWidth] = useState<number | null>(null);
   const onPriceLayout = (event: LayoutChangeEvent) => setPriceWidth(Math.max(0, event.nativeEvent.layout.width - 2 * FIELD_PADDING - 2));
   const priceFontSize = fittedFontSize(editor.value.text, priceWidth);
-  const decimalKeyboard = CURRENCY_INFO[currency].decimals > 0;
-  const fieldProps = {
-    keyboardType: decimalKeyboard ? ('decimal-pad' as const) : ('number-pad' as const),
-    inputMode: decimalKeyboard ? ('decimal' as const) : ('numeric' as const),
-    autoCorrect: false,
-    autoCapitalize: 'none' as const,
-    maxLength: FIELD_MAX_LENGTH,
-    placeholder: '0',
-    placeholderTextColor: colors.muted,
-  };
+  const fieldProps = priceFieldProps(currency);
 
   return (
     <View style={styles.panel}>

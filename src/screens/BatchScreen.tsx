@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BADGE_KINDS, batchRoom, batchTable, CURRENCIES, CURRENCY_INFO, MAX_BATCH, RATIO_IDS, sameBatchChoices, STYLE_IDS, toggledStickers } from '../domain';
 import type { BadgeKind, BatchChoices, BatchRefusal, BatchSummary, BatchTableRow, Currency, Locale, StickerKind } from '../domain';
-import { refusalText } from '../editor/PriceEditor';
+import { priceFieldProps, refusalText } from '../editor/PriceEditor';
 import { StickerPicker } from '../editor/StickerPicker';
 import { useGroupedField } from '../editor/useGroupedField';
 import type { BatchChoiceChange } from '../export/batchState';
@@ -35,8 +35,6 @@ import {
 
 type Translate = I18nContextValue['t'];
 
-// Long enough for a pasted sentence around the price, as in the editor.
-const PRICE_MAX_LENGTH = 120;
 const THUMB_SIZE = 64;
 
 /** French and English say "1 article" and "2 articles"; Malagasy nouns do not change. */
@@ -58,19 +56,6 @@ function rowRefusalText(t: Translate, refusal: BatchRefusal, currency: Currency,
   if (refusal.reason === 'zero') return t('batch.zeroPrice');
   if (refusal.reason === 'notGreater') return t('editor.previousPriceError');
   return refusalText(t, refusal.reason, currency, locale);
-}
-
-function priceFieldProps(currency: Currency) {
-  const decimal = CURRENCY_INFO[currency].decimals > 0;
-  return {
-    keyboardType: decimal ? ('decimal-pad' as const) : ('number-pad' as const),
-    inputMode: decimal ? ('decimal' as const) : ('numeric' as const),
-    autoCorrect: false,
-    autoCapitalize: 'none' as const,
-    maxLength: PRICE_MAX_LENGTH,
-    placeholder: '0',
-    placeholderTextColor: colors.muted,
-  };
 }
 
 function Thumbnail({ uri, label }: { readonly uri: string; readonly label: string }) {
